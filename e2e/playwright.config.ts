@@ -1,0 +1,53 @@
+import { defineConfig } from '@playwright/test';
+import { resolve } from 'node:path';
+
+import { chromiumPath } from './chromium.ts';
+
+const port = Number(process.env['E2E_PORT'] ?? 8199);
+const staticDir = process.env['E2E_STATIC_DIR'] ?? 'dist/vantrel/browser';
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.test.ts',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  forbidOnly: !!process.env['CI'],
+  reporter: process.env['CI'] ? 'list' : 'line',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    locale: 'en-US',
+    timezoneId: 'Europe/London',
+    viewport: { width: 390, height: 844 },
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath() ?? undefined,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        '--disable-gpu',
+      ],
+    },
+  },
+  webServer: {
+    command: 'node ../server/main.ts',
+    url: `http://127.0.0.1:${port}/api/v1/health`,
+    reuseExistingServer: false,
+    stdout: 'pipe',
+    timeout: 60_000,
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TZ: 'Europe/London',
+      STATIC_DIR: resolve(import.meta.dirname, '..', staticDir),
+      DEMO_MFA_SECRET: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
+      JWT_SECRET: 'e2e-only-secret-not-for-production',
+      AUTH_RATE_LIMIT: '1000',
+    },
+  },
+});

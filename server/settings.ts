@@ -1,0 +1,80 @@
+import { randomBytes } from 'node:crypto';
+import { resolve } from 'node:path';
+
+export interface DemoUserSetting {
+  username: string;
+  password: string;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** The built app that the service hands out beside the API; absent serves the API alone. */
+  staticDir: string | null;
+  jwtSecret: Uint8Array;
+  accessTokenSeconds: number;
+  refreshTokenSeconds: number;
+  /** Minutes after clock-out during which a tap made while clocked in is still accepted. */
+  clockGraceMinutes: number;
+  /** Minutes before a shift's start and after its end during which clock-in is allowed. */
+  clockWindowMinutes: number;
+  storageMode: 'local' | 'stub';
+  demoControls: boolean;
+  /** The address at which clients reach this service; upload targets are built on it. */
+  publicUrl: string | null;
+  users: { worker: DemoUserSetting; twoStep: DemoUserSetting; noTasks: DemoUserSetting };
+  /** The two-step user's TOTP secret (base32); random per start unless set. */
+  twoStepSecret: string | null;
+  rateLimitPerMinute: number;
+}
+
+function number(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isFinite(parsed)) throw new Error(`Not a number: ${value}`);
+  return parsed;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const storageMode = env['STORAGE_MODE'] === 'stub' ? 'stub' : 'local';
+  const staticDir =
+    env['STATIC_DIR'] === undefined
+      ? resolve(import.meta.dirname, '..', 'dist', 'vantrel', 'browser')
+      : env['STATIC_DIR'] === ''
+        ? ''
+        : resolve(env['STATIC_DIR']);
+  return {
+    host: env['HOST'] ?? '127.0.0.1',
+    port: number(env['PORT'], 8100),
+    staticDir: staticDir === '' ? null : staticDir,
+    jwtSecret: env['JWT_SECRET'] ? new TextEncoder().encode(env['JWT_SECRET']) : randomBytes(32),
+    accessTokenSeconds: number(env['ACCESS_TOKEN_SECONDS'], 15 * 60),
+    refreshTokenSeconds: number(env['REFRESH_TOKEN_SECONDS'], 30 * 24 * 3600),
+    clockGraceMinutes: number(env['CLOCK_GRACE_MINUTES'], 15),
+    clockWindowMinutes: number(env['CLOCK_WINDOW_MINUTES'], 15),
+    storageMode,
+    demoControls: flag(env['DEMO_CONTROLS'], true),
+    publicUrl: env['PUBLIC_URL'] ? env['PUBLIC_URL'].replace(/\/+$/, '') : null,
+    users: {
+      worker: {
+        username: env['DEMO_WORKER_USER'] ?? 'worker@vantrel.test',
+        password: env['DEMO_WORKER_PASSWORD'] ?? 'valet-2026',
+      },
+      twoStep: {
+        username: env['DEMO_MFA_USER'] ?? 'lead@vantrel.test',
+        password: env['DEMO_MFA_PASSWORD'] ?? 'valet-2026',
+      },
+      noTasks: {
+        username: env['DEMO_NOTASKS_USER'] ?? 'crew@vantrel.test',
+        password: env['DEMO_NOTASKS_PASSWORD'] ?? 'valet-2026',
+      },
+    },
+    twoStepSecret: env['DEMO_MFA_SECRET'] ?? null,
+    rateLimitPerMinute: number(env['AUTH_RATE_LIMIT'], 10),
+  };
+}

@@ -1,0 +1,14 @@
+import type { Routes } from '@angular/router';
+
+import { authGuard } from './services/auth.guard';
+
+export const appRoutes: Routes = [
+  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  {
+    path: 'tabs',
+    canActivate: [authGuard],
+    loadChildren: () => import('./tabs/tabs.routes').then((m) => m.routes),
+  },
+  { path: '', pathMatch: 'full', redirectTo: 'tabs/home' },
+  { path: '**', redirectTo: 'tabs/home' },
+];

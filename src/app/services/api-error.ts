@@ -1,0 +1,30 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
+export interface ApiErrorInfo {
+  status: number;
+  code: string | null;
+  message: string | null;
+}
+
+export const NO_CONNECTION_TEXT = 'Cannot reach the server. Check your connection.';
+
+export function readApiError(failure: unknown): ApiErrorInfo {
+  if (!(failure instanceof HttpErrorResponse)) return { status: 0, code: null, message: null };
+  const body: unknown = failure.error;
+  let code: string | null = null;
+  let message: string | null = null;
+  if (typeof body === 'object' && body !== null && 'error' in body) {
+    const error: unknown = body.error;
+    if (typeof error === 'object' && error !== null) {
+      if ('code' in error && typeof error.code === 'string') code = error.code;
+      if ('message' in error && typeof error.message === 'string') message = error.message;
+    }
+  }
+  return { status: failure.status, code, message };
+}
+
+export function apiErrorText(failure: unknown, fallback: string): string {
+  const info = readApiError(failure);
+  if (info.status === 0) return NO_CONNECTION_TEXT;
+  return info.message ?? fallback;
+}

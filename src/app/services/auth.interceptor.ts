@@ -1,0 +1,40 @@
+import { HttpErrorResponse, type HttpInterceptorFn, type HttpRequest } from '@angular/common/http';
+import { inject } from '@angular/core';
+import { catchError, switchMap, throwError } from 'rxjs';
+
+import { AuthService } from './auth.service';
+import { API_ROOT } from './config';
+
+// These calls answer 401 for a wrong password, code or refresh token; refreshing would not help.
+const NO_REFRESH_PATHS = ['/auth/login', '/auth/mfa/verify', '/auth/refresh'];
+
+export function isApiRequest(url: string): boolean {
+  return url === API_ROOT || url.startsWith(`${API_ROOT}/`) || url.startsWith(`${API_ROOT}?`);
+}
+
+function withToken(request: HttpRequest<unknown>, auth: AuthService): HttpRequest<unknown> {
+  const token = auth.getAccessToken();
+  if (!token) return request;
+  return request.clone({ setHeaders: { Authorization: `${auth.getTokenType()} ${token}` } });
+}
+
+export const authInterceptor: HttpInterceptorFn = (request, next) => {
+  // The header goes to the API root only: never to upload targets or to the app's own files.
+  if (!isApiRequest(request.url) || request.headers.has('Authorization')) return next(request);
+  const auth = inject(AuthService);
+  const path = request.url.slice(API_ROOT.length).split('?')[0];
+  return next(withToken(request, auth)).pipe(
+    catchError((failure: unknown) => {
+      if (!(failure instanceof HttpErrorResponse) || failure.status !== 401 || NO_REFRESH_PATHS.includes(path)) {
+        return throwError(() => failure);
+      }
+      return auth.refreshTokens().pipe(
+        catchError((refreshFailure: unknown) => {
+          auth.logout();
+          return throwError(() => refreshFailure);
+        }),
+        switchMap(() => next(withToken(request, auth))),
+      );
+    }),
+  );
+};

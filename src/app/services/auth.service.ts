@@ -1,0 +1,311 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { BehaviorSubject, catchError, map, type Observable, of, ReplaySubject, switchMap, throwError } from 'rxjs';
+
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { apiUrl } from './config';
+import { DEFAULT_CURRENCY } from './money';
+
+export interface CurrentUser {
+  id: string | number;
+  first_name: string;
+  last_name: string;
+  email: string;
+  avatar_url: string | null;
+  role?: { name: string } | null;
+  time_zone: string;
+  permissions: string[];
+  currency?: string | null;
+  mfa_enabled: boolean;
+  [member: string]: unknown;
+}
+
+export interface TokenSet {
+  access_token: string;
+  refresh_token?: string | null;
+  token_type?: string | null;
+}
+
+export interface LoginResult {
+  mfaRequired: boolean;
+  mfaToken: string | null;
+}
+
+export interface MfaSetup {
+  secret: string;
+  otpauth_uri: string;
+}
+
+interface LoginAnswer {
+  mfa_required?: boolean;
+  mfa_token?: string | null;
+  tokens?: TokenSet | null;
+}
+
+const KEYS = {
+  accessToken: 'vn.access_token',
+  refreshToken: 'vn.refresh_token',
+  tokenType: 'vn.token_type',
+  me: 'vn.me',
+  username: 'vn.username',
+} as const;
+
+export const SESSION_KEYS = KEYS;
+
+export function normaliseTokenType(type: string | null | undefined): string {
+  if (!type) return 'Bearer';
+  return type.charAt(0).toUpperCase() + type.slice(1);
+}
+
+/** Milliseconds since the epoch at which a JWT expires, or null when that cannot be told. */
+export function tokenExpiry(token: string): number | null {
+  const segments = token.split('.');
+  if (segments.length !== 3) return null;
+  try {
+    const base64 = segments[1].replace(/-/g, '+').replace(/_/g, '/');
+    const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
+    const payload: unknown = JSON.parse(atob(padded));
+    if (typeof payload === 'object' && payload !== null && 'exp' in payload && typeof payload.exp === 'number') {
+      return payload.exp * 1000;
+    }
+  } catch {
+    // Undecodable payloads have no known expiry; the service's refusal is the judge then.
+  }
+  return null;
+}
+
+export function isCurrentUser(value: unknown): value is CurrentUser {
+  return typeof value === 'object' && value !== null && 'permissions' in value && Array.isArray(value.permissions);
+}
+
+function parseCachedUser(text: string | null): CurrentUser | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isCurrentUser(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly http = inject(HttpClient);
+  private readonly router = inject(Router);
+  private readonly store = inject(KEY_VALUE_STORE);
+
+  private readonly authenticated = new BehaviorSubject<boolean>(this.hasValidToken());
+  private readonly user = new BehaviorSubject<CurrentUser | null>(parseCachedUser(this.store.get(KEYS.me)));
+  readonly isAuthenticated$ = this.authenticated.asObservable();
+  readonly currentUser$ = this.user.asObservable();
+
+  private mfaToken: string | null = null;
+  private userRequest: Observable<CurrentUser> | null = null;
+  private refreshRequest: Observable<TokenSet> | null = null;
+  // Bumped by every clear, so an answer to a request made before it is not stored afterwards.
+  private sessionGeneration = 0;
+
+  login(username: string, password: string): Observable<LoginResult> {
+    const body = new URLSearchParams();
+    body.set('grant_type', 'password');
+    body.set('username', username);
+    body.set('password', password);
+    const headers = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' });
+    return this.http.post<LoginAnswer>(apiUrl('/auth/login'), body.toString(), { headers }).pipe(
+      switchMap((answer) => {
+        this.mfaToken = answer.mfa_token ?? null;
+        const mfaRequired = answer.mfa_required === true;
+        const result: LoginResult = { mfaRequired, mfaToken: this.mfaToken };
+        if (mfaRequired) return of(result);
+        if (answer.tokens?.access_token) this.storeTokens(answer.tokens);
+        return this.loadCurrentUser().pipe(map(() => result));
+      }),
+      this.clearOnFailure(),
+    );
+  }
+
+  verifyMfa(code: string): Observable<LoginResult> {
+    const pending = this.mfaToken;
+    if (!pending) return throwError(() => new Error('No MFA challenge is pending. Please sign in again.'));
+    const headers = new HttpHeaders({ Authorization: `Bearer ${pending}` });
+    return this.http
+      .post<TokenSet | { tokens?: TokenSet | null }>(apiUrl('/auth/mfa/verify'), { code }, { headers })
+      .pipe(
+        switchMap((answer) => {
+          const tokens: Partial<TokenSet> =
+            'tokens' in answer &&
+            answer.tokens &&
+            typeof answer.tokens === 'object' &&
+            Object.keys(answer.tokens).length > 0
+              ? answer.tokens
+              : (answer as Partial<TokenSet>);
+          if (!tokens.access_token) throw new Error('Verification succeeded but no token was returned.');
+          this.mfaToken = null;
+          this.storeTokens({ ...tokens, access_token: tokens.access_token });
+          return this.loadCurrentUser().pipe(map((): LoginResult => ({ mfaRequired: false, mfaToken: null })));
+        }),
+        this.clearOnFailure(),
+      );
+  }
+
+  loadCurrentUser(): Observable<CurrentUser> {
+    if (this.userRequest) return this.userRequest;
+    const generation = this.sessionGeneration;
+    const answer = new ReplaySubject<CurrentUser>(1);
+    const request = answer.asObservable();
+    this.userRequest = request;
+    const settle = (): void => {
+      if (this.userRequest === request) this.userRequest = null;
+    };
+    // Subscribed here, not by the callers, so the request runs to its end whoever still listens.
+    this.http.get<CurrentUser>(apiUrl('/auth/me')).subscribe({
+      next: (user) => {
+        if (generation === this.sessionGeneration) this.storeUser(user);
+        answer.next(user);
+      },
+      error: (failure: unknown) => {
+        settle();
+        answer.error(failure);
+      },
+      complete: () => {
+        settle();
+        answer.complete();
+      },
+    });
+    return request;
+  }
+
+  ensureCurrentUser(): Observable<CurrentUser> {
+    const held = this.user.value;
+    return held ? of(held) : this.loadCurrentUser();
+  }
+
+  getCurrentUser(): CurrentUser | null {
+    return this.user.value;
+  }
+
+  getCurrency(): string {
+    const currency = this.user.value?.currency;
+    return typeof currency === 'string' && currency !== '' ? currency : DEFAULT_CURRENCY;
+  }
+
+  refreshTokens(): Observable<TokenSet> {
+    if (this.refreshRequest) return this.refreshRequest;
+    const refreshToken = this.getRefreshToken();
+    if (!refreshToken) return throwError(() => new Error('No refresh token stored.'));
+    const generation = this.sessionGeneration;
+    const answer = new ReplaySubject<TokenSet>(1);
+    const request = answer.asObservable();
+    this.refreshRequest = request;
+    const settle = (): void => {
+      if (this.refreshRequest === request) this.refreshRequest = null;
+    };
+    this.http.post<TokenSet>(apiUrl('/auth/refresh'), { refresh_token: refreshToken }).subscribe({
+      next: (tokens) => {
+        if (generation === this.sessionGeneration) this.storeTokens(tokens);
+        answer.next(tokens);
+      },
+      error: (failure: unknown) => {
+        settle();
+        answer.error(failure);
+      },
+      complete: () => {
+        settle();
+        answer.complete();
+      },
+    });
+    return request;
+  }
+
+  startMfaSetup(): Observable<MfaSetup> {
+    return this.http.post<MfaSetup>(apiUrl('/auth/mfa/setup'), {});
+  }
+
+  enableMfa(code: string): Observable<void> {
+    return this.http.post<unknown>(apiUrl('/auth/mfa/enable'), { code }).pipe(
+      switchMap(() => this.loadCurrentUser()),
+      map(() => undefined),
+    );
+  }
+
+  disableMfa(code: string): Observable<void> {
+    return this.http.post<unknown>(apiUrl('/auth/mfa/disable'), { code }).pipe(
+      switchMap(() => this.loadCurrentUser()),
+      map(() => undefined),
+    );
+  }
+
+  logout(navigate = true): void {
+    this.clearTokens();
+    if (navigate) void this.router.navigateByUrl('/login', { replaceUrl: true });
+  }
+
+  getAccessToken(): string | null {
+    return this.store.get(KEYS.accessToken);
+  }
+
+  getRefreshToken(): string | null {
+    return this.store.get(KEYS.refreshToken);
+  }
+
+  getUsername(): string | null {
+    return this.store.get(KEYS.username);
+  }
+
+  getTokenType(): string {
+    return normaliseTokenType(this.store.get(KEYS.tokenType));
+  }
+
+  getMfaToken(): string | null {
+    return this.mfaToken;
+  }
+
+  isAuthenticated(): boolean {
+    const valid = this.hasValidToken();
+    if (!valid && this.getAccessToken() !== null) this.clearTokens();
+    return valid;
+  }
+
+  hasValidToken(): boolean {
+    const token = this.getAccessToken();
+    if (!token) return false;
+    const expiry = tokenExpiry(token);
+    return expiry === null || Date.now() < expiry;
+  }
+
+  rememberUsername(username: string): void {
+    this.store.set(KEYS.username, username);
+  }
+
+  clearTokens(): void {
+    this.store.remove(KEYS.accessToken);
+    this.store.remove(KEYS.refreshToken);
+    this.store.remove(KEYS.tokenType);
+    this.store.remove(KEYS.me);
+    this.mfaToken = null;
+    this.userRequest = null;
+    this.sessionGeneration += 1;
+    this.user.next(null);
+    this.authenticated.next(false);
+  }
+
+  private storeTokens(tokens: TokenSet): void {
+    this.store.set(KEYS.accessToken, tokens.access_token);
+    if (tokens.refresh_token) this.store.set(KEYS.refreshToken, tokens.refresh_token);
+    this.store.set(KEYS.tokenType, normaliseTokenType(tokens.token_type));
+    this.authenticated.next(true);
+  }
+
+  private storeUser(user: CurrentUser): void {
+    this.store.set(KEYS.me, JSON.stringify(user));
+    this.user.next(user);
+  }
+
+  private clearOnFailure<T>(): (source: Observable<T>) => Observable<T> {
+    return catchError((failure: unknown) => {
+      this.clearTokens();
+      return throwError(() => failure);
+    });
+  }
+}

@@ -1,0 +1,20 @@
+// Replaced at build time from VANTREL_API_BASE_URL (see scripts/build.ts); absent means the same origin.
+declare const VANTREL_API_BASE_URL: string | undefined;
+
+function baseUrl(): string {
+  const value = typeof VANTREL_API_BASE_URL === 'string' ? VANTREL_API_BASE_URL : '';
+  return value.replace(/\/+$/, '');
+}
+
+export const environment = {
+  production: true,
+  apiBaseUrl: baseUrl(),
+  apiPrefix: '/api/v1',
+} as const;
+
+/** Every service call is the API root followed by a path that begins with "/". */
+export const API_ROOT = `${environment.apiBaseUrl}${environment.apiPrefix}`;
+
+export function apiUrl(path: string): string {
+  return `${API_ROOT}${path}`;
+}

@@ -1,0 +1,64 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { addIcons } from 'ionicons';
+import { appsOutline, chatbubbleOutline, checkboxOutline, homeOutline, menuOutline } from 'ionicons/icons';
+import { map } from 'rxjs';
+
+import { AuthService } from '../services/auth.service';
+
+export const TASKS_PERMISSION = 'task.view_own';
+
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  template: `
+    <ion-tabs>
+      <ion-tab-bar slot="bottom">
+        <ion-tab-button tab="home" href="/tabs/home">
+          <ion-icon name="home-outline" aria-hidden="true" />
+          <ion-label>Home</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="shifts" href="/tabs/shifts">
+          <ion-icon name="apps-outline" aria-hidden="true" />
+          <ion-label>Shifts</ion-label>
+        </ion-tab-button>
+        @if (showTasks()) {
+          <ion-tab-button tab="tasks" href="/tabs/tasks">
+            <ion-icon name="checkbox-outline" aria-hidden="true" />
+            <ion-label>Tasks</ion-label>
+          </ion-tab-button>
+        }
+        <ion-tab-button tab="messages" href="/tabs/messages">
+          <ion-icon name="chatbubble-outline" aria-hidden="true" />
+          <ion-label>Messages</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="more" href="/tabs/more">
+          <ion-icon name="menu-outline" aria-hidden="true" />
+          <ion-label>More</ion-label>
+        </ion-tab-button>
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TabsShell {
+  private readonly auth = inject(AuthService);
+
+  readonly showTasks = toSignal(
+    this.auth.currentUser$.pipe(map((user) => user?.permissions.includes(TASKS_PERMISSION) === true)),
+    { initialValue: false },
+  );
+
+  constructor() {
+    addIcons({ homeOutline, appsOutline, checkboxOutline, chatbubbleOutline, menuOutline });
+    this.auth
+      .ensureCurrentUser()
+      .pipe(takeUntilDestroyed())
+      .subscribe({ error: () => undefined });
+  }
+}
