@@ -22,6 +22,8 @@ export default defineConfig({
     timezoneId: 'Europe/London',
     viewport: { width: 390, height: 844 },
     trace: 'retain-on-failure',
+    // The service worker would fetch API calls itself, out of reach of page.route; journeys that need it opt in.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath() ?? undefined,
       args: [

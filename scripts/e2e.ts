@@ -28,5 +28,5 @@ const run = (command: string, args: string[]): void => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-if (!process.env['E2E_SKIP_BUILD']) run('npx', ['ng', 'build', '--output-path', outDir]);
+if (!process.env['E2E_SKIP_BUILD']) run(process.execPath, ['scripts/build.ts', '--output-path', outDir]);
 run('npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts', ...process.argv.slice(2)]);

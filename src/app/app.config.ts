@@ -1,5 +1,9 @@
 import {
   type ApplicationConfig,
+  inject,
+  Injector,
+  isDevMode,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -7,6 +11,7 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideServiceWorker } from '@angular/service-worker';
 
 import { appRoutes } from './app.routes';
 import { authInterceptor } from './services/auth.interceptor';
@@ -19,5 +24,12 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular(),
     provideRouter(appRoutes, withPreloading(PreloadAllModules)),
     provideHttpClient(withInterceptors([authInterceptor])),
+    // API calls are never cached by the worker: the app's own offline rules decide what happens without a network.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:10000' }),
+    provideAppInitializer(() => {
+      const injector = inject(Injector);
+      // Loaded apart from the first screen: it only matters once a new version has been downloaded.
+      void import('./app-update').then(({ AppUpdate }) => injector.get(AppUpdate).watch());
+    }),
   ],
 };

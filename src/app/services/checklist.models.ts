@@ -1,0 +1,84 @@
+/** A checklist of one shift, as the service sends it. */
+export interface Checklist {
+  id: string;
+  shift_id: string;
+  name: string;
+  /** "signed_off" and "cancelled" close it; any other word means open. */
+  status: string;
+  cancellation_reason: string | null;
+  due_at: string | null;
+  items: ChecklistItem[];
+  total_items: number;
+  done_items: number;
+  completion_pct: number;
+  rejected_items: number;
+  required_outstanding: number;
+}
+
+export type ItemStatus = 'pending' | 'done' | 'not_applicable' | 'rejected' | 'missed';
+export type ResponseType = 'checkbox' | 'media' | 'yes_no' | 'choice' | 'text' | 'number';
+
+/** The answer of an item; which field is used depends on the item's `response_type`. */
+export interface ItemValue {
+  checked?: boolean;
+  media?: boolean;
+  yes_no?: boolean;
+  choice?: string;
+  text?: string;
+  number?: number;
+  [key: string]: unknown;
+}
+
+export interface ItemConfig {
+  min?: number;
+  max?: number;
+  options?: unknown;
+  [key: string]: unknown;
+}
+
+export interface ChecklistItem {
+  id: string;
+  title: string;
+  instructions: string | null;
+  sort_order: number;
+  /** One of `ItemStatus`; kept as text because the service may add states. */
+  status: string;
+  /** One of `ResponseType`; an item of any other kind takes no answer. */
+  response_type: string;
+  is_required: boolean;
+  requires_media: boolean;
+  camera_only: boolean;
+  requires_note: boolean;
+  note: string | null;
+  value: ItemValue | null;
+  config: ItemConfig | null;
+  media: ItemMedia[];
+  reference_media_id: string | null;
+  rejection_reason: string | null;
+  rejected_by_name: string | null;
+  na_reason: string | null;
+  completed_at: string | null;
+  completed_by_name: string | null;
+  completed_by_proxy: boolean;
+  assignee_name: string | null;
+}
+
+export interface ItemMedia {
+  media_id: string;
+  sort_order: number;
+  superseded: boolean;
+}
+
+/** The payload of an "item_update" change: only the fields that change, and always the instant of the tap. */
+export interface ItemChange {
+  status?: string;
+  value?: ItemValue;
+  note?: string;
+  na_reason?: string;
+  client_at: string;
+}
+
+/** A checklist is closed once a manager signed it off or it was cancelled. */
+export function isChecklistOpen(checklist: Pick<Checklist, 'status'>): boolean {
+  return checklist.status !== 'signed_off' && checklist.status !== 'cancelled';
+}

@@ -1,0 +1,126 @@
+import {
+  type BannerFacts,
+  bannerIcon,
+  bannerSentence,
+  bannerShown,
+  changeLine,
+  changeMeta,
+  countedWord,
+  shortTime,
+  uploadStateLine,
+} from './sync-banner.rules';
+
+const calm: BannerFacts = {
+  online: true,
+  syncing: false,
+  blocked: false,
+  lastError: null,
+  queued: 0,
+  conflicts: 0,
+  pendingPhotos: 0,
+  failedPhotos: 0,
+};
+
+describe('countedWord', () => {
+  it.each([
+    [0, 'change', '0 changes'],
+    [1, 'change', '1 change'],
+    [2, 'change', '2 changes'],
+    [3, 'photo', '3 photos'],
+    [1, 'attempt', '1 attempt'],
+  ])('%i %s reads "%s"', (count, word, text) => {
+    expect(countedWord(count, word)).toBe(text);
+  });
+});
+
+describe('bannerSentence', () => {
+  it.each<[string, Partial<BannerFacts>, string]>([
+    ['a conflict wins over a failed photo', { conflicts: 1, failedPhotos: 1 }, '1 change could not be saved. Tap to see what happened.'],
+    ['two conflicts', { conflicts: 2, queued: 3 }, '2 changes could not be saved. Tap to see what happened.'],
+    ['failed photos wins over an error', { failedPhotos: 2, lastError: 'Nope.' }, '2 photos failed to upload. Tap to retry.'],
+    ['the last error', { lastError: 'Bad request body.', queued: 3 }, 'Bad request body. Tap for details.'],
+    ['changes online', { queued: 2 }, '2 changes waiting to upload'],
+    ['one photo online', { pendingPhotos: 1 }, '1 photo waiting to upload'],
+    [
+      'changes and photos offline',
+      { online: false, queued: 2, pendingPhotos: 1 },
+      '2 changes and 1 photo waiting — you are offline. Nothing is lost.',
+    ],
+    ['offline changes only', { online: false, queued: 2 }, '2 changes waiting — you are offline. Nothing is lost.'],
+    ['blocked with nothing listed', { blocked: true }, 'Everything is saved.'],
+    ['nothing at all', {}, 'Everything is saved.'],
+  ])('%s', (_name, facts, sentence) => {
+    expect(bannerSentence({ ...calm, ...facts })).toBe(sentence);
+  });
+});
+
+describe('bannerShown and bannerIcon', () => {
+  it.each<[string, Partial<BannerFacts>, boolean, string]>([
+    ['nothing waiting or wrong', {}, false, 'upload'],
+    ['nothing waiting, offline', { online: false }, false, 'offline'],
+    ['a queued change online', { queued: 1 }, true, 'upload'],
+    ['a queued change during a pass', { queued: 1, syncing: true }, true, 'spinner'],
+    ['trouble during a pass shows the alert', { queued: 1, syncing: true, lastError: 'x' }, true, 'alert'],
+    ['blocked alone is trouble', { blocked: true }, true, 'alert'],
+    ['a pending photo offline', { pendingPhotos: 1, online: false }, true, 'offline'],
+    ['a failed photo', { failedPhotos: 1, pendingPhotos: 1 }, true, 'alert'],
+    ['a conflict with an empty queue', { conflicts: 1 }, true, 'alert'],
+  ])('%s', (_name, facts, shown, icon) => {
+    expect(bannerShown({ ...calm, ...facts })).toBe(shown);
+    expect(bannerIcon({ ...calm, ...facts })).toBe(icon);
+  });
+});
+
+describe('uploadStateLine', () => {
+  it.each([
+    ['queued', 0, 'Waiting'],
+    ['queued', 2, 'Waiting to retry (attempt 3)'],
+    ['presigning', 0, 'Starting upload…'],
+    ['uploading', 1, 'Uploading…'],
+    ['completing', 0, 'Confirming…'],
+    ['ready', 0, 'Uploaded'],
+    ['failed', 6, 'Failed'],
+    ['something new', 0, 'Failed'],
+  ])('%s after %i failed attempts reads "%s"', (state, attempts, line) => {
+    expect(uploadStateLine(state, attempts)).toBe(line);
+  });
+});
+
+describe('changeLine', () => {
+  it.each<[string, unknown, string]>([
+    ['item_update', { status: 'done', value: { checked: true } }, 'Mark an item done'],
+    ['item_update', { status: 'pending' }, 'Un-tick an item'],
+    ['item_update', { status: 'not_applicable', na_reason: 'x' }, 'Mark an item not applicable'],
+    ['item_update', { note: 'Cones out', client_at: 'x' }, 'Save a note'],
+    ['item_update', { note: '' }, 'Save a note'],
+    ['item_update', { status: 'rejected' }, 'Update an item'],
+    ['item_update', null, 'Update an item'],
+    ['media_attach', { media_id: 'm1', sort_order: 0 }, 'Attach a photo to an item'],
+    ['media_order', { media_ids: ['a', 'b'] }, 'Reorder an item’s photos'],
+    ['something_else', {}, 'A change'],
+  ])('%s %j reads "%s"', (kind, payload, line) => {
+    expect(changeLine(kind, payload)).toBe(line);
+  });
+});
+
+describe('shortTime and changeMeta', () => {
+  it.each([
+    ['2026-07-18T14:07:00+01:00', '2:07 PM'],
+    ['2026-07-18T00:05:00+01:00', '12:05 AM'],
+    ['2026-01-10T09:30:00Z', '9:30 AM'],
+  ])('%s is %s in London', (instant, text) => {
+    expect(shortTime(instant)).toBe(text);
+  });
+
+  it('writes no time for an unreadable instant', () => {
+    expect(shortTime('soon')).toBeNull();
+  });
+
+  it.each([
+    [0, '2:07 PM'],
+    [1, '2:07 PM • 1 attempt'],
+    [2, '2:07 PM • 2 attempts'],
+  ])('with %i attempts reads "%s"', (attempts, text) => {
+    expect(changeMeta('2026-07-18T13:07:00Z', attempts)).toBe(text);
+  });
+});

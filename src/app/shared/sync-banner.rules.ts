@@ -1,0 +1,115 @@
+/** "1 change", "2 changes", "0 photos". */
+export function countedWord(count: number, word: string): string {
+  return `${count} ${word}${count === 1 ? '' : 's'}`;
+}
+
+/** What the banner needs to know, reduced to counts. */
+export interface BannerFacts {
+  online: boolean;
+  syncing: boolean;
+  blocked: boolean;
+  lastError: string | null;
+  queued: number;
+  conflicts: number;
+  pendingPhotos: number;
+  failedPhotos: number;
+}
+
+export function hasTrouble(facts: BannerFacts): boolean {
+  return facts.conflicts > 0 || facts.failedPhotos > 0 || facts.blocked || !!facts.lastError;
+}
+
+export function bannerShown(facts: BannerFacts): boolean {
+  return facts.queued > 0 || facts.pendingPhotos > 0 || hasTrouble(facts);
+}
+
+export function bannerSentence(facts: BannerFacts): string {
+  if (facts.conflicts > 0) {
+    return `${countedWord(facts.conflicts, 'change')} could not be saved. Tap to see what happened.`;
+  }
+  if (facts.failedPhotos > 0) {
+    return `${countedWord(facts.failedPhotos, 'photo')} failed to upload. Tap to retry.`;
+  }
+  if (facts.lastError) return `${facts.lastError} Tap for details.`;
+  const parts: string[] = [];
+  if (facts.queued > 0) parts.push(countedWord(facts.queued, 'change'));
+  if (facts.pendingPhotos > 0) parts.push(countedWord(facts.pendingPhotos, 'photo'));
+  if (parts.length === 0) return 'Everything is saved.';
+  const list = parts.join(' and ');
+  return facts.online ? `${list} waiting to upload` : `${list} waiting — you are offline. Nothing is lost.`;
+}
+
+export type BannerIcon = 'spinner' | 'alert' | 'upload' | 'offline';
+
+export function bannerIcon(facts: BannerFacts): BannerIcon {
+  const trouble = hasTrouble(facts);
+  if (facts.syncing && !trouble) return 'spinner';
+  if (trouble) return 'alert';
+  return facts.online ? 'upload' : 'offline';
+}
+
+const TIME_FORMAT = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
+
+/** Local time as "3:07 PM", whatever the device's language; null for an unreadable instant. */
+export function shortTime(instant: string | number | Date): string | null {
+  const date = instant instanceof Date ? instant : new Date(instant);
+  if (Number.isNaN(date.getTime())) return null;
+  // Newer locale data puts a narrow no-break space before AM/PM; the app writes a plain space.
+  return TIME_FORMAT.format(date).replace(/[\u202f\u00a0]/g, ' ');
+}
+
+/** The state line of a photo row in the queue sheet. */
+export function uploadStateLine(state: string, attempts: number): string {
+  switch (state) {
+    case 'queued':
+      return attempts > 0 ? `Waiting to retry (attempt ${attempts + 1})` : 'Waiting';
+    case 'presigning':
+      return 'Starting upload…';
+    case 'uploading':
+      return 'Uploading…';
+    case 'completing':
+      return 'Confirming…';
+    case 'ready':
+      return 'Uploaded';
+    default:
+      return 'Failed';
+  }
+}
+
+export function isUploadBusy(state: string): boolean {
+  return state === 'presigning' || state === 'uploading' || state === 'completing';
+}
+
+function payloadField(payload: unknown, field: string): unknown {
+  if (typeof payload !== 'object' || payload === null) return undefined;
+  const value: unknown = Reflect.get(payload, field);
+  return value;
+}
+
+/** What a queued change does, in the worker's words. */
+export function changeLine(kind: string, payload: unknown): string {
+  switch (kind) {
+    case 'item_update': {
+      const status = payloadField(payload, 'status');
+      if (status === 'done') return 'Mark an item done';
+      if (status === 'pending') return 'Un-tick an item';
+      if (status === 'not_applicable') return 'Mark an item not applicable';
+      if ((status === undefined || status === null) && typeof payloadField(payload, 'note') === 'string') {
+        return 'Save a note';
+      }
+      return 'Update an item';
+    }
+    case 'media_attach':
+      return 'Attach a photo to an item';
+    case 'media_order':
+      return 'Reorder an item’s photos';
+    default:
+      return 'A change';
+  }
+}
+
+/** "3:07 PM • 2 attempts" for a change that has been tried, the time alone otherwise. */
+export function changeMeta(clientAt: string, attempts: number): string {
+  const time = shortTime(clientAt) ?? '';
+  return attempts > 0 ? `${time} • ${countedWord(attempts, 'attempt')}` : time;
+}

@@ -1,0 +1,136 @@
+import type { ChecklistItem, ItemChange } from '../services/checklist.models';
+
+export type MutationKind = 'item_update' | 'media_attach' | 'media_order';
+
+export interface MediaAttachPayload {
+  media_id: string;
+  sort_order: number;
+}
+
+export interface MediaOrderPayload {
+  media_ids: string[];
+}
+
+export type MutationPayload = ItemChange | MediaAttachPayload | MediaOrderPayload;
+
+/** One queued change, stored under "checklist.mutations" and sent exactly as stored. */
+export interface ChecklistMutation {
+  id: string;
+  /** One of `MutationKind`; text because a stored record may carry a kind this build does not know. */
+  kind: string;
+  checklist_id: string;
+  item_id?: string;
+  payload: MutationPayload;
+  client_at: string;
+  attempts: number;
+  seq: number;
+  last_error?: string;
+}
+
+/** One entry of the sync answer. */
+export interface SyncResult {
+  id: string;
+  /** "applied", "duplicate", "error", or another word for a refusal. */
+  status: string;
+  code?: string;
+  server_state?: ChecklistItem;
+}
+
+export interface SyncRequest {
+  mutations: ChecklistMutation[];
+}
+
+export interface SyncResponse {
+  results: SyncResult[];
+}
+
+/** A change the service refused; held in memory only. */
+export interface SyncConflict {
+  mutationId: string;
+  kind: string;
+  checklistId: string;
+  itemId: string | null;
+  code: string | null;
+  message: string;
+  payload: MutationPayload;
+  serverState: ChecklistItem | null;
+  at: string;
+}
+
+export interface SyncState {
+  online: boolean;
+  syncing: boolean;
+  pending: number;
+  lastError: string | null;
+  blocked: boolean;
+  lastSyncedAt: string | null;
+}
+
+export type UploadState = 'queued' | 'presigning' | 'uploading' | 'completing' | 'ready' | 'failed';
+export type MediaKind = 'image' | 'video';
+export type CaptureSource = 'camera' | 'gallery';
+
+/** One photo or video on its way up, stored under "checklist.media". */
+export interface MediaUpload {
+  id: string;
+  checklist_id: string;
+  item_id: string;
+  fileName: string;
+  mimeType: string;
+  byteSize: number;
+  kind: MediaKind;
+  captureSource: CaptureSource;
+  capturedAt: string;
+  state: UploadState;
+  attempts: number;
+  /** Milliseconds since the epoch before which no new attempt starts; null: at once. */
+  nextAttemptAt: number | null;
+  mediaId: string | null;
+  lastError: string | null;
+  sortOrder: number;
+  completeWith: ItemChange | null;
+}
+
+/** Where an upload belongs, given by the runner when it queues a capture. */
+export interface UploadTarget {
+  checklistId: string;
+  itemId: string;
+  sortOrder: number;
+  completeWith?: ItemChange | null;
+}
+
+/** The service's answer to "/media/uploads". */
+export interface PresignedUpload {
+  media_id: string;
+  upload_url: string;
+  headers?: Record<string, string>;
+}
+
+export interface CaptureOptions {
+  cameraOnly: boolean;
+  allowVideo: boolean;
+  prefer?: CaptureSource;
+}
+
+export interface CapturedMedia {
+  blob: Blob;
+  fileName: string;
+  mimeType: string;
+  byteSize: number;
+  kind: MediaKind;
+  source: CaptureSource;
+  capturedAt: string;
+  previewUrl: string;
+}
+
+/** What the "MEDIA_CAPTURE_DRIVER" slot holds. `capture` resolves to null when the worker backed out. */
+export interface MediaCaptureDriver {
+  readonly name: string;
+  isAvailable(): boolean;
+  capture(options: CaptureOptions): Promise<CapturedMedia | null>;
+}
+
+/** A capture failure carrying the text to show the worker. */
+export class CaptureError extends Error {
+  override readonly name = 'CaptureError';
+}

@@ -1,0 +1,127 @@
+import { shortTime } from '../../shared/sync-banner.rules';
+
+/** The fields of a shift that the tasks screen reads. */
+export interface TaskShiftFields {
+  id: string;
+  date: string;
+  start_at: string;
+  end_at: string;
+  location_name?: string | null;
+  position_name?: string | null;
+}
+
+/** The service's summary of a checklist that the tasks screen shows. */
+export interface ChecklistSummaryFields {
+  shift_id: string;
+  status: string;
+  total_items: number;
+  done_items: number;
+  completion_pct: number;
+  rejected_items: number;
+  required_outstanding: number;
+}
+
+/** Identifiers are opaque: only compared, and compared as text. */
+type Id = string | number;
+
+export interface TaskGroup<C, S> {
+  shiftId: string;
+  shift: S | null;
+  checklists: C[];
+  startedAt: number;
+}
+
+/** Groups in order of their shift's start, earliest first; shifts that were not found come last. */
+export function groupByShift<C extends { shift_id: Id }, S extends { id: Id; start_at: string }>(
+  checklists: readonly C[],
+  shifts: readonly S[],
+): TaskGroup<C, S>[] {
+  const byId = new Map<string, S>();
+  for (const shift of shifts) byId.set(String(shift.id), shift);
+  const groups = new Map<string, TaskGroup<C, S>>();
+  for (const checklist of checklists) {
+    const shiftId = String(checklist.shift_id);
+    let group = groups.get(shiftId);
+    if (!group) {
+      const shift = byId.get(shiftId) ?? null;
+      const start = shift ? Date.parse(shift.start_at) : Number.NaN;
+      group = { shiftId, shift, checklists: [], startedAt: Number.isNaN(start) ? Number.POSITIVE_INFINITY : start };
+      groups.set(shiftId, group);
+    }
+    group.checklists.push(checklist);
+  }
+  // Array.prototype.sort is stable, so equal starts keep the order in which their groups were opened.
+  return [...groups.values()].sort((a, b) => compareStarts(a.startedAt, b.startedAt));
+}
+
+function compareStarts(a: number, b: number): number {
+  if (a === b) return 0;
+  return a < b ? -1 : 1;
+}
+
+export function groupTitle(shift: Pick<TaskShiftFields, 'location_name' | 'position_name'> | null): string {
+  if (!shift) return 'Your shift';
+  const parts = [shift.location_name, shift.position_name].filter((part): part is string => !!part);
+  return parts.length > 0 ? parts.join(' • ') : 'Your shift';
+}
+
+/** Year-month-day of the device's calendar. */
+export function localIsoDate(date: Date): string {
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+export function yesterdayOf(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() - 1);
+}
+
+const SHORT_DAY = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric' });
+
+/** "Today 9:00 AM – 5:00 PM"; none without a shift. */
+export function groupTimeLine(
+  shift: Pick<TaskShiftFields, 'date' | 'start_at' | 'end_at'> | null,
+  now: Date,
+): string | null {
+  if (!shift) return null;
+  let day: string;
+  if (shift.date === localIsoDate(now)) day = 'Today';
+  else if (shift.date === localIsoDate(yesterdayOf(now))) day = 'Yesterday';
+  else {
+    const parsed = new Date(`${shift.date}T00:00:00`);
+    day = Number.isNaN(parsed.getTime()) ? shift.date : SHORT_DAY.format(parsed);
+  }
+  return `${day} ${shortTime(shift.start_at) ?? ''} – ${shortTime(shift.end_at) ?? ''}`;
+}
+
+export function taskStatusText(checklist: ChecklistSummaryFields): string {
+  if (checklist.status === 'cancelled') return 'Cancelled';
+  if (checklist.status === 'signed_off') return 'Signed off';
+  if (checklist.rejected_items > 0) return `${checklist.rejected_items} sent back`;
+  if (checklist.required_outstanding > 0) return `${checklist.required_outstanding} required outstanding`;
+  if (checklist.total_items > 0 && checklist.done_items >= checklist.total_items) return 'All done';
+  return 'In progress';
+}
+
+export type TaskTone = 'cancelled' | 'rejected' | 'signed' | 'outstanding' | 'ok';
+
+// Not the order of the text: a signed-off checklist with items sent back still wants attention.
+export function taskTone(checklist: ChecklistSummaryFields): TaskTone {
+  if (checklist.status === 'cancelled') return 'cancelled';
+  if (checklist.rejected_items > 0) return 'rejected';
+  if (checklist.status === 'signed_off') return 'signed';
+  if (checklist.required_outstanding > 0) return 'outstanding';
+  return 'ok';
+}
+
+export const TONE_COLOUR: Record<TaskTone, string> = {
+  cancelled: 'medium',
+  rejected: 'danger',
+  signed: 'success',
+  outstanding: 'warning',
+  ok: 'success',
+};
+
+export function progressFraction(completionPct: number): number {
+  if (!Number.isFinite(completionPct)) return 0;
+  return Math.min(1, Math.max(0, completionPct / 100));
+}
