@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
+import { LAZY_CHUNK_GZIP_LIMIT, scriptsOf } from './bundles.ts';
 import { contentSecurityPolicy, originOf } from './csp.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -42,3 +43,8 @@ writeFileSync(
 );
 // index.html changed after the build, so the service worker's manifest of hashes is made again.
 run('npx', ['ngsw-config', relative(root, browserDir), 'ngsw-config.json', '/']);
+
+// angular.json's budgets count raw bytes; what a phone downloads is compressed, so lazy chunks are held to gzip.
+const heavy = scriptsOf(browserDir).filter((f) => !f.initial && f.gzip > LAZY_CHUNK_GZIP_LIMIT);
+for (const f of heavy) console.error(`${f.name} is ${f.gzip} bytes gzip, over the ${LAZY_CHUNK_GZIP_LIMIT}-byte budget`);
+if (heavy.length > 0) process.exit(1);
