@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 
 test('the app opens on the sign-in screen with its title', async ({ page }) => {
   await page.goto('/');
