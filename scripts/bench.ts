@@ -1,0 +1,309 @@
+// `npm run bench`: the app's figures from one run, printed and written to docs/performance.md.
+//   initial JavaScript of the app and of a blank app of the same stack; Lighthouse mobile on two screens;
+//   tap-to-tick on a 200-item checklist and a 400-shift week under 4x CPU throttling; the sync figures.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import lighthouse from 'lighthouse';
+import { chromium, type Browser, type Page } from '@playwright/test';
+
+import { chromiumPath } from '../e2e/chromium.ts';
+import { scriptsOf, totals } from './bundles.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const port = Number(process.env['BENCH_PORT'] ?? 8190);
+const debugPort = Number(process.env['BENCH_DEBUG_PORT'] ?? 9231);
+const origin = `http://127.0.0.1:${port}`;
+const worker = { username: 'worker@vantrel.test', password: 'valet-2026' };
+
+const started: ChildProcess[] = [];
+const stopAll = (): void => {
+  for (const child of started) if (child.exitCode === null) child.kill('SIGTERM');
+};
+process.on('exit', stopAll);
+
+function run(command: string, args: string[], env: Record<string, string> = {}): string {
+  const result = spawnSync(command, args, { cwd: root, encoding: 'utf8', env: { ...process.env, ...env } });
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout + result.stderr);
+    throw new Error(`${command} ${args.join(' ')} failed`);
+  }
+  return result.stdout;
+}
+
+const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (value: number): string => `${Math.round(value)} ms`;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+async function waitFor(url: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+async function api(path: string, init: RequestInit = {}): Promise<unknown> {
+  const response = await fetch(`${origin}${path}`, init);
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`);
+  return response.status === 204 ? null : response.json();
+}
+
+interface Tokens {
+  access_token: string;
+  refresh_token: string;
+  token_type: string;
+}
+
+async function signIn(): Promise<Tokens> {
+  const body = new URLSearchParams({ grant_type: 'password', username: worker.username, password: worker.password });
+  const answer = await api('/api/v1/auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  if (typeof answer !== 'object' || answer === null || !('access_token' in answer)) throw new Error('no tokens');
+  const { access_token, refresh_token, token_type } = answer as Tokens;
+  return { access_token, refresh_token, token_type };
+}
+
+async function storeSession(page: Page, tokens: Tokens): Promise<void> {
+  await page.goto(`${origin}/login`);
+  await page.evaluate((t) => {
+    localStorage.setItem('vn.access_token', t.access_token);
+    localStorage.setItem('vn.refresh_token', t.refresh_token);
+    localStorage.setItem('vn.token_type', t.token_type);
+  }, tokens);
+}
+
+interface LighthouseFigures {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+async function lighthouseOf(path: string): Promise<LighthouseFigures> {
+  const result = await lighthouse(`${origin}${path}`, {
+    port: debugPort,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    // Keeps the stored session, so a signed-in screen can be measured.
+    disableStorageReset: true,
+  });
+  if (!result) throw new Error(`Lighthouse gave nothing for ${path}`);
+  const audits = result.lhr.audits;
+  const value = (id: string): number => audits[id]?.numericValue ?? NaN;
+  return {
+    score: Math.round((result.lhr.categories['performance']?.score ?? 0) * 100),
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+  };
+}
+
+/** Taps unchecked checkbox items one after another and times each tap until its tick is painted. */
+async function tapToTick(page: Page, taps: number): Promise<number[]> {
+  return page.evaluate(async (count) => {
+    const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const target = document.querySelector<HTMLElement>('[data-bench="tick"]:not([data-done="true"])');
+      if (!target) break;
+      const t0 = performance.now();
+      target.click();
+      while (target.getAttribute('data-done') !== 'true') {
+        await new Promise((r) => requestAnimationFrame(r));
+        if (performance.now() - t0 > 5000) break;
+      }
+      await new Promise((r) => requestAnimationFrame(r));
+      times.push(performance.now() - t0);
+      await frame();
+    }
+    return times;
+  }, taps);
+}
+
+async function main(): Promise<void> {
+  const browserPath = chromiumPath();
+  if (!browserPath) throw new Error('The benchmark needs Chromium on PATH or in CHROME_PATH.');
+
+  console.log('Building the app and the blank baseline…');
+  run(process.execPath, ['scripts/build.ts']);
+  run('npx', ['ng', 'build', 'baseline']);
+  const appScripts = scriptsOf(join(root, 'dist', 'vantrel', 'browser'));
+  const baseScripts = scriptsOf(join(root, 'dist', 'baseline', 'browser'));
+  const app = totals(appScripts.filter((f) => f.initial));
+  const baseline = totals(baseScripts.filter((f) => f.initial));
+  const heaviestLazy = appScripts.filter((f) => !f.initial).sort((a, b) => b.gzip - a.gzip)[0];
+
+  const server = spawn(process.execPath, ['server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      STATIC_DIR: join(root, 'dist', 'vantrel', 'browser'),
+      AUTH_RATE_LIMIT: '1000',
+    },
+    stdio: 'ignore',
+  });
+  started.push(server);
+  await waitFor(`${origin}/api/v1/health`, 20_000);
+
+  const profile = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
+  const chrome = spawn(
+    browserPath,
+    [
+      '--headless=new',
+      `--remote-debugging-port=${debugPort}`,
+      `--user-data-dir=${profile}`,
+      '--no-sandbox',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--disable-gpu',
+      'about:blank',
+    ],
+    { stdio: 'ignore' },
+  );
+  started.push(chrome);
+  await waitFor(`http://127.0.0.1:${debugPort}/json/version`, 20_000);
+  const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+  const context = browser.contexts()[0] ?? (await browser.newContext());
+
+  console.log('Lighthouse…');
+  const login = await lighthouseOf('/login');
+  const setup = await context.newPage();
+  await storeSession(setup, await signIn());
+  await setup.close();
+  const home = await lighthouseOf('/tabs/home');
+
+  console.log('Interaction timings…');
+  const interactions = await measureInteractions(context.pages()[0] ?? (await context.newPage()));
+
+  console.log('Sync figures…');
+  const sync = run('npm', ['run', '--silent', 'bench:sync']).trim();
+
+  await browser.close();
+  stopAll();
+  rmSync(profile, { recursive: true, force: true });
+
+  const date = new Date().toISOString().slice(0, 10);
+  const cores = availableParallelism();
+  const lines = [
+    `# Performance`,
+    '',
+    `Figures of the last \`npm run bench\`, ${date}, on a machine with ${cores} cores (${cpus()[0]?.model ?? 'unknown CPU'}).`,
+    '',
+    '## Initial JavaScript',
+    '',
+    '| | raw | gzip |',
+    '|---|---|---|',
+    `| Vantrel | ${kB(app.raw)} | ${kB(app.gzip)} |`,
+    `| blank Ionic tabs app of the same stack | ${kB(baseline.raw)} | ${kB(baseline.gzip)} |`,
+    `| ratio (budget 1.3) | ${(app.raw / baseline.raw).toFixed(2)} | ${(app.gzip / baseline.gzip).toFixed(2)} |`,
+    '',
+    `Heaviest lazy chunk: ${heaviestLazy ? `${heaviestLazy.name}, ${kB(heaviestLazy.gzip)} gzip` : 'none'} (budget 60 kB gzip).`,
+    '',
+    '## Lighthouse mobile (simulated throttling)',
+    '',
+    '| screen | performance | FCP | LCP | TBT | CLS |',
+    '|---|---|---|---|---|---|',
+    ...(
+      [
+        ['/login', login],
+        ['/tabs/home (signed in)', home],
+      ] as const
+    ).map(([name, f]) => `| ${name} | ${f.score} | ${ms(f.fcp)} | ${ms(f.lcp)} | ${ms(f.tbt)} | ${f.cls.toFixed(3)} |`),
+    '',
+    'Targets: performance ≥ 95, LCP ≤ 2.0 s, TBT ≤ 100 ms, CLS ≤ 0.02.',
+    '',
+    '## Interaction under 4× CPU throttling',
+    '',
+    `- Tap on a checklist item to its tick on screen, 200-item checklist, ${interactions.taps.length} taps: median ${ms(percentile(interactions.taps, 50))}, p95 ${ms(percentile(interactions.taps, 95))} (target ≤ 50 ms at p95).`,
+    `- A week with ${interactions.ownShifts} own and ${interactions.openShifts} open shifts rendered in ${ms(interactions.weekRender)} (target ≤ 300 ms).`,
+    '',
+    '## Sync (`npm run bench:sync`)',
+    '',
+    '```',
+    sync,
+    '```',
+    '',
+  ];
+  const report = lines.join('\n');
+  console.log(`\n${report}`);
+  writeFileSync(join(root, 'docs', 'performance.md'), report);
+}
+
+interface Interactions {
+  taps: number[];
+  weekRender: number;
+  ownShifts: number;
+  openShifts: number;
+}
+
+async function measureInteractions(page: Page): Promise<Interactions> {
+  const cdp = await page.context().newCDPSession(page);
+  const bench = (await api('/__demo/bench', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  })) as {
+    checklistShiftId: string;
+    weekStart: string;
+    ownShifts: number;
+    openShifts: number;
+  };
+  await storeSession(page, await signIn());
+  await api('/__demo/clock-in', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).catch(
+    () => undefined,
+  );
+
+  await page.goto(`${origin}/tabs/tasks/runner?shiftId=${encodeURIComponent(bench.checklistShiftId)}`);
+  await page.locator('[data-bench="tick"]').first().waitFor();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const taps = await tapToTick(page, 50);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  await page.goto(`${origin}/tabs/shifts`);
+  await page.locator('[data-bench="week-next"]').waitFor();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const weekRender = await page.evaluate(async (expected) => {
+    const t0 = performance.now();
+    document.querySelector<HTMLElement>('[data-bench="week-next"]')?.click();
+    while (document.querySelectorAll('[data-bench="shift-card"]').length < expected) {
+      await new Promise((r) => requestAnimationFrame(r));
+      if (performance.now() - t0 > 10_000) return NaN;
+    }
+    await new Promise((r) => requestAnimationFrame(r));
+    return performance.now() - t0;
+  }, 1);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { taps, weekRender, ownShifts: bench.ownShifts, openShifts: bench.openShifts };
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    stopAll();
+    process.exit(1);
+  },
+);
