@@ -1,23 +1,82 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { verifyAccessToken } from './auth.ts';
 import { Context } from './context.ts';
-import { ApiError, envelope } from './http.ts';
+import { contentSecurityPolicyHeader } from './csp.ts';
+import { API_PREFIX, ApiError, envelope } from './http.ts';
+import { authRoutes } from './routes/auth.ts';
+import { clockRoutes } from './routes/clock.ts';
+import { demoRoutes } from './routes/demo.ts';
+import { shiftsRoutes } from './routes/shifts.ts';
+import { timesheetsRoutes } from './routes/timesheets.ts';
 import type { Settings } from './settings.ts';
+import { takeFault } from './world/faults.ts';
 
-export const API_PREFIX = '/api/v1';
+export { API_PREFIX };
 
 export interface BuiltApp {
   app: FastifyInstance;
   context: Context;
 }
 
+/** A hung call is let go after this long, so that a forgotten fault cannot hold a socket for ever. */
+const HANG_LIMIT_MS = 5 * 60_000;
+
+function pathOf(request: FastifyRequest): string {
+  return request.url.split('?')[0] ?? request.url;
+}
+
+function isServicePath(path: string): boolean {
+  return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/__demo/');
+}
+
 export async function buildApp(settings: Settings, options: { logger?: boolean } = {}): Promise<BuiltApp> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   const context = new Context(settings);
+  const hanging = new Set<FastifyReply>();
+  const csp = contentSecurityPolicyHeader(settings.publicUrl);
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request);
+    if (path.startsWith('/__demo/')) return;
+    const fault = takeFault(context.world.faults, request.method, path);
+    if (fault === null) return;
+    if (fault.action.kind === 'status') {
+      return reply.code(fault.action.status).send(envelope(fault.action.code, fault.action.message));
+    }
+    reply.hijack();
+    hanging.add(reply);
+    const timer = setTimeout(() => reply.raw.destroy(), HANG_LIMIT_MS);
+    timer.unref();
+    reply.raw.once('close', () => {
+      hanging.delete(reply);
+      clearTimeout(timer);
+    });
+    return reply;
+  });
+  app.addHook('onClose', () => {
+    for (const reply of hanging) reply.raw.destroy();
+    hanging.clear();
+  });
+
+  app.addHook('onRequest', async (request) => {
+    if (pathOf(request).startsWith(`${API_PREFIX}/`)) await verifyAccessToken(context, request);
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (!isServicePath(pathOf(request))) reply.header('Content-Security-Policy', csp);
+    return payload;
+  });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send(envelope(error.code, error.message));
@@ -31,22 +90,33 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
       const message =
         error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
           ? 'The request body is not valid JSON.'
-          : 'The request could not be read.';
+          : status === 415
+            ? 'The request body is of a type this service does not read.'
+            : status === 413
+              ? 'The request body is too large.'
+              : 'The request could not be read.';
       return reply.code(status).send(envelope('invalid_request', message));
     }
     request.log.error(error);
     return reply.code(500).send(envelope('server_error', 'Something went wrong on the server. Please try again.'));
   });
 
+  await app.register(rateLimit, { global: false });
+
   app.get(`${API_PREFIX}/health`, () => ({ status: 'ok' }));
+  authRoutes(app, context);
+  shiftsRoutes(app, context);
+  clockRoutes(app, context);
+  timesheetsRoutes(app, context);
+  if (settings.demoControls) demoRoutes(app, context);
 
   const staticDir = settings.staticDir;
   const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
   if (hasApp) await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/__demo/')) {
+    const path = pathOf(request);
+    if (isServicePath(path)) {
       return reply.code(404).send(envelope('not_found', 'There is nothing at this address.'));
     }
     // Paths of the app itself are routes of the single page: every one gets index.html.

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 
+import { Secret } from 'otpauth';
+
 export interface DemoUserSetting {
   username: string;
   password: string;
@@ -23,8 +25,8 @@ export interface Settings {
   /** The address at which clients reach this service; upload targets are built on it. */
   publicUrl: string | null;
   users: { worker: DemoUserSetting; twoStep: DemoUserSetting; noTasks: DemoUserSetting };
-  /** The two-step user's TOTP secret (base32); random per start unless set. */
-  twoStepSecret: string | null;
+  /** The two-step user's TOTP secret (base32); random per start unless set, and kept across demo resets. */
+  twoStepSecret: string;
   rateLimitPerMinute: number;
 }
 
@@ -38,6 +40,12 @@ function number(value: string | undefined, fallback: number): number {
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+function twoStepSecret(value: string | undefined): string {
+  if (!value) return new Secret({ size: 20 }).base32;
+  // Throws on text that is not base32, so a mistyped secret stops the start instead of locking the user out.
+  return Secret.fromBase32(value.replace(/\s+/g, '').toUpperCase()).base32;
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -74,7 +82,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
         password: env['DEMO_NOTASKS_PASSWORD'] ?? 'valet-2026',
       },
     },
-    twoStepSecret: env['DEMO_MFA_SECRET'] ?? null,
+    twoStepSecret: twoStepSecret(env['DEMO_MFA_SECRET']),
     rateLimitPerMinute: number(env['AUTH_RATE_LIMIT'], 10),
   };
 }

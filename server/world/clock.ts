@@ -1,4 +1,5 @@
 import type { World } from './index.ts';
+import { findShift, type ShiftRecord } from './shifts.ts';
 
 export interface ClockSession {
   id: string;
@@ -37,4 +38,27 @@ export function dropOpenSession(world: World, userId: string): boolean {
   world.clock.sessions = world.clock.sessions.filter((s) => s !== open);
   world.timesheets.entries = world.timesheets.entries.filter((e) => e.id !== open.timesheet_entry_id);
   return true;
+}
+
+/** Whether `now` lies in the shift's clock-in window: `windowMinutes` either side of it, both ends included. */
+export function inClockWindow(shift: ShiftRecord, now: Date, windowMinutes: number): boolean {
+  const margin = windowMinutes * 60_000;
+  const t = now.getTime();
+  return Date.parse(shift.start_at) - margin <= t && t <= Date.parse(shift.end_at) + margin;
+}
+
+/**
+ * The booked shift to clock into now: among the user's bookings that are not cancelled, not yet clocked out of,
+ * and whose window holds now, the one running now, else the one nearest in time.
+ */
+export function clockableShift(world: World, userId: string, now: Date, windowMinutes: number): ShiftRecord | null {
+  const distance = (s: ShiftRecord): number =>
+    Math.max(0, Date.parse(s.start_at) - now.getTime(), now.getTime() - Date.parse(s.end_at));
+  const candidates = world.shifts.assignments
+    .filter((a) => a.user_id === userId && a.status === 'confirmed')
+    .map((a) => findShift(world, a.shift_id))
+    .filter((s): s is ShiftRecord => s !== null && s.status !== 'cancelled')
+    .filter((s) => inClockWindow(s, now, windowMinutes) && lastSessionOn(world, userId, s.id) === null)
+    .sort((a, b) => distance(a) - distance(b) || (a.start_at < b.start_at ? -1 : 1));
+  return candidates[0] ?? null;
 }

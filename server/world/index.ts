@@ -1,4 +1,9 @@
 import type { Settings } from '../settings.ts';
+import { seedClock, type ClockArea } from './clock.ts';
+import { seedFaults, type FaultsArea } from './faults.ts';
+import { seedShifts, type ShiftsArea } from './shifts.ts';
+import { seedTimesheets, type TimesheetsArea } from './timesheets.ts';
+import { seedUsers, type UsersArea } from './users.ts';
 
 /**
  * The demo service's whole state, in memory and seeded afresh at each start relative to the current
@@ -6,8 +11,23 @@ import type { Settings } from '../settings.ts';
  */
 export interface World {
   seededAt: Date;
+  users: UsersArea;
+  shifts: ShiftsArea;
+  clock: ClockArea;
+  timesheets: TimesheetsArea;
+  faults: FaultsArea;
 }
 
-export function createWorld(_settings: Settings, now: Date): World {
-  return { seededAt: now };
+export function createWorld(settings: Settings, now: Date): World {
+  const world: World = {
+    seededAt: now,
+    users: seedUsers(settings),
+    shifts: seedShifts(now),
+    clock: seedClock(),
+    timesheets: { entries: [], nextId: 0 },
+    faults: seedFaults(),
+  };
+  // Past time sheets add the worked shifts they belong to, so they are seeded once the roster stands.
+  world.timesheets = seedTimesheets(world, now);
+  return world;
 }

@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 
 import type { Settings } from '../settings.ts';
 
@@ -27,8 +27,52 @@ export interface UserRecord {
   mfa: MfaState;
 }
 
+/** One issued refresh token, kept by its hash; a token is good once, and its successor carries the family on. */
+export interface RefreshRecord {
+  userId: string;
+  family: string;
+  expiresAt: number;
+  used: boolean;
+}
+
 export interface UsersArea {
   byId: Map<string, UserRecord>;
+  refreshTokens: Map<string, RefreshRecord>;
+}
+
+/** What "auth/me" answers; the password and two-step secrets never leave the service. */
+export interface CurrentUserView {
+  id: string;
+  username: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  avatar_url: string | null;
+  role: { name: string };
+  time_zone: string;
+  permissions: string[];
+  currency: string;
+  mfa_enabled: boolean;
+}
+
+export function currentUserView(user: UserRecord): CurrentUserView {
+  return {
+    id: user.id,
+    username: user.username,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    email: user.email,
+    avatar_url: null,
+    role: { name: user.role },
+    time_zone: user.time_zone,
+    permissions: [...user.permissions],
+    currency: user.currency,
+    mfa_enabled: user.mfa.enabled,
+  };
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
 }
 
 function hashPassword(password: string, salt: Buffer): Buffer {
@@ -72,7 +116,7 @@ function makeUser(
   };
 }
 
-export function seedUsers(settings: Settings, twoStepSecret: string): UsersArea {
+export function seedUsers(settings: Settings): UsersArea {
   const { worker, twoStep, noTasks } = settings.users;
   const users = [
     makeUser(
@@ -99,7 +143,7 @@ export function seedUsers(settings: Settings, twoStepSecret: string): UsersArea 
         permissions: [...WORKER_PERMISSIONS, 'checklist.sign_off'],
       },
       twoStep.password,
-      twoStepSecret,
+      settings.twoStepSecret,
     ),
     makeUser(
       {
@@ -115,5 +159,5 @@ export function seedUsers(settings: Settings, twoStepSecret: string): UsersArea 
       null,
     ),
   ];
-  return { byId: new Map(users.map((u) => [u.id, u])) };
+  return { byId: new Map(users.map((u) => [u.id, u])), refreshTokens: new Map() };
 }

@@ -1,5 +1,6 @@
 import { HttpErrorResponse, type HttpInterceptorFn, type HttpRequest } from '@angular/common/http';
 import { inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { catchError, switchMap, throwError } from 'rxjs';
 
 import { AuthService } from './auth.service';
@@ -22,6 +23,7 @@ export const authInterceptor: HttpInterceptorFn = (request, next) => {
   // The header goes to the API root only: never to upload targets or to the app's own files.
   if (!isApiRequest(request.url) || request.headers.has('Authorization')) return next(request);
   const auth = inject(AuthService);
+  const router = inject(Router);
   const path = request.url.slice(API_ROOT.length).split('?')[0];
   return next(withToken(request, auth)).pipe(
     catchError((failure: unknown) => {
@@ -29,9 +31,11 @@ export const authInterceptor: HttpInterceptorFn = (request, next) => {
         return throwError(() => failure);
       }
       return auth.refreshTokens().pipe(
-        catchError((refreshFailure: unknown) => {
-          auth.logout();
-          return throwError(() => refreshFailure);
+        catchError(() => {
+          // On the sign-in screen already: leaving it again would drop its "redirect" parameter.
+          auth.logout(!router.url.startsWith('/login'));
+          // The caller sees the refusal of its own request, not the refresh's.
+          return throwError(() => failure);
         }),
         switchMap(() => next(withToken(request, auth))),
       );

@@ -37,10 +37,32 @@ export interface MfaSetup {
   otpauth_uri: string;
 }
 
-interface LoginAnswer {
-  mfa_required?: boolean;
-  mfa_token?: string | null;
-  tokens?: TokenSet | null;
+/** An answer of the service that does not have the shape the session needs; shown as the generic failure. */
+export class UnreadableAnswerError extends Error {
+  constructor() {
+    super('');
+    this.name = 'UnreadableAnswerError';
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optionalText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** A token set read from an answer, or null when it carries no access token. */
+export function readTokenSet(value: unknown): TokenSet | null {
+  if (!isRecord(value)) return null;
+  const access = value['access_token'];
+  if (typeof access !== 'string' || access === '') return null;
+  return {
+    access_token: access,
+    refresh_token: optionalText(value['refresh_token']),
+    token_type: optionalText(value['token_type']),
+  };
 }
 
 const KEYS = {
@@ -76,7 +98,7 @@ export function tokenExpiry(token: string): number | null {
 }
 
 export function isCurrentUser(value: unknown): value is CurrentUser {
-  return typeof value === 'object' && value !== null && 'permissions' in value && Array.isArray(value.permissions);
+  return isRecord(value) && Array.isArray(value['permissions']);
 }
 
 function parseCachedUser(text: string | null): CurrentUser | null {
@@ -112,13 +134,15 @@ export class AuthService {
     body.set('username', username);
     body.set('password', password);
     const headers = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' });
-    return this.http.post<LoginAnswer>(apiUrl('/auth/login'), body.toString(), { headers }).pipe(
+    return this.http.post<unknown>(apiUrl('/auth/login'), body.toString(), { headers }).pipe(
       switchMap((answer) => {
-        this.mfaToken = answer.mfa_token ?? null;
-        const mfaRequired = answer.mfa_required === true;
+        if (!isRecord(answer)) throw new UnreadableAnswerError();
+        this.mfaToken = optionalText(answer['mfa_token']);
+        const mfaRequired = answer['mfa_required'] === true;
         const result: LoginResult = { mfaRequired, mfaToken: this.mfaToken };
         if (mfaRequired) return of(result);
-        if (answer.tokens?.access_token) this.storeTokens(answer.tokens);
+        const tokens = readTokenSet(answer['tokens']);
+        if (tokens) this.storeTokens(tokens);
         return this.loadCurrentUser().pipe(map(() => result));
       }),
       this.clearOnFailure(),
@@ -129,24 +153,18 @@ export class AuthService {
     const pending = this.mfaToken;
     if (!pending) return throwError(() => new Error('No MFA challenge is pending. Please sign in again.'));
     const headers = new HttpHeaders({ Authorization: `Bearer ${pending}` });
-    return this.http
-      .post<TokenSet | { tokens?: TokenSet | null }>(apiUrl('/auth/mfa/verify'), { code }, { headers })
-      .pipe(
-        switchMap((answer) => {
-          const tokens: Partial<TokenSet> =
-            'tokens' in answer &&
-            answer.tokens &&
-            typeof answer.tokens === 'object' &&
-            Object.keys(answer.tokens).length > 0
-              ? answer.tokens
-              : (answer as Partial<TokenSet>);
-          if (!tokens.access_token) throw new Error('Verification succeeded but no token was returned.');
-          this.mfaToken = null;
-          this.storeTokens({ ...tokens, access_token: tokens.access_token });
-          return this.loadCurrentUser().pipe(map((): LoginResult => ({ mfaRequired: false, mfaToken: null })));
-        }),
-        this.clearOnFailure(),
-      );
+    return this.http.post<unknown>(apiUrl('/auth/mfa/verify'), { code }, { headers }).pipe(
+      switchMap((answer) => {
+        const nested = isRecord(answer) ? answer['tokens'] : null;
+        const carrier = isRecord(nested) && Object.keys(nested).length > 0 ? nested : answer;
+        const tokens = readTokenSet(carrier);
+        if (!tokens) throw new Error('Verification succeeded but no token was returned.');
+        this.mfaToken = null;
+        this.storeTokens(tokens);
+        return this.loadCurrentUser().pipe(map((): LoginResult => ({ mfaRequired: false, mfaToken: null })));
+      }),
+      this.clearOnFailure(),
+    );
   }
 
   loadCurrentUser(): Observable<CurrentUser> {
@@ -159,8 +177,13 @@ export class AuthService {
       if (this.userRequest === request) this.userRequest = null;
     };
     // Subscribed here, not by the callers, so the request runs to its end whoever still listens.
-    this.http.get<CurrentUser>(apiUrl('/auth/me')).subscribe({
+    this.http.get<unknown>(apiUrl('/auth/me')).subscribe({
       next: (user) => {
+        if (!isCurrentUser(user)) {
+          settle();
+          answer.error(new UnreadableAnswerError());
+          return;
+        }
         if (generation === this.sessionGeneration) this.storeUser(user);
         answer.next(user);
       },
@@ -201,8 +224,14 @@ export class AuthService {
     const settle = (): void => {
       if (this.refreshRequest === request) this.refreshRequest = null;
     };
-    this.http.post<TokenSet>(apiUrl('/auth/refresh'), { refresh_token: refreshToken }).subscribe({
-      next: (tokens) => {
+    this.http.post<unknown>(apiUrl('/auth/refresh'), { refresh_token: refreshToken }).subscribe({
+      next: (body) => {
+        const tokens = readTokenSet(body);
+        if (!tokens) {
+          settle();
+          answer.error(new UnreadableAnswerError());
+          return;
+        }
         if (generation === this.sessionGeneration) this.storeTokens(tokens);
         answer.next(tokens);
       },
@@ -285,6 +314,7 @@ export class AuthService {
     this.store.remove(KEYS.me);
     this.mfaToken = null;
     this.userRequest = null;
+    this.refreshRequest = null;
     this.sessionGeneration += 1;
     this.user.next(null);
     this.authenticated.next(false);

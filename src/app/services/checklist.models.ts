@@ -82,3 +82,16 @@ export interface ItemChange {
 export function isChecklistOpen(checklist: Pick<Checklist, 'status'>): boolean {
   return checklist.status !== 'signed_off' && checklist.status !== 'cancelled';
 }
+
+/** A random version-4 UUID in lowercase hexadecimal, the source of every identifier made on the device. */
+export function makeUuid(): string {
+  const webCrypto: Crypto | undefined = typeof globalThis.crypto === 'object' ? globalThis.crypto : undefined;
+  if (typeof webCrypto?.randomUUID === 'function') return webCrypto.randomUUID();
+  const bytes = new Uint8Array(16);
+  if (typeof webCrypto?.getRandomValues === 'function') webCrypto.getRandomValues(bytes);
+  else for (let i = 0; i < 16; i++) bytes[i] = Math.floor(256 * Math.random());
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

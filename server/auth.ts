@@ -1,0 +1,177 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+
+import type { FastifyRequest } from 'fastify';
+import { jwtVerify, SignJWT } from 'jose';
+import { Secret, TOTP } from 'otpauth';
+
+import type { Context } from './context.ts';
+import { ApiError } from './http.ts';
+import { findUser, hashToken, type UserRecord } from './world/users.ts';
+
+const ISSUER = 'vantrel-demo';
+/** Separate audiences keep a second-step token from passing as an access token, and the other way round. */
+const ACCESS_AUDIENCE = 'vantrel-api';
+const MFA_AUDIENCE = 'vantrel-mfa';
+const MFA_TOKEN_SECONDS = 5 * 60;
+
+export const TOTP_DIGITS = 6;
+export const TOTP_PERIOD = 30;
+const TOTP_WINDOW = 1;
+
+export interface TokenSet {
+  access_token: string;
+  refresh_token: string;
+  token_type: string;
+  expires_in: number;
+}
+
+type Verified = { userId: string } | { failure: string };
+
+/** Bearer tokens are checked once per request, before the handlers, because the check is asynchronous. */
+const verifiedRequests = new WeakMap<FastifyRequest, Verified>();
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+async function verifyJwt(ctx: Context, token: string, audience: string): Promise<string | null> {
+  try {
+    const { payload } = await jwtVerify(token, ctx.settings.jwtSecret, {
+      algorithms: ['HS256'],
+      issuer: ISSUER,
+      audience,
+      requiredClaims: ['exp', 'sub'],
+    });
+    return typeof payload.sub === 'string' ? payload.sub : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The onRequest step that checks the access token, if the request carries one. */
+export async function verifyAccessToken(ctx: Context, request: FastifyRequest): Promise<void> {
+  const token = bearerToken(request);
+  if (token === null) return;
+  const userId = await verifyJwt(ctx, token, ACCESS_AUDIENCE);
+  verifiedRequests.set(request, userId === null ? { failure: 'invalid' } : { userId });
+}
+
+/** The signed-in user of the request; refuses a missing, invalid or expired access token with 401. */
+export function authenticate(ctx: Context, request: FastifyRequest): UserRecord {
+  const verified = verifiedRequests.get(request);
+  if (verified === undefined) {
+    throw new ApiError(401, 'unauthorized', 'You are not signed in. Please sign in again.');
+  }
+  const user = 'userId' in verified ? findUser(ctx.world.users, verified.userId) : null;
+  if (!user) throw new ApiError(401, 'unauthorized', 'Your session has expired. Please sign in again.');
+  return user;
+}
+
+export function requirePermission(user: UserRecord, permission: string): void {
+  if (!user.permissions.includes(permission)) {
+    throw new ApiError(403, 'forbidden', 'Your account is not allowed to do this.');
+  }
+}
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+async function signJwt(ctx: Context, userId: string, audience: string, seconds: number): Promise<string> {
+  const now = nowSeconds();
+  return new SignJWT({})
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuer(ISSUER)
+    .setAudience(audience)
+    .setSubject(userId)
+    .setIssuedAt(now)
+    .setExpirationTime(now + seconds)
+    .setJti(randomUUID())
+    .sign(ctx.settings.jwtSecret);
+}
+
+export async function issueTokens(ctx: Context, user: UserRecord, family: string = randomUUID()): Promise<TokenSet> {
+  const refreshToken = randomBytes(32).toString('base64url');
+  ctx.world.users.refreshTokens.set(hashToken(refreshToken), {
+    userId: user.id,
+    family,
+    expiresAt: Date.now() + ctx.settings.refreshTokenSeconds * 1000,
+    used: false,
+  });
+  return {
+    access_token: await signJwt(ctx, user.id, ACCESS_AUDIENCE, ctx.settings.accessTokenSeconds),
+    refresh_token: refreshToken,
+    token_type: 'bearer',
+    expires_in: ctx.settings.accessTokenSeconds,
+  };
+}
+
+const refreshRefused = (): ApiError =>
+  new ApiError(401, 'invalid_refresh_token', 'Your session has expired. Please sign in again.');
+
+/**
+ * Trades a refresh token for a new pair. Each refresh token is good once; showing a used one again means it
+ * was copied, so every token of its line is withdrawn and the holder must sign in again.
+ */
+export async function rotateRefreshToken(ctx: Context, token: string): Promise<TokenSet> {
+  const store = ctx.world.users.refreshTokens;
+  const record = store.get(hashToken(token));
+  if (!record) throw refreshRefused();
+  if (record.used) {
+    for (const [key, other] of store) if (other.family === record.family) store.delete(key);
+    throw refreshRefused();
+  }
+  const user = findUser(ctx.world.users, record.userId);
+  if (record.expiresAt <= Date.now() || !user) {
+    store.delete(hashToken(token));
+    throw refreshRefused();
+  }
+  record.used = true;
+  return issueTokens(ctx, user, record.family);
+}
+
+export function issueMfaToken(ctx: Context, user: UserRecord): Promise<string> {
+  return signJwt(ctx, user.id, MFA_AUDIENCE, MFA_TOKEN_SECONDS);
+}
+
+/** The user whose second step the request's bearer token stands for, or a 401. */
+export async function mfaChallengeUser(ctx: Context, request: FastifyRequest): Promise<UserRecord> {
+  const token = bearerToken(request);
+  const userId = token === null ? null : await verifyJwt(ctx, token, MFA_AUDIENCE);
+  const user = userId === null ? null : findUser(ctx.world.users, userId);
+  if (!user) {
+    throw new ApiError(401, 'mfa_token_invalid', 'Your sign-in has expired. Please sign in again with your password.');
+  }
+  return user;
+}
+
+export function totpFor(secret: string, label?: string): TOTP {
+  return new TOTP({
+    issuer: 'Vantrel',
+    label: label ?? 'Vantrel',
+    secret: Secret.fromBase32(secret),
+    algorithm: 'SHA1',
+    digits: TOTP_DIGITS,
+    period: TOTP_PERIOD,
+  });
+}
+
+export type CodeCheck = 'accepted' | 'invalid' | 'reused';
+
+/**
+ * Checks a six-digit code against `secret` within one step either side of now. A step is good once: the
+ * step accepted last for the user, and every older one, are refused, so an overheard code cannot be replayed.
+ */
+export function checkTotp(user: UserRecord, secret: string, code: string): CodeCheck {
+  if (!new RegExp(`^\\d{${TOTP_DIGITS}}$`).test(code)) return 'invalid';
+  const timestamp = Date.now();
+  const delta = totpFor(secret).validate({ token: code, timestamp, window: TOTP_WINDOW });
+  if (delta === null) return 'invalid';
+  const step = TOTP.counter({ period: TOTP_PERIOD, timestamp }) + delta;
+  if (step <= user.mfa.lastStep) return 'reused';
+  user.mfa.lastStep = step;
+  return 'accepted';
+}

@@ -1,0 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../context.ts';
+
+export function demoChecklistsRoutes(_app: FastifyInstance, _ctx: Context): void {}

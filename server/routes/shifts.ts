@@ -1,0 +1,212 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { authenticate, requirePermission } from '../auth.ts';
+import type { Context } from '../context.ts';
+import {
+  API_PREFIX,
+  ApiError,
+  bodyFields,
+  optionalText,
+  page,
+  pathParam,
+  queryBoolean,
+  queryDateRange,
+  queryFields,
+  queryInteger,
+} from '../http.ts';
+import type { World } from '../world/index.ts';
+import {
+  applicationOf,
+  assignmentOf,
+  findShift,
+  newId,
+  openSlots,
+  shiftView,
+  type ApplicationRecord,
+  type ShiftRecord,
+} from '../world/shifts.ts';
+import type { UserRecord } from '../world/users.ts';
+
+export const NOTE_MAX_LENGTH = 1000;
+const MAX_PAGE = 500;
+
+function byStart(a: ShiftRecord, b: ShiftRecord): number {
+  if (a.start_at !== b.start_at) return a.start_at < b.start_at ? -1 : 1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+function listed(request: FastifyRequest, world: World, user: UserRecord, keep: (shift: ShiftRecord) => boolean) {
+  const query = queryFields(request);
+  const { from, to } = queryDateRange(query);
+  const limit = queryInteger(query, 'limit', 50, 1, MAX_PAGE);
+  const offset = queryInteger(query, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
+  const locationId = query['location_id'] ?? '';
+  const onlyOpen = queryBoolean(query, 'only_open');
+  const matching = [...world.shifts.byId.values()]
+    .filter(
+      (s) =>
+        (from === null || s.date >= from) &&
+        (to === null || s.date <= to) &&
+        (locationId === '' || s.location_id === locationId) &&
+        (!onlyOpen || s.posted) &&
+        keep(s),
+    )
+    .sort(byStart);
+  return page(
+    matching.map((s) => shiftView(world, s, user.id)),
+    limit,
+    offset,
+  );
+}
+
+function shiftOr404(world: World, id: string): ShiftRecord {
+  const shift = findShift(world, id);
+  if (!shift) throw new ApiError(404, 'shift_not_found', 'This shift no longer exists.');
+  return shift;
+}
+
+function hasStarted(shift: ShiftRecord): boolean {
+  return Date.parse(shift.start_at) <= Date.now();
+}
+
+function refuseUnlessActive(shift: ShiftRecord): void {
+  if (shift.status === 'cancelled') {
+    throw new ApiError(409, 'shift_cancelled', 'This shift has been cancelled.');
+  }
+  if (hasStarted(shift)) throw new ApiError(409, 'shift_started', 'This shift has already started.');
+}
+
+function applicationView(app: ApplicationRecord) {
+  return {
+    id: app.id,
+    shift_id: app.shift_id,
+    status: app.status,
+    note: app.note,
+    decision_note: app.decision_note,
+    created_at: app.created_at,
+  };
+}
+
+/** The offer the user is answering; refused when the shift moved on or the offer is gone. */
+function openOffer(world: World, user: UserRecord, shift: ShiftRecord) {
+  refuseUnlessActive(shift);
+  const assignment = assignmentOf(world, user.id, shift.id);
+  if (assignment?.status !== 'tentative') {
+    throw new ApiError(409, 'assignment_not_tentative', 'This shift is no longer waiting for your answer.');
+  }
+  return assignment;
+}
+
+export function shiftsRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get(`${API_PREFIX}/shifts`, (request) => {
+    const user = authenticate(ctx, request);
+    requirePermission(user, 'shift.view');
+    return listed(request, ctx.world, user, () => true);
+  });
+
+  // The worker's own shifts: bookings, offers, and shifts with an application still waiting.
+  app.get(`${API_PREFIX}/me/shifts`, (request) => {
+    const user = authenticate(ctx, request);
+    const world = ctx.world;
+    return listed(
+      request,
+      world,
+      user,
+      (s) => assignmentOf(world, user.id, s.id) !== null || applicationOf(world, user.id, s.id)?.status === 'applied',
+    );
+  });
+
+  app.get(`${API_PREFIX}/shifts/:id`, (request) => {
+    const user = authenticate(ctx, request);
+    requirePermission(user, 'shift.view');
+    return shiftView(ctx.world, shiftOr404(ctx.world, pathParam(request, 'id')), user.id);
+  });
+
+  app.post(`${API_PREFIX}/shifts/:id/apply`, (request, reply) => {
+    const user = authenticate(ctx, request);
+    requirePermission(user, 'shift.apply');
+    const world = ctx.world;
+    const shift = shiftOr404(world, pathParam(request, 'id'));
+    const note = optionalText(bodyFields(request), 'note', NOTE_MAX_LENGTH)?.trim() || null;
+    refuseUnlessActive(shift);
+    if (!shift.posted) {
+      throw new ApiError(409, 'shift_not_open', 'This shift is not open for applications.');
+    }
+    if (assignmentOf(world, user.id, shift.id) !== null) {
+      throw new ApiError(409, 'already_assigned', 'You are already on this shift.');
+    }
+    if (applicationOf(world, user.id, shift.id)?.status === 'applied') {
+      throw new ApiError(409, 'already_applied', 'You have already applied for this shift.');
+    }
+    if (openSlots(world, shift) <= 0) {
+      throw new ApiError(409, 'shift_full', 'This shift is fully staffed. No places are left.');
+    }
+    const application: ApplicationRecord = {
+      id: newId(world.shifts, 'app'),
+      user_id: user.id,
+      shift_id: shift.id,
+      status: 'applied',
+      note,
+      decision_note: null,
+      created_at: new Date().toISOString(),
+    };
+    world.shifts.applications.push(application);
+    return reply.code(201).send(applicationView(application));
+  });
+
+  app.delete(`${API_PREFIX}/shifts/:id/apply`, (request) => {
+    const user = authenticate(ctx, request);
+    requirePermission(user, 'shift.apply');
+    const shift = shiftOr404(ctx.world, pathParam(request, 'id'));
+    const application = applicationOf(ctx.world, user.id, shift.id);
+    if (application?.status !== 'applied') {
+      throw new ApiError(409, 'no_pending_application', 'You have no application waiting on this shift.');
+    }
+    application.status = 'withdrawn';
+    return applicationView(application);
+  });
+
+  app.post(`${API_PREFIX}/shifts/:id/confirm`, (request) => {
+    const user = authenticate(ctx, request);
+    requirePermission(user, 'shift.apply');
+    const world = ctx.world;
+    const shift = shiftOr404(world, pathParam(request, 'id'));
+    openOffer(world, user, shift).status = 'confirmed';
+    // Taking the shift settles any request for it that was still waiting.
+    const waiting = applicationOf(world, user.id, shift.id);
+    if (waiting?.status === 'applied') waiting.status = 'approved';
+    return shiftView(world, shift, user.id);
+  });
+
+  app.post(`${API_PREFIX}/shifts/:id/decline`, (request) => {
+    const user = authenticate(ctx, request);
+    requirePermission(user, 'shift.apply');
+    const world = ctx.world;
+    const shift = shiftOr404(world, pathParam(request, 'id'));
+    const offer = openOffer(world, user, shift);
+    world.shifts.assignments = world.shifts.assignments.filter((a) => a !== offer);
+    return shiftView(world, shift, user.id);
+  });
+
+  app.get(`${API_PREFIX}/me/applications`, (request) => {
+    const user = authenticate(ctx, request);
+    const query = queryFields(request);
+    const limit = queryInteger(query, 'limit', 100, 1, MAX_PAGE);
+    const offset = queryInteger(query, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
+    const status = query['status'] ?? '';
+    // Newest first; of two made in the same instant, the later one.
+    const mine = ctx.world.shifts.applications
+      .filter((a) => a.user_id === user.id && (status === '' || a.status === status))
+      .reverse()
+      .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0))
+      .map(applicationView);
+    return page(mine, limit, offset);
+  });
+
+  app.get(`${API_PREFIX}/me/assignments`, (request) => {
+    const user = authenticate(ctx, request);
+    return ctx.world.shifts.assignments
+      .filter((a) => a.user_id === user.id)
+      .map((a) => ({ id: a.id, shift_id: a.shift_id, status: a.status }));
+  });
+}

@@ -1,0 +1,22 @@
+import type { ChecklistItem, ItemChange } from './checklist.models';
+
+/**
+ * How a pending change shows on an item: each field the change carries (present and not null) wins, and marking
+ * an item done clears its rejection and stamps the completion time.
+ */
+export function applyItemChange(
+  item: ChecklistItem,
+  change: Partial<ItemChange>,
+  now: Date = new Date(),
+): ChecklistItem {
+  const next: ChecklistItem = { ...item };
+  if (change.status !== undefined && change.status !== null) next.status = change.status;
+  if (change.value !== undefined && change.value !== null) next.value = change.value;
+  if (change.note !== undefined && change.note !== null) next.note = change.note;
+  if (change.na_reason !== undefined && change.na_reason !== null) next.na_reason = change.na_reason;
+  if (change.status === 'done') {
+    next.rejection_reason = null;
+    next.completed_at = now.toISOString();
+  }
+  return next;
+}

@@ -1,0 +1,343 @@
+import { HttpBackend, HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, type OnDestroy, inject } from '@angular/core';
+import { BehaviorSubject, firstValueFrom, type Observable, Subject, type Subscription } from 'rxjs';
+
+import { CONNECTIVITY } from '../platform/connectivity';
+import { apiErrorText } from '../services/api-error';
+import { type ItemChange, makeUuid } from '../services/checklist.models';
+import { apiUrl } from '../services/config';
+import { releasePreviewUrl } from './capture-check';
+import { ChecklistStore } from './checklist-store';
+import { SyncService } from './sync.service';
+import type { CapturedMedia, MediaUpload, PresignedUpload, UploadTarget } from './sync.models';
+
+/*
+ * One record's road:  queued → presigning → uploading → completing → ready (removed at once)
+ *                          ↑__________ retryable failure, after a delay __________|
+ *                     any unfinished state → failed (final failure, sixth failure, or bytes lost in a restart)
+ * One attempt at a time; one timer asks for the next turn (15 s polls only while something waits).
+ */
+
+export const POLL_MS = 15_000;
+export const MAX_ATTEMPTS = 6;
+
+export const UPLOAD_TEXTS = {
+  failed: 'The upload failed.',
+  lost: 'This photo was not uploaded before the app closed and is no longer on the device. Take it again.',
+  quarantined: 'This file was rejected by the safety scan and cannot be attached.',
+  notConfirmed: 'The server could not confirm this upload.',
+} as const;
+
+export function stubWarning(uploadUrl: string, mediaId: string, fileName: string, byteCount: number): string {
+  return (
+    `[media-upload] Storage is in STUB mode: the backend returned "${uploadUrl}" for media ${mediaId} ` +
+    `(${fileName}, ${byteCount} bytes). The bytes were NOT uploaded anywhere. The asset will still be confirmed so ` +
+    'the checklist flow can be tested end to end; wire real object-storage credentials (app/core/storage) to upload ' +
+    'for real.'
+  );
+}
+
+/** Delay before the next attempt after the n-th failed one: doubling from 2 s, capped at 5 min, ±25 %. */
+export function retryDelayMs(attempts: number, random: () => number = Math.random): number {
+  const base = Math.min(300_000, 2000 * 2 ** (attempts - 1));
+  return Math.round(base * (0.75 + 0.5 * random()));
+}
+
+const isWebAddress = (address: string): boolean => /^https?:\/\//i.test(address);
+
+/** A failure that no further attempt can mend. */
+class FinalFailure extends Error {}
+
+/** The upload was discarded while an attempt ran: the attempt stops and saves nothing. */
+class Abandoned extends Error {}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readPresigned(answer: unknown): PresignedUpload {
+  if (!isRecord(answer) || typeof answer['media_id'] !== 'string' || typeof answer['upload_url'] !== 'string') {
+    throw new Error(UPLOAD_TEXTS.failed);
+  }
+  const presigned: PresignedUpload = { media_id: answer['media_id'], upload_url: answer['upload_url'] };
+  const headers = answer['headers'];
+  if (isRecord(headers)) {
+    const checked: Record<string, string> = {};
+    for (const [name, value] of Object.entries(headers)) if (typeof value === 'string') checked[name] = value;
+    presigned.headers = checked;
+  }
+  return presigned;
+}
+
+interface Held {
+  blob?: Blob;
+  previewUrl?: string;
+  target?: PresignedUpload;
+}
+
+@Injectable({ providedIn: 'root' })
+export class MediaUploadService implements OnDestroy {
+  private readonly api = inject(HttpClient);
+  // The byte transfer goes straight to the backend: no interceptor may add the sign-in header or anything else.
+  private readonly raw = new HttpClient(inject(HttpBackend));
+  private readonly store = inject(ChecklistStore);
+  private readonly sync = inject(SyncService);
+  private readonly connectivity = inject(CONNECTIVITY);
+
+  private readonly tasksSubject = new BehaviorSubject<MediaUpload[]>([]);
+  private readonly completedSubject = new Subject<MediaUpload>();
+  private readonly held = new Map<string, Held>();
+  private readonly resolved = new Map<string, Promise<string | null>>();
+  private readonly subscription: Subscription;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private runningId: string | null = null;
+
+  readonly tasks$: Observable<MediaUpload[]> = this.tasksSubject.asObservable();
+  readonly completed$: Observable<MediaUpload> = this.completedSubject.asObservable();
+
+  constructor() {
+    this.subscription = this.connectivity.online$.subscribe(() => this.pump());
+    this.restore();
+  }
+
+  get tasks(): MediaUpload[] {
+    return this.tasksSubject.value;
+  }
+
+  get pendingCount(): number {
+    return this.store.pendingMediaCount();
+  }
+
+  enqueue(capture: CapturedMedia, target: UploadTarget): MediaUpload {
+    const record: MediaUpload = {
+      id: makeUuid(),
+      checklist_id: target.checklistId,
+      item_id: target.itemId,
+      fileName: capture.fileName,
+      mimeType: capture.mimeType,
+      byteSize: capture.byteSize,
+      kind: capture.kind,
+      captureSource: capture.source,
+      capturedAt: capture.capturedAt,
+      state: 'queued',
+      attempts: 0,
+      nextAttemptAt: null,
+      mediaId: null,
+      lastError: null,
+      sortOrder: target.sortOrder,
+      completeWith: target.completeWith ?? null,
+    };
+    this.held.set(record.id, { blob: capture.blob, previewUrl: capture.previewUrl });
+    this.store.putMediaUpload(record);
+    this.publish();
+    this.pump();
+    return record;
+  }
+
+  previewFor(id: string): string | null {
+    return this.held.get(id)?.previewUrl || null;
+  }
+
+  retry(id: string): void {
+    const record = this.store.mediaUpload(id);
+    if (!record || record.state === 'ready') return;
+    this.store.putMediaUpload({ ...record, state: 'queued', attempts: 0, nextAttemptAt: null, lastError: null });
+    this.publish();
+    this.pump();
+  }
+
+  retryAll(): void {
+    for (const record of this.store.allMediaUploads()) if (record.state === 'failed') this.retry(record.id);
+  }
+
+  discard(id: string): void {
+    const held = this.held.get(id);
+    releasePreviewUrl(held?.previewUrl);
+    this.held.delete(id);
+    this.store.removeMediaUpload(id);
+    this.publish();
+  }
+
+  completeAfter(id: string, change: ItemChange): boolean {
+    const record = this.store.mediaUpload(id);
+    if (!record || record.state === 'ready') return false;
+    this.store.putMediaUpload({ ...record, completeWith: change });
+    this.publish();
+    return true;
+  }
+
+  /** A download address for a media identifier, asked of the service once per run. */
+  resolve(mediaId: string): Promise<string | null> {
+    let result = this.resolved.get(mediaId);
+    if (!result) {
+      result = firstValueFrom(this.api.get<unknown>(apiUrl(`/media/${encodeURIComponent(mediaId)}`))).then(
+        (answer) => {
+          const address = isRecord(answer) ? answer['download_url'] : null;
+          return typeof address === 'string' && isWebAddress(address) ? address : null;
+        },
+        () => null,
+      );
+      this.resolved.set(mediaId, result);
+    }
+    return result;
+  }
+
+  pump(): void {
+    this.askTurn(0);
+  }
+
+  ngOnDestroy(): void {
+    this.subscription.unsubscribe();
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  // ---- scheduler
+
+  private askTurn(delayMs: number): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.turn();
+    }, delayMs);
+  }
+
+  private turn(): void {
+    if (this.runningId !== null) return;
+    const now = Date.now();
+    const waiting = this.store.allMediaUploads().filter((r) => r.state !== 'ready' && r.state !== 'failed');
+    const next = waiting.find((record) => record.nextAttemptAt === null || record.nextAttemptAt <= now);
+    if (next && this.connectivity.isOnline()) {
+      this.runningId = next.id;
+      void this.attempt(next.id).finally(() => {
+        this.runningId = null;
+        this.askTurn(0);
+      });
+    } else if (waiting.length > 0) {
+      this.askTurn(POLL_MS);
+    }
+  }
+
+  // ---- one attempt
+
+  private async attempt(id: string): Promise<void> {
+    const held = this.held.get(id);
+    if (!held?.blob) {
+      this.save(id, { state: 'failed', lastError: UPLOAD_TEXTS.lost, nextAttemptAt: null });
+      return;
+    }
+    const blob = held.blob;
+    try {
+      this.save(id, { state: 'presigning', mediaId: null });
+      const record = this.current(id);
+      const target = readPresigned(
+        await firstValueFrom(
+          this.api.post<unknown>(apiUrl('/media/uploads'), {
+            kind: record.kind,
+            mime_type: record.mimeType,
+            byte_size: blob.size,
+            checksum_sha256: null,
+            capture_source: record.captureSource,
+            captured_at: record.capturedAt,
+            context: { type: 'checklist_item', id: record.item_id },
+          }),
+        ),
+      );
+      this.current(id);
+      held.target = target;
+      this.save(id, { state: 'uploading', mediaId: target.media_id, lastError: null });
+
+      if (isWebAddress(target.upload_url)) {
+        // Raw bytes, so that no Content-Type is made up beside the target's own headers.
+        const bytes = await blob.arrayBuffer();
+        this.current(id);
+        await firstValueFrom(
+          this.raw.put(target.upload_url, bytes, {
+            headers: new HttpHeaders(target.headers ?? {}),
+            responseType: 'text',
+          }),
+        );
+      } else {
+        console.warn(stubWarning(target.upload_url, target.media_id, record.fileName, blob.size));
+      }
+
+      this.save(id, { state: 'completing' });
+      const confirmed: unknown = await firstValueFrom(
+        this.api.post<unknown>(apiUrl(`/media/${encodeURIComponent(target.media_id)}/complete`), {
+          byte_size: blob.size,
+        }),
+      );
+      const status = isRecord(confirmed) ? confirmed['status'] : undefined;
+      if (status === 'quarantined') throw new FinalFailure(UPLOAD_TEXTS.quarantined);
+      if (status !== 'ready') throw new FinalFailure(UPLOAD_TEXTS.notConfirmed);
+
+      this.finish(id, target.media_id);
+    } catch (failure) {
+      if (failure instanceof Abandoned) return;
+      held.target = undefined;
+      if (!this.store.mediaUpload(id)) return;
+      this.recordFailure(id, failure);
+    }
+  }
+
+  private finish(id: string, mediaId: string): void {
+    const done = this.save(id, { state: 'ready', lastError: null });
+    this.sync.enqueue('media_attach', done.checklist_id, done.item_id, { media_id: mediaId, sort_order: done.sortOrder });
+    if (done.completeWith) this.sync.enqueue('item_update', done.checklist_id, done.item_id, done.completeWith);
+    releasePreviewUrl(this.held.get(id)?.previewUrl);
+    this.held.delete(id);
+    this.store.removeMediaUpload(id);
+    this.publish();
+    this.completedSubject.next(done);
+  }
+
+  private recordFailure(id: string, failure: unknown): void {
+    const record = this.current(id);
+    let text: string;
+    let retryable: boolean;
+    if (failure instanceof HttpErrorResponse) {
+      text = apiErrorText(failure, UPLOAD_TEXTS.failed);
+      const status = failure.status;
+      retryable = status === 0 || status === 408 || status === 429 || status >= 500;
+    } else {
+      text = failure instanceof Error && failure.message ? failure.message : UPLOAD_TEXTS.failed;
+      retryable = !(failure instanceof FinalFailure);
+    }
+    const attempts = record.attempts + 1;
+    if (retryable && attempts < MAX_ATTEMPTS) {
+      this.save(id, { state: 'queued', attempts, nextAttemptAt: Date.now() + retryDelayMs(attempts), lastError: text, mediaId: null });
+    } else {
+      this.save(id, { state: 'failed', attempts, nextAttemptAt: null, lastError: text, mediaId: null });
+    }
+  }
+
+  /** The record as stored now; throws `Abandoned` when it was discarded meanwhile. */
+  private current(id: string): MediaUpload {
+    const record = this.store.mediaUpload(id);
+    if (!record) throw new Abandoned();
+    return record;
+  }
+
+  /** Writes an attempt's fields over the stored record, so what the worker changed meanwhile survives. */
+  private save(id: string, change: Partial<MediaUpload>): MediaUpload {
+    const next: MediaUpload = { ...this.current(id), ...change };
+    this.store.putMediaUpload(next);
+    this.publish();
+    return next;
+  }
+
+  private restore(): void {
+    const records = this.store.allMediaUploads();
+    for (const record of records) {
+      if (record.state === 'presigning' || record.state === 'uploading' || record.state === 'completing') {
+        this.store.putMediaUpload({ ...record, state: 'queued' });
+      }
+    }
+    this.publish();
+    if (records.length > 0) this.pump();
+  }
+
+  private publish(): void {
+    this.tasksSubject.next(this.store.allMediaUploads());
+  }
+}

@@ -1,0 +1,360 @@
+import { BehaviorSubject, type Observable, Subject, type Subscription } from 'rxjs';
+
+import type { AppState } from '../platform/app-state';
+import type { Connectivity } from '../platform/connectivity';
+import { readApiError } from '../services/api-error';
+import type { ChecklistItem } from '../services/checklist.models';
+import { makeUuid } from '../services/checklist.models';
+import type { DeviceStore } from './device-store';
+import type { ChecklistMutation, MutationPayload, SyncConflict, SyncRequest, SyncResult, SyncState } from './sync.models';
+
+export const SYNC_INTERVAL_MS = 30_000;
+
+const TRANSIENT_CODES: readonly string[] = ['rate_limited', 'temporarily_unavailable'];
+const RECOVERABLE_CODES: readonly string[] = ['not_clocked_in', 'clocked_into_other_shift'];
+
+export const DEFAULT_CONFLICT_MESSAGE = 'The server could not apply this change. Nothing you recorded has been deleted.';
+
+export const CONFLICT_MESSAGES: Readonly<Record<string, string>> = {
+  not_clocked_in: 'You were not clocked into this shift when this saved. Clock in and retry it.',
+  clocked_into_other_shift: 'You had an open session on a different shift. Clock into this one and retry.',
+  clock_grace_expired: 'The window to record this after clocking out had passed. A manager has to record it for you.',
+  checklist_signed_off:
+    'A manager signed this checklist off before this reached them, so it could not be applied. Your evidence is still on the record.',
+  checklist_cancelled: 'This checklist was cancelled while you were offline. What you did is still recorded against it.',
+  checklist_expired: 'This checklist closed before this change reached the server.',
+  evidence_required: 'The server wanted a photo or a note on this item before it could be marked done.',
+  item_assigned_to_other: 'This item belongs to somebody else on the shift.',
+  not_assigned_to_shift: 'You are no longer assigned to this shift.',
+};
+
+export function conflictMessage(code: string | null | undefined): string {
+  return (code && Object.hasOwn(CONFLICT_MESSAGES, code) ? CONFLICT_MESSAGES[code] : undefined) ?? DEFAULT_CONFLICT_MESSAGE;
+}
+
+export function isRecoverableCode(code: string | null | undefined): boolean {
+  return !!code && RECOVERABLE_CODES.includes(code);
+}
+
+/** What the engine needs from the app around it; the app gives HTTP and device events, a script gives fakes. */
+export interface SyncEngineDeps {
+  store: DeviceStore;
+  /** One sync call: resolves with the parsed answer, rejects with the HTTP failure. */
+  send(body: SyncRequest): Promise<unknown>;
+  connectivity: Connectivity;
+  appState?: AppState | null;
+}
+
+class MissingResults extends Error {}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isItem(value: unknown): value is ChecklistItem {
+  return isRecord(value) && typeof value['id'] === 'string' && typeof value['status'] === 'string';
+}
+
+/** The answer's results, or null when it has no results list. Entries without an id and a status are unreadable. */
+export function readSyncResults(answer: unknown): Map<string, SyncResult> | null {
+  if (!isRecord(answer) || !Array.isArray(answer['results'])) return null;
+  const byId = new Map<string, SyncResult>();
+  for (const entry of answer['results']) {
+    if (!isRecord(entry)) continue;
+    const { id, status, code, server_state } = entry;
+    if (typeof id !== 'string' || typeof status !== 'string' || byId.has(id)) continue;
+    const result: SyncResult = { id, status };
+    if (typeof code === 'string') result.code = code;
+    if (isItem(server_state)) result.server_state = server_state;
+    byId.set(id, result);
+  }
+  return byId;
+}
+
+function payloadClientAt(payload: MutationPayload): string | null {
+  if (!('client_at' in payload)) return null;
+  const value: unknown = payload.client_at;
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/**
+ * The change queue and its delivery. A pass: offline → nothing; empty queue → unblock; else send the whole queue
+ * in seq order and settle the answer against what is stored now, matched by id, in one write of the queue.
+ * Angular-free so that a script can drive it; the app injects it as `SyncService`.
+ */
+export class SyncEngine {
+  private readonly deps: SyncEngineDeps;
+  private readonly stateSubject: BehaviorSubject<SyncState>;
+  private readonly mutationsSubject: BehaviorSubject<ChecklistMutation[]>;
+  private readonly conflictsSubject = new BehaviorSubject<SyncConflict[]>([]);
+  private readonly syncedSubject = new Subject<void>();
+  private readonly subscriptions: Subscription[] = [];
+  private running: Promise<void> | null = null;
+  private passAskedWhileRunning = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private disposed = false;
+
+  readonly state$: Observable<SyncState>;
+  readonly mutations$: Observable<ChecklistMutation[]>;
+  readonly conflicts$: Observable<SyncConflict[]>;
+  readonly synced$: Observable<void>;
+
+  constructor(deps: SyncEngineDeps) {
+    this.deps = deps;
+    const queue = deps.store.allMutations();
+    this.stateSubject = new BehaviorSubject<SyncState>({
+      online: deps.connectivity.isOnline(),
+      syncing: false,
+      pending: queue.length,
+      lastError: null,
+      blocked: false,
+      lastSyncedAt: null,
+    });
+    this.mutationsSubject = new BehaviorSubject(queue);
+    this.state$ = this.stateSubject.asObservable();
+    this.mutations$ = this.mutationsSubject.asObservable();
+    this.conflicts$ = this.conflictsSubject.asObservable();
+    this.synced$ = this.syncedSubject.asObservable();
+
+    this.subscriptions.push(
+      deps.connectivity.online$.subscribe(() => {
+        this.patch({ online: true });
+        void this.drain();
+      }),
+      deps.connectivity.offline$.subscribe(() => this.patch({ online: false })),
+    );
+    if (deps.appState) {
+      this.subscriptions.push(
+        deps.appState.resumed$.subscribe(() => {
+          this.patch({ online: deps.connectivity.isOnline() });
+          void this.drain();
+        }),
+      );
+    }
+    this.updateTimer();
+  }
+
+  get state(): SyncState {
+    return this.stateSubject.value;
+  }
+
+  get mutations(): ChecklistMutation[] {
+    return this.mutationsSubject.value;
+  }
+
+  get conflicts(): SyncConflict[] {
+    return this.conflictsSubject.value;
+  }
+
+  enqueue(kind: string, checklistId: string, itemId: string | null | undefined, payload: MutationPayload): ChecklistMutation {
+    const stored = this.store(kind, checklistId, itemId, payload);
+    this.publishQueue();
+    void this.drain();
+    return stored;
+  }
+
+  /** One delivery pass; while one runs, every caller shares it. */
+  drain(): Promise<void> {
+    if (this.running) {
+      this.passAskedWhileRunning = true;
+      return this.running;
+    }
+    const pass = this.pass().finally(() => {
+      this.running = null;
+      if (this.passAskedWhileRunning && !this.disposed) {
+        // A change queued while the last pass waited is a trigger of its own.
+        this.passAskedWhileRunning = false;
+        if (this.deps.connectivity.isOnline() && this.deps.store.pendingCount() > 0) void this.drain();
+      }
+    });
+    this.running = pass;
+    return pass;
+  }
+
+  async retry(id: string): Promise<void> {
+    this.deps.store.markAttempt(id);
+    this.forget(id);
+    this.patch({ blocked: false, lastError: null });
+    this.publishQueue();
+    await this.drain();
+  }
+
+  async retryAll(): Promise<void> {
+    this.patch({ blocked: false, lastError: null });
+    for (const conflict of this.conflicts.filter((entry) => this.isRecoverable(entry))) {
+      this.forget(conflict.mutationId);
+      this.store(conflict.kind, conflict.checklistId, conflict.itemId, conflict.payload);
+    }
+    this.publishQueue();
+    await this.drain();
+  }
+
+  discard(id: string): void {
+    this.deps.store.remove(id);
+    this.forget(id);
+    this.publishQueue();
+  }
+
+  dismissConflict(id: string): void {
+    this.forget(id);
+  }
+
+  requeue(conflict: SyncConflict): ChecklistMutation {
+    this.forget(conflict.mutationId);
+    return this.enqueue(conflict.kind, conflict.checklistId, conflict.itemId, conflict.payload);
+  }
+
+  isRecoverable(conflict: Pick<SyncConflict, 'code'>): boolean {
+    return isRecoverableCode(conflict.code);
+  }
+
+  /** Stops the timer and the event listeners (the app never needs it; tests and scripts do). */
+  dispose(): void {
+    this.disposed = true;
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.subscriptions.length = 0;
+    this.stopTimer();
+  }
+
+  private store(kind: string, checklistId: string, itemId: string | null | undefined, payload: MutationPayload) {
+    const mutation: Omit<ChecklistMutation, 'seq'> = {
+      id: makeUuid(),
+      kind,
+      checklist_id: checklistId,
+      payload,
+      client_at: payloadClientAt(payload) ?? new Date().toISOString(),
+      attempts: 0,
+    };
+    if (itemId) mutation.item_id = itemId;
+    return this.deps.store.enqueue(mutation);
+  }
+
+  private async pass(): Promise<void> {
+    // Changes queued in the same turn as the trigger (an attach and the completion after it) go together.
+    await Promise.resolve();
+    if (!this.deps.connectivity.isOnline()) return;
+    const sent = this.deps.store.allMutations();
+    if (sent.length === 0) {
+      this.patch({ blocked: false });
+      this.publishQueue();
+      return;
+    }
+    this.patch({ syncing: true, lastError: null });
+    try {
+      let answer: unknown;
+      let results: Map<string, SyncResult> | null;
+      try {
+        answer = await this.deps.send({ mutations: sent });
+        results = readSyncResults(answer);
+        if (results === null) throw new MissingResults();
+      } catch (failure) {
+        this.settleFailure(sent, failure);
+        return;
+      }
+      const removedCount = this.settleResults(sent, results);
+      this.patch({ syncing: false });
+      if (removedCount > 0) {
+        this.patch({ lastSyncedAt: new Date().toISOString() });
+        this.syncedSubject.next();
+      }
+    } finally {
+      this.publishQueue();
+    }
+  }
+
+  private settleResults(sent: readonly ChecklistMutation[], results: ReadonlyMap<string, SyncResult>): number {
+    const removed: string[] = [];
+    const attempts = new Map<string, string | undefined>();
+    let stopped = false;
+    for (const mutation of sent) {
+      const result = results.get(mutation.id);
+      if (!result) continue;
+      if (result.status === 'applied' || result.status === 'duplicate') {
+        removed.push(mutation.id);
+        continue;
+      }
+      if (result.status === 'error' && result.code !== undefined && TRANSIENT_CODES.includes(result.code)) {
+        attempts.set(mutation.id, result.code);
+        stopped = true;
+        break;
+      }
+      this.recordConflict(mutation, result);
+      removed.push(mutation.id);
+      this.patch({ blocked: true });
+      stopped = true;
+      break;
+    }
+    this.deps.store.settleMutations({ remove: removed, attempts });
+    if (!stopped) this.patch({ blocked: false });
+    return removed.length;
+  }
+
+  private settleFailure(sent: readonly ChecklistMutation[], failure: unknown): void {
+    const info = failure instanceof MissingResults ? { status: 0, message: null } : readApiError(failure);
+    const message = info.message ?? undefined;
+    this.deps.store.settleMutations({ attempts: new Map(sent.map((mutation) => [mutation.id, message])) });
+    const quiet = info.status === 0 || info.status === 429 || info.status >= 500;
+    this.patch({ syncing: false, lastError: quiet ? null : (info.message ?? 'Sync failed.') });
+  }
+
+  private recordConflict(mutation: ChecklistMutation, result: SyncResult): void {
+    const conflict: SyncConflict = {
+      mutationId: mutation.id,
+      kind: mutation.kind,
+      checklistId: mutation.checklist_id,
+      itemId: mutation.item_id ?? null,
+      code: result.code ?? null,
+      message: conflictMessage(result.code),
+      payload: mutation.payload,
+      serverState: result.server_state ?? null,
+      at: new Date().toISOString(),
+    };
+    this.conflictsSubject.next([...this.conflicts, conflict]);
+  }
+
+  private forget(id: string): void {
+    const list = this.conflicts;
+    if (!list.some((conflict) => conflict.mutationId === id)) return;
+    const rest = list.filter((conflict) => conflict.mutationId !== id);
+    this.conflictsSubject.next(rest);
+    if (rest.length === 0) this.patch({ blocked: false });
+  }
+
+  private publishQueue(): void {
+    const queue = this.deps.store.allMutations();
+    this.mutationsSubject.next(queue);
+    this.patch({ pending: queue.length });
+  }
+
+  private patch(change: Partial<SyncState>): void {
+    const current = this.stateSubject.value;
+    const next: SyncState = { ...current, ...change };
+    const same =
+      next.online === current.online &&
+      next.syncing === current.syncing &&
+      next.pending === current.pending &&
+      next.lastError === current.lastError &&
+      next.blocked === current.blocked &&
+      next.lastSyncedAt === current.lastSyncedAt;
+    if (same) return;
+    this.stateSubject.next(next);
+    if (next.online !== current.online || next.pending !== current.pending) this.updateTimer();
+  }
+
+  // The 30-second timer runs only while something waits and the device is online.
+  private updateTimer(): void {
+    const wanted = !this.disposed && this.state.online && this.state.pending > 0;
+    if (wanted && this.timer === null) {
+      this.timer = setInterval(() => {
+        if (this.deps.connectivity.isOnline() && this.state.pending > 0) void this.drain();
+      }, SYNC_INTERVAL_MS);
+    } else if (!wanted) {
+      this.stopTimer();
+    }
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}

@@ -1,0 +1,28 @@
+import { Injectable, type OnDestroy, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+
+import { APP_STATE } from '../platform/app-state';
+import { CONNECTIVITY } from '../platform/connectivity';
+import { ChecklistsService } from '../services/checklists.service';
+import { ChecklistStore } from './checklist-store';
+import { SyncEngine } from './sync-engine';
+
+export { makeUuid } from '../services/checklist.models';
+
+/** The app's one change queue with its delivery; made when the tasks screen or a runner first needs it. */
+@Injectable({ providedIn: 'root' })
+export class SyncService extends SyncEngine implements OnDestroy {
+  constructor() {
+    const api = inject(ChecklistsService);
+    super({
+      store: inject(ChecklistStore),
+      send: (body) => firstValueFrom(api.sync(body)),
+      connectivity: inject(CONNECTIVITY),
+      appState: inject(APP_STATE, { optional: true }),
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.dispose();
+  }
+}

@@ -1,0 +1,184 @@
+import type { Checklist } from '../../services/checklist.models';
+import { CLOCK_IN_LEAD_MINUTES, CLOCK_WINDOW_TAIL_HOURS, type ClockAnswer } from '../../services/clock.service';
+import type { TimesheetEntry } from '../../services/timesheets.service';
+
+/** The members of a shift that the home screen reads. */
+export interface HomeShift {
+  id: string;
+  date: string;
+  start_at: string;
+  end_at: string;
+  duration_minutes: number;
+  location_name?: string | null;
+  position_name?: string | null;
+  my_assignment_status?: string | null;
+}
+
+export interface ShiftPick<S extends HomeShift> {
+  shift: S | null;
+  doneShift: S | null;
+  doneEntry: TimesheetEntry | null;
+}
+
+const MINUTE = 60_000;
+
+export function isBookedShift(shift: HomeShift): boolean {
+  const status = shift.my_assignment_status;
+  return typeof status === 'string' && status !== '' && status !== 'tentative';
+}
+
+export function clockWindow(shift: HomeShift): { opens: number; closes: number } {
+  return {
+    opens: Date.parse(shift.start_at) - CLOCK_IN_LEAD_MINUTES * MINUTE,
+    closes: Date.parse(shift.end_at) + CLOCK_WINDOW_TAIL_HOURS * 60 * MINUTE,
+  };
+}
+
+/** Both ends count as inside. */
+export function isInsideWindow(shift: HomeShift, at: number): boolean {
+  const { opens, closes } = clockWindow(shift);
+  return opens <= at && at <= closes;
+}
+
+export function pickShift<S extends HomeShift>(
+  shifts: readonly S[],
+  clock: ClockAnswer | null,
+  entries: readonly TimesheetEntry[],
+  now: number,
+): ShiftPick<S> {
+  const closed = new Map<string, TimesheetEntry>();
+  for (const entry of entries) {
+    if (entry.shift_id !== null && entry.status !== 'open') closed.set(entry.shift_id, entry);
+  }
+  const booked = shifts
+    .filter(isBookedShift)
+    .sort((a, b) => (a.start_at < b.start_at ? -1 : a.start_at > b.start_at ? 1 : 0));
+  const candidates = booked.filter((shift) => !closed.has(shift.id));
+
+  const clockedShift = clock?.clocked_in && clock.shift_id !== null ? clock.shift_id : null;
+  const shift =
+    candidates.find((s) => clockedShift !== null && s.id === clockedShift) ??
+    candidates.find((s) => isInsideWindow(s, now)) ??
+    candidates.find((s) => Date.parse(s.end_at) > now) ??
+    null;
+  if (shift) return { shift, doneShift: null, doneEntry: null };
+
+  const done = booked.filter((s) => closed.has(s.id)).at(-1) ?? null;
+  return { shift: null, doneShift: done, doneEntry: done ? (closed.get(done.id) ?? null) : null };
+}
+
+export function canClockIn(shift: HomeShift | null, clockedIn: boolean, now: number): boolean {
+  return shift !== null && !clockedIn && isInsideWindow(shift, now);
+}
+
+export function greeting(now: Date, firstName: string | null | undefined): string {
+  const hour = now.getHours();
+  const part = hour < 12 ? 'Good morning' : hour < 17 ? 'Good afternoon' : 'Good evening';
+  return firstName ? `${part}, ${firstName}` : part;
+}
+
+/** Today's date in the device's locale, weekday and month in full. */
+export function todayLabel(now: Date): string {
+  return now.toLocaleDateString(undefined, { weekday: 'long', day: 'numeric', month: 'long' });
+}
+
+export function timeOf(instant: string | number | Date): string {
+  return new Date(instant).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+}
+
+export function dayLabel(shift: HomeShift): string {
+  return new Date(shift.start_at).toLocaleDateString(undefined, {
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+  });
+}
+
+export function localDate(at: Date): string {
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+}
+
+export function shiftHead(shift: HomeShift, today: string): string {
+  return shift.date === today ? "Today's shift" : `Next shift — ${dayLabel(shift)}`;
+}
+
+export function timeLabel(shift: HomeShift): string {
+  return `${timeOf(shift.start_at)} – ${timeOf(shift.end_at)}`;
+}
+
+function hoursAndMinutes(minutes: number, minuteUnit: string): string {
+  const whole = Math.max(0, Math.floor(minutes));
+  const h = Math.floor(whole / 60);
+  const m = whole % 60;
+  if (h > 0 && m > 0) return `${h}h ${m}${minuteUnit}`;
+  if (h > 0) return `${h}h`;
+  return `${m}${minuteUnit}`;
+}
+
+export function durationLabel(minutes: number): string {
+  return hoursAndMinutes(minutes, 'min');
+}
+
+export function recordedHoursLabel(payableMinutes: number | null | undefined): string {
+  return `${hoursAndMinutes(payableMinutes ?? 0, 'm')} recorded`;
+}
+
+export function placeLabel(shift: HomeShift): string {
+  return [shift.location_name, shift.position_name].filter((part): part is string => !!part).join(' • ');
+}
+
+export function workedTimeLabel(entry: TimesheetEntry): string {
+  if (!entry.clock_in_at) return '';
+  return `${timeOf(entry.clock_in_at)} – ${entry.clock_out_at ? timeOf(entry.clock_out_at) : '—'}`;
+}
+
+export function statusLabel(status: string): string {
+  switch (status) {
+    case 'approved':
+      return 'Approved';
+    case 'needs_review':
+      return 'Awaiting review';
+    case 'rejected':
+      return 'Rejected';
+    default:
+      return 'Awaiting approval';
+  }
+}
+
+export function hintFor(shift: HomeShift | null, clockedIn: boolean, now: Date): string {
+  if (clockedIn || shift === null || canClockIn(shift, clockedIn, now.getTime())) return '';
+  const { opens } = clockWindow(shift);
+  if (now.getTime() < opens) {
+    const on = shift.date === localDate(now) ? '' : ` on ${dayLabel(shift)}`;
+    return `You can clock in from ${timeOf(opens)}${on}`;
+  }
+  return 'The clock-in window for this shift has closed';
+}
+
+export function elapsedLabels(since: string | null, clockedIn: boolean, now: number): { label: string; seconds: string } {
+  const started = since === null ? NaN : Date.parse(since);
+  if (!clockedIn || Number.isNaN(started)) return { label: '00:00', seconds: '00' };
+  const s = Math.floor(Math.max(0, now - started) / 1000);
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return { label: `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}`, seconds: two(s % 60) };
+}
+
+/** Open required items over the checklists that can still be worked. */
+export function outstandingOf(checklists: readonly Pick<Checklist, 'status' | 'required_outstanding'>[]): number {
+  return checklists
+    .filter((c) => c.status !== 'cancelled' && c.status !== 'signed_off')
+    .reduce((sum, c) => sum + (Number.isFinite(c.required_outstanding) ? c.required_outstanding : 0), 0);
+}
+
+export function unfinishedMessage(n: number): string {
+  return `${n} ${n === 1 ? 'task' : 'tasks'} not completed — clock out anyway?`;
+}
+
+export function clockedOutToast(outstanding: number): { message: string; color: 'warning' | 'medium' } {
+  if (outstanding > 0) {
+    const tasks = outstanding === 1 ? 'task' : 'tasks';
+    return { message: `Clocked out — ${outstanding} ${tasks} still outstanding`, color: 'warning' };
+  }
+  return { message: 'Clocked out', color: 'medium' };
+}

@@ -1,0 +1,217 @@
+import { applyItemChange } from '../../services/checklist-apply';
+import type { Checklist, ChecklistItem, ItemChange } from '../../services/checklist.models';
+import type { ClockState } from '../../services/clock.service';
+import { shortTime } from '../../shared/sync-banner.rules';
+import type { ChecklistMutation, MediaUpload, MutationPayload, SyncConflict } from '../../sync/sync.models';
+
+export const CLOCK_GATE_CODES = ['not_clocked_in', 'clocked_into_other_shift', 'clock_grace_expired'] as const;
+export type ClockGate = (typeof CLOCK_GATE_CODES)[number];
+
+/** Refusals after which the service's copy of the checklist has moved on, so it is read again. */
+const RELOAD_CODES: readonly string[] = [
+  'checklist_signed_off',
+  'checklist_cancelled',
+  'checklist_expired',
+  'not_assigned_to_shift',
+  'item_assigned_to_other',
+];
+
+export function isClockGate(code: string | null | undefined): code is ClockGate {
+  return CLOCK_GATE_CODES.some((gate) => gate === code);
+}
+
+export function isItemChange(payload: MutationPayload | null | undefined): payload is ItemChange {
+  return typeof payload === 'object' && payload !== null && 'client_at' in payload && typeof payload.client_at === 'string';
+}
+
+/** The item with every change still waiting for it laid over: queued item updates first, then carried completions. */
+export function overlayItem(
+  item: ChecklistItem,
+  queued: readonly ChecklistMutation[],
+  uploads: readonly MediaUpload[],
+  now: Date = new Date(),
+): ChecklistItem {
+  let shown = item;
+  for (const mutation of queued) {
+    if (mutation.item_id !== item.id || mutation.kind !== 'item_update' || !isItemChange(mutation.payload)) continue;
+    shown = applyItemChange(shown, mutation.payload, now);
+  }
+  for (const upload of uploads) {
+    if (upload.item_id !== item.id || upload.completeWith === null) continue;
+    shown = applyItemChange(shown, upload.completeWith, now);
+  }
+  return shown;
+}
+
+/** Items by `sort_order` with pending changes laid over; items sent back come first. */
+export function shownItems(
+  checklist: Pick<Checklist, 'items'> | null,
+  queued: readonly ChecklistMutation[],
+  uploads: readonly MediaUpload[],
+  now: Date = new Date(),
+): ChecklistItem[] {
+  if (!checklist) return [];
+  const items = [...checklist.items]
+    .sort((a, b) => a.sort_order - b.sort_order)
+    .map((item) => overlayItem(item, queued, uploads, now));
+  const rejected = items.filter((item) => item.status === 'rejected');
+  if (rejected.length === 0) return items;
+  return [...rejected, ...items.filter((item) => item.status !== 'rejected')];
+}
+
+export interface RunnerCounts {
+  totalCount: number;
+  doneCount: number;
+  requiredOutstanding: number;
+  progressValue: number;
+}
+
+export function isOutstandingRequired(item: Pick<ChecklistItem, 'is_required' | 'status'>): boolean {
+  return item.is_required && item.status !== 'done' && item.status !== 'not_applicable';
+}
+
+export function runnerCounts(items: readonly ChecklistItem[]): RunnerCounts {
+  const totalCount = items.length;
+  const doneCount = items.filter((item) => item.status === 'done').length;
+  return {
+    totalCount,
+    doneCount,
+    requiredOutstanding: items.filter(isOutstandingRequired).length,
+    progressValue: totalCount === 0 ? 0 : doneCount / totalCount,
+  };
+}
+
+export function requiredOutstandingLine(count: number): string {
+  return count === 1 ? '1 required item outstanding' : `${count} required items outstanding`;
+}
+
+export function dueLabel(dueAt: string | null | undefined): string | null {
+  if (!dueAt) return null;
+  const time = shortTime(dueAt);
+  return time === null ? null : `Due ${time}`;
+}
+
+export function isClosed(checklist: Pick<Checklist, 'status'> | null): boolean {
+  return checklist?.status === 'signed_off' || checklist?.status === 'cancelled';
+}
+
+export function canWrite(
+  clock: Pick<ClockState, 'clocked_in' | 'shift_id'> | null,
+  checklist: Pick<Checklist, 'shift_id'> | null,
+): boolean {
+  return !!clock?.clocked_in && !!checklist && clock.shift_id === checklist.shift_id;
+}
+
+export interface LockFacts {
+  checklist: Pick<Checklist, 'status' | 'cancellation_reason' | 'shift_id'> | null;
+  clock: Pick<ClockState, 'clocked_in' | 'shift_id'> | null;
+  clockGate: ClockGate | null;
+  doneCount: number;
+  totalCount: number;
+}
+
+export function isLocked(facts: Pick<LockFacts, 'checklist' | 'clock'>): boolean {
+  return isClosed(facts.checklist) || !canWrite(facts.clock, facts.checklist);
+}
+
+export function showClockPrompt(facts: LockFacts): boolean {
+  return (
+    facts.checklist !== null &&
+    !isClosed(facts.checklist) &&
+    !canWrite(facts.clock, facts.checklist) &&
+    facts.clockGate === null &&
+    facts.totalCount > 0 &&
+    facts.doneCount < facts.totalCount
+  );
+}
+
+export function clockPromptMessage(clock: Pick<ClockState, 'clocked_in'> | null): string {
+  return clock?.clocked_in
+    ? 'You are clocked into a different shift. Clock in to this one to work its checklist.'
+    : 'This checklist is read-only until you clock in to the shift. Clock in and you can start ticking items off.';
+}
+
+/** Why nothing can be changed; none when the worker can write or the clock prompt already says it. */
+export function lockedReason(facts: LockFacts): string | null {
+  const checklist = facts.checklist;
+  if (checklist?.status === 'signed_off') return 'This checklist has been signed off and can no longer be changed.';
+  if (checklist?.status === 'cancelled') {
+    return checklist.cancellation_reason
+      ? `This checklist was cancelled: ${checklist.cancellation_reason}`
+      : 'This checklist was cancelled.';
+  }
+  if (canWrite(facts.clock, checklist) || showClockPrompt(facts)) return null;
+  if (facts.clock?.clocked_in) return 'You are clocked into a different shift, so this checklist is read-only.';
+  return 'Clock in to this shift to change anything here.';
+}
+
+export interface ClockGateTexts {
+  title: string;
+  message: string;
+  canClockInHere: boolean;
+}
+
+export const CLOCK_GATE_TEXTS: Readonly<Record<ClockGate, ClockGateTexts>> = {
+  not_clocked_in: {
+    title: 'You are not clocked in',
+    message: 'Clock in to this shift and your tap will be saved. Nothing you ticked has been lost.',
+    canClockInHere: true,
+  },
+  clocked_into_other_shift: {
+    title: 'Clocked into another shift',
+    message:
+      'You have an open session on a different shift. Clock out of that one before working this checklist.',
+    canClockInHere: false,
+  },
+  clock_grace_expired: {
+    title: 'The window has passed',
+    message: 'The window to record this after clocking out has passed. Ask a manager to record it for you.',
+    canClockInHere: false,
+  },
+};
+
+export function gatedCount(
+  conflicts: readonly SyncConflict[],
+  isRecoverable: (conflict: SyncConflict) => boolean,
+): number {
+  return conflicts.filter(isRecoverable).length;
+}
+
+export function gatedLine(count: number): string | null {
+  return count > 1 ? `${count} changes are waiting on this. They will all be sent together.` : null;
+}
+
+export interface ConflictOutcome {
+  clockGate: ClockGate | null;
+  /** The line for the error banner; undefined leaves it as it is. */
+  errorMessage?: string;
+  reload: boolean;
+}
+
+/** What the newest of this checklist's conflicts makes the screen do; null when there is none. */
+export function conflictOutcome(conflicts: readonly SyncConflict[]): ConflictOutcome | null {
+  const newest = conflicts.at(-1);
+  if (!newest) return null;
+  if (isClockGate(newest.code)) return { clockGate: newest.code, reload: false };
+  return {
+    clockGate: null,
+    errorMessage: newest.message,
+    reload: newest.code !== null && RELOAD_CODES.includes(newest.code),
+  };
+}
+
+/** The working copy with each conflict's server state in place of its item. */
+export function withServerStates(checklist: Checklist, conflicts: readonly SyncConflict[]): Checklist {
+  let items = checklist.items;
+  for (const conflict of conflicts) {
+    const state = conflict.serverState;
+    if (!state || !items.some((item) => item.id === state.id)) continue;
+    items = items.map((item) => (item.id === state.id ? state : item));
+  }
+  return items === checklist.items ? checklist : { ...checklist, items };
+}
+
+/** Yesterday and today on the device's calendar, the range of the worker's own checklists. */
+export function yesterdayAndToday(now: Date = new Date()): [Date, Date] {
+  return [new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1), now];
+}

@@ -1,0 +1,166 @@
+import type { TimesheetEntry } from '../../services/timesheets.service';
+import {
+  breakLabel,
+  buildRows,
+  flagLabel,
+  hasUnapprovedPay,
+  hours,
+  NO_TOTALS,
+  punchLabel,
+  rejectionLabel,
+  splitLabel,
+  statusColor,
+  statusLabel,
+  titleCase,
+} from './timesheets.rules';
+
+function entry(extra: Partial<TimesheetEntry> = {}): TimesheetEntry {
+  return {
+    id: 'e',
+    work_date: '2026-07-02',
+    shift_id: null,
+    status: 'pending',
+    clock_in_at: null,
+    clock_out_at: null,
+    break_minutes: null,
+    payable_minutes: 0,
+    gross_pay: null,
+    no_show: false,
+    no_clock_out: false,
+    early_in: false,
+    late_out: false,
+    rejection_reason: null,
+    ...extra,
+  };
+}
+
+const timeOf = (d: Date): string => d.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+
+describe('time sheet texts', () => {
+  it.each([
+    [0, '0m'],
+    [45, '45m'],
+    [60, '1h'],
+    [135, '2h 15m'],
+    [90, '1h 30m'],
+  ])('%i minutes read %s', (minutes, text) => {
+    expect(hours(minutes)).toBe(text);
+  });
+
+  it.each([
+    [90, 45, '1h 30m approved · 45m awaiting approval'],
+    [90, 0, '1h 30m approved'],
+    [0, 45, '45m awaiting approval'],
+    [0, 0, ''],
+  ])('approved %i and pending %i split as %j', (approvedMinutes, pendingMinutes, text) => {
+    expect(splitLabel({ ...NO_TOTALS, approvedMinutes, pendingMinutes })).toBe(text);
+  });
+
+  it.each([
+    ['open', 'In progress', 'primary'],
+    ['needs_review', 'Needs review', 'warning'],
+    ['pending', 'Awaiting approval', 'medium'],
+    ['approved', 'Approved', 'success'],
+    ['rejected', 'Rejected', 'danger'],
+    ['toString', '', 'medium'],
+    ['', '', 'medium'],
+  ])('status %j reads %j in %s', (status, label, color) => {
+    expect(statusLabel(status)).toBe(label);
+    expect(statusColor(status)).toBe(color);
+  });
+
+  it.each([
+    ['closed', 'Closed'],
+    ['PAYROLL_LOCKED', 'Payroll_Locked'],
+    ['in review 2nd round', 'In Review 2nd Round'],
+    ['paid-out', 'Paid-Out'],
+  ])('status %j in title case is %j', (status, text) => {
+    expect(titleCase(status)).toBe(text);
+  });
+
+  it.each<[Partial<TimesheetEntry>, string]>([
+    [{ no_show: true, late_out: true }, 'Recorded as a no-show'],
+    [{ no_clock_out: true, early_in: true }, 'No clock-out — closed at the rostered end'],
+    [{ early_in: true, late_out: true }, 'Started early and finished late'],
+    [{ early_in: true }, 'Started before the rostered start'],
+    [{ late_out: true }, 'Worked past the rostered end'],
+    [{}, ''],
+  ])('flags %j read %j', (flags, text) => {
+    expect(flagLabel(entry(flags))).toBe(text);
+  });
+
+  it('writes the clock times with a dash where one is missing', () => {
+    const clockIn = new Date(2026, 6, 2, 8, 58);
+    const clockOut = new Date(2026, 6, 2, 17, 3);
+    expect(punchLabel(entry())).toBe('—');
+    expect(punchLabel(entry({ clock_in_at: clockIn.toISOString() }))).toBe(`${timeOf(clockIn)} – —`);
+    expect(punchLabel(entry({ clock_in_at: clockIn.toISOString(), clock_out_at: clockOut.toISOString() }))).toBe(
+      `${timeOf(clockIn)} – ${timeOf(clockOut)}`,
+    );
+  });
+
+  it('shows the rejection reason only on a rejected entry', () => {
+    expect(rejectionLabel(entry({ status: 'rejected', rejection_reason: 'Away from site.' }))).toBe('Away from site.');
+    expect(rejectionLabel(entry({ status: 'approved', rejection_reason: 'Away from site.' }))).toBe('');
+    expect(rejectionLabel(entry({ status: 'rejected' }))).toBe('');
+  });
+
+  it.each([
+    [null, ''],
+    [0, ''],
+    [90, '90m'],
+  ])('a break of %j reads %j', (minutes, text) => {
+    expect(breakLabel(entry({ break_minutes: minutes }))).toBe(text);
+  });
+});
+
+describe('building the rows', () => {
+  const shifts = [
+    { id: 's1', location_name: 'Harbour', position_name: 'Valet' },
+    { id: 's2', location_name: '', position_name: 'Marshal' },
+  ];
+
+  it('sorts newest day first, keeps the order within a day and names the place', () => {
+    const entries = [
+      entry({ id: 'a', work_date: '2026-07-01', shift_id: 's1' }),
+      entry({ id: 'b', work_date: '2026-07-03', shift_id: 's2' }),
+      entry({ id: 'c', work_date: '2026-07-03', shift_id: 'gone' }),
+      entry({ id: 'd', work_date: '2026-07-02' }),
+    ];
+    const { rows } = buildRows(entries, shifts);
+    expect(rows.map((r) => [r.entry.id, r.place])).toEqual([
+      ['b', 'Marshal'],
+      ['c', ''],
+      ['d', ''],
+      ['a', 'Harbour • Valet'],
+    ]);
+  });
+
+  it('sums hours and pay by approval state', () => {
+    const { totals } = buildRows(
+      [
+        entry({ status: 'approved', payable_minutes: 90, gross_pay: 20 }),
+        entry({ status: 'pending', payable_minutes: 30, gross_pay: 6.5 }),
+        entry({ status: 'needs_review', payable_minutes: 15, gross_pay: null }),
+        entry({ status: 'open', payable_minutes: 600, gross_pay: 100 }),
+        entry({ status: 'rejected', payable_minutes: 480, gross_pay: 90 }),
+      ],
+      [],
+    );
+    expect(totals).toEqual({
+      totalMinutes: 135,
+      approvedMinutes: 90,
+      pendingMinutes: 45,
+      approvedPay: 20,
+      provisionalPay: 26.5,
+    });
+    expect(hasUnapprovedPay(totals)).toBe(true);
+  });
+
+  it('gives zero totals for entries that are only open or rejected', () => {
+    const { totals } = buildRows([entry({ status: 'open', payable_minutes: 60, gross_pay: 12 })], []);
+    expect(totals).toEqual(NO_TOTALS);
+    expect(splitLabel(totals)).toBe('');
+    expect(hasUnapprovedPay(totals)).toBe(false);
+  });
+});

@@ -1,0 +1,141 @@
+import { parse } from '../../services/pay-period';
+import type { TimesheetEntry } from '../../services/timesheets.service';
+
+export interface TimesheetRow {
+  entry: TimesheetEntry;
+  place: string;
+}
+
+export interface TimesheetTotals {
+  totalMinutes: number;
+  approvedMinutes: number;
+  pendingMinutes: number;
+  approvedPay: number;
+  provisionalPay: number;
+}
+
+/** The members of a shift that give a row its place. */
+export interface PlaceShift {
+  id: string;
+  location_name?: string | null;
+  position_name?: string | null;
+}
+
+export const NO_TOTALS: TimesheetTotals = Object.freeze({
+  totalMinutes: 0,
+  approvedMinutes: 0,
+  pendingMinutes: 0,
+  approvedPay: 0,
+  provisionalPay: 0,
+});
+
+export function buildRows(
+  entries: readonly TimesheetEntry[],
+  shifts: readonly PlaceShift[],
+): { rows: TimesheetRow[]; totals: TimesheetTotals } {
+  const byId = new Map(shifts.map((shift) => [shift.id, shift]));
+  // Array sort is stable, so entries of one day keep the service's order.
+  const sorted = [...entries].sort((a, b) => (a.work_date < b.work_date ? 1 : a.work_date > b.work_date ? -1 : 0));
+  const rows = sorted.map((entry): TimesheetRow => {
+    const shift = entry.shift_id === null ? undefined : byId.get(entry.shift_id);
+    const place = shift
+      ? [shift.location_name, shift.position_name].filter((part): part is string => !!part).join(' • ')
+      : '';
+    return { entry, place };
+  });
+
+  let approvedMinutes = 0;
+  let pendingMinutes = 0;
+  let approvedPay = 0;
+  let provisionalPay = 0;
+  for (const { entry } of rows) {
+    const pay = entry.gross_pay ?? 0;
+    if (entry.status === 'approved') {
+      approvedMinutes += entry.payable_minutes;
+      approvedPay += pay;
+    } else if (entry.status === 'pending' || entry.status === 'needs_review') {
+      pendingMinutes += entry.payable_minutes;
+      provisionalPay += pay;
+    }
+  }
+  return {
+    rows,
+    totals: {
+      totalMinutes: approvedMinutes + pendingMinutes,
+      approvedMinutes,
+      pendingMinutes,
+      approvedPay,
+      provisionalPay: provisionalPay + approvedPay,
+    },
+  };
+}
+
+export function hours(minutes: number): string {
+  const whole = Math.max(0, Math.floor(minutes));
+  const h = Math.floor(whole / 60);
+  const m = whole % 60;
+  if (h === 0) return `${m}m`;
+  return m === 0 ? `${h}h` : `${h}h ${m}m`;
+}
+
+export function splitLabel(totals: TimesheetTotals): string {
+  const parts: string[] = [];
+  if (totals.approvedMinutes !== 0) parts.push(`${hours(totals.approvedMinutes)} approved`);
+  if (totals.pendingMinutes !== 0) parts.push(`${hours(totals.pendingMinutes)} awaiting approval`);
+  return parts.join(' · ');
+}
+
+export function hasUnapprovedPay(totals: TimesheetTotals): boolean {
+  return totals.provisionalPay > totals.approvedPay;
+}
+
+const STATUS: Record<string, { label: string; color: string }> = {
+  open: { label: 'In progress', color: 'primary' },
+  needs_review: { label: 'Needs review', color: 'warning' },
+  pending: { label: 'Awaiting approval', color: 'medium' },
+  approved: { label: 'Approved', color: 'success' },
+  rejected: { label: 'Rejected', color: 'danger' },
+};
+
+export function statusLabel(status: string): string {
+  return Object.hasOwn(STATUS, status) ? STATUS[status].label : '';
+}
+
+export function statusColor(status: string): string {
+  return Object.hasOwn(STATUS, status) ? STATUS[status].color : 'medium';
+}
+
+/** Every run of letters and digits starts with a capital; the rest is lower case. */
+export function titleCase(text: string): string {
+  return text.replace(/[\p{L}\p{N}]+/gu, (run) => run.charAt(0).toUpperCase() + run.slice(1).toLowerCase());
+}
+
+function timeOf(instant: string): string {
+  return new Date(instant).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+}
+
+export function punchLabel(entry: TimesheetEntry): string {
+  if (!entry.clock_in_at) return '—';
+  return `${timeOf(entry.clock_in_at)} – ${entry.clock_out_at ? timeOf(entry.clock_out_at) : '—'}`;
+}
+
+export function flagLabel(entry: TimesheetEntry): string {
+  if (entry.no_show) return 'Recorded as a no-show';
+  if (entry.no_clock_out) return 'No clock-out — closed at the rostered end';
+  if (entry.early_in && entry.late_out) return 'Started early and finished late';
+  if (entry.early_in) return 'Started before the rostered start';
+  if (entry.late_out) return 'Worked past the rostered end';
+  return '';
+}
+
+export function rejectionLabel(entry: TimesheetEntry): string {
+  return entry.status === 'rejected' && entry.rejection_reason ? entry.rejection_reason : '';
+}
+
+export function dayLabel(entry: TimesheetEntry): string {
+  return parse(entry.work_date).toLocaleDateString(undefined, { weekday: 'short', day: 'numeric', month: 'short' });
+}
+
+export function breakLabel(entry: TimesheetEntry): string {
+  return entry.break_minutes === null || entry.break_minutes === 0 ? '' : `${entry.break_minutes}m`;
+}
