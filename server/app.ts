@@ -10,9 +10,13 @@ import { Context } from './context.ts';
 import { contentSecurityPolicyHeader } from './csp.ts';
 import { API_PREFIX, ApiError, envelope } from './http.ts';
 import { authRoutes } from './routes/auth.ts';
+import { checklistsRoutes } from './routes/checklists.ts';
 import { clockRoutes } from './routes/clock.ts';
+import { demoChecklistsRoutes } from './routes/demo-checklists.ts';
 import { demoRoutes } from './routes/demo.ts';
+import { mediaRoutes } from './routes/media.ts';
 import { shiftsRoutes } from './routes/shifts.ts';
+import { syncRoutes } from './routes/sync.ts';
 import { timesheetsRoutes } from './routes/timesheets.ts';
 import type { Settings } from './settings.ts';
 import { takeFault } from './world/faults.ts';
@@ -108,7 +112,13 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   shiftsRoutes(app, context);
   clockRoutes(app, context);
   timesheetsRoutes(app, context);
-  if (settings.demoControls) demoRoutes(app, context);
+  checklistsRoutes(app, context);
+  syncRoutes(app, context);
+  mediaRoutes(app, context);
+  if (settings.demoControls) {
+    demoRoutes(app, context);
+    demoChecklistsRoutes(app, context);
+  }
 
   const staticDir = settings.staticDir;
   const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));

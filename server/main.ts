@@ -8,8 +8,11 @@ const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Vantrel demo service on ${address.replace('[::1]', 'localhost')}`);
 if (!settings.staticDir) console.log('(API only: no built app to serve; run `npm run build` first)');
 console.log('Demo sign-ins:');
-for (const [role, user] of Object.entries(settings.users))
-  console.log(`  ${role}: ${user.username} / ${user.password}`);
+const { worker, twoStep, noTasks } = settings.users;
+console.log(`  worker:            ${worker.username} / ${worker.password}`);
+console.log(`  two-step verified: ${twoStep.username} / ${twoStep.password} (TOTP secret ${settings.twoStepSecret})`);
+console.log(`  without tasks:     ${noTasks.username} / ${noTasks.password}`);
+if (settings.demoControls) console.log('Demo controls are on under /__demo/ (DEMO_CONTROLS=0 turns them off).');
 
 const stop = async (): Promise<void> => {
   await app.close();

@@ -58,7 +58,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const code = requiredText(bodyFields(request), 'code');
     const secret = user.mfa.enabled ? user.mfa.secret : null;
     if (secret === null) {
-      throw new ApiError(401, 'mfa_token_invalid', 'Your sign-in has expired. Please sign in again with your password.');
+      throw new ApiError(
+        401,
+        'mfa_token_invalid',
+        'Your sign-in has expired. Please sign in again with your password.',
+      );
     }
     const check = checkTotp(user, secret, code);
     if (check !== 'accepted') refuseCode(check, 401);

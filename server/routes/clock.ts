@@ -3,22 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, requirePermission } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { API_PREFIX, ApiError, bodyFields, optionalText } from '../http.ts';
+import { requiredOutstanding } from '../world/checklists.ts';
 import { clockableShift, inClockWindow, lastSessionOn, openSessionOf, type ClockSession } from '../world/clock.ts';
 import type { World } from '../world/index.ts';
 import { findShift, isBookedOn } from '../world/shifts.ts';
-import { grossPay, newEntryId, type TimesheetEntry } from '../world/timesheets.ts';
+import { entryView, grossPay, newEntryId, type TimesheetEntry } from '../world/timesheets.ts';
 import { minutesBetween } from '../world/time.ts';
 import type { UserRecord } from '../world/users.ts';
-
-/** Required checklist items of the shift still open; counted by the checklists area once it exists. */
-function requiredOutstanding(_world: World, _userId: string, _shiftId: string): number {
-  return 0;
-}
-
-function entryView(entry: TimesheetEntry): Omit<TimesheetEntry, 'user_id'> {
-  const { user_id: _owner, ...view } = entry;
-  return view;
-}
 
 function notInWindow(minutes: number): ApiError {
   return new ApiError(

@@ -1,5 +1,301 @@
-import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context.ts';
+import { ApiError, bodyFields, optionalText, pathParam, queryFields, requiredText, type Fields } from '../http.ts';
+import { checklistsOfUser, visibleMedia } from '../world/checklists.ts';
+import type { World } from '../world/index.ts';
+import {
+  checkSignature,
+  DOWNLOAD_SECONDS,
+  failsSafetyScan,
+  findMedia,
+  IMAGE_MAX_BYTES,
+  newMediaId,
+  signature,
+  UPLOAD_TARGET_SECONDS,
+  VIDEO_MAX_BYTES,
+  type MediaRecord,
+  type SignedPurpose,
+} from '../world/media.ts';
+import { isAssignedTo } from '../world/shifts.ts';
+import type { UserRecord } from '../world/users.ts';
+import { taskUser } from './checklists.ts';
 
-export function mediaRoutes(_app: FastifyInstance, _ctx: Context): void {}
+/** Byte transfers live beside the API root, not under it, so the app never sends its sign-in with them. */
+export const UPLOAD_PATH = '/api/uploads';
+export const FILE_PATH = '/api/files';
+
+const MEDIA_TYPES: Record<string, 'image' | 'video'> = {
+  'image/jpeg': 'image',
+  'image/png': 'image',
+  'image/heic': 'image',
+  'image/webp': 'image',
+  'video/mp4': 'video',
+  'video/quicktime': 'video',
+};
+
+function invalid(message: string): ApiError {
+  return new ApiError(422, 'validation_failed', message);
+}
+
+function baseUrl(ctx: Context, request: FastifyRequest): string {
+  return ctx.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+function signedUrl(
+  ctx: Context,
+  request: FastifyRequest,
+  purpose: SignedPurpose,
+  media: MediaRecord,
+  expiresAt: number,
+): string {
+  const path = purpose === 'upload' ? UPLOAD_PATH : FILE_PATH;
+  const query = new URLSearchParams({
+    expires: String(expiresAt),
+    signature: signature(ctx.world.media, purpose, media.id, expiresAt),
+  });
+  return `${baseUrl(ctx, request)}${path}/${encodeURIComponent(media.id)}?${query.toString()}`;
+}
+
+interface UploadAsk {
+  kind: 'image' | 'video';
+  mime_type: string;
+  byte_size: number;
+  checksum: string | null;
+  capture_source: string | null;
+  captured_at: string | null;
+  item_id: string;
+}
+
+function readUploadAsk(fields: Fields): UploadAsk {
+  const kind = requiredText(fields, 'kind');
+  const mimeType = requiredText(fields, 'mime_type').toLowerCase();
+  if (kind !== 'image' && kind !== 'video') throw invalid('The field "kind" must be "image" or "video".');
+  if (MEDIA_TYPES[mimeType] !== kind) {
+    throw new ApiError(422, 'unsupported_media_type', 'Only JPEG, PNG, HEIC or WebP photos and MP4 or MOV videos.');
+  }
+  const size = fields['byte_size'];
+  const limit = kind === 'image' ? IMAGE_MAX_BYTES : VIDEO_MAX_BYTES;
+  if (typeof size !== 'number' || !Number.isInteger(size) || size < 1) {
+    throw invalid('The field "byte_size" must be a whole number above 0.');
+  }
+  if (size > limit) throw new ApiError(413, 'file_too_large', `This ${kind} is larger than ${limit} bytes.`);
+  const checksum = optionalText(fields, 'checksum_sha256');
+  if (checksum !== null && !/^[0-9a-f]{64}$/i.test(checksum)) {
+    throw invalid('The field "checksum_sha256" must be 64 hexadecimal digits.');
+  }
+  const source = optionalText(fields, 'capture_source');
+  if (source !== null && source !== 'camera' && source !== 'gallery') {
+    throw invalid('The field "capture_source" must be "camera" or "gallery".');
+  }
+  const capturedAt = optionalText(fields, 'captured_at');
+  if (capturedAt !== null && !Number.isFinite(Date.parse(capturedAt))) {
+    throw invalid('The field "captured_at" must be an ISO 8601 instant.');
+  }
+  const context: unknown = fields['context'];
+  const contextFields: Record<string, unknown> = typeof context === 'object' && context !== null ? { ...context } : {};
+  const contextType = contextFields['type'];
+  const contextId = contextFields['id'];
+  if (contextType !== 'checklist_item' || typeof contextId !== 'string' || contextId === '') {
+    throw invalid('The field "context" must name a checklist item.');
+  }
+  return {
+    kind,
+    mime_type: mimeType,
+    byte_size: size,
+    checksum: checksum?.toLowerCase() ?? null,
+    capture_source: source,
+    captured_at: capturedAt,
+    item_id: contextId,
+  };
+}
+
+function itemOnUsersShift(world: World, userId: string, itemId: string): boolean {
+  const list = [...world.checklists.byId.values()].find((c) => c.items.some((i) => i.id === itemId));
+  return list !== undefined && isAssignedTo(world, userId, list.shift_id);
+}
+
+/** Media a user may see: their own uploads, and pictures on the checklists of their shifts. */
+function canSee(world: World, user: UserRecord, media: MediaRecord): boolean {
+  if (media.owner_user_id === user.id) return true;
+  return checklistsOfUser(world, user.id, null, null).some((list) =>
+    list.items.some(
+      (item) => item.reference_media_id === media.id || visibleMedia(item).some((m) => m.media_id === media.id),
+    ),
+  );
+}
+
+function uploadTarget(ctx: Context, request: FastifyRequest, user: UserRecord, ask: UploadAsk): object {
+  const area = ctx.world.media;
+  const expiresAt = Date.now() + UPLOAD_TARGET_SECONDS * 1000;
+  const media: MediaRecord = {
+    id: newMediaId(area),
+    owner_user_id: user.id,
+    kind: ask.kind,
+    mime_type: ask.mime_type,
+    byte_size: ask.byte_size,
+    capture_source: ask.capture_source,
+    captured_at: ask.captured_at,
+    context_id: ask.item_id,
+    checksum_sha256: ask.checksum,
+    state: 'awaiting_bytes',
+    bytes: null,
+    created_at: new Date().toISOString(),
+    upload_expires_at: expiresAt,
+  };
+  area.byId.set(media.id, media);
+  const expires = new Date(expiresAt).toISOString();
+  if (ctx.settings.storageMode === 'stub') {
+    return { media_id: media.id, upload_url: `stub://vantrel-demo/uploads/${media.id}`, expires_at: expires };
+  }
+  return {
+    media_id: media.id,
+    upload_url: signedUrl(ctx, request, 'upload', media, expiresAt),
+    headers: { 'Content-Type': media.mime_type },
+    expires_at: expires,
+  };
+}
+
+function confirm(ctx: Context, media: MediaRecord, declaredSize: unknown): { media_id: string; status: string } {
+  if (media.state !== 'awaiting_bytes') return { media_id: media.id, status: media.state };
+  if (declaredSize !== undefined && declaredSize !== null && declaredSize !== media.byte_size) {
+    throw new ApiError(422, 'size_mismatch', 'The size given does not match the size asked for.');
+  }
+  if (ctx.settings.storageMode === 'stub') {
+    media.state = 'ready';
+    return { media_id: media.id, status: media.state };
+  }
+  if (media.bytes === null) throw new ApiError(409, 'upload_incomplete', 'The bytes of this upload have not arrived.');
+  if (media.bytes.length !== media.byte_size) {
+    throw new ApiError(422, 'size_mismatch', 'The bytes received do not match the size asked for.');
+  }
+  const checksum = media.checksum_sha256;
+  if (checksum !== null && createHash('sha256').update(media.bytes).digest('hex') !== checksum) {
+    throw new ApiError(422, 'checksum_mismatch', 'The bytes received do not match the checksum given.');
+  }
+  if (failsSafetyScan(media.bytes)) {
+    media.state = 'quarantined';
+    media.bytes = null;
+  } else {
+    media.state = 'ready';
+  }
+  return { media_id: media.id, status: media.state };
+}
+
+function mediaInfo(ctx: Context, request: FastifyRequest, media: MediaRecord): object {
+  const expiresAt = Date.now() + DOWNLOAD_SECONDS * 1000;
+  const downloadable = media.state === 'ready' && media.bytes !== null;
+  return {
+    media_id: media.id,
+    status: media.state,
+    kind: media.kind,
+    mime_type: media.mime_type,
+    byte_size: media.byte_size,
+    captured_at: media.captured_at,
+    download_url: downloadable ? signedUrl(ctx, request, 'download', media, expiresAt) : null,
+    expires_at: downloadable ? new Date(expiresAt).toISOString() : null,
+  };
+}
+
+function signedMedia(ctx: Context, request: FastifyRequest, purpose: SignedPurpose): MediaRecord {
+  const media = findMedia(ctx.world, pathParam(request, 'mediaId'));
+  const query = queryFields(request);
+  const check = media
+    ? checkSignature(ctx.world.media, purpose, media.id, query['expires'], query['signature'], Date.now())
+    : 'invalid';
+  if (!media || check === 'invalid') {
+    throw new ApiError(403, 'invalid_signature', 'This address is not signed for that file.');
+  }
+  if (check === 'expired') throw new ApiError(403, 'signature_expired', 'This address has expired. Ask for a new one.');
+  return media;
+}
+
+function tooLarge(): ApiError {
+  return new ApiError(413, 'too_many_bytes', 'More bytes were sent than the upload declared.');
+}
+
+/** Checks the signature, the state and the declared length before a byte of the body is read. */
+function guardUpload(ctx: Context, request: FastifyRequest): void {
+  const media = signedMedia(ctx, request, 'upload');
+  if (media.state !== 'awaiting_bytes') {
+    throw new ApiError(409, 'upload_closed', 'This upload was already confirmed and takes no more bytes.');
+  }
+  const length = Number(request.headers['content-length']);
+  if (Number.isFinite(length) && length > media.byte_size) throw tooLarge();
+}
+
+function storeBytes(ctx: Context, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const media = signedMedia(ctx, request, 'upload');
+  const body: unknown = request.body;
+  const bytes = Buffer.isBuffer(body) ? body : Buffer.alloc(0);
+  if (bytes.length > media.byte_size) throw tooLarge();
+  if (media.state !== 'awaiting_bytes') {
+    throw new ApiError(409, 'upload_closed', 'This upload was already confirmed and takes no more bytes.');
+  }
+  media.bytes = bytes;
+  return reply.code(200).send({ media_id: media.id, received_bytes: bytes.length });
+}
+
+export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/api/v1/media/uploads', (request, reply) => {
+    const user = taskUser(ctx, request);
+    const ask = readUploadAsk(bodyFields(request));
+    if (!itemOnUsersShift(ctx.world, user.id, ask.item_id)) {
+      throw new ApiError(404, 'not_found', 'There is no such checklist item on your shifts.');
+    }
+    return reply.code(201).send(uploadTarget(ctx, request, user, ask));
+  });
+
+  app.post('/api/v1/media/:mediaId/complete', (request) => {
+    const user = taskUser(ctx, request);
+    const media = findMedia(ctx.world, pathParam(request, 'mediaId'));
+    if (!media || media.owner_user_id !== user.id) {
+      throw new ApiError(404, 'not_found', 'There is no upload of yours with that id.');
+    }
+    return confirm(ctx, media, bodyFields(request)['byte_size']);
+  });
+
+  app.get('/api/v1/media/:mediaId', (request) => {
+    const user = taskUser(ctx, request);
+    const media = findMedia(ctx.world, pathParam(request, 'mediaId'));
+    if (!media || !canSee(ctx.world, user, media)) throw new ApiError(404, 'not_found', 'There is no such media.');
+    return mediaInfo(ctx, request, media);
+  });
+
+  app.get(`${FILE_PATH}/:mediaId`, (request, reply) => {
+    const media = signedMedia(ctx, request, 'download');
+    if (media.state !== 'ready' || media.bytes === null)
+      throw new ApiError(404, 'not_found', 'This file has no bytes.');
+    return reply
+      .header('Content-Type', media.mime_type)
+      .header('Cache-Control', 'private, max-age=3600')
+      .header('Content-Disposition', 'inline')
+      .send(media.bytes);
+  });
+
+  // Raw bytes of any type: the parsers live in this scope alone, so the rest of the service keeps reading JSON.
+  void app.register((scope, _options, done) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: VIDEO_MAX_BYTES }, (_request, body, next) => {
+      next(null, body);
+    });
+    scope.put(
+      `${UPLOAD_PATH}/:mediaId`,
+      {
+        bodyLimit: VIDEO_MAX_BYTES,
+        onRequest: (request, _reply, next) => {
+          try {
+            guardUpload(ctx, request);
+            next();
+          } catch (error) {
+            next(error instanceof Error ? error : new Error(String(error)));
+          }
+        },
+      },
+      (request, reply) => storeBytes(ctx, request, reply),
+    );
+    done();
+  });
+}

@@ -129,11 +129,11 @@ export function shiftsRoutes(app: FastifyInstance, ctx: Context): void {
     const shift = shiftOr404(world, pathParam(request, 'id'));
     const note = optionalText(bodyFields(request), 'note', NOTE_MAX_LENGTH)?.trim() || null;
     refuseUnlessActive(shift);
-    if (!shift.posted) {
-      throw new ApiError(409, 'shift_not_open', 'This shift is not open for applications.');
-    }
     if (assignmentOf(world, user.id, shift.id) !== null) {
       throw new ApiError(409, 'already_assigned', 'You are already on this shift.');
+    }
+    if (!shift.posted) {
+      throw new ApiError(409, 'shift_not_open', 'This shift is not open for applications.');
     }
     if (applicationOf(world, user.id, shift.id)?.status === 'applied') {
       throw new ApiError(409, 'already_applied', 'You have already applied for this shift.');

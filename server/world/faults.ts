@@ -22,7 +22,9 @@ export function seedFaults(): FaultsArea {
 export function pathMatches(pattern: string, path: string): boolean {
   const wanted = pattern.split('/');
   const given = path.split('/');
-  return wanted.length === given.length && wanted.every((part, i) => part === given[i] || (part === '*' && given[i] !== ''));
+  return (
+    wanted.length === given.length && wanted.every((part, i) => part === given[i] || (part === '*' && given[i] !== ''))
+  );
 }
 
 /** Takes one use of the first rule that matches the call, if any. */

@@ -22,6 +22,8 @@ export interface MediaRecord {
   captured_at: string | null;
   /** The checklist item the upload was asked for. */
   context_id: string | null;
+  /** Checked against the bytes on confirmation when the client gave one. */
+  checksum_sha256: string | null;
   state: MediaState;
   /** Null until bytes arrive, and for media confirmed in stub storage. */
   bytes: Buffer | null;
@@ -102,6 +104,7 @@ export function seedMedia(_world: World, now: Date): MediaArea {
       capture_source: null,
       captured_at: null,
       context_id: null,
+      checksum_sha256: null,
       state: 'ready',
       bytes,
       created_at: now.toISOString(),

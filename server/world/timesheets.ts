@@ -54,6 +54,12 @@ export function grossPay(payableMinutes: number, payRate: number | null): number
   return Math.round((payableMinutes / 60) * payRate * 100) / 100;
 }
 
+/** An entry as its owner reads it. */
+export function entryView(entry: TimesheetEntry): Omit<TimesheetEntry, 'user_id'> {
+  const { user_id: _owner, ...view } = entry;
+  return view;
+}
+
 export function newEntryId(area: TimesheetsArea): string {
   area.nextId += 1;
   return `ts-${area.nextId}`;
@@ -71,16 +77,19 @@ interface EntryPlan {
   reason?: string;
 }
 
-/** One period's worth of closed entries: every status and every flag at least once, when the days allow. */
+/**
+ * One period's worth of closed entries, the most recent day first: the first four days already show every
+ * closed status, and eight days every flag as well.
+ */
 const PLANS: EntryPlan[] = [
-  { status: 'approved' },
   { status: 'pending' },
+  { status: 'approved' },
   { status: 'needs_review', flags: { early_in: true, late_out: true } },
   { status: 'rejected', reason: 'Clock-in made away from the site.' },
   { status: 'approved', flags: { late_out: true } },
   { status: 'needs_review', flags: { no_clock_out: true } },
-  { status: 'approved', flags: { early_in: true } },
   { status: 'rejected', flags: { no_show: true }, reason: 'No-show: no call to the duty manager.' },
+  { status: 'approved', flags: { early_in: true } },
 ];
 
 const PAST_PLACES: Array<[string, string, string, number]> = [
@@ -129,8 +138,7 @@ export function seedTimesheets(world: World, now: Date): TimesheetsArea {
       const day = localDateText(atLocal(now, offset, 12));
       if (day >= period.start && day <= period.end && day <= yesterday) days.push(offset);
     }
-    // Every other day, most recent first, so a period holds a plausible roster.
-    const picked = days.filter((_, i) => i % 2 === 0).slice(0, PLANS.length);
+    const picked = days.slice(0, PLANS.length);
     picked.forEach((offset, i) => {
       let shift: ShiftRecord | undefined;
       if (offset === -1) shift = world.shifts.byId.get('shift-yesterday');
@@ -162,9 +170,7 @@ export function seedTimesheets(world: World, now: Date): TimesheetsArea {
           status: 'confirmed',
         });
       }
-      // Yesterday's shift was only just worked: still waiting for a manager.
-      const plan: EntryPlan = offset === -1 ? { status: 'pending' } : PLANS[i];
-      area.entries.push(pastEntry(newEntryId(area), shift, plan));
+      area.entries.push(pastEntry(newEntryId(area), shift, PLANS[i]));
     });
   }
   return area;

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, type ValidatorFn, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +16,9 @@ import { AuthService } from '../services/auth.service';
 import { DEFAULT_REDIRECT, inAppPath, messageFor } from './login.rules';
 
 type PasswordField = 'username' | 'password';
+
+// Blanks count as filled in: only the empty value is missing.
+const required: ValidatorFn = (control) => Validators.required(control);
 
 @Component({
   selector: 'app-login-page',
@@ -36,11 +39,11 @@ export class LoginPage {
   readonly redirectUrl = signal(DEFAULT_REDIRECT);
 
   readonly form = new FormGroup({
-    username: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    username: new FormControl('', { nonNullable: true, validators: [required] }),
+    password: new FormControl('', { nonNullable: true, validators: [required] }),
   });
   readonly mfaForm = new FormGroup({
-    code: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/^\d{6}$/)] }),
+    code: new FormControl('', { nonNullable: true, validators: [required, Validators.pattern(/^\d{6}$/)] }),
   });
 
   constructor() {

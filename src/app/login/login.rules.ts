@@ -34,7 +34,6 @@ export function messageFor(failure: unknown, secondStep: boolean): string {
  */
 export function inAppPath(value: string | null | undefined): string | null {
   if (!value || !value.startsWith('/') || value.startsWith('//')) return null;
-  // eslint-disable-next-line no-control-regex
   if (/[\\\u0000-\u001f\u007f]/.test(value)) return null;
   try {
     const probe = 'http://app.invalid';

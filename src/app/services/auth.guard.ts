@@ -1,13 +1,14 @@
 import { inject } from '@angular/core';
-import { type CanActivateFn, Router } from '@angular/router';
-import { catchError, map, of } from 'rxjs';
+import { type CanActivateFn, Router, type UrlTree } from '@angular/router';
+import { catchError, map, type Observable, of } from 'rxjs';
 
 import { AuthService } from './auth.service';
 
-export const authGuard: CanActivateFn = (_route, state) => {
+/** Whether a signed-in screen at `wantedUrl` may open; otherwise the sign-in screen that comes back to it. */
+export function sessionGate(wantedUrl: string): boolean | UrlTree | Observable<boolean | UrlTree> {
   const auth = inject(AuthService);
   const router = inject(Router);
-  const toLogin = () => router.createUrlTree(['/login'], { queryParams: { redirect: state.url } });
+  const toLogin = () => router.createUrlTree(['/login'], { queryParams: { redirect: wantedUrl } });
   if (auth.hasValidToken()) return true;
   // An expired access token with a refresh token is renewed rather than sending the worker to sign in.
   if (auth.getAccessToken() && auth.getRefreshToken()) {
@@ -21,4 +22,6 @@ export const authGuard: CanActivateFn = (_route, state) => {
   }
   auth.isAuthenticated();
   return toLogin();
-};
+}
+
+export const authGuard: CanActivateFn = (_route, state) => sessionGate(state.url);

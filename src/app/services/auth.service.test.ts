@@ -113,7 +113,9 @@ describe('sign-in', () => {
     const { auth, http, store } = setUpSession();
     let settled = false;
     const result = firstValueFrom(auth.login('dana', 'pw')).finally(() => (settled = true));
-    http.expectOne('/api/v1/auth/login').flush({ tokens: { access_token: 'a1', refresh_token: 'r1', token_type: 'bearer' } });
+    http
+      .expectOne('/api/v1/auth/login')
+      .flush({ tokens: { access_token: 'a1', refresh_token: 'r1', token_type: 'bearer' } });
     const me = http.expectOne('/api/v1/auth/me');
     expect(me.request.headers.get('Authorization')).toBe('Bearer a1');
     await Promise.resolve();
@@ -289,8 +291,8 @@ describe('two-step switch and sign-out', () => {
     });
     auth.logout();
     expect(Object.fromEntries(store.values)).toEqual({ [SESSION_KEYS.username]: 'dana', 'checklist.c1': '{}' });
-    expect(navigations).toEqual(['/login']);
+    expect(navigations).toEqual(['/login (replacing)']);
     auth.logout(false);
-    expect(navigations).toEqual(['/login']);
+    expect(navigations).toEqual(['/login (replacing)']);
   });
 });

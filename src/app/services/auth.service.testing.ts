@@ -1,5 +1,6 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { vi } from 'vitest';
@@ -36,9 +37,12 @@ export const sampleUser = {
 
 /**
  * A TestBed with the real session, interceptor and HTTP client over a testing backend and an in-memory
- * device store; `stored` is written before the session starts.
+ * device store; `stored` is written before the session starts, `extraProviders` join the test module.
  */
-export function setUpSession(stored: Record<string, string> = {}) {
+export function setUpSession(
+  stored: Record<string, string> = {},
+  extraProviders: (Provider | EnvironmentProviders)[] = [],
+) {
   const store = new MemoryKeyValueStore();
   for (const [key, value] of Object.entries(stored)) store.set(key, value);
   TestBed.configureTestingModule({
@@ -47,12 +51,13 @@ export function setUpSession(stored: Record<string, string> = {}) {
       provideHttpClient(withInterceptors([authInterceptor])),
       provideHttpClientTesting(),
       { provide: KEY_VALUE_STORE, useValue: store },
+      ...extraProviders,
     ],
   });
   const router = TestBed.inject(Router);
   const navigations: string[] = [];
-  vi.spyOn(router, 'navigateByUrl').mockImplementation((url) => {
-    navigations.push(String(url));
+  vi.spyOn(router, 'navigateByUrl').mockImplementation((url, extras) => {
+    navigations.push(`${String(url)}${extras?.replaceUrl ? ' (replacing)' : ''}`);
     return Promise.resolve(true);
   });
   return {

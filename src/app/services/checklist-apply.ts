@@ -4,11 +4,10 @@ import type { ChecklistItem, ItemChange } from './checklist.models';
  * How a pending change shows on an item: each field the change carries (present and not null) wins, and marking
  * an item done clears its rejection and stamps the completion time.
  */
-export function applyItemChange(
-  item: ChecklistItem,
-  change: Partial<ItemChange>,
-  now: Date = new Date(),
-): ChecklistItem {
+/** A change as read back from storage or a conflict: any field may be missing or null. */
+export type LooseItemChange = { [K in keyof ItemChange]?: ItemChange[K] | null };
+
+export function applyItemChange(item: ChecklistItem, change: LooseItemChange, now: Date = new Date()): ChecklistItem {
   const next: ChecklistItem = { ...item };
   if (change.status !== undefined && change.status !== null) next.status = change.status;
   if (change.value !== undefined && change.value !== null) next.value = change.value;

@@ -13,7 +13,12 @@ import {
 } from './clock.service';
 import { apiUrl } from './config';
 
-const clockedIn: ClockState = { clocked_in: true, since: '2026-07-18T08:00:00.000Z', shift_id: 's1', timesheet_id: 't1' };
+const clockedIn: ClockState = {
+  clocked_in: true,
+  since: '2026-07-18T08:00:00.000Z',
+  shift_id: 's1',
+  timesheet_id: 't1',
+};
 
 describe('clock answer normalising', () => {
   it.each<[string, unknown, ClockState]>([

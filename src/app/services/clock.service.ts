@@ -112,7 +112,7 @@ export class ClockService {
   }
 
   /** Never fails: without an answer it gives the state that is held. */
-  refreshQuietly(): Observable<ClockAnswer | ClockState> {
+  refreshQuietly(): Observable<ClockAnswer> {
     return this.refresh().pipe(catchError(() => of(this.state.value)));
   }
 

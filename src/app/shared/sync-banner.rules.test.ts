@@ -35,9 +35,17 @@ describe('countedWord', () => {
 
 describe('bannerSentence', () => {
   it.each<[string, Partial<BannerFacts>, string]>([
-    ['a conflict wins over a failed photo', { conflicts: 1, failedPhotos: 1 }, '1 change could not be saved. Tap to see what happened.'],
+    [
+      'a conflict wins over a failed photo',
+      { conflicts: 1, failedPhotos: 1 },
+      '1 change could not be saved. Tap to see what happened.',
+    ],
     ['two conflicts', { conflicts: 2, queued: 3 }, '2 changes could not be saved. Tap to see what happened.'],
-    ['failed photos wins over an error', { failedPhotos: 2, lastError: 'Nope.' }, '2 photos failed to upload. Tap to retry.'],
+    [
+      'failed photos wins over an error',
+      { failedPhotos: 2, lastError: 'Nope.' },
+      '2 photos failed to upload. Tap to retry.',
+    ],
     ['the last error', { lastError: 'Bad request body.', queued: 3 }, 'Bad request body. Tap for details.'],
     ['changes online', { queued: 2 }, '2 changes waiting to upload'],
     ['one photo online', { pendingPhotos: 1 }, '1 photo waiting to upload'],

@@ -33,7 +33,9 @@ export interface PickedFile {
 }
 
 export function acceptFilter(allowVideo: boolean): string {
-  return allowVideo ? ['image/*', 'video/*', ...IMAGE_TYPES, ...VIDEO_TYPES].join(',') : ['image/*', ...IMAGE_TYPES].join(',');
+  return allowVideo
+    ? ['image/*', 'video/*', ...IMAGE_TYPES, ...VIDEO_TYPES].join(',')
+    : ['image/*', ...IMAGE_TYPES].join(',');
 }
 
 export function captureSource(options: { cameraOnly: boolean; prefer?: CaptureSource }): CaptureSource {

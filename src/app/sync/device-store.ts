@@ -86,7 +86,11 @@ export class DeviceStore {
       }
       const error = attempts.get(entry.id);
       const { last_error: _dropped, ...rest } = entry;
-      next.push(error ? { ...rest, attempts: entry.attempts + 1, last_error: error } : { ...rest, attempts: entry.attempts + 1 });
+      next.push(
+        error
+          ? { ...rest, attempts: entry.attempts + 1, last_error: error }
+          : { ...rest, attempts: entry.attempts + 1 },
+      );
     }
     this.held.mutations = next;
     this.write(STORE_KEYS.mutations, next);

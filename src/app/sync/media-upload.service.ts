@@ -282,7 +282,10 @@ export class MediaUploadService implements OnDestroy {
 
   private finish(id: string, mediaId: string): void {
     const done = this.save(id, { state: 'ready', lastError: null });
-    this.sync.enqueue('media_attach', done.checklist_id, done.item_id, { media_id: mediaId, sort_order: done.sortOrder });
+    this.sync.enqueue('media_attach', done.checklist_id, done.item_id, {
+      media_id: mediaId,
+      sort_order: done.sortOrder,
+    });
     if (done.completeWith) this.sync.enqueue('item_update', done.checklist_id, done.item_id, done.completeWith);
     releasePreviewUrl(this.held.get(id)?.previewUrl);
     this.held.delete(id);
@@ -305,7 +308,13 @@ export class MediaUploadService implements OnDestroy {
     }
     const attempts = record.attempts + 1;
     if (retryable && attempts < MAX_ATTEMPTS) {
-      this.save(id, { state: 'queued', attempts, nextAttemptAt: Date.now() + retryDelayMs(attempts), lastError: text, mediaId: null });
+      this.save(id, {
+        state: 'queued',
+        attempts,
+        nextAttemptAt: Date.now() + retryDelayMs(attempts),
+        lastError: text,
+        mediaId: null,
+      });
     } else {
       this.save(id, { state: 'failed', attempts, nextAttemptAt: null, lastError: text, mediaId: null });
     }

@@ -2,18 +2,26 @@ import { BehaviorSubject, type Observable, Subject, type Subscription } from 'rx
 
 import type { AppState } from '../platform/app-state';
 import type { Connectivity } from '../platform/connectivity';
-import { readApiError } from '../services/api-error';
+import type { ApiErrorInfo } from '../services/api-error';
 import type { ChecklistItem } from '../services/checklist.models';
 import { makeUuid } from '../services/checklist.models';
 import type { DeviceStore } from './device-store';
-import type { ChecklistMutation, MutationPayload, SyncConflict, SyncRequest, SyncResult, SyncState } from './sync.models';
+import type {
+  ChecklistMutation,
+  MutationPayload,
+  SyncConflict,
+  SyncRequest,
+  SyncResult,
+  SyncState,
+} from './sync.models';
 
 export const SYNC_INTERVAL_MS = 30_000;
 
 const TRANSIENT_CODES: readonly string[] = ['rate_limited', 'temporarily_unavailable'];
 const RECOVERABLE_CODES: readonly string[] = ['not_clocked_in', 'clocked_into_other_shift'];
 
-export const DEFAULT_CONFLICT_MESSAGE = 'The server could not apply this change. Nothing you recorded has been deleted.';
+export const DEFAULT_CONFLICT_MESSAGE =
+  'The server could not apply this change. Nothing you recorded has been deleted.';
 
 export const CONFLICT_MESSAGES: Readonly<Record<string, string>> = {
   not_clocked_in: 'You were not clocked into this shift when this saved. Clock in and retry it.',
@@ -21,7 +29,8 @@ export const CONFLICT_MESSAGES: Readonly<Record<string, string>> = {
   clock_grace_expired: 'The window to record this after clocking out had passed. A manager has to record it for you.',
   checklist_signed_off:
     'A manager signed this checklist off before this reached them, so it could not be applied. Your evidence is still on the record.',
-  checklist_cancelled: 'This checklist was cancelled while you were offline. What you did is still recorded against it.',
+  checklist_cancelled:
+    'This checklist was cancelled while you were offline. What you did is still recorded against it.',
   checklist_expired: 'This checklist closed before this change reached the server.',
   evidence_required: 'The server wanted a photo or a note on this item before it could be marked done.',
   item_assigned_to_other: 'This item belongs to somebody else on the shift.',
@@ -29,7 +38,9 @@ export const CONFLICT_MESSAGES: Readonly<Record<string, string>> = {
 };
 
 export function conflictMessage(code: string | null | undefined): string {
-  return (code && Object.hasOwn(CONFLICT_MESSAGES, code) ? CONFLICT_MESSAGES[code] : undefined) ?? DEFAULT_CONFLICT_MESSAGE;
+  return (
+    (code && Object.hasOwn(CONFLICT_MESSAGES, code) ? CONFLICT_MESSAGES[code] : undefined) ?? DEFAULT_CONFLICT_MESSAGE
+  );
 }
 
 export function isRecoverableCode(code: string | null | undefined): boolean {
@@ -41,6 +52,8 @@ export interface SyncEngineDeps {
   store: DeviceStore;
   /** One sync call: resolves with the parsed answer, rejects with the HTTP failure. */
   send(body: SyncRequest): Promise<unknown>;
+  /** Reads a failed call as status and message (the app's `readApiError`). */
+  readFailure(failure: unknown): Pick<ApiErrorInfo, 'status' | 'message'>;
   connectivity: Connectivity;
   appState?: AppState | null;
 }
@@ -146,7 +159,12 @@ export class SyncEngine {
     return this.conflictsSubject.value;
   }
 
-  enqueue(kind: string, checklistId: string, itemId: string | null | undefined, payload: MutationPayload): ChecklistMutation {
+  enqueue(
+    kind: string,
+    checklistId: string,
+    itemId: string | null | undefined,
+    payload: MutationPayload,
+  ): ChecklistMutation {
     const stored = this.store(kind, checklistId, itemId, payload);
     this.publishQueue();
     void this.drain();
@@ -290,7 +308,7 @@ export class SyncEngine {
   }
 
   private settleFailure(sent: readonly ChecklistMutation[], failure: unknown): void {
-    const info = failure instanceof MissingResults ? { status: 0, message: null } : readApiError(failure);
+    const info = failure instanceof MissingResults ? { status: 0, message: null } : this.deps.readFailure(failure);
     const message = info.message ?? undefined;
     this.deps.store.settleMutations({ attempts: new Map(sent.map((mutation) => [mutation.id, message])) });
     const quiet = info.status === 0 || info.status === 429 || info.status >= 500;

@@ -3,6 +3,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { APP_STATE } from '../platform/app-state';
 import { CONNECTIVITY } from '../platform/connectivity';
+import { readApiError } from '../services/api-error';
 import { ChecklistsService } from '../services/checklists.service';
 import { ChecklistStore } from './checklist-store';
 import { SyncEngine } from './sync-engine';
@@ -17,6 +18,7 @@ export class SyncService extends SyncEngine implements OnDestroy {
     super({
       store: inject(ChecklistStore),
       send: (body) => firstValueFrom(api.sync(body)),
+      readFailure: readApiError,
       connectivity: inject(CONNECTIVITY),
       appState: inject(APP_STATE, { optional: true }),
     });

@@ -1,20 +1,267 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, type OnInit, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import { calendarOutline, checkmarkCircleOutline, cloudOfflineOutline } from 'ionicons/icons';
+import { catchError, firstValueFrom, forkJoin, map, of, Subject, switchMap } from 'rxjs';
+
+import { apiErrorText } from '../../services/api-error';
+import { AuthService } from '../../services/auth.service';
+import type { Checklist } from '../../services/checklist.models';
+import { ChecklistsService } from '../../services/checklists.service';
+import { CLEARED_CLOCK, ClockService, type ClockState, outstandingRequired } from '../../services/clock.service';
+import type { Shift } from '../../services/shift.models';
+import { ShiftsService } from '../../services/shifts.service';
+import { type TimesheetEntry, TimesheetsService } from '../../services/timesheets.service';
+import { Avatar } from '../../shared/avatar';
+import * as rules from './home.rules';
+
+const LOAD_FALLBACK = 'Could not load your shift. Please try again.';
+const PUNCH_FALLBACK = 'That did not go through. Please try again.';
+const TOAST_MS = 2000;
+
+type LoadResult = { ok: true; pick: rules.ShiftPick } | { ok: false; message: string };
+
+function countable(list: unknown): Pick<Checklist, 'status' | 'required_outstanding'>[] {
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((item: unknown) =>
+    typeof item === 'object' &&
+    item !== null &&
+    'status' in item &&
+    typeof item.status === 'string' &&
+    'required_outstanding' in item &&
+    typeof item.required_outstanding === 'number'
+      ? [{ status: item.status, required_outstanding: item.required_outstanding }]
+      : [],
+  );
+}
 
 @Component({
   selector: 'app-home-page',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Home</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    Avatar,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonToolbar,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage {}
+export class HomePage implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly clockService = inject(ClockService);
+  private readonly shiftsService = inject(ShiftsService);
+  private readonly timesheets = inject(TimesheetsService);
+  private readonly checklists = inject(ChecklistsService);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly user = toSignal(this.auth.currentUser$, { initialValue: null });
+  protected readonly shift = signal<Shift | null>(null);
+  protected readonly doneShift = signal<Shift | null>(null);
+  protected readonly doneEntry = signal<TimesheetEntry | null>(null);
+  protected readonly clock = signal<ClockState>({ ...CLEARED_CLOCK });
+  protected readonly loading = signal(false);
+  protected readonly punching = signal(false);
+  protected readonly errorMessage = signal<string | null>(null);
+  protected readonly elapsedLabel = signal('00:00');
+  protected readonly elapsedSeconds = signal('00');
+
+  protected readonly rules = rules;
+
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly loads = new Subject<void>();
+  private shownOnce = false;
+
+  constructor() {
+    addIcons({ calendarOutline, checkmarkCircleOutline, cloudOfflineOutline });
+    this.destroyRef.onDestroy(() => this.stopTimer());
+    this.clockService.state$.pipe(takeUntilDestroyed()).subscribe((state) => this.takeClock(state));
+    // A newer load wins: the answers of one still in flight are dropped.
+    this.loads
+      .pipe(
+        switchMap(() => this.fetch()),
+        takeUntilDestroyed(),
+      )
+      .subscribe((result) => this.settle(result));
+  }
+
+  ngOnInit(): void {
+    this.load();
+  }
+
+  ionViewWillEnter(): void {
+    // The first showing follows creation, which has loaded already.
+    if (this.shownOnce) this.load();
+    this.shownOnce = true;
+  }
+
+  load(): void {
+    this.loading.set(true);
+    this.errorMessage.set(null);
+    this.loads.next();
+  }
+
+  protected pulled(refresher: IonRefresher): void {
+    void refresher.complete();
+    this.load();
+  }
+
+  // These read the clock at each redraw on purpose: a window opens and closes without a reload.
+  protected greeting(): string {
+    return rules.greeting(new Date(), this.user()?.first_name);
+  }
+
+  protected today(): string {
+    return rules.todayLabel(new Date());
+  }
+
+  protected todayDate(): string {
+    return rules.localDate(new Date());
+  }
+
+  protected canClockIn(): boolean {
+    return rules.canClockIn(this.shift(), this.clock().clocked_in, Date.now());
+  }
+
+  protected buttonDisabled(): boolean {
+    return this.punching() || !(this.clock().clocked_in || this.canClockIn());
+  }
+
+  protected hint(): string {
+    return rules.hintFor(this.shift(), this.clock().clocked_in, new Date());
+  }
+
+  protected fullName(): string {
+    const user = this.user();
+    return user ? `${user.first_name} ${user.last_name}` : '';
+  }
+
+  async punch(): Promise<void> {
+    if (this.punching()) return;
+    const { clocked_in: clockedIn, shift_id: shiftId } = this.clock();
+    this.punching.set(true);
+    if (clockedIn && shiftId !== null) {
+      const lists = await firstValueFrom(
+        this.checklists.listForShift(shiftId).pipe(
+          map(countable),
+          catchError(() => of([])),
+        ),
+        { defaultValue: [] },
+      );
+      const open = rules.outstandingOf(lists);
+      if (open > 0 && !(await this.confirmClockOut(open))) {
+        this.punching.set(false);
+        return;
+      }
+    }
+    try {
+      if (clockedIn) {
+        const answer = await firstValueFrom(this.clockService.clockOut({}));
+        const { message, color } = rules.clockedOutToast(outstandingRequired(answer));
+        this.punching.set(false);
+        void this.toast(message, color);
+      } else {
+        await firstValueFrom(this.clockService.clockIn({}));
+        this.punching.set(false);
+        void this.toast('Clocked in', 'success');
+      }
+    } catch (failure: unknown) {
+      this.punching.set(false);
+      void this.toast(apiErrorText(failure, PUNCH_FALLBACK), 'danger');
+    }
+    this.load();
+  }
+
+  private async confirmClockOut(open: number): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: 'Unfinished tasks',
+      message: rules.unfinishedMessage(open),
+      buttons: [
+        { text: 'Keep working', role: 'cancel' },
+        { text: 'Clock out anyway', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  private async toast(message: string, color: string): Promise<void> {
+    const toast = await this.toasts.create({ message, color, duration: TOAST_MS, position: 'top' });
+    await toast.present();
+  }
+
+  private fetch() {
+    const today = new Date();
+    const from = rules.localDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 12));
+    const to = rules.localDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 12));
+    return forkJoin({
+      clock: this.clockService.refresh(),
+      shifts: this.shiftsService.listMine({ dateFrom: from, dateTo: to }),
+      entries: this.timesheets.listEntries(from, to),
+    }).pipe(
+      map(({ clock, shifts, entries }): LoadResult => ({
+        ok: true,
+        pick: rules.pickShift(shifts.items, clock, entries, Date.now()),
+      })),
+      catchError((failure: unknown) => of<LoadResult>({ ok: false, message: apiErrorText(failure, LOAD_FALLBACK) })),
+    );
+  }
+
+  private settle(result: LoadResult): void {
+    if (result.ok) {
+      this.shift.set(result.pick.shift);
+      this.doneShift.set(result.pick.doneShift);
+      this.doneEntry.set(result.pick.doneEntry);
+    } else {
+      this.errorMessage.set(result.message);
+      this.shift.set(null);
+      this.doneShift.set(null);
+      this.doneEntry.set(null);
+    }
+    this.loading.set(false);
+  }
+
+  private takeClock(state: ClockState): void {
+    this.clock.set(state);
+    this.updateElapsed();
+    if (state.clocked_in && state.since !== null) {
+      this.timer ??= setInterval(() => this.updateElapsed(), 1000);
+    } else {
+      this.stopTimer();
+    }
+  }
+
+  private updateElapsed(): void {
+    const { clocked_in: clockedIn, since } = this.clock();
+    const { label, seconds } = rules.elapsedLabels(since, clockedIn, Date.now());
+    this.elapsedLabel.set(label);
+    this.elapsedSeconds.set(seconds);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}

@@ -1,4 +1,5 @@
 import { CLEARED_CLOCK, type ClockAnswer } from '../../services/clock.service';
+import type { Shift } from '../../services/shift.models';
 import type { TimesheetEntry } from '../../services/timesheets.service';
 import {
   canClockIn,
@@ -7,7 +8,6 @@ import {
   elapsedLabels,
   greeting,
   hintFor,
-  type HomeShift,
   outstandingOf,
   pickShift,
   placeLabel,
@@ -22,7 +22,7 @@ import {
 /** Local time on 18 Jul 2026 (a Saturday), day moved by `dayOffset`. */
 const at = (hour: number, minute = 0, dayOffset = 0): Date => new Date(2026, 6, 18 + dayOffset, hour, minute);
 
-function shift(id: string, from: number, to: number, extra: Partial<HomeShift> = {}): HomeShift {
+function shift(id: string, from: number, to: number, extra: Partial<Shift> = {}): Shift {
   const start = at(from);
   const end = to > from ? at(to) : at(to, 0, 1);
   return {
@@ -33,6 +33,12 @@ function shift(id: string, from: number, to: number, extra: Partial<HomeShift> =
     duration_minutes: (end.getTime() - start.getTime()) / 60_000,
     location_name: 'Harbour View Hotel',
     position_name: 'Valet',
+    status: 'published',
+    open_slots: 0,
+    required_headcount: 1,
+    pay_rate: null,
+    notes: null,
+    my_application_status: null,
     my_assignment_status: 'confirmed',
     ...extra,
   };
@@ -102,7 +108,11 @@ describe('the shift pick', () => {
   });
 
   it('shows the done card for the latest booked shift with a closed entry', () => {
-    const shifts = [shift('late', 12, 16), shift('early', 6, 10), shift('offer', 18, 20, { my_assignment_status: 'tentative' })];
+    const shifts = [
+      shift('late', 12, 16),
+      shift('early', 6, 10),
+      shift('offer', 18, 20, { my_assignment_status: 'tentative' }),
+    ];
     const approved = entry('late', 'approved');
     const entries = [entry('early', 'pending'), entry('late', 'open'), approved, entry(null, 'pending')];
     expect(pickShift(shifts, notClocked, entries, at(13).getTime())).toEqual({
@@ -187,9 +197,9 @@ describe('labels', () => {
     const clockIn = at(8, 58).toISOString();
     expect(workedTimeLabel(entry('s', 'pending'))).toBe('');
     expect(workedTimeLabel(entry('s', 'pending', { clock_in_at: clockIn }))).toBe(`${timeOf(at(8, 58))} – —`);
-    expect(workedTimeLabel(entry('s', 'pending', { clock_in_at: clockIn, clock_out_at: at(17, 5).toISOString() }))).toBe(
-      `${timeOf(at(8, 58))} – ${timeOf(at(17, 5))}`,
-    );
+    expect(
+      workedTimeLabel(entry('s', 'pending', { clock_in_at: clockIn, clock_out_at: at(17, 5).toISOString() })),
+    ).toBe(`${timeOf(at(8, 58))} – ${timeOf(at(17, 5))}`);
   });
 
   it('heads today’s shift by its date, so an overnight shift from yesterday is the next shift', () => {

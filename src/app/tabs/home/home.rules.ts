@@ -1,33 +1,20 @@
 import type { Checklist } from '../../services/checklist.models';
 import { CLOCK_IN_LEAD_MINUTES, CLOCK_WINDOW_TAIL_HOURS, type ClockAnswer } from '../../services/clock.service';
+import { isBooked, type Shift } from '../../services/shift.models';
+import { durationLabel, placeLabel } from '../../services/shift-time';
 import type { TimesheetEntry } from '../../services/timesheets.service';
 
-/** The members of a shift that the home screen reads. */
-export interface HomeShift {
-  id: string;
-  date: string;
-  start_at: string;
-  end_at: string;
-  duration_minutes: number;
-  location_name?: string | null;
-  position_name?: string | null;
-  my_assignment_status?: string | null;
-}
+export { durationLabel, placeLabel } from '../../services/shift-time';
 
-export interface ShiftPick<S extends HomeShift> {
-  shift: S | null;
-  doneShift: S | null;
+export interface ShiftPick {
+  shift: Shift | null;
+  doneShift: Shift | null;
   doneEntry: TimesheetEntry | null;
 }
 
 const MINUTE = 60_000;
 
-export function isBookedShift(shift: HomeShift): boolean {
-  const status = shift.my_assignment_status;
-  return typeof status === 'string' && status !== '' && status !== 'tentative';
-}
-
-export function clockWindow(shift: HomeShift): { opens: number; closes: number } {
+export function clockWindow(shift: Shift): { opens: number; closes: number } {
   return {
     opens: Date.parse(shift.start_at) - CLOCK_IN_LEAD_MINUTES * MINUTE,
     closes: Date.parse(shift.end_at) + CLOCK_WINDOW_TAIL_HOURS * 60 * MINUTE,
@@ -35,23 +22,23 @@ export function clockWindow(shift: HomeShift): { opens: number; closes: number }
 }
 
 /** Both ends count as inside. */
-export function isInsideWindow(shift: HomeShift, at: number): boolean {
+export function isInsideWindow(shift: Shift, at: number): boolean {
   const { opens, closes } = clockWindow(shift);
   return opens <= at && at <= closes;
 }
 
-export function pickShift<S extends HomeShift>(
-  shifts: readonly S[],
+export function pickShift(
+  shifts: readonly Shift[],
   clock: ClockAnswer | null,
   entries: readonly TimesheetEntry[],
   now: number,
-): ShiftPick<S> {
+): ShiftPick {
   const closed = new Map<string, TimesheetEntry>();
   for (const entry of entries) {
     if (entry.shift_id !== null && entry.status !== 'open') closed.set(entry.shift_id, entry);
   }
   const booked = shifts
-    .filter(isBookedShift)
+    .filter(isBooked)
     .sort((a, b) => (a.start_at < b.start_at ? -1 : a.start_at > b.start_at ? 1 : 0));
   const candidates = booked.filter((shift) => !closed.has(shift.id));
 
@@ -67,7 +54,7 @@ export function pickShift<S extends HomeShift>(
   return { shift: null, doneShift: done, doneEntry: done ? (closed.get(done.id) ?? null) : null };
 }
 
-export function canClockIn(shift: HomeShift | null, clockedIn: boolean, now: number): boolean {
+export function canClockIn(shift: Shift | null, clockedIn: boolean, now: number): boolean {
   return shift !== null && !clockedIn && isInsideWindow(shift, now);
 }
 
@@ -86,7 +73,7 @@ export function timeOf(instant: string | number | Date): string {
   return new Date(instant).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
 }
 
-export function dayLabel(shift: HomeShift): string {
+export function dayLabel(shift: Shift): string {
   return new Date(shift.start_at).toLocaleDateString(undefined, {
     weekday: 'short',
     day: 'numeric',
@@ -99,33 +86,25 @@ export function localDate(at: Date): string {
   return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
 }
 
-export function shiftHead(shift: HomeShift, today: string): string {
+export function shiftHead(shift: Shift, today: string): string {
   return shift.date === today ? "Today's shift" : `Next shift — ${dayLabel(shift)}`;
 }
 
-export function timeLabel(shift: HomeShift): string {
+export function timeLabel(shift: Shift): string {
   return `${timeOf(shift.start_at)} – ${timeOf(shift.end_at)}`;
 }
 
-function hoursAndMinutes(minutes: number, minuteUnit: string): string {
+function recordedHours(minutes: number): string {
   const whole = Math.max(0, Math.floor(minutes));
   const h = Math.floor(whole / 60);
   const m = whole % 60;
-  if (h > 0 && m > 0) return `${h}h ${m}${minuteUnit}`;
+  if (h > 0 && m > 0) return `${h}h ${m}m`;
   if (h > 0) return `${h}h`;
-  return `${m}${minuteUnit}`;
-}
-
-export function durationLabel(minutes: number): string {
-  return hoursAndMinutes(minutes, 'min');
+  return `${m}m`;
 }
 
 export function recordedHoursLabel(payableMinutes: number | null | undefined): string {
-  return `${hoursAndMinutes(payableMinutes ?? 0, 'm')} recorded`;
-}
-
-export function placeLabel(shift: HomeShift): string {
-  return [shift.location_name, shift.position_name].filter((part): part is string => !!part).join(' • ');
+  return `${recordedHours(payableMinutes ?? 0)} recorded`;
 }
 
 export function workedTimeLabel(entry: TimesheetEntry): string {
@@ -146,7 +125,7 @@ export function statusLabel(status: string): string {
   }
 }
 
-export function hintFor(shift: HomeShift | null, clockedIn: boolean, now: Date): string {
+export function hintFor(shift: Shift | null, clockedIn: boolean, now: Date): string {
   if (clockedIn || shift === null || canClockIn(shift, clockedIn, now.getTime())) return '';
   const { opens } = clockWindow(shift);
   if (now.getTime() < opens) {
@@ -156,7 +135,11 @@ export function hintFor(shift: HomeShift | null, clockedIn: boolean, now: Date):
   return 'The clock-in window for this shift has closed';
 }
 
-export function elapsedLabels(since: string | null, clockedIn: boolean, now: number): { label: string; seconds: string } {
+export function elapsedLabels(
+  since: string | null,
+  clockedIn: boolean,
+  now: number,
+): { label: string; seconds: string } {
   const started = since === null ? NaN : Date.parse(since);
   if (!clockedIn || Number.isNaN(started)) return { label: '00:00', seconds: '00' };
   const s = Math.floor(Math.max(0, now - started) / 1000);
@@ -181,4 +164,14 @@ export function clockedOutToast(outstanding: number): { message: string; color: 
     return { message: `Clocked out — ${outstanding} ${tasks} still outstanding`, color: 'warning' };
   }
   return { message: 'Clocked out', color: 'medium' };
+}
+
+export function shiftDetails(shift: Shift): string {
+  const place = placeLabel(shift);
+  const duration = durationLabel(shift.duration_minutes);
+  return place ? `${duration} • ${place}` : duration;
+}
+
+export function doneDetails(entry: TimesheetEntry): string {
+  return `${recordedHoursLabel(entry.payable_minutes)} • ${statusLabel(entry.status)}`;
 }

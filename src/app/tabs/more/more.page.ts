@@ -1,20 +1,96 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import {
+  alertCircleOutline,
+  calendarOutline,
+  chatbubbleOutline,
+  documentTextOutline,
+  helpCircleOutline,
+  logOutOutline,
+  newspaperOutline,
+  optionsOutline,
+  peopleOutline,
+  timeOutline,
+} from 'ionicons/icons';
+
+import { Avatar } from '../../shared/avatar';
+import { AuthService } from '../../services/auth.service';
+import { SampleDataService } from '../../services/sample-data.service';
+
+interface MenuRow {
+  label: string;
+  icon: string;
+  path: string;
+}
+
+const MENU: readonly MenuRow[] = [
+  { label: 'Newsfeed', icon: 'newspaper-outline', path: '/tabs/more/newsfeed' },
+  { label: 'My applications', icon: 'document-text-outline', path: '/tabs/more/applications' },
+  { label: 'Unavailability', icon: 'calendar-outline', path: '/tabs/more/unavailability' },
+  { label: 'Time sheets', icon: 'time-outline', path: '/tabs/more/timesheets' },
+  { label: 'Announcements', icon: 'alert-circle-outline', path: '/tabs/more/announcements' },
+  { label: 'Settings', icon: 'options-outline', path: '/tabs/more/settings' },
+];
 
 @Component({
   selector: 'app-more-page',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>More</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [Avatar, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonTitle, IonToolbar],
+  templateUrl: './more.page.html',
+  styleUrl: './more.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MorePage {}
+export class MorePage {
+  private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+  private readonly alerts = inject(AlertController);
+
+  private readonly profile = toSignal(inject(SampleDataService).getUser(), { initialValue: null });
+  protected readonly avatar = computed(() => {
+    const profile = this.profile();
+    return profile && { name: `${profile.firstName} ${profile.lastName}`, src: profile.avatar };
+  });
+  protected readonly menu = MENU;
+
+  constructor() {
+    addIcons({
+      alertCircleOutline,
+      calendarOutline,
+      chatbubbleOutline,
+      documentTextOutline,
+      helpCircleOutline,
+      logOutOutline,
+      newspaperOutline,
+      optionsOutline,
+      peopleOutline,
+      timeOutline,
+    });
+  }
+
+  protected open(path: string): void {
+    void this.router.navigateByUrl(path);
+  }
+
+  protected async confirmSignOut(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Sign out',
+      message: 'You will need to sign in again to see your shifts.',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Sign out', role: 'destructive', handler: () => this.auth.logout() },
+      ],
+    });
+    await alert.present();
+  }
+}

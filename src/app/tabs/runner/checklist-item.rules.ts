@@ -46,7 +46,9 @@ export function canComplete(
 }
 
 /** A capture for a media item ticks it once the photo is on the service, unless a note has to come first. */
-export function completesOnCapture(item: Pick<ChecklistItem, 'response_type' | 'status' | 'requires_note' | 'note'>): boolean {
+export function completesOnCapture(
+  item: Pick<ChecklistItem, 'response_type' | 'status' | 'requires_note' | 'note'>,
+): boolean {
   return item.response_type === 'media' && item.status !== 'done' && !lacksNote(item);
 }
 

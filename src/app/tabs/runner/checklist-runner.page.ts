@@ -1,23 +1,342 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, forwardRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import { cloudOfflineOutline, lockClosedOutline, refreshOutline, timeOutline, warningOutline } from 'ionicons/icons';
+import type { Observable } from 'rxjs';
+
+import { apiErrorText } from '../../services/api-error';
+import { applyItemChange } from '../../services/checklist-apply';
+import type { Checklist, ChecklistItem, ItemChange } from '../../services/checklist.models';
+import { ChecklistsService } from '../../services/checklists.service';
+import { type ClockState, ClockService } from '../../services/clock.service';
+import { SyncBanner } from '../../shared/sync-banner';
+import {
+  CaptureService,
+  type CaptureSource,
+  type ChecklistMutation,
+  ChecklistStore,
+  type MediaUpload,
+  MediaUploadService,
+  type SyncConflict,
+  SyncService,
+} from '../../sync';
+import { readChecklist, readList } from '../../sync/stored-records';
+import { completesOnCapture, evidenceCount, mediaIdsToResolve } from './checklist-item.rules';
+import { ChecklistItemRow } from './checklist-item-row';
+import {
+  CLOCK_GATE_TEXTS,
+  type ClockGate,
+  clockPromptMessage,
+  conflictOutcome,
+  dueLabel,
+  gatedCount,
+  gatedLine,
+  isClosed,
+  isLocked,
+  lockedReason,
+  requiredOutstandingLine,
+  runnerCounts,
+  showClockPrompt,
+  shownItems,
+  withServerStates,
+  yesterdayAndToday,
+} from './checklist-runner.rules';
+import { RunnerHost } from './runner-host';
+
+export const RUNNER_TEXTS = {
+  noId: 'No checklist was given to open.',
+  notFound: 'This checklist is no longer on your shifts. Ask a manager if you think that is wrong.',
+  loadFailed: 'Could not load this checklist.',
+  clockInFailed: 'Could not clock you in.',
+  captureFailed: 'Could not open the camera.',
+  cached:
+    'Showing the last copy saved on this device. You can keep working — every tick is stored and uploads when you are back online.',
+} as const;
 
 @Component({
   selector: 'app-checklist-runner-page',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tasks" /></ion-buttons>
-        <ion-title>Checklist</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonProgressBar,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    SyncBanner,
+    ChecklistItemRow,
+  ],
+  providers: [{ provide: RunnerHost, useExisting: forwardRef(() => ChecklistRunnerPage) }],
+  templateUrl: './checklist-runner.page.html',
+  styleUrl: './checklist-runner.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChecklistRunnerPage {}
+export class ChecklistRunnerPage implements RunnerHost {
+  private readonly api = inject(ChecklistsService);
+  private readonly store = inject(ChecklistStore);
+  private readonly sync = inject(SyncService);
+  private readonly uploadService = inject(MediaUploadService);
+  private readonly captureService = inject(CaptureService);
+  private readonly clock = inject(ClockService);
+  private readonly toasts = inject(ToastController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly checklistId = signal('');
+  readonly shiftId = signal<string | null>(null);
+  readonly checklist = signal<Checklist | null>(null);
+  readonly loading = signal(false);
+  readonly errorMessage = signal<string | null>(null);
+  readonly fromCache = signal(false);
+  readonly capturingItemId = signal<string | null>(null);
+  readonly clockGate = signal<ClockGate | null>(null);
+  readonly clockBusy = signal(false);
+  readonly clockState = signal<ClockState | null>(null);
+  readonly queued = signal<ChecklistMutation[]>([]);
+  readonly uploads = signal<MediaUpload[]>([]);
+  readonly conflicts = signal<SyncConflict[]>([]);
+  readonly mediaUrls = signal<ReadonlyMap<string, string | null>>(new Map());
+
+  protected readonly cachedText = RUNNER_TEXTS.cached;
+
+  readonly title = computed(() => this.checklist()?.name || 'Checklist');
+  readonly items = computed<ChecklistItem[]>(() => shownItems(this.checklist(), this.queued(), this.uploads()));
+  readonly counts = computed(() => runnerCounts(this.items()));
+  readonly dueLabel = computed(() => dueLabel(this.checklist()?.due_at));
+  readonly outstandingLine = computed(() => {
+    const count = this.counts().requiredOutstanding;
+    return count > 0 ? requiredOutstandingLine(count) : null;
+  });
+  readonly isClosed = computed(() => isClosed(this.checklist()));
+  readonly locked = computed(() => isLocked({ checklist: this.checklist(), clock: this.clockState() }));
+  private readonly lockFacts = computed(() => ({
+    checklist: this.checklist(),
+    clock: this.clockState(),
+    clockGate: this.clockGate(),
+    doneCount: this.counts().doneCount,
+    totalCount: this.counts().totalCount,
+  }));
+  readonly lockedReason = computed(() => lockedReason(this.lockFacts()));
+  readonly showClockPrompt = computed(() => showClockPrompt(this.lockFacts()));
+  readonly clockPromptMessage = computed(() => clockPromptMessage(this.clockState()));
+  readonly clockGateTexts = computed(() => {
+    const gate = this.clockGate();
+    return gate === null ? null : CLOCK_GATE_TEXTS[gate];
+  });
+  readonly gatedCount = computed(() => gatedCount(this.conflicts(), (conflict) => this.sync.isRecoverable(conflict)));
+  readonly gatedLine = computed(() => gatedLine(this.gatedCount()));
+
+  constructor() {
+    addIcons({ cloudOfflineOutline, lockClosedOutline, refreshOutline, timeOutline, warningOutline });
+    const snapshot = inject(ActivatedRoute).snapshot;
+    this.checklistId.set(snapshot.paramMap.get('checklistId') ?? '');
+    this.shiftId.set(snapshot.queryParamMap.get('shiftId'));
+
+    this.clock.state$.pipe(takeUntilDestroyed()).subscribe((state) => this.clockState.set(state));
+    this.sync.mutations$
+      .pipe(takeUntilDestroyed())
+      .subscribe((queue) => this.queued.set(queue.filter((entry) => entry.checklist_id === this.checklistId())));
+    this.sync.conflicts$.pipe(takeUntilDestroyed()).subscribe((all) => this.onConflicts(all));
+    this.sync.synced$.pipe(takeUntilDestroyed()).subscribe(() => this.reloadQuietly());
+    this.uploadService.tasks$
+      .pipe(takeUntilDestroyed())
+      .subscribe((tasks) => this.uploads.set(tasks.filter((task) => task.checklist_id === this.checklistId())));
+    this.uploadService.completed$.pipe(takeUntilDestroyed()).subscribe(() => void this.notify('Photo uploaded'));
+    this.load();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.checklist() !== null) this.load();
+    this.clock.refreshQuietly().pipe(takeUntilDestroyed(this.destroyRef)).subscribe();
+    void this.sync.drain();
+  }
+
+  // ---- loading
+
+  private source(): Observable<unknown> {
+    const shiftId = this.shiftId();
+    if (shiftId) return this.api.listForShift(shiftId);
+    const [yesterday, today] = yesterdayAndToday();
+    return this.api.listMine(yesterday, today);
+  }
+
+  load(): void {
+    const id = this.checklistId();
+    if (!id) {
+      this.errorMessage.set(RUNNER_TEXTS.noId);
+      return;
+    }
+    this.loading.set(true);
+    this.errorMessage.set(null);
+    this.source()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => {
+          this.loading.set(false);
+          this.fromCache.set(false);
+          const list = readList(answer, readChecklist);
+          this.store.mergeChecklists(list);
+          const found = list.find((checklist) => checklist.id === id);
+          if (found) {
+            this.checklist.set(found);
+            void this.resolveMedia(found);
+          } else {
+            this.checklist.set(null);
+            this.errorMessage.set(RUNNER_TEXTS.notFound);
+          }
+        },
+        error: (failure: unknown) => {
+          this.loading.set(false);
+          const cached = this.store.cachedChecklist(id);
+          if (cached) {
+            this.checklist.set(cached);
+            this.fromCache.set(true);
+            this.errorMessage.set(null);
+          } else {
+            this.errorMessage.set(apiErrorText(failure, RUNNER_TEXTS.loadFailed));
+          }
+        },
+      });
+  }
+
+  reloadQuietly(): void {
+    const id = this.checklistId();
+    if (!id) return;
+    this.source()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => {
+          const list = readList(answer, readChecklist);
+          this.store.mergeChecklists(list);
+          const found = list.find((checklist) => checklist.id === id);
+          if (!found) return;
+          this.checklist.set(found);
+          void this.resolveMedia(found);
+        },
+        error: () => undefined,
+      });
+  }
+
+  /** Each picture address is asked for once per screen, one after the other. */
+  private async resolveMedia(checklist: Checklist): Promise<void> {
+    const fresh = mediaIdsToResolve(checklist.items).filter((id) => !this.mediaUrls().has(id));
+    if (fresh.length === 0) return;
+    this.mediaUrls.update((urls) => new Map([...urls, ...fresh.map((id): [string, null] => [id, null])]));
+    for (const id of fresh) {
+      const address = await this.uploadService.resolve(id);
+      this.mediaUrls.update((urls) => new Map(urls).set(id, address));
+    }
+  }
+
+  // ---- conflicts and the clock gate
+
+  private onConflicts(all: readonly SyncConflict[]): void {
+    const mine = all.filter((conflict) => conflict.checklistId === this.checklistId());
+    this.conflicts.set(mine);
+    const outcome = conflictOutcome(mine);
+    if (outcome === null) {
+      this.clockGate.set(null);
+      return;
+    }
+    const held = this.checklist();
+    if (held) this.checklist.set(withServerStates(held, mine));
+    this.clockGate.set(outcome.clockGate);
+    if (outcome.errorMessage !== undefined) this.errorMessage.set(outcome.errorMessage);
+    if (outcome.reload) this.reloadQuietly();
+  }
+
+  clockInAndRetry(): void {
+    if (this.clockBusy()) return;
+    this.clockBusy.set(true);
+    this.clock
+      .clockIn()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: () => {
+          this.clockBusy.set(false);
+          this.clockGate.set(null);
+          void this.notify('Clocked in');
+          for (const conflict of this.conflicts()) {
+            if (this.sync.isRecoverable(conflict)) this.sync.requeue(conflict);
+          }
+        },
+        error: (failure: unknown) => {
+          this.clockBusy.set(false);
+          this.errorMessage.set(apiErrorText(failure, RUNNER_TEXTS.clockInFailed));
+        },
+      });
+  }
+
+  dismissGate(): void {
+    for (const conflict of this.conflicts()) this.sync.dismissConflict(conflict.mutationId);
+    this.clockGate.set(null);
+  }
+
+  // ---- what rows and evidence blocks ask of the screen
+
+  hasChecklist(): boolean {
+    return this.checklist() !== null;
+  }
+
+  setError(message: string | null): void {
+    this.errorMessage.set(message);
+  }
+
+  applyOptimistically(itemId: string, change: ItemChange): void {
+    this.updateItem(itemId, (item) => applyItemChange(item, change));
+  }
+
+  updateItem(itemId: string, update: (item: ChecklistItem) => ChecklistItem): void {
+    const held = this.checklist();
+    if (!held || !held.items.some((item) => item.id === itemId)) return;
+    this.checklist.set({ ...held, items: held.items.map((item) => (item.id === itemId ? update(item) : item)) });
+  }
+
+  async capturePhoto(item: ChecklistItem, prefer: CaptureSource = 'camera'): Promise<void> {
+    if (this.locked() || this.capturingItemId() !== null) return;
+    this.errorMessage.set(null);
+    this.capturingItemId.set(item.id);
+    try {
+      const captured = await this.captureService.capture({
+        cameraOnly: item.camera_only,
+        allowVideo: item.response_type === 'media',
+        prefer,
+      });
+      if (!captured) return;
+      const current = this.items().find((entry) => entry.id === item.id) ?? item;
+      const completeWith: ItemChange | null = completesOnCapture(current)
+        ? { status: 'done', value: { media: true }, client_at: new Date().toISOString() }
+        : null;
+      this.uploadService.enqueue(captured, {
+        checklistId: this.checklistId(),
+        itemId: item.id,
+        sortOrder: evidenceCount(current, this.uploads()),
+        completeWith,
+      });
+    } catch (failure: unknown) {
+      const message = failure instanceof Error ? failure.message : '';
+      this.errorMessage.set(message || RUNNER_TEXTS.captureFailed);
+    } finally {
+      this.capturingItemId.set(null);
+    }
+  }
+
+  async notify(message: string, color = 'success'): Promise<void> {
+    const toast = await this.toasts.create({ message, color, duration: 2000, position: 'top' });
+    await toast.present();
+  }
+}

@@ -21,7 +21,9 @@ export function isClockGate(code: string | null | undefined): code is ClockGate 
 }
 
 export function isItemChange(payload: MutationPayload | null | undefined): payload is ItemChange {
-  return typeof payload === 'object' && payload !== null && 'client_at' in payload && typeof payload.client_at === 'string';
+  return (
+    typeof payload === 'object' && payload !== null && 'client_at' in payload && typeof payload.client_at === 'string'
+  );
 }
 
 /** The item with every change still waiting for it laid over: queued item updates first, then carried completions. */
@@ -159,8 +161,7 @@ export const CLOCK_GATE_TEXTS: Readonly<Record<ClockGate, ClockGateTexts>> = {
   },
   clocked_into_other_shift: {
     title: 'Clocked into another shift',
-    message:
-      'You have an open session on a different shift. Clock out of that one before working this checklist.',
+    message: 'You have an open session on a different shift. Clock out of that one before working this checklist.',
     canClockInHere: false,
   },
   clock_grace_expired: {

@@ -1,23 +1,130 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { closeOutline } from 'ionicons/icons';
+
+import { PlaceholderNote } from '../../shared/placeholder-note';
+import { AuthService } from '../../services/auth.service';
+import { SampleDataService } from '../../services/sample-data.service';
+import type { SampleSettings } from '../../services/sample.models';
+import { MfaSetupSheet } from './mfa-setup.sheet';
+import {
+  type ChannelFlag,
+  copySettings,
+  mfaLine,
+  REMINDER_TIMES,
+  type SettingsChoice,
+  type SettingsFlag,
+  TIME_FORMATS,
+  withChannelFlag,
+  withChoice,
+  withFlag,
+} from './settings.rules';
 
 @Component({
   selector: 'app-settings-page',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/more" /></ion-buttons>
-        <ion-title>Settings</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonNote,
+    IonTitle,
+    IonToggle,
+    IonToolbar,
+    PlaceholderNote,
+  ],
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SettingsPage {}
+export class SettingsPage {
+  private readonly data = inject(SampleDataService);
+  private readonly modals = inject(ModalController);
+  private readonly actionSheets = inject(ActionSheetController);
+
+  protected readonly user = toSignal(inject(AuthService).currentUser$, { initialValue: null });
+  protected readonly settings = signal<SampleSettings | null>(null);
+  protected readonly mfaEnabled = computed(() => this.user()?.mfa_enabled === true);
+  protected readonly mfaLine = computed(() => mfaLine(this.mfaEnabled()));
+  protected readonly timeFormats = TIME_FORMATS;
+  protected readonly reminderTimes = REMINDER_TIMES;
+
+  private sheetOpen = false;
+
+  constructor() {
+    addIcons({ closeOutline });
+    this.data
+      .getSettings()
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((settings) => this.settings.set(copySettings(settings)));
+  }
+
+  /** The switch only opens the sheet; it keeps showing the session's state, which the sheet may change. */
+  protected async mfaSwitchChanged(toggle: IonToggle): Promise<void> {
+    const enabled = this.mfaEnabled();
+    toggle.checked = enabled;
+    if (this.sheetOpen) return;
+    this.sheetOpen = true;
+    try {
+      const sheet = await this.modals.create({
+        component: MfaSetupSheet,
+        componentProps: { mode: enabled ? 'disable' : 'enable' },
+        breakpoints: [0, 0.95],
+        initialBreakpoint: 0.95,
+      });
+      await sheet.present();
+      await sheet.onDidDismiss();
+    } finally {
+      this.sheetOpen = false;
+    }
+  }
+
+  protected setFlag(flag: SettingsFlag, value: boolean): void {
+    this.update((settings) => withFlag(settings, flag, value));
+  }
+
+  protected setChannelFlag(key: string, flag: ChannelFlag, value: boolean): void {
+    this.update((settings) => withChannelFlag(settings, key, flag, value));
+  }
+
+  protected async choose(choice: SettingsChoice, header: string, options: readonly string[]): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header,
+      buttons: [
+        ...options.map((option) => ({
+          text: option,
+          handler: () => this.update((settings) => withChoice(settings, choice, option)),
+        })),
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  private update(change: (settings: SampleSettings) => SampleSettings): void {
+    const current = this.settings();
+    if (current === null) return;
+    const next = change(current);
+    this.settings.set(next);
+    this.data.saveSettings(copySettings(next));
+  }
+}

@@ -1,20 +1,160 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { alertCircle, checkboxOutline, cloudOfflineOutline, lockClosedOutline, refreshOutline } from 'ionicons/icons';
+import { catchError, forkJoin, map, type Observable, of } from 'rxjs';
+
+import { apiErrorText, readApiError } from '../../services/api-error';
+import type { Checklist } from '../../services/checklist.models';
+import { ChecklistsService, localDateText } from '../../services/checklists.service';
+import type { ListPage, Shift } from '../../services/shift.models';
+import { ShiftsService } from '../../services/shifts.service';
+import { SyncBanner } from '../../shared/sync-banner';
+import { readChecklist, readList } from '../../sync/stored-records';
+import {
+  type TaskGroup,
+  TONE_COLOUR,
+  groupByShift,
+  groupTimeLine,
+  groupTitle,
+  progressFraction,
+  taskStatusText,
+  taskTone,
+  yesterdayOf,
+} from './tasks.rules';
+
+export const SWITCHED_OFF_TEXT = 'Shift tasks are not switched on for your organisation.';
+
+const NO_SHIFTS: ListPage<Shift> = { items: [], total: 0, limit: 0, offset: 0 };
+
+interface TaskRow {
+  checklist: Checklist;
+  count: string;
+  progress: number;
+  status: string;
+  colour: string;
+  sentBack: boolean;
+}
+
+interface GroupView {
+  group: TaskGroup<Checklist, Shift>;
+  title: string;
+  timeLine: string | null;
+  rows: TaskRow[];
+}
+
+type ChecklistsAnswer = { ok: true; list: Checklist[] } | { ok: false; failure: unknown };
+
+function rowOf(checklist: Checklist): TaskRow {
+  return {
+    checklist,
+    count: `${checklist.done_items} of ${checklist.total_items}`,
+    progress: progressFraction(checklist.completion_pct),
+    status: taskStatusText(checklist),
+    colour: TONE_COLOUR[taskTone(checklist)],
+    sentBack: checklist.rejected_items > 0,
+  };
+}
 
 @Component({
   selector: 'app-tasks-page',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Tasks</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonProgressBar,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    SyncBanner,
+  ],
+  templateUrl: './tasks.page.html',
+  styleUrl: './tasks.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TasksPage {}
+export class TasksPage {
+  private readonly checklists = inject(ChecklistsService);
+  private readonly shifts = inject(ShiftsService);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly loading = signal(false);
+  readonly errorMessage = signal<string | null>(null);
+  readonly switchedOff = signal(false);
+  readonly groups = signal<GroupView[]>([]);
+
+  /** Only the newest load may set the screen: an older answer arriving late is dropped. */
+  private loadCount = 0;
+
+  constructor() {
+    addIcons({ alertCircle, checkboxOutline, cloudOfflineOutline, lockClosedOutline, refreshOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.load();
+  }
+
+  load(): void {
+    const ticket = ++this.loadCount;
+    this.loading.set(true);
+    this.errorMessage.set(null);
+    this.switchedOff.set(false);
+    const today = new Date();
+    const yesterday = yesterdayOf(today);
+    const checklists$: Observable<ChecklistsAnswer> = this.checklists.listMine(yesterday, today).pipe(
+      map((answer): ChecklistsAnswer => ({ ok: true, list: readList(answer, readChecklist) })),
+      catchError((failure: unknown) => of<ChecklistsAnswer>({ ok: false, failure })),
+    );
+    const shifts$ = this.shifts
+      .listMine({ dateFrom: localDateText(yesterday), dateTo: localDateText(today) })
+      .pipe(catchError(() => of(NO_SHIFTS)));
+    forkJoin([checklists$, shifts$])
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(([checklists, shifts]) => {
+        if (ticket !== this.loadCount) return;
+        this.loading.set(false);
+        if (!checklists.ok) {
+          this.groups.set([]);
+          if (readApiError(checklists.failure).code === 'feature_not_enabled') {
+            this.switchedOff.set(true);
+            this.errorMessage.set(SWITCHED_OFF_TEXT);
+          } else {
+            this.errorMessage.set(apiErrorText(checklists.failure, 'Could not load your tasks.'));
+          }
+          return;
+        }
+        const shiftList = Array.isArray(shifts.items) ? shifts.items : [];
+        const now = new Date();
+        this.groups.set(
+          groupByShift(checklists.list, shiftList).map((group) => ({
+            group,
+            title: groupTitle(group.shift),
+            timeLine: groupTimeLine(group.shift, now),
+            rows: group.checklists.map(rowOf),
+          })),
+        );
+      });
+  }
+
+  open(group: TaskGroup<Checklist, Shift>, checklist: Checklist): Promise<boolean> {
+    return this.router.navigate(['/tabs/tasks', checklist.id], { queryParams: { shiftId: group.shiftId } });
+  }
+}

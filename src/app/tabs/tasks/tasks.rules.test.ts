@@ -111,9 +111,9 @@ describe('group header', () => {
 
   it('says yesterday across the start of summer time', () => {
     const monday = new Date(2026, 2, 30, 0, 30);
-    expect(groupTimeLine({ date: '2026-03-29', start_at: '2026-03-29T08:00:00Z', end_at: '2026-03-29T16:00:00Z' }, monday)).toBe(
-      'Yesterday 9:00 AM – 5:00 PM',
-    );
+    expect(
+      groupTimeLine({ date: '2026-03-29', start_at: '2026-03-29T08:00:00Z', end_at: '2026-03-29T16:00:00Z' }, monday),
+    ).toBe('Yesterday 9:00 AM – 5:00 PM');
   });
 
   it('has no time line without a shift', () => {

@@ -1,0 +1,30 @@
+// Starts the demo service for the integration tests on its own port and stops it afterwards.
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+
+export const INTEGRATION_PORT = 8294;
+
+export default async function setup(): Promise<() => Promise<void>> {
+  const root = resolve(import.meta.dirname, '..');
+  const child = spawn(resolve(root, 'node_modules/.bin/node'), ['server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(INTEGRATION_PORT), HOST: '127.0.0.1', STATIC_DIR: '', TZ: 'Europe/London' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((started, failed) => {
+    const timer = setTimeout(() => failed(new Error('The demo service did not start within 20 s.')), 20_000);
+    child.once('exit', (code) => failed(new Error(`The demo service stopped at start (exit ${String(code)}).`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('Vantrel demo service on')) {
+        clearTimeout(timer);
+        started();
+      }
+    });
+  });
+  return async () => {
+    if (child.exitCode !== null) return;
+    const stopped = new Promise<void>((done) => child.once('exit', () => done()));
+    child.kill('SIGTERM');
+    await stopped;
+  };
+}

@@ -1,0 +1,243 @@
+// The offline checklist engine against the real demo service over HTTP: nothing between them but the network.
+import {
+  type HttpInterceptorFn,
+  HttpResponse,
+  provideHttpClient,
+  withFetch,
+  withInterceptors,
+} from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { mergeMap, NEVER, of, tap } from 'rxjs';
+
+import { APP_STATE, FakeAppState } from '../src/app/platform/app-state';
+import { CONNECTIVITY, FakeConnectivity } from '../src/app/platform/connectivity';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../src/app/platform/key-value-store';
+import { authInterceptor } from '../src/app/services/auth.interceptor';
+import type { Checklist, ChecklistItem } from '../src/app/services/checklist.models';
+import { ChecklistStore } from '../src/app/sync/checklist-store';
+import { MediaUploadService } from '../src/app/sync/media-upload.service';
+import { SyncService } from '../src/app/sync/sync.service';
+import type { CapturedMedia } from '../src/app/sync/sync.models';
+
+const SERVICE = 'http://127.0.0.1:8294';
+
+interface SyncCall {
+  ids: string[];
+  statuses: string[];
+}
+
+interface Device {
+  sync: SyncService;
+  uploads: MediaUploadService;
+  store: ChecklistStore;
+  connectivity: FakeConnectivity;
+  calls: SyncCall[];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function field(value: unknown, name: string): unknown {
+  return isRecord(value) ? value[name] : undefined;
+}
+
+function idsOf(list: unknown, name: string): string[] {
+  return Array.isArray(list) ? list.map((entry) => String(field(entry, name))) : [];
+}
+
+async function call(path: string, init: RequestInit & { token?: string } = {}): Promise<unknown> {
+  const headers = new Headers(init.headers);
+  if (init.token) headers.set('Authorization', `Bearer ${init.token}`);
+  const response = await fetch(`${SERVICE}${path}`, { ...init, headers });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
+const json = (body: unknown): RequestInit => ({
+  method: 'POST',
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify(body),
+});
+
+/** A fresh demo world, a signed-in worker clocked into the shift open now, and its checklists. */
+async function freshWorld(): Promise<{ token: string; shiftId: string }> {
+  await call('/__demo/reset', { method: 'POST' });
+  const login = await call('/api/v1/auth/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'password', username: 'worker@vantrel.test', password: 'valet-2026' }),
+  });
+  const token = field(field(login, 'tokens'), 'access_token');
+  if (typeof token !== 'string') throw new Error('No access token.');
+  const entry = await call('/api/v1/me/clock/in', { ...json({}), token });
+  const shiftId = field(entry, 'shift_id');
+  if (typeof shiftId !== 'string') throw new Error('Clock-in named no shift.');
+  return { token, shiftId };
+}
+
+async function serverItems(token: string, shiftId: string): Promise<ChecklistItem[]> {
+  const answer = await call(`/api/v1/me/shifts/${shiftId}/checklists`, { token });
+  const lists: Checklist[] = Array.isArray(answer) ? answer : [];
+  return lists.filter((list) => list.status !== 'signed_off' && list.status !== 'cancelled').flatMap((list) => list.items);
+}
+
+function findChecklistOf(items: ChecklistItem[], lists: Checklist[], itemId: string): string {
+  return lists.find((list) => list.items.some((entry) => entry.id === itemId))?.id ?? '';
+}
+
+function boot(storage: MemoryKeyValueStore, options: { online: boolean; loseSyncAnswers?: boolean }): Device {
+  TestBed.resetTestingModule();
+  const calls: SyncCall[] = [];
+  const toService: HttpInterceptorFn = (request, next) => {
+    const sent = request.url.startsWith('/') ? request.clone({ url: `${SERVICE}${request.url}` }) : request;
+    const isSync = request.url.endsWith('/me/checklists/sync');
+    return next(sent).pipe(
+      tap((event) => {
+        if (isSync && event instanceof HttpResponse) {
+          const results: unknown = field(event.body, 'results');
+          calls.push({ ids: idsOf(field(request.body, 'mutations'), 'id'), statuses: idsOf(results, 'status') });
+        }
+      }),
+      // The device dies after the service applied the changes and before their answer arrives.
+      mergeMap((event) => (isSync && options.loseSyncAnswers ? NEVER : of(event))),
+    );
+  };
+  const connectivity = new FakeConnectivity(options.online);
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideHttpClient(withFetch(), withInterceptors([authInterceptor, toService])),
+      { provide: KEY_VALUE_STORE, useValue: storage },
+      { provide: CONNECTIVITY, useValue: connectivity },
+      { provide: APP_STATE, useValue: new FakeAppState() },
+    ],
+  });
+  return {
+    sync: TestBed.inject(SyncService),
+    uploads: TestBed.inject(MediaUploadService),
+    store: TestBed.inject(ChecklistStore),
+    connectivity,
+    calls,
+  };
+}
+
+async function until(what: string, condition: () => boolean, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function photo(name: string): CapturedMedia {
+  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new TextEncoder().encode(name), 0xff, 0xd9]);
+  return {
+    blob: new Blob([bytes], { type: 'image/jpeg' }),
+    fileName: name,
+    mimeType: 'image/jpeg',
+    byteSize: bytes.length,
+    kind: 'image',
+    source: 'camera',
+    capturedAt: new Date().toISOString(),
+    previewUrl: '',
+  };
+}
+
+interface Plan {
+  token: string;
+  shiftId: string;
+  noteItems: { checklistId: string; itemId: string }[];
+  photoItem: { checklistId: string; itemId: string };
+}
+
+async function plan(): Promise<Plan> {
+  const { token, shiftId } = await freshWorld();
+  const answer = await call(`/api/v1/me/shifts/${shiftId}/checklists`, { token });
+  const lists: Checklist[] = (Array.isArray(answer) ? answer : []).filter(
+    (list: Checklist) => list.status !== 'signed_off' && list.status !== 'cancelled',
+  );
+  const items = lists.flatMap((list) => list.items).filter((entry) => entry.status === 'pending');
+  const photoTarget = items.find((entry) => entry.requires_media);
+  const notes = items.filter((entry) => entry !== photoTarget).slice(0, 3);
+  if (!photoTarget || notes.length < 3) throw new Error('The demo world has too few open items.');
+  const at = (entry: ChecklistItem) => ({ checklistId: findChecklistOf(items, lists, entry.id), itemId: entry.id });
+  return { token, shiftId, noteItems: notes.map(at), photoItem: at(photoTarget) };
+}
+
+/** 50 note changes across three items and two photos, all while offline. */
+function queueOffline(device: Device, p: Plan): string[] {
+  const ids: string[] = [];
+  for (let i = 0; i < 50; i++) {
+    const target = p.noteItems[i % 3];
+    const change = { note: `Reading ${i + 1}`, client_at: new Date().toISOString() };
+    ids.push(device.sync.enqueue('item_update', target.checklistId, target.itemId, change).id);
+  }
+  device.uploads.enqueue(photo('gate.jpg'), { ...p.photoItem, sortOrder: 0 });
+  device.uploads.enqueue(photo('kerb.jpg'), { ...p.photoItem, sortOrder: 1 });
+  return ids;
+}
+
+/** What the service holds for the planned items: the three notes and the photo item's shown media count. */
+async function heldState(p: Plan): Promise<{ notes: (string | null)[]; photos: number }> {
+  const items = await serverItems(p.token, p.shiftId);
+  const byId = new Map(items.map((entry) => [entry.id, entry]));
+  const photoItem = byId.get(p.photoItem.itemId);
+  return {
+    notes: p.noteItems.map((target) => byId.get(target.itemId)?.note ?? null),
+    photos: photoItem ? photoItem.media.filter((m) => !m.superseded).length : -1,
+  };
+}
+
+const EXPECTED = { notes: ['Reading 49', 'Reading 50', 'Reading 48'], photos: 2 };
+
+describe('offline checklist work against the demo service', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('delivers 50 offline changes in one ordered request and attaches both photos once online', async () => {
+    const p = await plan();
+    const device = boot(new MemoryKeyValueStore(), { online: false });
+    const queued = queueOffline(device, p);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(device.calls).toEqual([]);
+
+    device.connectivity.goOnline();
+    await until('an empty queue and upload list', () => device.sync.state.pending === 0 && device.uploads.tasks.length === 0);
+    await until('the attach changes', () => device.store.allMutations().length === 0 && !device.sync.state.syncing);
+
+    expect(device.calls[0]).toEqual({ ids: queued, statuses: queued.map(() => 'applied') });
+    expect(device.calls.flatMap((c) => c.statuses).every((status) => status === 'applied')).toBe(true);
+    expect(device.sync.conflicts).toEqual([]);
+    expect(device.uploads.tasks).toEqual([]);
+    expect(await heldState(p)).toEqual(EXPECTED);
+  });
+
+  it('ends in the same state after a restart halfway, with nothing applied twice', async () => {
+    const p = await plan();
+    const storage = new MemoryKeyValueStore();
+    const first = boot(storage, { online: false, loseSyncAnswers: true });
+    const queued = queueOffline(first, p);
+    first.connectivity.goOnline();
+    await until('both photos confirmed', () => first.uploads.tasks.length === 0);
+    await until('the first sync to reach the service', () => first.calls.length > 0);
+    const attaches = first.store.allMutations().filter((m) => m.kind === 'media_attach');
+    expect(attaches).toHaveLength(2);
+
+    const second = boot(storage, { online: true });
+    expect(second.sync.state.pending).toBe(52);
+    expect(second.uploads.tasks).toEqual([]);
+    await second.sync.drain();
+
+    expect(second.calls).toEqual([
+      {
+        ids: [...queued, ...attaches.map((m) => m.id)],
+        statuses: [...queued.map(() => 'duplicate'), 'applied', 'applied'],
+      },
+    ]);
+    expect(second.sync.state.pending).toBe(0);
+    expect(second.store.allMutations()).toEqual([]);
+    expect(await heldState(p)).toEqual(EXPECTED);
+  });
+});

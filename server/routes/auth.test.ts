@@ -1,0 +1,370 @@
+import { decodeJwt } from 'jose';
+import { Secret, TOTP } from 'otpauth';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { BuiltApp } from '../app.ts';
+import { checkTotp } from '../auth.ts';
+import {
+  accessTokenFor,
+  asUser,
+  CREW,
+  LEAD,
+  loginRequest,
+  PASSWORD,
+  TEST_MFA_SECRET,
+  testApp,
+  WORKER,
+} from '../testing.ts';
+import { seedUsers } from '../world/users.ts';
+import { loadSettings } from '../settings.ts';
+
+const T0 = new Date('2026-07-15T10:00:00.000Z');
+
+function codeAt(secret: string, at: number): string {
+  return new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' }).generate({
+    timestamp: at,
+  });
+}
+
+interface LoginAnswer {
+  mfa_required: boolean;
+  mfa_token?: string;
+  tokens?: { access_token: string; refresh_token: string; token_type: string };
+}
+
+describe('auth routes', () => {
+  let built: BuiltApp;
+  beforeEach(async () => {
+    vi.setSystemTime(T0);
+    built = await testApp();
+  });
+  afterEach(async () => {
+    await built.app.close();
+    vi.useRealTimers();
+  });
+
+  const login = async (username: string, password = PASSWORD) => {
+    const res = await built.app.inject(loginRequest({ grant_type: 'password', username, password }));
+    return { res, body: res.json<LoginAnswer>() };
+  };
+
+  const verify = (mfaToken: string, code: unknown) =>
+    built.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/mfa/verify',
+      headers: { authorization: `Bearer ${mfaToken}` },
+      payload: { code },
+    });
+
+  describe('sign-in', () => {
+    it('issues an expiring bearer token pair to a user without two-step, and "auth/me" answers the user', async () => {
+      const { res, body } = await login(WORKER);
+      expect(res.statusCode).toBe(200);
+      expect(body.mfa_required).toBe(false);
+      const tokens = body.tokens;
+      expect(tokens?.token_type).toBe('bearer');
+      expect(tokens?.refresh_token).toEqual(expect.any(String));
+      const claims = decodeJwt(tokens?.access_token ?? '');
+      expect(claims.exp).toBe(T0.getTime() / 1000 + 900);
+      expect(claims.sub).toBe('u-worker');
+
+      const me = await asUser(built, tokens?.access_token ?? '').get('/api/v1/auth/me');
+      expect(me.statusCode).toBe(200);
+      expect(me.json()).toMatchObject({
+        id: 'u-worker',
+        first_name: 'Jordan',
+        email: WORKER,
+        currency: 'GBP',
+        mfa_enabled: false,
+        role: { name: 'Valet Attendant' },
+      });
+      expect(me.json<{ permissions: string[] }>().permissions).toContain('task.view_own');
+      expect(Object.keys(me.json<object>())).not.toEqual(expect.arrayContaining(['passwordHash', 'mfa']));
+    });
+
+    it('gives the user without the tasks permission a list without it', async () => {
+      const me = await asUser(built, await accessTokenFor(built, CREW)).get('/api/v1/auth/me');
+      expect(me.json<{ permissions: string[] }>().permissions).not.toContain('task.view_own');
+    });
+
+    it.each([
+      ['a wrong password', { grant_type: 'password', username: WORKER, password: 'nope' }, 401, 'invalid_credentials'],
+      [
+        'an unknown user',
+        { grant_type: 'password', username: 'who@x.test', password: PASSWORD },
+        401,
+        'invalid_credentials',
+      ],
+      [
+        'a password with spaces around it',
+        { grant_type: 'password', username: WORKER, password: ` ${PASSWORD} ` },
+        401,
+        'invalid_credentials',
+      ],
+      ['no password', { grant_type: 'password', username: WORKER }, 422, 'validation_failed'],
+      ['an empty username', { grant_type: 'password', username: '', password: PASSWORD }, 422, 'validation_failed'],
+      ['no grant type', { username: WORKER, password: PASSWORD }, 422, 'validation_failed'],
+      [
+        'another grant type',
+        { grant_type: 'client_credentials', username: WORKER, password: PASSWORD },
+        400,
+        'unsupported_grant_type',
+      ],
+    ])('refuses %s', async (_case, fields: Record<string, string>, status, code) => {
+      const res = await built.app.inject(loginRequest(fields));
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toEqual({ error: { code, message: expect.any(String) } });
+      expect(res.json()).not.toHaveProperty('tokens');
+    });
+
+    it('refuses a JSON body whose password is not text with a 400 envelope', async () => {
+      const res = await built.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        payload: { grant_type: 'password', username: WORKER, password: 12345 },
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ error: { code: 'invalid_request' } });
+    });
+  });
+
+  describe('two-step sign-in', () => {
+    it('asks the two-step user for a code, issuing a challenge that is no access token', async () => {
+      const { res, body } = await login(LEAD);
+      expect(res.statusCode).toBe(200);
+      expect(body.mfa_required).toBe(true);
+      expect(body.tokens).toBeUndefined();
+      const me = await asUser(built, body.mfa_token ?? '').get('/api/v1/auth/me');
+      expect(me.statusCode).toBe(401);
+      expect(me.json()).toMatchObject({ error: { code: 'unauthorized' } });
+    });
+
+    it('accepts a code of the previous, current and next step, refuses two steps away', async () => {
+      const { body } = await login(LEAD);
+      const token = body.mfa_token ?? '';
+      expect((await verify(token, codeAt(TEST_MFA_SECRET, T0.getTime() + 60_000))).statusCode).toBe(401);
+      expect((await verify(token, codeAt(TEST_MFA_SECRET, T0.getTime() - 60_000))).statusCode).toBe(401);
+      // Steps are good once and in order, so the window is walked forwards.
+      for (const offset of [-30_000, 0, 30_000]) {
+        const res = await verify(token, codeAt(TEST_MFA_SECRET, T0.getTime() + offset));
+        expect(res.statusCode).toBe(200);
+        expect(res.json<LoginAnswer>().tokens?.access_token).toEqual(expect.any(String));
+      }
+    });
+
+    it('refuses a replayed code and any older step with a message saying so', async () => {
+      const { body } = await login(LEAD);
+      const token = body.mfa_token ?? '';
+      const code = codeAt(TEST_MFA_SECRET, T0.getTime());
+      expect((await verify(token, code)).statusCode).toBe(200);
+      const again = await verify(token, code);
+      expect(again.statusCode).toBe(401);
+      expect(again.json()).toEqual({
+        error: { code: 'invalid_code', message: 'That code has already been used. Wait for the next one.' },
+      });
+      expect((await verify(token, codeAt(TEST_MFA_SECRET, T0.getTime() - 30_000))).statusCode).toBe(401);
+    });
+
+    it.each([
+      ['a wrong code', '000000', 401],
+      ['five digits', '12345', 401],
+      ['no code', undefined, 422],
+      ['a code that is a number', 123456, 400],
+    ])('refuses %s', async (_case, code, status) => {
+      const { body } = await login(LEAD);
+      const res = await verify(body.mfa_token ?? '', code);
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toHaveProperty('error.code');
+    });
+
+    it('refuses a code sent without a challenge, with an access token, or with an expired challenge', async () => {
+      const code = codeAt(TEST_MFA_SECRET, T0.getTime());
+      expect((await verify('not-a-token', code)).statusCode).toBe(401);
+      const access = await accessTokenFor(built, WORKER);
+      expect((await verify(access, code)).statusCode).toBe(401);
+      const { body } = await login(LEAD);
+      vi.setSystemTime(T0.getTime() + 5 * 60_000);
+      const late = await verify(body.mfa_token ?? '', codeAt(TEST_MFA_SECRET, Date.now()));
+      expect(late.statusCode).toBe(401);
+      expect(late.json()).toMatchObject({ error: { code: 'mfa_token_invalid' } });
+    });
+  });
+
+  describe('RFC 6238 test vectors (SHA-1, truncated to six digits)', () => {
+    // The published eight-digit values; six digits are their last six.
+    const rfcSecret = Secret.fromUTF8('12345678901234567890').base32;
+    it.each([
+      [59, '94287082'],
+      [1111111109, '07081804'],
+      [1111111111, '14050471'],
+      [1234567890, '89005924'],
+      [2000000000, '69279037'],
+      [20000000000, '65353130'],
+    ])('at %i s the code is the last six digits of %s', (seconds, eight) => {
+      vi.setSystemTime(seconds * 1000);
+      const user = seedUsers(loadSettings({ STATIC_DIR: '' })).byId.get('u-worker');
+      if (!user) throw new Error('no seeded worker');
+      expect(checkTotp(user, rfcSecret, eight.slice(2))).toBe('accepted');
+      expect(checkTotp(user, rfcSecret, eight.slice(2))).toBe('reused');
+    });
+
+    it('signs in through the service with the vector code', async () => {
+      vi.setSystemTime(59_000);
+      const app = await testApp({ DEMO_MFA_SECRET: rfcSecret });
+      const start = await app.app.inject(loginRequest({ grant_type: 'password', username: LEAD, password: PASSWORD }));
+      const res = await app.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/mfa/verify',
+        headers: { authorization: `Bearer ${start.json<LoginAnswer>().mfa_token ?? ''}` },
+        payload: { code: '287082' },
+      });
+      expect(res.statusCode).toBe(200);
+      await app.app.close();
+    });
+  });
+
+  describe('access and refresh tokens', () => {
+    it('refuses an access token from its expiry second on', async () => {
+      const client = asUser(built, await accessTokenFor(built));
+      vi.setSystemTime(T0.getTime() + 899_000);
+      expect((await client.get('/api/v1/auth/me')).statusCode).toBe(200);
+      vi.setSystemTime(T0.getTime() + 900_000);
+      const res = await client.get('/api/v1/auth/me');
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toMatchObject({ error: { code: 'unauthorized' } });
+    });
+
+    it.each([
+      ['no token', undefined],
+      ['a token signed with another key', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1LXdvcmtlciJ9.c2lnbmF0dXJl'],
+      ['a token with "none" as its algorithm', 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJ1LXdvcmtlciIsImV4cCI6OTk5OTk5OTk5OX0.'],
+    ])('refuses %s on "auth/me"', async (_case, token) => {
+      const res = await built.app.inject({
+        method: 'GET',
+        url: '/api/v1/auth/me',
+        headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+      });
+      expect(res.statusCode).toBe(401);
+    });
+
+    const refresh = (token: unknown) =>
+      built.app.inject({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refresh_token: token } });
+
+    it('rotates the refresh token; a reused one is refused and ends its whole line', async () => {
+      const { body } = await login(WORKER);
+      const first = body.tokens?.refresh_token ?? '';
+      vi.setSystemTime(T0.getTime() + 1000 * 1000);
+      const res = await refresh(first);
+      expect(res.statusCode).toBe(200);
+      const next = res.json<{ access_token: string; refresh_token: string }>();
+      expect(next.refresh_token).not.toBe(first);
+      expect((await asUser(built, next.access_token).get('/api/v1/auth/me')).statusCode).toBe(200);
+
+      const reused = await refresh(first);
+      expect(reused.statusCode).toBe(401);
+      expect(reused.json()).toMatchObject({ error: { code: 'invalid_refresh_token' } });
+      // The copy was played, so the successor is no longer trusted either.
+      expect((await refresh(next.refresh_token)).statusCode).toBe(401);
+    });
+
+    it.each([
+      ['an unknown token', 'made-up', 401],
+      ['no token', undefined, 422],
+      ['a token that is not text', 42, 400],
+    ])('refuses %s', async (_case, token, status) => {
+      expect((await refresh(token)).statusCode).toBe(status);
+    });
+
+    it('refuses a refresh token past its lifetime', async () => {
+      const { body } = await login(WORKER);
+      vi.setSystemTime(T0.getTime() + 30 * 24 * 3600_000);
+      expect((await refresh(body.tokens?.refresh_token)).statusCode).toBe(401);
+    });
+  });
+
+  describe('turning two-step verification on and off', () => {
+    it('sets up, enables and disables with codes of the new key, and sign-in follows', async () => {
+      const client = asUser(built, await accessTokenFor(built, WORKER));
+      const setup = await client.post('/api/v1/auth/mfa/setup');
+      expect(setup.statusCode).toBe(200);
+      const { secret, otpauth_uri } = setup.json<{ secret: string; otpauth_uri: string }>();
+      expect(secret).toMatch(/^[A-Z2-7]{32}$/);
+      expect(otpauth_uri).toMatch(/^otpauth:\/\/totp\/Vantrel:worker%40vantrel\.test\?/);
+      expect(otpauth_uri).toContain(`secret=${secret}`);
+
+      const wrong = await client.post('/api/v1/auth/mfa/enable', { code: '000000' });
+      expect(wrong.statusCode).toBe(400);
+      expect(wrong.json()).toMatchObject({ error: { code: 'invalid_code' } });
+      expect((await client.post('/api/v1/auth/mfa/enable', { code: codeAt(secret, Date.now()) })).statusCode).toBe(200);
+      expect((await client.get('/api/v1/auth/me')).json()).toMatchObject({ mfa_enabled: true });
+      expect((await login(WORKER)).body.mfa_required).toBe(true);
+
+      // The step just used cannot turn it off again; the next one can.
+      expect((await client.post('/api/v1/auth/mfa/disable', { code: codeAt(secret, Date.now()) })).statusCode).toBe(
+        400,
+      );
+      vi.setSystemTime(T0.getTime() + 30_000);
+      expect((await client.post('/api/v1/auth/mfa/disable', { code: codeAt(secret, Date.now()) })).statusCode).toBe(
+        200,
+      );
+      expect((await client.get('/api/v1/auth/me')).json()).toMatchObject({ mfa_enabled: false });
+      expect((await login(WORKER)).body.mfa_required).toBe(false);
+    });
+
+    it.each([
+      ['setup while it is on', LEAD, '/api/v1/auth/mfa/setup', {}, 409, 'mfa_already_enabled'],
+      ['enable without a setup', WORKER, '/api/v1/auth/mfa/enable', { code: '123456' }, 409, 'mfa_setup_required'],
+      ['disable while it is off', WORKER, '/api/v1/auth/mfa/disable', { code: '123456' }, 409, 'mfa_not_enabled'],
+      ['disable with a wrong code', LEAD, '/api/v1/auth/mfa/disable', { code: '000000' }, 400, 'invalid_code'],
+      ['disable with no code', LEAD, '/api/v1/auth/mfa/disable', {}, 422, 'validation_failed'],
+    ])('refuses %s', async (_case, username, url, payload, status, code) => {
+      const token =
+        username === LEAD
+          ? ((
+              await verify((await login(LEAD)).body.mfa_token ?? '', codeAt(TEST_MFA_SECRET, Date.now()))
+            ).json<LoginAnswer>().tokens?.access_token ?? '')
+          : await accessTokenFor(built, username);
+      vi.setSystemTime(T0.getTime() + 30_000);
+      const res = await asUser(built, token).post(url, payload);
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toMatchObject({ error: { code } });
+    });
+
+    it('needs a signed-in user', async () => {
+      const res = await built.app.inject({ method: 'POST', url: '/api/v1/auth/mfa/setup', payload: {} });
+      expect(res.statusCode).toBe(401);
+    });
+  });
+
+  describe('rate limits', () => {
+    it('answers sign-in attempts over the limit with a 429 envelope', async () => {
+      const app = await testApp({ AUTH_RATE_LIMIT: '3' });
+      const attempt = () =>
+        app.app.inject(loginRequest({ grant_type: 'password', username: WORKER, password: 'wrong' }));
+      for (let i = 0; i < 3; i++) expect((await attempt()).statusCode).toBe(401);
+      const res = await attempt();
+      expect(res.statusCode).toBe(429);
+      expect(res.json()).toEqual({
+        error: { code: 'rate_limited', message: 'Too many attempts. Please wait a minute and try again.' },
+      });
+      await app.app.close();
+    });
+
+    it('limits code attempts as well', async () => {
+      const app = await testApp({ AUTH_RATE_LIMIT: '2' });
+      const start = await app.app.inject(loginRequest({ grant_type: 'password', username: LEAD, password: PASSWORD }));
+      const mfaToken = start.json<LoginAnswer>().mfa_token ?? '';
+      const attempt = () =>
+        app.app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/mfa/verify',
+          headers: { authorization: `Bearer ${mfaToken}` },
+          payload: { code: '000000' },
+        });
+      expect((await attempt()).statusCode).toBe(401);
+      expect((await attempt()).statusCode).toBe(401);
+      expect((await attempt()).statusCode).toBe(429);
+      await app.app.close();
+    });
+  });
+});

@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { BuiltApp } from '../app.ts';
+import { accessTokenFor, asUser, CREW, testApp } from '../testing.ts';
+import { requiredOutstanding } from '../world/checklists.ts';
+import { findShift } from '../world/shifts.ts';
+import type { TimesheetEntry } from '../world/timesheets.ts';
+
+// 10:20 local, so today's booked shift runs from 09:15 to 17:15.
+const NOW = new Date('2026-07-15T10:20:00+01:00');
+const TODAY_START = new Date('2026-07-15T09:15:00+01:00').getTime();
+const TODAY_END = new Date('2026-07-15T17:15:00+01:00').getTime();
+const MINUTE = 60_000;
+
+type Entry = Omit<TimesheetEntry, 'user_id'> & { checklist_warning?: { outstanding_required: number } };
+
+describe('clock routes', () => {
+  let built: BuiltApp;
+  beforeEach(async () => {
+    vi.setSystemTime(NOW);
+    built = await testApp({ ACCESS_TOKEN_SECONDS: String(7 * 24 * 3600) });
+  });
+  afterEach(async () => {
+    await built.app.close();
+    vi.useRealTimers();
+  });
+
+  const worker = async () => asUser(built, await accessTokenFor(built));
+
+  it('reads the seed as it is meant: today’s shift is the one from 09:15 to 17:15', () => {
+    const shift = findShift(built.context.world, 'shift-today');
+    expect(shift && [Date.parse(shift.start_at), Date.parse(shift.end_at)]).toEqual([TODAY_START, TODAY_END]);
+  });
+
+  it.each([
+    { label: '15 minutes before the start', at: TODAY_START - 15 * MINUTE, status: 201 },
+    { label: 'a millisecond earlier', at: TODAY_START - 15 * MINUTE - 1, status: 409 },
+    { label: '15 minutes after the end', at: TODAY_END + 15 * MINUTE, status: 201 },
+    { label: 'a millisecond later', at: TODAY_END + 15 * MINUTE + 1, status: 409 },
+  ])('a clock-in $label answers $status', async ({ at, status }) => {
+    vi.setSystemTime(at);
+    const res = await (await worker()).post('/api/v1/me/clock/in');
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject(
+      status === 201 ? { shift_id: 'shift-today', status: 'open' } : { error: { code: 'outside_clock_window' } },
+    );
+  });
+
+  it('opens a time sheet entry on clock-in and reports it on "/me/clock"', async () => {
+    const client = await worker();
+    expect((await client.get('/api/v1/me/clock')).json()).toEqual({
+      clocked_in: false,
+      since: null,
+      shift_id: null,
+      timesheet_id: null,
+    });
+    const res = await client.post('/api/v1/me/clock/in', {});
+    expect(res.statusCode).toBe(201);
+    const entry = res.json<Entry>();
+    expect(entry).toMatchObject({
+      shift_id: 'shift-today',
+      work_date: '2026-07-15',
+      status: 'open',
+      clock_in_at: NOW.toISOString(),
+      clock_out_at: null,
+      early_in: false,
+    });
+    expect((await client.get('/api/v1/me/clock')).json()).toEqual({
+      clocked_in: true,
+      since: NOW.toISOString(),
+      shift_id: 'shift-today',
+      timesheet_id: entry.id,
+    });
+    const sheet = (await client.get('/api/v1/me/timesheets?date_from=2026-07-15&date_to=2026-07-15')).json<Entry[]>();
+    expect(sheet).toEqual([expect.objectContaining({ id: entry.id, status: 'open' })]);
+  });
+
+  it('refuses a second clock-in while clocked in with a readable 409', async () => {
+    const client = await worker();
+    await client.post('/api/v1/me/clock/in');
+    const res = await client.post('/api/v1/me/clock/in');
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({
+      error: { code: 'already_clocked_in', message: 'You are already clocked in. Clock out first.' },
+    });
+  });
+
+  it('closes the entry on clock-out with pay from the shift rate and the outstanding required items', async () => {
+    const client = await worker();
+    await client.post('/api/v1/me/clock/in');
+    vi.setSystemTime(NOW.getTime() + 150 * MINUTE);
+    const outstanding = requiredOutstanding(built.context.world, 'u-worker', 'shift-today');
+    const res = await client.post('/api/v1/me/clock/out', {});
+    expect(res.statusCode).toBe(200);
+    expect(res.json<Entry>()).toMatchObject({
+      shift_id: 'shift-today',
+      status: 'pending',
+      clock_out_at: new Date(NOW.getTime() + 150 * MINUTE).toISOString(),
+      break_minutes: 0,
+      payable_minutes: 150,
+      gross_pay: 31.25,
+      late_out: false,
+      checklist_warning: { outstanding_required: outstanding },
+    });
+    expect((await client.get('/api/v1/me/clock')).json()).toMatchObject({ clocked_in: false, shift_id: null });
+    // One clock-in per shift: the worked shift does not open again.
+    const again = await client.post('/api/v1/me/clock/in');
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toMatchObject({ error: { code: 'already_clocked_out' } });
+  });
+
+  it('takes the rostered break off a long shift and flags an early start and a late finish', async () => {
+    vi.setSystemTime(new Date('2026-07-16T07:50:00+01:00'));
+    const client = await worker();
+    expect((await client.post('/api/v1/me/clock/in')).json()).toMatchObject({
+      shift_id: 'shift-tomorrow',
+      early_in: true,
+    });
+    vi.setSystemTime(new Date('2026-07-16T16:10:00+01:00'));
+    expect((await client.post('/api/v1/me/clock/out')).json()).toMatchObject({
+      break_minutes: 30,
+      payable_minutes: 470,
+      gross_pay: 94,
+      early_in: true,
+      late_out: true,
+    });
+  });
+
+  it('refuses a clock-out while not clocked in', async () => {
+    const res = await (await worker()).post('/api/v1/me/clock/out');
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ error: { code: 'not_clocked_in', message: 'You are not clocked in.' } });
+  });
+
+  it('clocks each user into their own booking', async () => {
+    const res = await asUser(built, await accessTokenFor(built, CREW)).post('/api/v1/me/clock/in');
+    expect(res.json()).toMatchObject({ shift_id: 'shift-today-crew' });
+    expect((await (await worker()).get('/api/v1/me/clock')).json()).toMatchObject({ clocked_in: false });
+  });
+
+  it.each([
+    ['a shift the worker is not booked on', 'shift-open-paid', 'not_booked'],
+    ['a booking whose window is shut', 'shift-tomorrow', 'outside_clock_window'],
+  ])('refuses a clock-in naming %s', async (_case, shiftId, code) => {
+    const res = await (await worker()).post('/api/v1/me/clock/in', { shift_id: shiftId });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toMatchObject({ error: { code } });
+  });
+
+  it('refuses a cancelled booking', async () => {
+    await built.app.inject({ method: 'POST', url: '/__demo/shifts/cancel', payload: { shift_id: 'shift-today' } });
+    const res = await (await worker()).post('/api/v1/me/clock/in');
+    expect(res.json()).toMatchObject({ error: { code: 'outside_clock_window' } });
+  });
+
+  it('forgets the open clock-in and its entry through the demo control', async () => {
+    const client = await worker();
+    const entry = (await client.post('/api/v1/me/clock/in')).json<Entry>();
+    const dropped = await built.app.inject({ method: 'POST', url: '/__demo/clock/drop', payload: {} });
+    expect(dropped.json()).toEqual({ dropped: true });
+    expect((await client.get('/api/v1/me/clock')).json()).toMatchObject({ clocked_in: false });
+    const sheet = (await client.get('/api/v1/me/timesheets?date_from=2026-07-15&date_to=2026-07-15')).json<Entry[]>();
+    expect(sheet.map((e) => e.id)).not.toContain(entry.id);
+    expect((await client.post('/api/v1/me/clock/in')).statusCode).toBe(201);
+  });
+});

@@ -1,0 +1,159 @@
+/*
+ * Demo controls: a manager's hand and fault injection for tests and demos. Registered only while the setting
+ * `demoControls` is on. Bodies are JSON; `user_id` defaults to "u-worker" wherever it is taken.
+ *
+ *   POST   /__demo/reset                  {}                                   reseeds the whole world
+ *   POST   /__demo/applications/decide    { shift_id, decision: "approved" | "rejected", user_id?,
+ *                                           decision_note?, tentative? }      decides the waiting application;
+ *                                                                              approving books the user, or
+ *                                                                              offers the shift when tentative
+ *   POST   /__demo/shifts/offer           { shift_id, user_id? }               offers the shift (tentative)
+ *   POST   /__demo/shifts/fill            { shift_id }                         others take every open place
+ *   POST   /__demo/shifts/cancel          { shift_id }                         cancels the shift
+ *   POST   /__demo/clock/drop             { user_id? }                         forgets the open clock-in
+ *   POST   /__demo/faults                 { path, method?, times? = 1, status? = 500, code?, message?,
+ *                                           hang? = false }                    the next `times` calls to `path`
+ *                                                                              (a `*` matches one segment) answer
+ *                                                                              `status` with an envelope, or hang
+ *   GET    /__demo/faults                                                       the rules still armed
+ *   DELETE /__demo/faults                                                       disarms every rule
+ *
+ * Answers: the changed record as JSON; a refusal carries the usual error envelope.
+ */
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../context.ts';
+import {
+  ApiError,
+  bodyFields,
+  optionalBoolean,
+  optionalInteger,
+  optionalText,
+  requiredText,
+  type Fields,
+} from '../http.ts';
+import { dropOpenSession } from '../world/clock.ts';
+import { addFault } from '../world/faults.ts';
+import type { World } from '../world/index.ts';
+import { applicationOf, assignmentOf, findShift, newId, openSlots, type ShiftRecord } from '../world/shifts.ts';
+import { findUser, type UserRecord } from '../world/users.ts';
+
+const DEFAULT_CODES: Record<number, string> = {
+  400: 'invalid_request',
+  401: 'unauthorized',
+  403: 'forbidden',
+  404: 'not_found',
+  408: 'request_timeout',
+  409: 'conflict',
+  422: 'validation_failed',
+  429: 'rate_limited',
+  503: 'service_unavailable',
+};
+
+function shiftFrom(world: World, fields: Fields): ShiftRecord {
+  const shift = findShift(world, requiredText(fields, 'shift_id'));
+  if (!shift) throw new ApiError(404, 'shift_not_found', 'There is no shift with that id.');
+  return shift;
+}
+
+function userFrom(world: World, fields: Fields): UserRecord {
+  const user = findUser(world.users, optionalText(fields, 'user_id') ?? 'u-worker');
+  if (!user) throw new ApiError(404, 'user_not_found', 'There is no user with that id.');
+  return user;
+}
+
+export function demoRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/__demo/reset', () => {
+    ctx.reset();
+    return { seeded_at: ctx.world.seededAt.toISOString() };
+  });
+
+  app.post('/__demo/applications/decide', (request) => {
+    const world = ctx.world;
+    const fields = bodyFields(request);
+    const shift = shiftFrom(world, fields);
+    const user = userFrom(world, fields);
+    const decision = requiredText(fields, 'decision');
+    if (decision !== 'approved' && decision !== 'rejected') {
+      throw new ApiError(400, 'invalid_request', 'The decision must be "approved" or "rejected".');
+    }
+    const application = applicationOf(world, user.id, shift.id);
+    if (application?.status !== 'applied') {
+      throw new ApiError(409, 'no_pending_application', 'No application is waiting on this shift.');
+    }
+    application.status = decision;
+    application.decision_note = optionalText(fields, 'decision_note');
+    if (decision === 'approved' && assignmentOf(world, user.id, shift.id) === null) {
+      world.shifts.assignments.push({
+        id: newId(world.shifts, 'asg'),
+        user_id: user.id,
+        shift_id: shift.id,
+        status: optionalBoolean(fields, 'tentative') === true ? 'tentative' : 'confirmed',
+      });
+    }
+    return application;
+  });
+
+  app.post('/__demo/shifts/offer', (request) => {
+    const world = ctx.world;
+    const fields = bodyFields(request);
+    const shift = shiftFrom(world, fields);
+    const user = userFrom(world, fields);
+    if (assignmentOf(world, user.id, shift.id) !== null) {
+      throw new ApiError(409, 'already_assigned', 'The user is already on this shift.');
+    }
+    const assignment = {
+      id: newId(world.shifts, 'asg'),
+      user_id: user.id,
+      shift_id: shift.id,
+      status: 'tentative' as const,
+    };
+    world.shifts.assignments.push(assignment);
+    return assignment;
+  });
+
+  app.post('/__demo/shifts/fill', (request) => {
+    const world = ctx.world;
+    const shift = shiftFrom(world, bodyFields(request));
+    shift.filled_by_others += openSlots(world, shift);
+    return { id: shift.id, open_slots: openSlots(world, shift) };
+  });
+
+  app.post('/__demo/shifts/cancel', (request) => {
+    const shift = shiftFrom(ctx.world, bodyFields(request));
+    shift.status = 'cancelled';
+    return { id: shift.id, status: shift.status };
+  });
+
+  app.post('/__demo/clock/drop', (request) => {
+    const user = userFrom(ctx.world, bodyFields(request));
+    return { dropped: dropOpenSession(ctx.world, user.id) };
+  });
+
+  app.post('/__demo/faults', (request) => {
+    const fields = bodyFields(request);
+    const path = requiredText(fields, 'path');
+    if (!path.startsWith('/') || path.includes('?')) {
+      throw new ApiError(400, 'invalid_request', 'The path must start with "/" and carry no query.');
+    }
+    const method = optionalText(fields, 'method')?.toUpperCase() ?? null;
+    const times = optionalInteger(fields, 'times', 1, 1000) ?? 1;
+    const hang = optionalBoolean(fields, 'hang') === true;
+    const status = optionalInteger(fields, 'status', 400, 599) ?? 500;
+    const code = optionalText(fields, 'code') ?? DEFAULT_CODES[status] ?? (status >= 500 ? 'server_error' : 'error');
+    const message = optionalText(fields, 'message') ?? 'The demo service was told to refuse this call.';
+    return addFault(ctx.world.faults, {
+      path,
+      method,
+      remaining: times,
+      action: hang ? { kind: 'hang' } : { kind: 'status', status, code, message },
+    });
+  });
+
+  app.get('/__demo/faults', () => ctx.world.faults.rules);
+
+  app.delete('/__demo/faults', () => {
+    ctx.world.faults.rules = [];
+    return { rules: [] };
+  });
+}

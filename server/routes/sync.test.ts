@@ -1,0 +1,375 @@
+import { randomUUID } from 'node:crypto';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import type { BuiltApp } from '../app.ts';
+import { accessTokenFor, testApp } from '../testing.ts';
+import type { World } from '../world/index.ts';
+import type { MediaRecord } from '../world/media.ts';
+
+interface Result {
+  id: string;
+  status: string;
+  code?: string;
+  server_state?: { id: string; status: string; note: string | null; media: Array<{ media_id: string }> };
+}
+
+interface Change {
+  id: string;
+  kind: string;
+  checklist_id: string;
+  item_id: string;
+  payload: Record<string, unknown>;
+  client_at: string;
+}
+
+const MINUTE = 60_000;
+
+function ago(minutes: number): string {
+  return new Date(Date.now() - minutes * MINUTE).toISOString();
+}
+
+function change(kind: string, checklistId: string, itemId: string, payload: Record<string, unknown>): Change {
+  const clientAt = typeof payload['client_at'] === 'string' ? payload['client_at'] : ago(1);
+  return { id: randomUUID(), kind, checklist_id: checklistId, item_id: itemId, payload, client_at: clientAt };
+}
+
+function tick(checklistId: string, itemId: string, extra: Record<string, unknown> = {}): Change {
+  return change('item_update', checklistId, itemId, {
+    status: 'done',
+    value: { checked: true },
+    client_at: ago(1),
+    ...extra,
+  });
+}
+
+function session(world: World, shiftId: string, inAt: string, outAt: string | null, userId = 'u-worker'): void {
+  world.clock.sessions.push({
+    id: `cs-${world.clock.sessions.length + 1}`,
+    user_id: userId,
+    shift_id: shiftId,
+    timesheet_entry_id: 'ts-test',
+    clock_in_at: inAt,
+    clock_out_at: outAt,
+  });
+}
+
+function item(world: World, checklistId: string, itemId: string) {
+  const found = world.checklists.byId.get(checklistId)?.items.find((i) => i.id === itemId);
+  if (!found) throw new Error(`No item ${checklistId}/${itemId} in the seed`);
+  return found;
+}
+
+function readyMedia(world: World, id: string, ownerId: string, contextId: string): void {
+  const record: MediaRecord = {
+    id,
+    owner_user_id: ownerId,
+    kind: 'image',
+    mime_type: 'image/png',
+    byte_size: 3,
+    capture_source: 'camera',
+    captured_at: null,
+    context_id: contextId,
+    checksum_sha256: null,
+    state: 'ready',
+    bytes: Buffer.from('png'),
+    created_at: new Date().toISOString(),
+    upload_expires_at: 0,
+  };
+  world.media.byId.set(id, record);
+}
+
+describe('the sync endpoint', () => {
+  let built: BuiltApp;
+  let token: string;
+  let world: World;
+
+  beforeEach(async () => {
+    built = await testApp();
+    token = await accessTokenFor(built);
+    world = built.context.world;
+  });
+  afterEach(() => built.app.close());
+
+  async function sync(mutations: unknown[], bearer = token): Promise<Result[]> {
+    const res = await built.app.inject({
+      method: 'POST',
+      url: '/api/v1/me/checklists/sync',
+      headers: { authorization: `Bearer ${bearer}` },
+      payload: { mutations },
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json<{ results: Result[] }>().results;
+  }
+
+  describe('while clocked into today’s shift', () => {
+    beforeEach(() => session(world, 'shift-today', ago(30), null));
+
+    it('applies changes in the order sent, so a tick and its un-tick leave the item pending', async () => {
+      const on = tick('cl-today-opening', 'item-cones');
+      const off = change('item_update', 'cl-today-opening', 'item-cones', {
+        status: 'pending',
+        value: { checked: false },
+        client_at: ago(0),
+      });
+      const results = await sync([on, off]);
+      expect(results.map((r) => [r.id, r.status])).toEqual([
+        [on.id, 'applied'],
+        [off.id, 'applied'],
+      ]);
+      expect(item(world, 'cl-today-opening', 'item-cones')).toMatchObject({
+        status: 'pending',
+        value: { checked: false },
+        completed_at: null,
+      });
+    });
+
+    it('records who completed an item and when the tap was made, and clears a sent-back reason', async () => {
+      const at = ago(2);
+      expect((await sync([tick('cl-today-opening', 'item-barrier', { client_at: at })]))[0]?.status).toBe('applied');
+      expect(item(world, 'cl-today-opening', 'item-barrier')).toMatchObject({
+        status: 'done',
+        completed_at: at,
+        completed_by_name: 'Jordan Avery',
+        completed_by_proxy: false,
+        rejection_reason: null,
+        rejected_by_name: null,
+      });
+    });
+
+    it('answers "duplicate" for a change id it has applied, without applying it again', async () => {
+      const first = tick('cl-today-opening', 'item-cones');
+      await sync([first]);
+      item(world, 'cl-today-opening', 'item-cones').status = 'pending';
+      const again = await sync([first, { ...first, payload: { status: 'pending', client_at: ago(0) } }]);
+      expect(again).toEqual([
+        { id: first.id, status: 'duplicate' },
+        { id: first.id, status: 'duplicate' },
+      ]);
+      expect(item(world, 'cl-today-opening', 'item-cones').status).toBe('pending');
+    });
+
+    it('keeps change ids apart per user', async () => {
+      const mine = tick('cl-today-opening', 'item-cones');
+      await sync([mine]);
+      const lead = world.users.byId.get('u-lead');
+      if (!lead) throw new Error('no lead');
+      const { issueTokens } = await import('../auth.ts');
+      const leadToken = (await issueTokens(built.context, lead)).access_token;
+      session(world, 'shift-today-lead', ago(30), null, 'u-lead');
+      const theirs = await sync([{ ...tick('cl-lead-briefing', 'item-lead-roll'), id: mine.id }], leadToken);
+      expect(theirs[0]?.status).toBe('applied');
+    });
+
+    it.each([
+      ['a signed-off checklist', 'cl-today-fire', 'item-extinguisher', {}, 'checklist_signed_off'],
+      ['a cancelled checklist', 'cl-today-vip', 'item-vip-bays', {}, 'checklist_cancelled'],
+      ['an item of somebody else', 'cl-today-opening', 'item-lead-briefing', {}, 'item_assigned_to_other'],
+      ['a missed item', 'cl-today-opening', 'item-radio', {}, 'item_missed'],
+      ['a media item without a photo', 'cl-today-opening', 'item-stand-photo', { value: { media: true } }, 'evidence_required'],
+      ['a note-required item without a note', 'cl-today-opening', 'item-float', { value: { number: 120 } }, 'evidence_required'],
+      ['a note-required item with a blank note', 'cl-today-opening', 'item-float', { value: { number: 1 }, note: '  ' }, 'evidence_required'],
+      ['a choice that is not an option', 'cl-today-opening', 'item-weather', { value: { choice: 'Snow' } }, 'invalid_change'],
+      ['an answer of the wrong type', 'cl-today-opening', 'item-float', { value: { number: '12' }, note: 'x' }, 'invalid_change'],
+      ['a status a worker cannot set', 'cl-today-opening', 'item-cones', { status: 'missed', value: undefined }, 'invalid_change'],
+    ])('refuses a change to %s with the item’s server state', async (_label, checklistId, itemId, extra, code) => {
+      const before = structuredClone(item(world, checklistId, itemId));
+      const sent = tick(checklistId, itemId, extra);
+      const [result] = await sync([sent]);
+      expect(result).toMatchObject({ id: sent.id, status: 'conflict', code });
+      expect(result?.server_state).toMatchObject({ id: itemId, status: before.status });
+      expect(result?.server_state).not.toHaveProperty('assignee_user_id');
+      expect(item(world, checklistId, itemId)).toEqual(before);
+    });
+
+    it('accepts a note-required item with a note, and a note edit on a missed item', async () => {
+      const results = await sync([
+        tick('cl-today-opening', 'item-float', { value: { number: 182.5 }, note: '  Float £2 short.  ' }),
+        change('item_update', 'cl-today-opening', 'item-radio', { note: 'Radio was flat.', client_at: ago(1) }),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['applied', 'applied']);
+      expect(item(world, 'cl-today-opening', 'item-float')).toMatchObject({
+        status: 'done',
+        value: { number: 182.5 },
+        note: 'Float £2 short.',
+      });
+      expect(item(world, 'cl-today-opening', 'item-radio')).toMatchObject({ status: 'missed', note: 'Radio was flat.' });
+    });
+
+    it('goes on after a refusal, since a refused change is dropped by the app', async () => {
+      const refused = tick('cl-today-fire', 'item-extinguisher');
+      const next = tick('cl-today-opening', 'item-cones');
+      expect((await sync([refused, next])).map((r) => r.status)).toEqual(['conflict', 'applied']);
+    });
+
+    it('refuses a change to an unknown checklist or item without a server state', async () => {
+      const [result] = await sync([tick('cl-nowhere', 'item-cones')]);
+      expect(result).toMatchObject({ status: 'conflict', code: 'not_found' });
+      expect(result).not.toHaveProperty('server_state');
+    });
+  });
+
+  describe('the clock rules of an item change', () => {
+    const cones = (clientAt: string): Change => tick('cl-today-opening', 'item-cones', { client_at: clientAt });
+
+    it.each([
+      ['no session at all', (w: World) => void w, ago(1), 'not_clocked_in'],
+      ['an open session on another shift', (w: World) => session(w, 'shift-tomorrow', ago(20), null), ago(1), 'clocked_into_other_shift'],
+      [
+        'a tap made while clocked in, arriving after the grace period',
+        (w: World) => session(w, 'shift-today', ago(60), ago(16)),
+        ago(30),
+        'clock_grace_expired',
+      ],
+      [
+        'a tap made after clocking out',
+        (w: World) => session(w, 'shift-today', ago(60), ago(10)),
+        ago(5),
+        'not_clocked_in',
+      ],
+      ['a tap during a session on another shift', (w: World) => session(w, 'shift-tomorrow', ago(60), ago(5)), ago(30), 'not_clocked_in'],
+    ])('refuses %s', async (_label, arrange, clientAt, code) => {
+      arrange(world);
+      const [result] = await sync([cones(clientAt)]);
+      expect(result).toMatchObject({ status: 'conflict', code, server_state: { id: 'item-cones', status: 'pending' } });
+    });
+
+    it('accepts a tap made while clocked in that arrives within the grace period', async () => {
+      session(world, 'shift-today', ago(60), ago(14));
+      expect((await sync([cones(ago(30))]))[0]?.status).toBe('applied');
+    });
+
+    it('takes the change’s own client_at when the payload has none', async () => {
+      session(world, 'shift-today', ago(60), ago(5));
+      const sent = { ...cones(ago(30)), payload: { status: 'done', value: { checked: true } }, client_at: ago(30) };
+      expect((await sync([sent]))[0]?.status).toBe('applied');
+    });
+
+    it('judges a closed checklist before the clock, and refuses a shift the worker is not on', async () => {
+      const results = await sync([
+        tick('cl-yesterday-count', 'item-count-level2', { value: { number: 3 } }),
+        tick('cl-lead-briefing', 'item-lead-roll'),
+      ]);
+      expect(results.map((r) => r.code)).toEqual(['checklist_expired', 'not_assigned_to_shift']);
+      expect(results[1]?.server_state?.id).toBe('item-lead-roll');
+    });
+  });
+
+  describe('media changes', () => {
+    beforeEach(() => session(world, 'shift-today', ago(30), null));
+
+    it('attaches only a confirmed upload of this worker made for the item, then lets the item be done', async () => {
+      readyMedia(world, 'm-mine', 'u-worker', 'item-stand-photo');
+      readyMedia(world, 'm-theirs', 'u-lead', 'item-stand-photo');
+      readyMedia(world, 'm-other-item', 'u-worker', 'item-cones');
+      readyMedia(world, 'm-pending', 'u-worker', 'item-stand-photo');
+      const pending = world.media.byId.get('m-pending');
+      if (pending) pending.state = 'awaiting_bytes';
+      const attach = (mediaId: string): Change =>
+        change('media_attach', 'cl-today-opening', 'item-stand-photo', { media_id: mediaId, sort_order: 0 });
+      const results = await sync([
+        attach('m-theirs'),
+        attach('m-other-item'),
+        attach('m-pending'),
+        attach('m-nowhere'),
+        attach('m-mine'),
+        attach('m-mine'),
+        tick('cl-today-opening', 'item-stand-photo', { value: { media: true } }),
+      ]);
+      expect(results.map((r) => r.code ?? r.status)).toEqual([
+        'media_not_usable',
+        'media_not_usable',
+        'media_not_usable',
+        'media_not_usable',
+        'applied',
+        'applied',
+        'applied',
+      ]);
+      expect(item(world, 'cl-today-opening', 'item-stand-photo')).toMatchObject({
+        status: 'done',
+        media: [{ media_id: 'm-mine', sort_order: 0, superseded: false }],
+      });
+    });
+
+    it.each([
+      ['one missing', ['media-spill-close']],
+      ['a superseded one named', ['media-spill-close', 'media-spill-wide', 'media-spill-blurred']],
+      ['one named twice', ['media-spill-close', 'media-spill-close']],
+      ['a stranger', ['media-spill-close', 'media-elsewhere']],
+      ['not a list', 'media-spill-close'],
+    ])('refuses an order with %s', async (_label, mediaIds) => {
+      const [result] = await sync([change('media_order', 'cl-today-opening', 'item-oil-check', { media_ids: mediaIds })]);
+      expect(result).toMatchObject({ status: 'conflict', server_state: { id: 'item-oil-check' } });
+      expect(['invalid_order', 'invalid_change']).toContain(result?.code);
+    });
+
+    it('reorders exactly the shown media', async () => {
+      const [result] = await sync([
+        change('media_order', 'cl-today-opening', 'item-oil-check', { media_ids: ['media-spill-close', 'media-spill-wide'] }),
+      ]);
+      expect(result?.status).toBe('applied');
+      const media = item(world, 'cl-today-opening', 'item-oil-check').media;
+      expect(Object.fromEntries(media.filter((m) => !m.superseded).map((m) => [m.media_id, m.sort_order]))).toEqual({
+        'media-spill-close': 0,
+        'media-spill-wide': 1,
+      });
+    });
+
+    it('refuses an attach to a signed-off checklist, keeping the upload on record', async () => {
+      readyMedia(world, 'm-late', 'u-worker', 'item-fire-exit');
+      const [result] = await sync([change('media_attach', 'cl-today-fire', 'item-fire-exit', { media_id: 'm-late' })]);
+      expect(result).toMatchObject({ status: 'conflict', code: 'checklist_signed_off' });
+      expect(world.media.byId.get('m-late')?.state).toBe('ready');
+    });
+  });
+
+  describe('transient errors from the demo control', () => {
+    beforeEach(() => session(world, 'shift-today', ago(30), null));
+
+    it('answers "error" with the code for the next N changes of the kind and applies nothing after it', async () => {
+      const armed = await built.app.inject({
+        method: 'POST',
+        url: '/__demo/checklists/sync-faults',
+        payload: { kind: 'item_update', times: 1 },
+      });
+      expect(armed.statusCode).toBe(200);
+      const order = change('media_order', 'cl-today-opening', 'item-oil-check', {
+        media_ids: ['media-spill-close', 'media-spill-wide'],
+      });
+      const first = tick('cl-today-opening', 'item-cones');
+      const second = tick('cl-today-opening', 'item-barrier');
+      expect(await sync([order, first, second])).toEqual([
+        { id: order.id, status: 'applied' },
+        { id: first.id, status: 'error', code: 'rate_limited' },
+      ]);
+      expect(item(world, 'cl-today-opening', 'item-barrier').status).toBe('rejected');
+      const again = await sync([first, second]);
+      expect(again.map((r) => r.status)).toEqual(['applied', 'applied']);
+    });
+  });
+
+  it.each([
+    ['no token', undefined, 401],
+    ['a user without the tasks permission', 'crew@vantrel.test', 403],
+  ])('refuses %s', async (_label, username, status) => {
+    const headers = username ? { authorization: `Bearer ${await accessTokenFor(built, username)}` } : {};
+    const res = await built.app.inject({
+      method: 'POST',
+      url: '/api/v1/me/checklists/sync',
+      headers,
+      payload: { mutations: [] },
+    });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('refuses a body without a list of changes', async () => {
+    const res = await built.app.inject({
+      method: 'POST',
+      url: '/api/v1/me/checklists/sync',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { mutations: { id: 'x' } },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ error: { code: 'invalid_request' } });
+  });
+});

@@ -1,0 +1,48 @@
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+
+import { buildApp, type BuiltApp } from './app.ts';
+import { loadSettings } from './settings.ts';
+
+export const TEST_MFA_SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+export const PASSWORD = 'valet-2026';
+export const WORKER = 'worker@vantrel.test';
+export const LEAD = 'lead@vantrel.test';
+export const CREW = 'crew@vantrel.test';
+
+/** An API-only app with a known two-step secret and a sign-in limit high enough not to get in the way. */
+export function testApp(env: Record<string, string> = {}): Promise<BuiltApp> {
+  return buildApp(loadSettings({ STATIC_DIR: '', AUTH_RATE_LIMIT: '1000', DEMO_MFA_SECRET: TEST_MFA_SECRET, ...env }));
+}
+
+export function loginRequest(fields: Record<string, string>): InjectOptions {
+  return {
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  };
+}
+
+/** Signs a user without two-step verification in and answers the access token. */
+export async function accessTokenFor(built: BuiltApp, username = WORKER): Promise<string> {
+  const res = await built.app.inject(loginRequest({ grant_type: 'password', username, password: PASSWORD }));
+  const token = res.json<{ tokens?: { access_token?: unknown } }>().tokens?.access_token;
+  if (typeof token !== 'string') throw new Error(`Sign-in failed: ${res.statusCode} ${res.body}`);
+  return token;
+}
+
+/** A client bound to one access token. */
+export function asUser(built: BuiltApp, token: string) {
+  const call = (method: InjectOptions['method'], url: string, payload?: object): Promise<LightMyRequestResponse> =>
+    built.app.inject({
+      method,
+      url,
+      headers: { authorization: `Bearer ${token}` },
+      ...(payload === undefined ? {} : { payload }),
+    });
+  return {
+    get: (url: string) => call('GET', url),
+    post: (url: string, payload: object = {}) => call('POST', url, payload),
+    delete: (url: string) => call('DELETE', url),
+  };
+}

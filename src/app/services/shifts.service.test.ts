@@ -1,0 +1,136 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+
+import { apiUrl } from './config';
+import { shiftFixture } from './shift.models.testing';
+import { ShiftsService, UnreadableShiftError } from './shifts.service';
+
+describe('ShiftsService', () => {
+  let service: ShiftsService;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    service = TestBed.inject(ShiftsService);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  const week = { dateFrom: '2026-07-13', dateTo: '2026-07-19' };
+
+  it.each([
+    ['without a location', week, 'date_from=2026-07-13&date_to=2026-07-19&limit=200&offset=0&only_open=true'],
+    [
+      'with a location',
+      { ...week, locationId: 'loc 7' },
+      'date_from=2026-07-13&date_to=2026-07-19&limit=200&offset=0&location_id=loc%207&only_open=true',
+    ],
+  ])('lists open shifts %s with the query in its fixed order', async (_name, query, expected) => {
+    const answer = firstValueFrom(service.listAvailable(query));
+    const request = http.expectOne((r) => r.url === apiUrl('/shifts'));
+    expect(request.request.method).toBe('GET');
+    expect(request.request.params.toString()).toBe(expected);
+    request.flush({ items: [shiftFixture()], total: 1, limit: 200, offset: 0 });
+    expect((await answer).items).toEqual([shiftFixture()]);
+  });
+
+  it('lists own shifts without only_open', async () => {
+    const answer = firstValueFrom(service.listMine({ ...week, locationId: '3' }));
+    const request = http.expectOne((r) => r.url === apiUrl('/me/shifts'));
+    expect(request.request.params.toString()).toBe(
+      'date_from=2026-07-13&date_to=2026-07-19&limit=200&offset=0&location_id=3',
+    );
+    request.flush({ items: [], total: 0, limit: 200, offset: 0 });
+    expect(await answer).toEqual({ items: [], total: 0, limit: 200, offset: 0 });
+  });
+
+  it('drops records that are not shifts without making the page look cut', async () => {
+    const answer = firstValueFrom(service.listMine(week));
+    http
+      .expectOne((r) => r.url === apiUrl('/me/shifts'))
+      .flush({ items: [shiftFixture(), { id: 'x' }, 7], total: 3, limit: 200, offset: 0 });
+    const page = await answer;
+    expect(page.items.map((shift) => shift.id)).toEqual(['s1']);
+    expect(page.total).toBe(1);
+  });
+
+  it.each([
+    ['  Can start early.  ', 'Can start early.'],
+    ['   \n ', null],
+    ['', null],
+    [undefined, null],
+    [null, null],
+  ])('applies with the note %j sent as %j', async (note, sent) => {
+    const done = firstValueFrom(service.apply('s1', note));
+    const request = http.expectOne(apiUrl('/shifts/s1/apply'));
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toEqual({ note: sent });
+    request.flush({ status: 'applied' });
+    await done;
+  });
+
+  it.each([
+    ['withdraw', 'DELETE', '/shifts/s1/apply', null],
+    ['confirm', 'POST', '/shifts/s1/confirm', {}],
+    ['decline', 'POST', '/shifts/s1/decline', {}],
+  ] as const)('%s sends %s %s', async (operation, method, path, body) => {
+    const done = firstValueFrom(service[operation]('s1'));
+    const request = http.expectOne(apiUrl(path));
+    expect(request.request.method).toBe(method);
+    expect(request.request.body).toEqual(body);
+    request.flush(null);
+    await done;
+  });
+
+  it('passes a failure through untouched', async () => {
+    const done = firstValueFrom(service.confirm('s1'));
+    http
+      .expectOne(apiUrl('/shifts/s1/confirm'))
+      .flush(
+        { error: { code: 'assignment_not_tentative', message: 'No longer an offer.' } },
+        { status: 409, statusText: 'Conflict' },
+      );
+    await expect(done).rejects.toMatchObject({
+      status: 409,
+      error: { error: { code: 'assignment_not_tentative' } },
+    });
+  });
+
+  it('reads one shift, keeping a path-unsafe id inside its segment', async () => {
+    const answer = firstValueFrom(service.get('a/b?c'));
+    http.expectOne(apiUrl('/shifts/a%2Fb%3Fc')).flush(shiftFixture({ id: 'a/b?c' }));
+    expect((await answer).id).toBe('a/b?c');
+  });
+
+  it('fails a read whose answer is not a shift', async () => {
+    const answer = firstValueFrom(service.get('s1'));
+    http.expectOne(apiUrl('/shifts/s1')).flush({ id: 's1' });
+    await expect(answer).rejects.toBeInstanceOf(UnreadableShiftError);
+  });
+
+  it.each<[string, [status?: string, limit?: number], string]>([
+    ['no arguments', [], 'limit=100&offset=0'],
+    ['a status', ['approved'], 'limit=100&offset=0&status=approved'],
+    ['a status and a limit', ['applied', 20], 'limit=20&offset=0&status=applied'],
+  ])('lists applications with %s', async (_name, args, expected) => {
+    const answer = firstValueFrom(service.listMyApplications(...args));
+    const request = http.expectOne((r) => r.url === apiUrl('/me/applications'));
+    expect(request.request.params.toString()).toBe(expected);
+    request.flush({
+      items: [{ shift_id: 9, status: 'applied', note: null, decision_note: null, created_at: '2026-07-15T10:00:00Z' }],
+      total: 1,
+      limit: 100,
+      offset: 0,
+    });
+    expect((await answer).items[0]?.shift_id).toBe('9');
+  });
+
+  it('lists assignments as a plain list', async () => {
+    const answer = firstValueFrom(service.listMyAssignments());
+    http.expectOne(apiUrl('/me/assignments')).flush([{ shift_id: 's1', status: 'tentative' }, { status: 'x' }]);
+    expect(await answer).toEqual([{ shift_id: 's1', status: 'tentative' }]);
+  });
+});

@@ -1,0 +1,105 @@
+import { HttpClient, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { map, type Observable } from 'rxjs';
+
+import { apiUrl } from './config';
+import {
+  type ListPage,
+  readApplication,
+  readAssignments,
+  readListPage,
+  readShift,
+  type Shift,
+  type ShiftApplication,
+  type ShiftAssignment,
+  type ShiftQuery,
+} from './shift.models';
+
+/** The answer of "/shifts/{id}" was not a shift. */
+export class UnreadableShiftError extends Error {
+  constructor() {
+    super('The service answered with something that is not a shift.');
+    this.name = 'UnreadableShiftError';
+  }
+}
+
+const APPLICATIONS_LIMIT = 100;
+
+/** A trimmed note, or null when nothing is left of it. */
+export function noteForRequest(note: string | null | undefined): string | null {
+  const trimmed = (note ?? '').trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+@Injectable({ providedIn: 'root' })
+export class ShiftsService {
+  private readonly http = inject(HttpClient);
+
+  /** The page size of both shift lists; nothing beyond the first page is ever asked for. */
+  readonly pageLimit = 200;
+
+  listAvailable(query: ShiftQuery): Observable<ListPage<Shift>> {
+    const params = this.rangeParams(query).set('only_open', 'true');
+    return this.http.get<unknown>(apiUrl('/shifts'), { params }).pipe(map((raw) => readListPage(raw, readShift)));
+  }
+
+  listMine(query: ShiftQuery): Observable<ListPage<Shift>> {
+    return this.http
+      .get<unknown>(apiUrl('/me/shifts'), { params: this.rangeParams(query) })
+      .pipe(map((raw) => readListPage(raw, readShift)));
+  }
+
+  get(id: string): Observable<Shift> {
+    return this.http.get<unknown>(this.shiftUrl(id)).pipe(
+      map((raw) => {
+        const shift = readShift(raw);
+        if (shift === null) throw new UnreadableShiftError();
+        return shift;
+      }),
+    );
+  }
+
+  apply(id: string, note?: string | null): Observable<void> {
+    return this.http
+      .post<unknown>(`${this.shiftUrl(id)}/apply`, { note: noteForRequest(note) })
+      .pipe(map(() => undefined));
+  }
+
+  withdraw(id: string): Observable<void> {
+    return this.http.delete<unknown>(`${this.shiftUrl(id)}/apply`).pipe(map(() => undefined));
+  }
+
+  confirm(id: string): Observable<void> {
+    return this.http.post<unknown>(`${this.shiftUrl(id)}/confirm`, {}).pipe(map(() => undefined));
+  }
+
+  decline(id: string): Observable<void> {
+    return this.http.post<unknown>(`${this.shiftUrl(id)}/decline`, {}).pipe(map(() => undefined));
+  }
+
+  listMyApplications(status?: string | null, limit = APPLICATIONS_LIMIT): Observable<ListPage<ShiftApplication>> {
+    let params = new HttpParams().set('limit', String(limit)).set('offset', '0');
+    if (status) params = params.set('status', status);
+    return this.http
+      .get<unknown>(apiUrl('/me/applications'), { params })
+      .pipe(map((raw) => readListPage(raw, readApplication)));
+  }
+
+  listMyAssignments(): Observable<ShiftAssignment[]> {
+    return this.http.get<unknown>(apiUrl('/me/assignments')).pipe(map(readAssignments));
+  }
+
+  private rangeParams(query: ShiftQuery): HttpParams {
+    let params = new HttpParams()
+      .set('date_from', query.dateFrom)
+      .set('date_to', query.dateTo)
+      .set('limit', String(this.pageLimit))
+      .set('offset', '0');
+    if (query.locationId) params = params.set('location_id', query.locationId);
+    return params;
+  }
+
+  private shiftUrl(id: string): string {
+    return apiUrl(`/shifts/${encodeURIComponent(id)}`);
+  }
+}

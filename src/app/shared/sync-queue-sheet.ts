@@ -1,0 +1,187 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import {
+  alertCircleOutline,
+  checkmarkDoneCircleOutline,
+  cloudDoneOutline,
+  cloudOfflineOutline,
+  ellipseOutline,
+  imageOutline,
+} from 'ionicons/icons';
+
+import {
+  type ChecklistMutation,
+  type MediaUpload,
+  MediaUploadService,
+  type SyncConflict,
+  type SyncState,
+  SyncService,
+} from '../sync';
+import { changeLine, changeMeta, isUploadBusy, shortTime, uploadStateLine } from './sync-banner.rules';
+
+const IDLE: SyncState = {
+  online: true,
+  syncing: false,
+  pending: 0,
+  lastError: null,
+  blocked: false,
+  lastSyncedAt: null,
+};
+
+export const CONFIRM_TEXTS = {
+  photo: {
+    header: 'Delete this photo?',
+    message: 'It has not been uploaded, so it will be gone for good and the item it was for will still need evidence.',
+  },
+  change: {
+    header: 'Discard this change?',
+    message: 'It has not reached the server. Discarding it means the work it records will not appear on the checklist.',
+  },
+} as const;
+
+interface PhotoRow {
+  upload: MediaUpload;
+  preview: string | null;
+  line: string;
+  busy: boolean;
+}
+
+interface ChangeRow {
+  mutation: ChecklistMutation;
+  line: string;
+  meta: string;
+}
+
+/** What the service refused, the photos on their way and the queued changes, live while the sheet is open. */
+@Component({
+  selector: 'app-sync-queue-sheet',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './sync-queue-sheet.html',
+  styleUrl: './sync-queue-sheet.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SyncQueueSheet {
+  private readonly sync = inject(SyncService);
+  private readonly media = inject(MediaUploadService);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+
+  protected readonly state = toSignal(this.sync.state$, { initialValue: IDLE });
+  protected readonly queue = toSignal(this.sync.mutations$, { initialValue: [] });
+  protected readonly conflicts = toSignal(this.sync.conflicts$, { initialValue: [] });
+  private readonly tasks = toSignal(this.media.tasks$, { initialValue: [] });
+
+  protected readonly lastSynced = computed(() => {
+    const at = this.state().lastSyncedAt;
+    return at ? shortTime(at) : null;
+  });
+  protected readonly photos = computed<PhotoRow[]>(() =>
+    this.tasks()
+      .filter((upload) => upload.state !== 'ready')
+      .map((upload) => ({
+        upload,
+        preview: this.media.previewFor(upload.id),
+        line: uploadStateLine(upload.state, upload.attempts),
+        busy: isUploadBusy(upload.state),
+      })),
+  );
+  protected readonly changes = computed<ChangeRow[]>(() =>
+    this.queue().map((mutation) => ({
+      mutation,
+      line: changeLine(mutation.kind, mutation.payload),
+      meta: changeMeta(mutation.client_at, mutation.attempts),
+    })),
+  );
+  protected readonly empty = computed(
+    () => this.queue().length === 0 && this.tasks().length === 0 && this.conflicts().length === 0,
+  );
+
+  constructor() {
+    addIcons({
+      alertCircleOutline,
+      checkmarkDoneCircleOutline,
+      cloudDoneOutline,
+      cloudOfflineOutline,
+      ellipseOutline,
+      imageOutline,
+    });
+  }
+
+  protected isRecoverable(conflict: SyncConflict): boolean {
+    return this.sync.isRecoverable(conflict);
+  }
+
+  close(): Promise<boolean> {
+    return this.modals.dismiss();
+  }
+
+  retryConflict(conflict: SyncConflict): void {
+    this.sync.requeue(conflict);
+  }
+
+  dismissConflict(conflict: SyncConflict): void {
+    this.sync.dismissConflict(conflict.mutationId);
+  }
+
+  retryPhoto(id: string): void {
+    this.media.retry(id);
+  }
+
+  async deletePhoto(id: string): Promise<void> {
+    if (await this.confirm(CONFIRM_TEXTS.photo)) this.media.discard(id);
+  }
+
+  retryChange(id: string): Promise<void> {
+    return this.sync.retry(id);
+  }
+
+  async discardChange(id: string): Promise<void> {
+    if (await this.confirm(CONFIRM_TEXTS.change)) this.sync.discard(id);
+  }
+
+  async retryEverything(): Promise<void> {
+    await this.sync.retryAll();
+    this.media.retryAll();
+  }
+
+  /** Only the "Discard" button goes ahead; a tap outside or the back gesture backs out. */
+  private async confirm(texts: { header: string; message: string }): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: texts.header,
+      message: texts.message,
+      buttons: [
+        { text: 'Keep it', role: 'cancel' },
+        { text: 'Discard', role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'destructive';
+  }
+}

@@ -1,0 +1,23 @@
+/*
+ * The offline checklist engine.
+ *
+ * Usage from a screen (tasks, runner) or widget (sync banner, queue sheet):
+ *   private readonly sync = inject(SyncService);          // state$, mutations$, conflicts$, synced$, enqueue, drain…
+ *   private readonly uploads = inject(MediaUploadService); // tasks$, completed$, enqueue, retry, discard, resolve…
+ *   private readonly store = inject(ChecklistStore);      // mergeChecklists after a load, cachedChecklist offline
+ *   private readonly capture = inject(CaptureService);    // capture({ cameraOnly, allowVideo, prefer })
+ * All are root singletons made on first injection, not at app start; injecting MediaUploadService (or
+ * ChecklistEngine) also makes SyncService, so the timers and listeners start when the tasks screen or a runner
+ * first opens. Routes may instead add `providers: [provideChecklistEngine()]` to start both on entry.
+ * Local display of pending changes: `applyItemChange` in services/checklist-apply.ts.
+ */
+export { acceptFilter, CAPTURE_TEXTS, checkPickedFile, IMAGE_LIMIT_BYTES, VIDEO_LIMIT_BYTES } from './capture-check';
+export { CaptureService, MEDIA_CAPTURE_DRIVER } from './capture.service';
+export { ChecklistEngine, provideChecklistEngine } from './checklist-engine';
+export { ChecklistStore } from './checklist-store';
+export { STORE_KEYS } from './device-store';
+export { MediaUploadService, UPLOAD_TEXTS } from './media-upload.service';
+export { CONFLICT_MESSAGES, DEFAULT_CONFLICT_MESSAGE } from './sync-engine';
+export { makeUuid, SyncService } from './sync.service';
+export * from './sync.models';
+export { WebFileInputDriver } from './web-file-input.driver';

@@ -1,0 +1,416 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { APP_STATE, FakeAppState } from '../platform/app-state';
+import { CONNECTIVITY, FakeConnectivity } from '../platform/connectivity';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import type { ItemChange } from '../services/checklist.models';
+import { apiUrl } from '../services/config';
+import { ChecklistStore } from './checklist-store';
+import { SyncService } from './sync.service';
+import type { ChecklistMutation, SyncResult } from './sync.models';
+import { FlakyStorage, item } from './test-fixtures';
+
+const SYNC_URL = apiUrl('/me/checklists/sync');
+const tick = (at: string): ItemChange => ({ status: 'done', value: { checked: true }, client_at: at });
+
+/** Lets queued promise callbacks run (the pass starts on the next microtask). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+interface Device {
+  sync: SyncService;
+  store: ChecklistStore;
+  http: HttpTestingController;
+  connectivity: FakeConnectivity;
+  appState: FakeAppState;
+}
+
+function boot(storage: FlakyStorage, online = true): Device {
+  TestBed.resetTestingModule();
+  const connectivity = new FakeConnectivity(online);
+  const appState = new FakeAppState();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: KEY_VALUE_STORE, useValue: storage },
+      { provide: CONNECTIVITY, useValue: connectivity },
+      { provide: APP_STATE, useValue: appState },
+    ],
+  });
+  return {
+    sync: TestBed.inject(SyncService),
+    store: TestBed.inject(ChecklistStore),
+    http: TestBed.inject(HttpTestingController),
+    connectivity,
+    appState,
+  };
+}
+
+function sentIds(request: TestRequest): string[] {
+  const body: unknown = request.request.body;
+  if (typeof body !== 'object' || body === null || !('mutations' in body) || !Array.isArray(body.mutations)) return [];
+  return body.mutations.map((m: ChecklistMutation) => m.id);
+}
+
+const answer = (...results: SyncResult[]) => ({ results });
+
+describe('SyncService', () => {
+  let storage: FlakyStorage;
+  let device: Device;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-07-18T09:00:00.000Z'));
+    storage = new FlakyStorage();
+  });
+
+  afterEach(() => {
+    device.http.verify();
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+  });
+
+  async function queueOffline(count: number): Promise<ChecklistMutation[]> {
+    const queued: ChecklistMutation[] = [];
+    for (let i = 0; i < count; i++) {
+      queued.push(device.sync.enqueue('item_update', 'c1', `i${i}`, tick(`2026-07-18T08:0${i}:00.000Z`)));
+    }
+    await settle();
+    return queued;
+  }
+
+  it('sends changes queued offline in one request in tap order once online, and fires synced$ once', async () => {
+    device = boot(storage, false);
+    const synced = vi.fn();
+    device.sync.synced$.subscribe(synced);
+    const [a, b] = await queueOffline(2);
+    expect([a.seq, b.seq]).toEqual([1, 2]);
+    expect(device.sync.state).toMatchObject({ pending: 2, online: false });
+    device.http.expectNone(SYNC_URL);
+
+    device.connectivity.goOnline();
+    await settle();
+    const request = device.http.expectOne(SYNC_URL);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toEqual({ mutations: device.store.allMutations() });
+    expect(sentIds(request)).toEqual([a.id, b.id]);
+    expect(device.sync.state.syncing).toBe(true);
+    request.flush(answer({ id: b.id, status: 'applied' }, { id: a.id, status: 'applied' }));
+    await settle();
+
+    expect(device.sync.mutations).toEqual([]);
+    expect(device.sync.state).toMatchObject({ pending: 0, syncing: false, lastSyncedAt: '2026-07-18T09:00:00.000Z' });
+    expect(synced).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the sequence after a restart over the same storage', async () => {
+    device = boot(storage, false);
+    await queueOffline(2);
+    device = boot(storage, false);
+    expect(device.sync.state.pending).toBe(2);
+    const [third] = await queueOffline(1);
+    expect(third.seq).toBe(3);
+  });
+
+  it('keeps a change queued with storage full sendable in this run, and loses it after a restart', async () => {
+    device = boot(storage, false);
+    storage.full = true;
+    const [change] = await queueOffline(1);
+    device.connectivity.goOnline();
+    await settle();
+    expect(sentIds(device.http.expectOne(SYNC_URL))).toEqual([change.id]);
+
+    device = boot(storage, true);
+    expect(device.sync.state.pending).toBe(0);
+    expect(device.store.allMutations()).toEqual([]);
+  });
+
+  it('stops at a refusal: applied leaves, the refused becomes a conflict, the next stays untouched until "duplicate"', async () => {
+    device = boot(storage, false);
+    const [a, b, c] = await queueOffline(3);
+    device.connectivity.goOnline();
+    await settle();
+    storage.writes = [];
+    const server = item('i1', { status: 'done' });
+    device.http
+      .expectOne(SYNC_URL)
+      .flush(
+        answer(
+          { id: a.id, status: 'applied' },
+          { id: b.id, status: 'rejected', code: 'not_clocked_in', server_state: server },
+          { id: c.id, status: 'applied' },
+        ),
+      );
+    await settle();
+
+    expect(storage.writes.filter((key) => key === 'checklist.mutations')).toHaveLength(1);
+    expect(device.sync.mutations.map((m) => [m.id, m.attempts, m.last_error])).toEqual([[c.id, 0, undefined]]);
+    expect(device.sync.state.blocked).toBe(true);
+    expect(device.sync.conflicts).toEqual([
+      {
+        mutationId: b.id,
+        kind: 'item_update',
+        checklistId: 'c1',
+        itemId: 'i1',
+        code: 'not_clocked_in',
+        message: 'You were not clocked into this shift when this saved. Clock in and retry it.',
+        payload: b.payload,
+        serverState: server,
+        at: '2026-07-18T09:00:00.000Z',
+      },
+    ]);
+    expect(device.sync.isRecoverable(device.sync.conflicts[0])).toBe(true);
+    device.sync.dismissConflict(b.id);
+    expect(device.sync.state.blocked).toBe(false);
+
+    void device.sync.drain();
+    await settle();
+    const again = device.http.expectOne(SYNC_URL);
+    expect(sentIds(again)).toEqual([c.id]);
+    again.flush(answer({ id: c.id, status: 'duplicate' }));
+    await settle();
+    expect(device.sync.state).toMatchObject({ pending: 0, blocked: false });
+  });
+
+  it.each([
+    [
+      'an unknown code',
+      'error',
+      'boom',
+      'The server could not apply this change. Nothing you recorded has been deleted.',
+    ],
+    [
+      'no code',
+      'rejected',
+      undefined,
+      'The server could not apply this change. Nothing you recorded has been deleted.',
+    ],
+    [
+      'a known code on an "error"',
+      'error',
+      'checklist_signed_off',
+      'A manager signed this checklist off before this reached them, so it could not be applied. Your evidence is still on the record.',
+    ],
+    [
+      'evidence',
+      'conflict',
+      'evidence_required',
+      'The server wanted a photo or a note on this item before it could be marked done.',
+    ],
+  ])('turns a refusal with %s into a conflict with its message', async (_case, status, code, message) => {
+    device = boot(storage);
+    const change = device.sync.enqueue('media_order', 'c1', 'i1', { media_ids: ['m2', 'm1'] });
+    await settle();
+    device.http.expectOne(SYNC_URL).flush(answer({ id: change.id, status, ...(code ? { code } : {}) }));
+    await settle();
+    expect(device.sync.conflicts.map((conflict) => [conflict.code, conflict.message])).toEqual([
+      [code ?? null, message],
+    ]);
+    expect(device.sync.isRecoverable(device.sync.conflicts[0])).toBe(false);
+    expect(device.sync.state.pending).toBe(0);
+  });
+
+  it('keeps all three changes on "rate_limited" for the first, counting an attempt on the first only', async () => {
+    device = boot(storage, false);
+    const [a, b, c] = await queueOffline(3);
+    device.connectivity.goOnline();
+    await settle();
+    device.http
+      .expectOne(SYNC_URL)
+      .flush(
+        answer(
+          { id: a.id, status: 'error', code: 'rate_limited' },
+          { id: b.id, status: 'applied' },
+          { id: c.id, status: 'applied' },
+        ),
+      );
+    await settle();
+    expect(device.sync.mutations.map((m) => [m.id, m.attempts, m.last_error])).toEqual([
+      [a.id, 1, 'rate_limited'],
+      [b.id, 0, undefined],
+      [c.id, 0, undefined],
+    ]);
+    expect(device.sync.conflicts).toEqual([]);
+    expect(device.sync.state.lastError).toBeNull();
+  });
+
+  it.each([
+    ['a 503', 503, { error: { code: 'down', message: 'Down for maintenance.' } }, 'Down for maintenance.', null],
+    ['a 400 with a message', 400, { error: { code: 'bad', message: 'Bad batch.' } }, 'Bad batch.', 'Bad batch.'],
+    ['a 400 without a message', 400, null, undefined, 'Sync failed.'],
+    ['a 429', 429, null, undefined, null],
+  ])('after %s keeps every change with one more attempt', async (_case, status, body, lastErrorText, lastError) => {
+    device = boot(storage, false);
+    await queueOffline(2);
+    device.connectivity.goOnline();
+    await settle();
+    storage.writes = [];
+    device.http.expectOne(SYNC_URL).flush(body, { status, statusText: 'Failure' });
+    await settle();
+    expect(storage.writes.filter((key) => key === 'checklist.mutations')).toHaveLength(1);
+    expect(device.sync.mutations.map((m) => [m.attempts, m.last_error])).toEqual([
+      [1, lastErrorText],
+      [1, lastErrorText],
+    ]);
+    expect(device.sync.state).toMatchObject({ lastError, syncing: false, pending: 2 });
+  });
+
+  it.each([
+    ['no results list', {}],
+    ['a results field that is not a list', { results: 'ok' }],
+  ])('treats an answer with %s as a failed call with status 0', async (_case, body) => {
+    device = boot(storage);
+    device.sync.enqueue('item_update', 'c1', 'i1', tick('2026-07-18T08:00:00.000Z'));
+    await settle();
+    device.http.expectOne(SYNC_URL).flush(body);
+    await settle();
+    expect(device.sync.mutations.map((m) => [m.attempts, 'last_error' in m])).toEqual([[1, false]]);
+    expect(device.sync.state.lastError).toBeNull();
+  });
+
+  it('leaves a change queued during a pass out of it, sends it next, and never touches it with the first answer', async () => {
+    device = boot(storage);
+    const first = device.sync.enqueue('item_update', 'c1', 'i1', tick('2026-07-18T08:00:00.000Z'));
+    await settle();
+    const request = device.http.expectOne(SYNC_URL);
+    const second = device.sync.enqueue('item_update', 'c1', 'i2', tick('2026-07-18T08:01:00.000Z'));
+    await settle();
+    expect(sentIds(request)).toEqual([first.id]);
+    request.flush(answer({ id: first.id, status: 'applied' }, { id: second.id, status: 'rejected' }));
+    await settle();
+    expect(device.sync.conflicts).toEqual([]);
+    const next = device.http.expectOne(SYNC_URL);
+    expect(sentIds(next)).toEqual([second.id]);
+    next.flush(answer({ id: second.id, status: 'applied' }));
+    await settle();
+    expect(device.sync.state.pending).toBe(0);
+  });
+
+  it('shares one pass between every caller of drain', async () => {
+    device = boot(storage);
+    device.sync.enqueue('item_update', 'c1', 'i1', tick('2026-07-18T08:00:00.000Z'));
+    const callers = [device.sync.drain(), device.sync.drain()];
+    await settle();
+    const request = device.http.expectOne(SYNC_URL);
+    request.flush(answer({ id: sentIds(request)[0], status: 'applied' }));
+    await Promise.all(callers);
+    expect(device.sync.state.pending).toBe(0);
+  });
+
+  it("requeues a recoverable conflict at the end with the tap's client_at, and retryAll sends it with the rest", async () => {
+    device = boot(storage);
+    const tap = tick('2026-07-18T07:55:00.000Z');
+    const refused = device.sync.enqueue('item_update', 'c1', 'i1', tap);
+    await settle();
+    device.http.expectOne(SYNC_URL).flush(answer({ id: refused.id, status: 'rejected', code: 'not_clocked_in' }));
+    await settle();
+    device.connectivity.goOffline();
+    const other = device.sync.enqueue('media_attach', 'c1', 'i2', { media_id: 'm1', sort_order: 0 });
+    expect(other.client_at).toBe('2026-07-18T09:00:00.000Z');
+
+    const again = device.sync.requeue(device.sync.conflicts[0]);
+    expect(again).toMatchObject({ kind: 'item_update', client_at: '2026-07-18T07:55:00.000Z', payload: tap, seq: 3 });
+    expect(again.id).not.toBe(refused.id);
+    expect(device.sync.mutations.map((m) => m.id)).toEqual([other.id, again.id]);
+    expect(device.sync.conflicts).toEqual([]);
+    expect(device.sync.state.blocked).toBe(false);
+    await settle();
+  });
+
+  it('retryAll clears the error state and queues recoverable conflicts only, all in one pass', async () => {
+    device = boot(storage);
+    const [a, b, c] = [1, 2, 3].map((n) =>
+      device.sync.enqueue('item_update', 'c1', `i${n}`, tick(`2026-07-18T08:0${n}:00.000Z`)),
+    );
+    await settle();
+    const refusals: [string, string][] = [
+      [a.id, 'clocked_into_other_shift'],
+      [b.id, 'checklist_expired'],
+      [c.id, 'not_clocked_in'],
+    ];
+    for (const [id, code] of refusals) {
+      const pass = device.sync.drain();
+      await settle();
+      device.http.expectOne(SYNC_URL).flush(answer({ id, status: 'rejected', code }));
+      await pass;
+    }
+    expect(device.sync.conflicts.map((x) => x.code)).toEqual([
+      'clocked_into_other_shift',
+      'checklist_expired',
+      'not_clocked_in',
+    ]);
+    expect(device.sync.state.blocked).toBe(true);
+
+    const done = device.sync.retryAll();
+    await settle();
+    const request = device.http.expectOne(SYNC_URL);
+    const body = device.sync.mutations;
+    expect(body.map((m) => [m.item_id, m.attempts])).toEqual([
+      ['i1', 0],
+      ['i3', 0],
+    ]);
+    request.flush(answer(...sentIds(request).map((id) => ({ id, status: 'applied' }))));
+    await done;
+    expect(device.sync.conflicts.map((x) => x.code)).toEqual(['checklist_expired']);
+    expect(device.sync.state).toMatchObject({ pending: 0, blocked: false, lastError: null });
+    device.sync.discard(b.id);
+    expect(device.sync.conflicts).toEqual([]);
+  });
+
+  it('retry counts a manual attempt, clears the error and runs a pass; discard drops a change without a pass', async () => {
+    device = boot(storage);
+    const change = device.sync.enqueue('item_update', 'c1', 'i1', tick('2026-07-18T08:00:00.000Z'));
+    await settle();
+    device.http.expectOne(SYNC_URL).flush({ error: { message: 'Bad batch.' } }, { status: 400, statusText: 'Bad' });
+    await settle();
+    expect(device.sync.state.lastError).toBe('Bad batch.');
+
+    const retried = device.sync.retry(change.id);
+    expect(device.sync.state.lastError).toBeNull();
+    expect(device.sync.mutations[0]).toMatchObject({ attempts: 2 });
+    expect('last_error' in device.sync.mutations[0]).toBe(false);
+    await settle();
+    device.http.expectOne(SYNC_URL).flush({}, { status: 500, statusText: 'Oops' });
+    await retried;
+
+    device.sync.discard(change.id);
+    await settle();
+    device.http.expectNone(SYNC_URL);
+    expect(device.sync.state.pending).toBe(0);
+  });
+
+  it('runs the 30-second timer only while online with something queued, and passes on resume', async () => {
+    device = boot(storage, false);
+    await queueOffline(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    device.http.expectNone(SYNC_URL);
+
+    device.connectivity.goOnline();
+    await settle();
+    device.http.expectOne(SYNC_URL).flush({}, { status: 503, statusText: 'Down' });
+    await settle();
+    await vi.advanceTimersByTimeAsync(30_000);
+    device.http.expectOne(SYNC_URL).flush({}, { status: 503, statusText: 'Down' });
+    await settle();
+
+    device.appState.resume();
+    await settle();
+    const request = device.http.expectOne(SYNC_URL);
+    request.flush(answer({ id: sentIds(request)[0], status: 'applied' }));
+    await settle();
+    await vi.advanceTimersByTimeAsync(90_000);
+    device.http.expectNone(SYNC_URL);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('makes no call offline and finds an empty queue unblocking', async () => {
+    device = boot(storage);
+    await device.sync.drain();
+    device.http.expectNone(SYNC_URL);
+    expect(device.sync.state).toMatchObject({ blocked: false, syncing: false, pending: 0 });
+  });
+});

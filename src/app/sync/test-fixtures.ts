@@ -1,0 +1,70 @@
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { Checklist, ChecklistItem } from '../services/checklist.models';
+
+/** A device storage whose writes can be refused, as a full storage does. */
+export class FlakyStorage implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  full = false;
+  writes: string[] = [];
+
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  set(key: string, value: string): boolean {
+    this.writes.push(key);
+    if (this.full) return false;
+    this.values.set(key, value);
+    return true;
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+  }
+}
+
+export function item(id: string, fields: Partial<ChecklistItem> = {}): ChecklistItem {
+  return {
+    id,
+    title: `Item ${id}`,
+    instructions: null,
+    sort_order: 1,
+    status: 'pending',
+    response_type: 'checkbox',
+    is_required: false,
+    requires_media: false,
+    camera_only: false,
+    requires_note: false,
+    note: null,
+    value: null,
+    config: null,
+    media: [],
+    reference_media_id: null,
+    rejection_reason: null,
+    rejected_by_name: null,
+    na_reason: null,
+    completed_at: null,
+    completed_by_name: null,
+    completed_by_proxy: false,
+    assignee_name: null,
+    ...fields,
+  };
+}
+
+export function checklist(id: string, fields: Partial<Checklist> = {}): Checklist {
+  return {
+    id,
+    shift_id: 'shift-1',
+    name: `Checklist ${id}`,
+    status: 'open',
+    cancellation_reason: null,
+    due_at: null,
+    items: [item(`${id}-a`)],
+    total_items: 1,
+    done_items: 0,
+    completion_pct: 0,
+    rejected_items: 0,
+    required_outstanding: 0,
+    ...fields,
+  };
+}

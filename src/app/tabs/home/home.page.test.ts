@@ -1,0 +1,303 @@
+import type { HttpTestingController } from '@angular/common/http/testing';
+import { ChangeDetectorRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { ToastController } from '@ionic/angular/toast-controller';
+
+import { SESSION_KEYS } from '../../services/auth.service';
+import { sampleUser, setUpSession } from '../../services/auth.service.testing';
+import { HomePage } from './home.page';
+import { timeOf } from './home.rules';
+
+/** Local time on 18 Jul 2026. */
+const at = (hour: number, minute = 0, second = 0): Date => new Date(2026, 6, 18, hour, minute, second);
+
+const dayShift = {
+  id: 's1',
+  date: '2026-07-18',
+  start_at: at(9).toISOString(),
+  end_at: at(17).toISOString(),
+  duration_minutes: 450,
+  location_name: 'Harbour View Hotel',
+  position_name: 'Valet',
+  status: 'published',
+  my_assignment_status: 'confirmed',
+};
+
+type Clock = { clocked_in: boolean; since?: string | null; shift_id?: string | null };
+
+function answerLoad(http: HttpTestingController, clock: Clock = { clocked_in: false }, shifts: object[] = [dayShift]) {
+  http.expectOne('/api/v1/me/clock').flush(clock);
+  const shiftsRequest = http.expectOne((r) => r.url === '/api/v1/me/shifts');
+  expect(shiftsRequest.request.params.get('date_from')).toBe('2026-07-17');
+  expect(shiftsRequest.request.params.get('date_to')).toBe('2026-07-19');
+  shiftsRequest.flush({ items: shifts, total: shifts.length, limit: 200, offset: 0 });
+  http.expectOne((r) => r.url === '/api/v1/me/timesheets').flush([]);
+}
+
+async function openHome(now: Date, dismissRole = 'cancel') {
+  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+  vi.setSystemTime(now);
+  const session = setUpSession({ [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser) }, [
+    provideIonicAngular(),
+  ]);
+  const toasts: { message?: string; duration?: number; color?: string; position?: string }[] = [];
+  vi.spyOn(TestBed.inject(ToastController), 'create').mockImplementation((options = {}) => {
+    toasts.push({
+      message: typeof options.message === 'string' ? options.message : undefined,
+      duration: options.duration,
+      color: options.color,
+      position: options.position,
+    });
+    return Promise.resolve(Object.assign(document.createElement('ion-toast'), { present: () => Promise.resolve() }));
+  });
+  const alerts: { header?: string; message?: string; buttons: string[] }[] = [];
+  vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation((options = {}) => {
+    const buttons = (options.buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text));
+    alerts.push({
+      header: options.header,
+      message: typeof options.message === 'string' ? options.message : undefined,
+      buttons,
+    });
+    return Promise.resolve(
+      Object.assign(document.createElement('ion-alert'), {
+        present: () => Promise.resolve(),
+        onDidDismiss: () => Promise.resolve({ role: dismissRole, data: undefined }),
+      }),
+    );
+  });
+  const fixture = TestBed.createComponent(HomePage);
+  await fixture.whenStable();
+  const host: HTMLElement = fixture.nativeElement;
+  const text = (selector = ':scope') => host.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const button = () => host.querySelector<HTMLIonButtonElement>('[data-testid="punch"]');
+  const redraw = async () => {
+    fixture.componentRef.injector.get(ChangeDetectorRef).markForCheck();
+    await fixture.whenStable();
+  };
+  /** Lets the awaited steps of a punch run between answers (timeouts are not faked). */
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await fixture.whenStable();
+    }
+  };
+  return { ...session, fixture, host, text, button, redraw, settle, toasts, alerts };
+}
+
+describe('HomePage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('shows only the error block when the service cannot be reached, and loads again on "Try again"', async () => {
+    const home = await openHome(at(8));
+    home.http.expectOne('/api/v1/me/clock').error(new ProgressEvent('error'), { status: 0 });
+    // The other two requests are cancelled with the first failure.
+    expect(home.http.match((r) => r.url === '/api/v1/me/shifts' || r.url === '/api/v1/me/timesheets')).toHaveLength(2);
+    await home.fixture.whenStable();
+    expect(home.text('[data-testid="home-error"] p')).toBe('Cannot reach the server. Check your connection.');
+    expect(home.text('[data-testid="home-error"] ion-button')).toBe('Try again');
+    expect(home.host.querySelector('[data-testid="clock-card"]')).toBeNull();
+    expect(home.host.querySelector('[data-testid="shift-card"]')).toBeNull();
+
+    home.host.querySelector<HTMLElement>('[data-testid="home-error"] ion-button')?.click();
+    await home.fixture.whenStable();
+    answerLoad(home.http);
+    await home.fixture.whenStable();
+    expect(home.host.querySelector('[data-testid="home-error"]')).toBeNull();
+    expect(home.text('[data-testid="shift-card"] .card-head')).toBe("Today's shift");
+    expect(home.text('[data-testid="shift-card"] .times')).toBe(`${timeOf(at(9))} – ${timeOf(at(17))}`);
+    expect(home.text('[data-testid="shift-card"] .details')).toBe('7h 30min • Harbour View Hotel • Valet');
+  });
+
+  it('uses the fallback sentence when the service gives no message', async () => {
+    const home = await openHome(at(8));
+    home.http.expectOne('/api/v1/me/clock').flush({ clocked_in: false });
+    home.http.expectOne((r) => r.url === '/api/v1/me/timesheets').flush([]);
+    home.http.expectOne((r) => r.url === '/api/v1/me/shifts').flush('oops', { status: 500, statusText: 'Error' });
+    await home.fixture.whenStable();
+    expect(home.text('[data-testid="home-error"]')).toContain('Could not load your shift. Please try again.');
+  });
+
+  it('greets by the device clock with the first name', async () => {
+    const home = await openHome(at(12));
+    answerLoad(home.http);
+    await home.fixture.whenStable();
+    expect(home.text('.greeting')).toBe('Good afternoon, Dana');
+  });
+
+  it('disables the button with the hint for each side of the window, worked out on every redraw', async () => {
+    const home = await openHome(at(6, 59));
+    answerLoad(home.http);
+    await home.fixture.whenStable();
+    expect(home.button()?.disabled).toBe(true);
+    expect(home.text('.hint')).toBe(`You can clock in from ${timeOf(at(7))}`);
+    expect(home.text('[data-testid="clock-card"]')).toContain('Not clocked in');
+
+    vi.setSystemTime(at(7));
+    await home.redraw();
+    expect(home.button()?.disabled).toBe(false);
+    expect(home.host.querySelector('.hint')).toBeNull();
+
+    vi.setSystemTime(at(19));
+    await home.redraw();
+    expect(home.button()?.disabled).toBe(false);
+
+    vi.setSystemTime(at(19, 0, 1));
+    await home.redraw();
+    expect(home.button()?.disabled).toBe(true);
+    expect(home.text('.hint')).toBe('The clock-in window for this shift has closed');
+  });
+
+  it('shows the empty card when a load after the window finds no shift to work', async () => {
+    const home = await openHome(at(19, 1));
+    answerLoad(home.http);
+    await home.fixture.whenStable();
+    expect(home.text('[data-testid="empty-card"]')).toBe('No shift assigned to you today.');
+    expect(home.button()?.disabled).toBe(true);
+    expect(home.host.querySelector('.hint')).toBeNull();
+  });
+
+  it('runs the timer while clocked in and stops it on clock-out', async () => {
+    const since = at(9, 0);
+    const home = await openHome(at(10, 15, 7));
+    answerLoad(home.http, { clocked_in: true, since: since.toISOString(), shift_id: 's1' });
+    await home.fixture.whenStable();
+    expect(home.text('[data-testid="timer"]')).toBe('01:1507');
+    expect(home.text('[data-testid="clock-card"]')).toContain(`Clocked in at ${timeOf(since)}`);
+    expect(home.text('[data-testid="punch"]')).toBe('CLOCK OUT');
+
+    vi.advanceTimersByTime(3000);
+    await home.fixture.whenStable();
+    expect(home.text('[data-testid="timer"]')).toBe('01:1510');
+    expect(vi.getTimerCount()).toBe(1);
+
+    home.button()?.click();
+    await home.settle();
+    home.http.expectOne('/api/v1/me/shifts/s1/checklists').flush([{ status: 'signed_off', required_outstanding: 2 }]);
+    await home.settle();
+    const clockOut = home.http.expectOne('/api/v1/me/clock/out');
+    expect(clockOut.request.body).toEqual({});
+    clockOut.flush({ id: 't1', status: 'pending', checklist_warning: { outstanding_required: 1 } });
+    await home.settle();
+    expect(home.alerts).toEqual([]);
+    expect(home.toasts).toEqual([
+      { message: 'Clocked out — 1 task still outstanding', color: 'warning', duration: 2000, position: 'top' },
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(home.text('[data-testid="timer"]')).toBe('00:0000');
+    answerLoad(home.http);
+    await home.fixture.whenStable();
+    expect(home.text('[data-testid="punch"]')).toBe('CLOCK IN');
+  });
+
+  it('stops the timer when the screen is destroyed', async () => {
+    const home = await openHome(at(10));
+    answerLoad(home.http, { clocked_in: true, since: at(9).toISOString(), shift_id: 's1' });
+    await home.fixture.whenStable();
+    expect(vi.getTimerCount()).toBe(1);
+    home.fixture.destroy();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['cancel', 0],
+    ['backdrop', 0],
+    ['confirm', 1],
+  ])('asks before clocking out with open required items; dismissed by %s it clocks out %i times', async (role, n) => {
+    const home = await openHome(at(10), role);
+    answerLoad(home.http, { clocked_in: true, since: at(9).toISOString(), shift_id: 's1' });
+    await home.fixture.whenStable();
+    home.button()?.click();
+    await home.settle();
+    home.http.expectOne('/api/v1/me/shifts/s1/checklists').flush([
+      { status: 'in_progress', required_outstanding: 1 },
+      { status: 'not_started', required_outstanding: 1 },
+      { status: 'cancelled', required_outstanding: 5 },
+    ]);
+    await home.settle();
+    expect(home.alerts).toEqual([
+      {
+        header: 'Unfinished tasks',
+        message: '2 tasks not completed — clock out anyway?',
+        buttons: ['Keep working', 'Clock out anyway'],
+      },
+    ]);
+    const clockOuts = home.http.match('/api/v1/me/clock/out');
+    expect(clockOuts).toHaveLength(n);
+    if (n === 0) {
+      expect(home.button()?.disabled).toBe(false);
+      expect(home.text('[data-testid="punch"]')).toBe('CLOCK OUT');
+      expect(vi.getTimerCount()).toBe(1);
+      home.http.verify();
+    }
+  });
+
+  it('does not ask when the checklists cannot be fetched', async () => {
+    const home = await openHome(at(10));
+    answerLoad(home.http, { clocked_in: true, since: at(9).toISOString(), shift_id: 's1' });
+    await home.fixture.whenStable();
+    home.button()?.click();
+    await home.settle();
+    home.http.expectOne('/api/v1/me/shifts/s1/checklists').error(new ProgressEvent('error'), { status: 0 });
+    await home.settle();
+    expect(home.alerts).toEqual([]);
+    home.http.expectOne('/api/v1/me/clock/out').flush({ id: 't1', status: 'pending' });
+    await home.settle();
+    expect(home.toasts.map((t) => [t.message, t.color])).toEqual([['Clocked out', 'medium']]);
+  });
+
+  it('clocks in and, when refused, shows the service message in a danger toast and reloads', async () => {
+    const home = await openHome(at(8));
+    answerLoad(home.http);
+    await home.fixture.whenStable();
+    home.button()?.click();
+    await home.settle();
+    expect(home.host.querySelector('[data-testid="punch"] ion-spinner')).not.toBeNull();
+    expect(home.button()?.disabled).toBe(true);
+    home.button()?.click();
+    home.http
+      .expectOne('/api/v1/me/clock/in')
+      .flush(
+        { error: { code: 'outside_window', message: 'Too early to clock in.' } },
+        { status: 409, statusText: 'No' },
+      );
+    await home.settle();
+    expect(home.toasts).toEqual([
+      { message: 'Too early to clock in.', color: 'danger', duration: 2000, position: 'top' },
+    ]);
+    answerLoad(home.http);
+    await home.fixture.whenStable();
+
+    home.button()?.click();
+    await home.settle();
+    home.http.expectOne('/api/v1/me/clock/in').flush({ id: 't9', clock_in_at: at(8).toISOString(), shift_id: 's1' });
+    await home.settle();
+    expect(home.toasts.at(-1)).toMatchObject({ message: 'Clocked in', color: 'success' });
+    expect(home.text('[data-testid="punch"]')).toBe('CLOCK OUT');
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('shows the done card instead of the clock for an approved shift', async () => {
+    const home = await openHome(at(18));
+    home.http.expectOne('/api/v1/me/clock').flush({ clocked_in: false });
+    home.http.expectOne((r) => r.url === '/api/v1/me/shifts').flush({ items: [dayShift], total: 1 });
+    home.http
+      .expectOne((r) => r.url === '/api/v1/me/timesheets')
+      .flush([
+        {
+          work_date: '2026-07-18',
+          shift_id: 's1',
+          status: 'approved',
+          clock_in_at: at(8, 58).toISOString(),
+          clock_out_at: at(17, 2).toISOString(),
+          payable_minutes: 450,
+        },
+      ]);
+    await home.fixture.whenStable();
+    expect(home.text('[data-testid="done-card"] .card-head')).toBe('Shift completed');
+    expect(home.text('[data-testid="done-card"] .times')).toBe(`${timeOf(at(8, 58))} – ${timeOf(at(17, 2))}`);
+    expect(home.text('[data-testid="done-card"] .details')).toBe('7h 30m recorded • Approved');
+    expect(home.host.querySelector('[data-testid="clock-card"]')).toBeNull();
+  });
+});

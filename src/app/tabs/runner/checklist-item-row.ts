@@ -1,0 +1,258 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { cameraOutline, checkboxOutline, createOutline, squareOutline, timeOutline } from 'ionicons/icons';
+
+import type { ChecklistItem, ItemChange, ItemValue } from '../../services/checklist.models';
+import { MediaUploadService, SyncService } from '../../sync';
+import { ChecklistEvidence } from './checklist-evidence';
+import {
+  blockedNote,
+  canComplete,
+  completedLabel,
+  evidenceCount,
+  hasPendingWrite,
+  lacksNote,
+  notApplicableLine,
+  numberDialogMessage,
+  optionsFor,
+  pendingUploads,
+  proxyLine,
+  readReading,
+  rejectionLine,
+  serverMedia,
+  valueLabel,
+  wantsMedia,
+} from './checklist-item.rules';
+import { isOutstandingRequired } from './checklist-runner.rules';
+import { RunnerHost, askDialog, fieldValue } from './runner-host';
+
+export const ROW_TEXTS = {
+  noOptions: 'This item has no options configured. Ask a manager to fix it.',
+  notANumber: 'Enter a number.',
+} as const;
+
+const NOTE_LIMIT = { maxlength: 4000 };
+
+/** A change as the row makes it, before the instant of the tap is stamped on. */
+type Draft = Omit<ItemChange, 'client_at'> & { client_at?: string };
+
+/** One item of the runner: its marks and lines, and every way a tap on it becomes a change. */
+@Component({
+  selector: 'app-checklist-item-row',
+  imports: [IonButton, IonIcon, IonSpinner, ChecklistEvidence],
+  templateUrl: './checklist-item-row.html',
+  styleUrl: './checklist-item-row.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ChecklistItemRow {
+  private readonly host = inject(RunnerHost);
+  private readonly sync = inject(SyncService);
+  private readonly media = inject(MediaUploadService);
+  private readonly alerts = inject(AlertController);
+
+  readonly item = input.required<ChecklistItem>();
+
+  protected readonly locked = this.host.locked;
+  protected readonly evidence = computed(() => evidenceCount(this.item(), this.host.uploads()));
+  protected readonly pendingWrite = computed(() =>
+    hasPendingWrite(this.item().id, this.host.queued(), this.host.uploads()),
+  );
+  protected readonly completable = computed(() => canComplete(this.item(), this.locked(), this.evidence()));
+  protected readonly done = computed(() => this.item().status === 'done');
+  protected readonly missed = computed(() => this.item().status === 'missed');
+  protected readonly outstanding = computed(() => isOutstandingRequired(this.item()));
+  protected readonly capturing = computed(() => this.host.capturingItemId() === this.item().id);
+  protected readonly wantsMedia = computed(() => wantsMedia(this.item()));
+  protected readonly valueLabel = computed(() => valueLabel(this.item()));
+  protected readonly completedLabel = computed(() => completedLabel(this.item(), this.pendingWrite()));
+  protected readonly blockedNote = computed(() => blockedNote(this.item(), this.evidence()));
+  protected readonly rejectionLine = computed(() => rejectionLine(this.item()));
+  protected readonly proxyLine = computed(() => proxyLine(this.item()));
+  protected readonly notApplicableLine = computed(() => notApplicableLine(this.item()));
+  protected readonly referenceUrl = computed(() => {
+    const id = this.item().reference_media_id;
+    return id ? (this.host.mediaUrls().get(id) ?? null) : null;
+  });
+
+  constructor() {
+    addIcons({ cameraOutline, checkboxOutline, createOutline, squareOutline, timeOutline });
+  }
+
+  activate(): void {
+    const item = this.item();
+    if (this.locked() || item.status === 'missed') return;
+    if (item.requires_media && this.evidence() === 0) {
+      void this.host.capturePhoto(item, 'camera');
+      return;
+    }
+    switch (item.response_type) {
+      case 'checkbox':
+        this.toggleCheckbox();
+        return;
+      case 'media':
+        this.toggleMedia();
+        return;
+      case 'yes_no':
+        void this.askYesNo();
+        return;
+      case 'choice':
+        void this.askChoice();
+        return;
+      case 'text':
+        void this.askText();
+        return;
+      case 'number':
+        void this.askNumber();
+        return;
+    }
+  }
+
+  toggleCheckbox(): void {
+    if (this.item().status === 'done') this.write({ status: 'pending', value: { checked: false } });
+    else void this.completeWithNoteIfNeeded({ checked: true });
+  }
+
+  toggleMedia(): void {
+    if (this.item().status === 'done') this.write({ status: 'pending' });
+    else void this.completeWithNoteIfNeeded({ media: true });
+  }
+
+  async askYesNo(): Promise<void> {
+    const item = this.item();
+    const current = item.value?.yes_no;
+    const { saved, values } = await askDialog(this.alerts, {
+      header: item.title,
+      message: item.instructions,
+      inputs: [
+        { type: 'radio', label: 'Yes', value: 'yes', checked: current === true },
+        { type: 'radio', label: 'No', value: 'no', checked: current === false },
+      ],
+    });
+    if (!saved || (values !== 'yes' && values !== 'no')) return;
+    await this.completeWithNoteIfNeeded({ yes_no: values === 'yes' });
+  }
+
+  async askChoice(): Promise<void> {
+    const item = this.item();
+    const options = optionsFor(item);
+    if (options.length === 0) {
+      this.host.setError(ROW_TEXTS.noOptions);
+      return;
+    }
+    const current = item.value?.choice;
+    const { saved, values } = await askDialog(this.alerts, {
+      header: item.title,
+      message: item.instructions,
+      inputs: options.map((option) => ({ type: 'radio', label: option, value: option, checked: option === current })),
+    });
+    if (!saved || typeof values !== 'string' || !options.includes(values)) return;
+    await this.completeWithNoteIfNeeded({ choice: values });
+  }
+
+  async askText(): Promise<void> {
+    const item = this.item();
+    const current = item.value?.text;
+    const { saved, values } = await askDialog(this.alerts, {
+      header: item.title,
+      message: item.instructions,
+      inputs: [
+        {
+          type: 'textarea',
+          name: 'text',
+          value: typeof current === 'string' ? current : '',
+          placeholder: 'Your answer',
+          attributes: NOTE_LIMIT,
+        },
+      ],
+    });
+    const entry = fieldValue(values, 'text');
+    if (!saved || typeof entry !== 'string' || entry.trim() === '') return;
+    await this.completeWithNoteIfNeeded({ text: entry.trim() });
+  }
+
+  async askNumber(): Promise<void> {
+    const item = this.item();
+    const current = item.value?.number;
+    const { saved, values } = await askDialog(this.alerts, {
+      header: item.title,
+      message: numberDialogMessage(item),
+      inputs: [
+        {
+          type: 'number',
+          name: 'number',
+          value: typeof current === 'number' && Number.isFinite(current) ? current : undefined,
+          placeholder: 'Reading',
+        },
+      ],
+    });
+    if (!saved) return;
+    const reading = readReading(fieldValue(values, 'number'));
+    if (reading === null) {
+      this.host.setError(ROW_TEXTS.notANumber);
+      return;
+    }
+    await this.completeWithNoteIfNeeded({ number: reading });
+  }
+
+  async completeWithNoteIfNeeded(value: ItemValue): Promise<void> {
+    if (lacksNote(this.item())) await this.askNote(value);
+    else this.complete({ status: 'done', value });
+  }
+
+  async askNote(value: ItemValue): Promise<void> {
+    const { saved, values } = await askDialog(this.alerts, {
+      header: 'Add a note',
+      message: 'This item needs a note before it can be marked done.',
+      inputs: [{ type: 'textarea', name: 'note', placeholder: 'What happened?', attributes: NOTE_LIMIT }],
+    });
+    const note = fieldValue(values, 'note');
+    if (!saved || typeof note !== 'string' || note.trim() === '') return;
+    this.complete({ status: 'done', value, note: note.trim() });
+  }
+
+  /** Marks the item done, or lets the completion ride on its latest photo while none of them is on the service. */
+  complete(draft: Draft): void {
+    const change: ItemChange = { ...draft, client_at: new Date().toISOString() };
+    const item = this.item();
+    if (item.requires_media && serverMedia(item).length === 0) {
+      const latest = pendingUploads(item.id, this.host.uploads()).at(-1);
+      if (latest && this.media.completeAfter(latest.id, change)) {
+        this.host.applyOptimistically(item.id, change);
+        return;
+      }
+    }
+    this.write(change);
+  }
+
+  write(draft: Draft): void {
+    if (!this.host.hasChecklist()) return;
+    this.host.setError(null);
+    const change: ItemChange = { ...draft, client_at: draft.client_at ?? new Date().toISOString() };
+    const itemId = this.item().id;
+    this.host.applyOptimistically(itemId, change);
+    this.sync.enqueue('item_update', this.host.checklistId(), itemId, change);
+  }
+
+  async editNote(): Promise<void> {
+    if (this.locked()) return;
+    const { saved, values } = await askDialog(this.alerts, {
+      header: 'Note',
+      inputs: [
+        {
+          type: 'textarea',
+          name: 'note',
+          value: this.item().note ?? '',
+          placeholder: 'Anything worth recording',
+          attributes: NOTE_LIMIT,
+        },
+      ],
+    });
+    const note = fieldValue(values, 'note');
+    if (!saved || typeof note !== 'string') return;
+    this.write({ note: note.trim() });
+  }
+}

@@ -1,0 +1,257 @@
+import type { ClockState } from '../../services/clock.service';
+import {
+  type LockFacts,
+  canWrite,
+  clockPromptMessage,
+  conflictOutcome,
+  dueLabel,
+  gatedCount,
+  gatedLine,
+  isLocked,
+  lockedReason,
+  requiredOutstandingLine,
+  runnerCounts,
+  showClockPrompt,
+  shownItems,
+  withServerStates,
+} from './checklist-runner.rules';
+import { checklist, conflict, item, mutation, upload } from './runner.fixtures';
+
+const now = new Date('2026-07-18T10:00:00.000Z');
+const here: ClockState = { clocked_in: true, since: null, shift_id: 's1', timesheet_id: 't1' };
+const elsewhere: ClockState = { ...here, shift_id: 's9' };
+const out: ClockState = { clocked_in: false, since: null, shift_id: null, timesheet_id: null };
+
+describe('shownItems', () => {
+  it('sorts by sort_order and lays queued changes, then carried completions, over the items', () => {
+    const list = checklist({
+      items: [
+        item({ id: 'b', sort_order: 2 }),
+        item({ id: 'a', sort_order: 1, note: 'old' }),
+        item({ id: 'c', sort_order: 3, response_type: 'media' }),
+      ],
+    });
+    const queued = [
+      mutation({ item_id: 'a', payload: { status: 'done', value: { checked: true }, client_at: 'x' } }),
+      mutation({ item_id: 'a', payload: { note: '', client_at: 'y' } }),
+      mutation({ item_id: 'b', kind: 'media_order', payload: { media_ids: ['m1'] } }),
+      mutation({ item_id: 'zz', payload: { status: 'done', client_at: 'z' } }),
+    ];
+    const uploads = [
+      upload({ item_id: 'c', completeWith: { status: 'done', value: { media: true }, client_at: 'w' } }),
+      upload({ id: 'u2', item_id: 'b', completeWith: null }),
+    ];
+    const items = shownItems(list, queued, uploads, now);
+    expect(items.map((entry) => [entry.id, entry.status, entry.note, entry.completed_at])).toEqual([
+      ['a', 'done', '', now.toISOString()],
+      ['b', 'pending', null, null],
+      ['c', 'done', null, now.toISOString()],
+    ]);
+  });
+
+  it('lists items sent back first, each part in its sorted order, and a tick moves one back to its place', () => {
+    const list = checklist({
+      items: [
+        item({ id: 'd', sort_order: 4, status: 'rejected', rejection_reason: 'Blurry' }),
+        item({ id: 'a', sort_order: 1 }),
+        item({ id: 'c', sort_order: 3, status: 'rejected' }),
+        item({ id: 'b', sort_order: 2 }),
+      ],
+    });
+    expect(shownItems(list, [], [], now).map((entry) => entry.id)).toEqual(['c', 'd', 'a', 'b']);
+    const ticked = shownItems(list, [mutation({ item_id: 'd' })], [], now);
+    expect(ticked.map((entry) => entry.id)).toEqual(['c', 'a', 'b', 'd']);
+    expect(ticked[3].rejection_reason).toBeNull();
+  });
+
+  it('is empty without a checklist', () => {
+    expect(shownItems(null, [mutation()], [], now)).toEqual([]);
+  });
+});
+
+describe('runnerCounts', () => {
+  it('counts the shown items, so a change still queued already counts', () => {
+    const list = checklist({
+      items: [
+        item({ id: 'a', is_required: true }),
+        item({ id: 'b', is_required: true, status: 'not_applicable' }),
+        item({ id: 'c', is_required: true, status: 'rejected' }),
+        item({ id: 'd' }),
+      ],
+    });
+    expect(runnerCounts(shownItems(list, [], [], now))).toEqual({
+      totalCount: 4,
+      doneCount: 0,
+      requiredOutstanding: 2,
+      progressValue: 0,
+    });
+    expect(runnerCounts(shownItems(list, [mutation({ item_id: 'a' })], [], now))).toEqual({
+      totalCount: 4,
+      doneCount: 1,
+      requiredOutstanding: 1,
+      progressValue: 0.25,
+    });
+  });
+
+  it('has no progress without items', () => {
+    expect(runnerCounts([]).progressValue).toBe(0);
+  });
+
+  it.each([
+    [1, '1 required item outstanding'],
+    [3, '3 required items outstanding'],
+  ])('%i reads "%s"', (count, line) => {
+    expect(requiredOutstandingLine(count)).toBe(line);
+  });
+
+  it('writes the due time in the short US form, and nothing without one', () => {
+    expect(dueLabel('2026-07-18T16:30:00.000Z')).toBe('Due 5:30 PM');
+    expect(dueLabel(null)).toBeNull();
+  });
+});
+
+describe('lock rules', () => {
+  const facts = (fields: Partial<LockFacts>): LockFacts => ({
+    checklist: checklist(),
+    clock: here,
+    clockGate: null,
+    doneCount: 1,
+    totalCount: 3,
+    ...fields,
+  });
+
+  it.each<[string, Partial<LockFacts>, string | null, boolean, boolean]>([
+    ['clocked into this shift', {}, null, false, false],
+    [
+      'signed off, even while clocked in',
+      { checklist: checklist({ status: 'signed_off' }) },
+      'This checklist has been signed off and can no longer be changed.',
+      false,
+      true,
+    ],
+    [
+      'signed off and not clocked in: no prompt however much is open',
+      { checklist: checklist({ status: 'signed_off' }), clock: out, doneCount: 0 },
+      'This checklist has been signed off and can no longer be changed.',
+      false,
+      true,
+    ],
+    [
+      'cancelled with a reason',
+      { checklist: checklist({ status: 'cancelled', cancellation_reason: 'Event called off' }) },
+      'This checklist was cancelled: Event called off',
+      false,
+      true,
+    ],
+    [
+      'cancelled without a reason',
+      { checklist: checklist({ status: 'cancelled' }) },
+      'This checklist was cancelled.',
+      false,
+      true,
+    ],
+    ['not clocked in with items open: the prompt instead of the banner', { clock: out }, null, true, true],
+    ['clocked elsewhere with items open: the prompt', { clock: elsewhere }, null, true, true],
+    [
+      'not clocked in and everything done',
+      { clock: out, doneCount: 3 },
+      'Clock in to this shift to change anything here.',
+      false,
+      true,
+    ],
+    [
+      'clocked elsewhere and no items',
+      { clock: elsewhere, doneCount: 0, totalCount: 0 },
+      'You are clocked into a different shift, so this checklist is read-only.',
+      false,
+      true,
+    ],
+    [
+      'a clock gate hides the prompt and shows the banner',
+      { clock: out, clockGate: 'not_clocked_in' },
+      'Clock in to this shift to change anything here.',
+      false,
+      true,
+    ],
+    ['no clock state yet', { clock: null }, null, true, true],
+  ])('%s', (_name, fields, reason, prompt, locked) => {
+    const f = facts(fields);
+    expect(lockedReason(f)).toBe(reason);
+    expect(showClockPrompt(f)).toBe(prompt);
+    expect(isLocked(f)).toBe(locked);
+    expect(reason !== null && prompt).toBe(false);
+  });
+
+  it('writes only into the checklist of the shift clocked into', () => {
+    expect(canWrite(here, checklist())).toBe(true);
+    expect(canWrite(elsewhere, checklist())).toBe(false);
+    expect(canWrite({ ...out, shift_id: 's1' }, checklist())).toBe(false);
+    expect(canWrite(here, null)).toBe(false);
+  });
+
+  it.each([
+    [elsewhere, 'You are clocked into a different shift. Clock in to this one to work its checklist.'],
+    [out, 'This checklist is read-only until you clock in to the shift. Clock in and you can start ticking items off.'],
+  ])('the prompt for %j', (clock, message) => {
+    expect(clockPromptMessage(clock)).toBe(message);
+  });
+});
+
+describe('conflicts', () => {
+  const recoverable = (c: { code: string | null }): boolean =>
+    c.code === 'not_clocked_in' || c.code === 'clocked_into_other_shift';
+
+  it.each([
+    [['not_clocked_in'], 1, null],
+    [
+      ['not_clocked_in', 'clocked_into_other_shift'],
+      2,
+      '2 changes are waiting on this. They will all be sent together.',
+    ],
+    [
+      ['not_clocked_in', 'clock_grace_expired', 'not_clocked_in', 'evidence_required'],
+      2,
+      '2 changes are waiting on this. They will all be sent together.',
+    ],
+    [['clock_grace_expired'], 0, null],
+  ])('gatedCount of %j is %i', (codes, count, line) => {
+    const gated = gatedCount(
+      codes.map((code) => conflict({ code })),
+      recoverable,
+    );
+    expect(gated).toBe(count);
+    expect(gatedLine(gated)).toBe(line);
+  });
+
+  it.each<[string, (string | null)[], unknown]>([
+    ['no conflict', [], null],
+    [
+      'the newest decides: a clock code sets the gate only',
+      ['evidence_required', 'not_clocked_in'],
+      { clockGate: 'not_clocked_in', reload: false },
+    ],
+    ['grace expired', ['clock_grace_expired'], { clockGate: 'clock_grace_expired', reload: false }],
+    [
+      'evidence required shows its message without a reload',
+      ['not_clocked_in', 'evidence_required'],
+      { clockGate: null, errorMessage: 'msg', reload: false },
+    ],
+    ['signed off reloads', ['checklist_signed_off'], { clockGate: null, errorMessage: 'msg', reload: true }],
+    ['assigned to another reloads', ['item_assigned_to_other'], { clockGate: null, errorMessage: 'msg', reload: true }],
+    ['no code', [null], { clockGate: null, errorMessage: 'msg', reload: false }],
+  ])('%s', (_name, codes, outcome) => {
+    expect(conflictOutcome(codes.map((code) => conflict({ code, message: 'msg' })))).toEqual(outcome);
+  });
+
+  it('puts each server state in place of its item and leaves unknown items alone', () => {
+    const list = checklist({ items: [item({ id: 'a' }), item({ id: 'b' })] });
+    const server = item({ id: 'b', status: 'done', note: 'from the server' });
+    const next = withServerStates(list, [
+      conflict({ serverState: server }),
+      conflict({ serverState: item({ id: 'gone' }) }),
+      conflict({ serverState: null }),
+    ]);
+    expect(next.items).toEqual([list.items[0], server]);
+    expect(withServerStates(list, [conflict()])).toBe(list);
+  });
+});

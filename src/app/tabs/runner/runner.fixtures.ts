@@ -1,0 +1,102 @@
+import type { Checklist, ChecklistItem } from '../../services/checklist.models';
+import type { ChecklistMutation, MediaUpload, SyncConflict } from '../../sync/sync.models';
+
+export function item(fields: Partial<ChecklistItem> = {}): ChecklistItem {
+  return {
+    id: 'i1',
+    title: 'Cones out',
+    instructions: null,
+    sort_order: 0,
+    status: 'pending',
+    response_type: 'checkbox',
+    is_required: false,
+    requires_media: false,
+    camera_only: false,
+    requires_note: false,
+    note: null,
+    value: null,
+    config: null,
+    media: [],
+    reference_media_id: null,
+    rejection_reason: null,
+    rejected_by_name: null,
+    na_reason: null,
+    completed_at: null,
+    completed_by_name: null,
+    completed_by_proxy: false,
+    assignee_name: null,
+    ...fields,
+  };
+}
+
+export function checklist(fields: Partial<Checklist> = {}): Checklist {
+  return {
+    id: 'c1',
+    shift_id: 's1',
+    name: 'Opening checks',
+    status: 'open',
+    cancellation_reason: null,
+    due_at: null,
+    items: [],
+    total_items: 0,
+    done_items: 0,
+    completion_pct: 0,
+    rejected_items: 0,
+    required_outstanding: 0,
+    ...fields,
+  };
+}
+
+let seq = 0;
+
+export function mutation(fields: Partial<ChecklistMutation> = {}): ChecklistMutation {
+  seq += 1;
+  return {
+    id: `m${seq}`,
+    kind: 'item_update',
+    checklist_id: 'c1',
+    item_id: 'i1',
+    payload: { status: 'done', value: { checked: true }, client_at: '2026-07-18T09:00:00.000Z' },
+    client_at: '2026-07-18T09:00:00.000Z',
+    attempts: 0,
+    seq,
+    ...fields,
+  };
+}
+
+export function upload(fields: Partial<MediaUpload> = {}): MediaUpload {
+  return {
+    id: 'u1',
+    checklist_id: 'c1',
+    item_id: 'i1',
+    fileName: 'cones.jpg',
+    mimeType: 'image/jpeg',
+    byteSize: 1200,
+    kind: 'image',
+    captureSource: 'camera',
+    capturedAt: '2026-07-18T09:00:00.000Z',
+    state: 'queued',
+    attempts: 0,
+    nextAttemptAt: null,
+    mediaId: null,
+    lastError: null,
+    sortOrder: 0,
+    completeWith: null,
+    ...fields,
+  };
+}
+
+export function conflict(fields: Partial<SyncConflict> = {}): SyncConflict {
+  return {
+    mutationId: 'm-x',
+    kind: 'item_update',
+    checklistId: 'c1',
+    itemId: 'i1',
+    code: 'not_clocked_in',
+    message: 'You were not clocked into this shift when this saved. Clock in and retry it.',
+    payload: { status: 'done', value: { checked: true }, client_at: '2026-07-18T09:00:00.000Z' },
+    serverState: null,
+    at: '2026-07-18T09:01:00.000Z',
+    ...fields,
+  };
+}

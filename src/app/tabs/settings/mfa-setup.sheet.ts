@@ -1,0 +1,120 @@
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, type OnInit, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import { closeOutline, warningOutline } from 'ionicons/icons';
+
+import { apiErrorText } from '../../services/api-error';
+import { AuthService, type MfaSetup, UnreadableAnswerError } from '../../services/auth.service';
+import { SIX_DIGITS } from './settings.rules';
+
+export type MfaMode = 'enable' | 'disable';
+
+function isMfaSetup(value: unknown): value is MfaSetup {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'secret' in value &&
+    typeof value.secret === 'string' &&
+    value.secret !== '' &&
+    'otpauth_uri' in value &&
+    typeof value.otpauth_uri === 'string'
+  );
+}
+
+/** Turns two-step verification on or off; closes with true when the service accepted a code. */
+@Component({
+  selector: 'app-mfa-setup-sheet',
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonSpinner, IonTitle, IonToolbar],
+  templateUrl: './mfa-setup.sheet.html',
+  styleUrl: './mfa-setup.sheet.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MfaSetupSheet implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly toasts = inject(ToastController);
+  private readonly modal = inject(IonModalToken);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Set by the opener through the sheet's component properties, before the sheet is first drawn. */
+  mode: MfaMode = 'enable';
+
+  protected readonly setup = signal<MfaSetup | null>(null);
+  protected readonly code = signal('');
+  protected readonly busy = signal(false);
+  protected readonly errorMessage = signal<string | null>(null);
+  private readonly changed = signal(false);
+
+  protected readonly canSubmit = computed(() => SIX_DIGITS.test(this.code()) && !this.busy());
+
+  constructor() {
+    addIcons({ closeOutline, warningOutline });
+  }
+
+  ngOnInit(): void {
+    if (this.mode !== 'enable') return;
+    this.busy.set(true);
+    this.auth
+      .startMfaSetup()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer: unknown) => {
+          this.busy.set(false);
+          if (isMfaSetup(answer)) this.setup.set({ secret: answer.secret, otpauth_uri: answer.otpauth_uri });
+          else this.errorMessage.set(apiErrorText(new UnreadableAnswerError(), 'Could not start setup.'));
+        },
+        error: (failure: unknown) => {
+          this.busy.set(false);
+          this.errorMessage.set(apiErrorText(failure, 'Could not start setup.'));
+        },
+      });
+  }
+
+  protected onCodeInput(value: string | null | undefined): void {
+    this.code.set(value ?? '');
+  }
+
+  protected submit(): void {
+    if (!this.canSubmit()) return;
+    this.busy.set(true);
+    this.errorMessage.set(null);
+    const request = this.mode === 'enable' ? this.auth.enableMfa(this.code()) : this.auth.disableMfa(this.code());
+    request.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
+      next: () => {
+        this.busy.set(false);
+        this.changed.set(true);
+        void this.confirmAndClose();
+      },
+      error: (failure: unknown) => {
+        this.busy.set(false);
+        this.code.set('');
+        this.errorMessage.set(apiErrorText(failure, 'That code was not accepted. Try the next one.'));
+      },
+    });
+  }
+
+  protected close(): void {
+    void this.modal.dismiss(this.changed());
+  }
+
+  private async confirmAndClose(): Promise<void> {
+    const toast = await this.toasts.create({
+      message: this.mode === 'enable' ? 'Two-step verification is on.' : 'Two-step verification is off.',
+      color: 'success',
+      position: 'top',
+      duration: 2500,
+    });
+    await toast.present();
+    this.close();
+  }
+}

@@ -1,0 +1,43 @@
+import type { NotificationChannel, SampleSettings } from '../../services/sample.models';
+
+export const TIME_FORMATS: readonly string[] = ['1:40 PM', '13:40'];
+export const REMINDER_TIMES: readonly string[] = ['15 minutes', '30 minutes', '60 minutes', '2 hours', '1 day'];
+
+export type SettingsFlag = 'playSoundEffects' | 'showTyping' | 'shiftAlarmsEnabled';
+export type SettingsChoice = 'timeFormat' | 'reminderBefore' | 'secondReminderBefore';
+export type ChannelFlag = 'push' | 'email';
+
+/** A copy that shares no object with `settings`, so edits on the screen leave the held record alone. */
+export function copySettings(settings: SampleSettings): SampleSettings {
+  return { ...settings, channels: settings.channels.map((channel) => ({ ...channel })) };
+}
+
+export function withFlag(settings: SampleSettings, flag: SettingsFlag, value: boolean): SampleSettings {
+  return { ...copySettings(settings), [flag]: value };
+}
+
+export function withChoice(settings: SampleSettings, choice: SettingsChoice, value: string): SampleSettings {
+  return { ...copySettings(settings), [choice]: value };
+}
+
+export function withChannelFlag(
+  settings: SampleSettings,
+  key: string,
+  flag: ChannelFlag,
+  value: boolean,
+): SampleSettings {
+  const copy = copySettings(settings);
+  return {
+    ...copy,
+    channels: copy.channels.map((channel): NotificationChannel =>
+      channel.key === key ? { ...channel, [flag]: value } : channel,
+    ),
+  };
+}
+
+/** The switch line of the security row. */
+export function mfaLine(enabled: boolean): string {
+  return enabled ? 'On — a code is needed at sign-in' : 'Off';
+}
+
+export const SIX_DIGITS = /^\d{6}$/;

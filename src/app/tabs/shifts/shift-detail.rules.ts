@@ -1,0 +1,101 @@
+import {
+  isBooked,
+  isCancelled,
+  isFull,
+  isOffer,
+  isPendingApplication,
+  type Shift,
+} from '../../services/shift.models';
+import { clockTime, dayOf, daySpan, hasStarted, longDate, longDateShortMonth } from '../../services/shift-time';
+
+/** After these refusals the shift has moved on, so the sheet reads it again. */
+export const shiftConflictCodes: readonly string[] = [
+  'shift_full',
+  'shift_started',
+  'shift_cancelled',
+  'already_applied',
+  'assignment_not_tentative',
+];
+
+export type HeroTone = 'pending' | 'offer' | 'booked' | 'open';
+
+/** The sheet's view of one shift at one moment; the pending test looks at the application only. */
+export interface SheetStates {
+  isBooked: boolean;
+  isOffer: boolean;
+  isPending: boolean;
+  isCancelled: boolean;
+  hasStarted: boolean;
+  isFull: boolean;
+  canApply: boolean;
+  canAnswerOffer: boolean;
+  isReapply: boolean;
+  isOvernight: boolean;
+}
+
+export function sheetStates(shift: Shift, now: number): SheetStates {
+  const booked = isBooked(shift);
+  const offer = isOffer(shift);
+  const pending = isPendingApplication(shift);
+  const cancelled = isCancelled(shift);
+  const started = hasStarted(shift, now);
+  const full = isFull(shift);
+  const canApply = !booked && !offer && !pending && !cancelled && !started && !full;
+  const application = shift.my_application_status;
+  return {
+    isBooked: booked,
+    isOffer: offer,
+    isPending: pending,
+    isCancelled: cancelled,
+    hasStarted: started,
+    isFull: full,
+    canApply,
+    canAnswerOffer: offer && !cancelled && !started,
+    isReapply: canApply && (application === 'withdrawn' || application === 'rejected'),
+    isOvernight: daySpan(shift) > 0,
+  };
+}
+
+export function statusLabel(shift: Shift, states: SheetStates): string {
+  if (states.isOffer) return 'Offered — confirm or decline';
+  if (states.isBooked) return 'You are booked';
+  if (states.isPending) return 'Applied — awaiting approval';
+  if (states.isCancelled) return 'Cancelled';
+  if (shift.my_application_status === 'withdrawn') {
+    return states.canApply ? 'Withdrawn — you can apply again' : 'Withdrawn';
+  }
+  if (shift.my_application_status === 'rejected') {
+    return states.canApply ? 'Declined — you can apply again' : 'Application declined';
+  }
+  if (states.isFull) return 'Fully staffed';
+  return 'Open shift';
+}
+
+export function blockedReason(states: SheetStates): string | null {
+  if (states.isOffer) return 'A manager has offered you this shift.';
+  if (states.isBooked) return 'You are already booked on this shift.';
+  if (states.isPending) return 'Your application is waiting on a manager.';
+  if (states.isCancelled) return 'This shift has been cancelled.';
+  if (states.hasStarted) return 'This shift has already started.';
+  if (states.isFull) return 'This shift is fully staffed.';
+  return null;
+}
+
+export function heroTone(states: SheetStates): HeroTone {
+  if (states.isPending) return 'pending';
+  if (states.isOffer) return 'offer';
+  if (states.isBooked) return 'booked';
+  return 'open';
+}
+
+/** "9:00 AM – 5:00 PM"; the next-day mark follows as a raised suffix. */
+export function timeLabel(shift: Shift): string {
+  return `${clockTime(shift.start_at)} – ${clockTime(shift.end_at)}`;
+}
+
+/** "Saturday, July 18, 2026", or for an overnight shift "Saturday, Jul 18 – Sunday, Jul 19, 2026". */
+export function dateLabel(shift: Shift): string {
+  const span = daySpan(shift);
+  if (span <= 0) return longDate(dayOf(shift.date));
+  return `${longDateShortMonth(dayOf(shift.date), false)} – ${longDateShortMonth(dayOf(shift.date, span), true)}`;
+}

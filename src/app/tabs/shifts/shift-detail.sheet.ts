@@ -1,0 +1,197 @@
+import { ChangeDetectionStrategy, Component, inject, Input, type OnInit, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import { alertCircleOutline, close, informationCircleOutline } from 'ionicons/icons';
+import { firstValueFrom, type Observable } from 'rxjs';
+
+import { apiErrorText, readApiError } from '../../services/api-error';
+import { AuthService } from '../../services/auth.service';
+import type { Shift } from '../../services/shift.models';
+import { durationLabel, nextDay, payRateLabel, slotsLabel } from '../../services/shift-time';
+import { ShiftsService } from '../../services/shifts.service';
+import {
+  blockedReason,
+  dateLabel,
+  heroTone,
+  sheetStates,
+  shiftConflictCodes,
+  statusLabel,
+  timeLabel,
+} from './shift-detail.rules';
+
+export const SHEET_TOAST_MS = 2500;
+
+interface ActionSpec {
+  send: (id: string) => Observable<void>;
+  toast: string;
+  color: 'success' | 'medium';
+  fallback: string;
+}
+
+/** Opened with a record and/or an id; dismissed with true when the caller should load again. */
+@Component({
+  selector: 'app-shift-detail-sheet',
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTextarea, IonTitle, IonToolbar],
+  templateUrl: './shift-detail.sheet.html',
+  styleUrl: './shift-detail.sheet.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ShiftDetailSheet implements OnInit {
+  private readonly shifts = inject(ShiftsService);
+  private readonly auth = inject(AuthService);
+  private readonly toasts = inject(ToastController);
+  private readonly modals = inject(ModalController);
+  private readonly modal = inject(IonModalToken, { optional: true });
+
+  /** The record to show at once; Ionic assigns it from the modal's component properties. */
+  @Input() shift: Shift | null = null;
+  /** The shift to read when no record is given. */
+  @Input() shiftId: string | null = null;
+
+  protected readonly record = signal<Shift | null>(null);
+  protected readonly note = signal('');
+  protected readonly busy = signal(false);
+  protected readonly loading = signal(false);
+  protected readonly errorMessage = signal<string | null>(null);
+  private changed = false;
+
+  protected readonly timeLabel = timeLabel;
+  protected readonly dateLabel = dateLabel;
+  protected readonly nextDay = nextDay;
+  protected readonly durationLabel = durationLabel;
+  protected readonly slotsLabel = slotsLabel;
+  protected readonly statusLabel = statusLabel;
+  protected readonly blockedReason = blockedReason;
+  protected readonly heroTone = heroTone;
+
+  constructor() {
+    addIcons({ alertCircleOutline, close, informationCircleOutline });
+  }
+
+  ngOnInit(): void {
+    void this.open();
+  }
+
+  /** Judged afresh at each check, so a shift that starts while the sheet is open stops being offered. */
+  protected states(shift: Shift) {
+    return sheetStates(shift, Date.now());
+  }
+
+  protected payLabel(shift: Shift): string {
+    return payRateLabel(shift, this.auth.getCurrency());
+  }
+
+  protected setNote(value: string | null | undefined): void {
+    this.note.set(value ?? '');
+  }
+
+  async close(): Promise<void> {
+    const result = this.changed;
+    if (this.modal) await this.modal.dismiss(result);
+    else await this.modals.dismiss(result);
+  }
+
+  apply(): Promise<void> {
+    return this.act({
+      send: (id) => this.shifts.apply(id, this.note()),
+      toast: 'Applied. A manager will review your request.',
+      color: 'success',
+      fallback: 'Could not apply for this shift.',
+    });
+  }
+
+  withdraw(): Promise<void> {
+    return this.act({
+      send: (id) => this.shifts.withdraw(id),
+      toast: 'Application withdrawn.',
+      color: 'medium',
+      fallback: 'Could not withdraw your application.',
+    });
+  }
+
+  confirmOffer(): Promise<void> {
+    return this.act({
+      send: (id) => this.shifts.confirm(id),
+      toast: 'Confirmed. The shift is yours.',
+      color: 'success',
+      fallback: 'Could not confirm this shift.',
+    });
+  }
+
+  declineOffer(): Promise<void> {
+    return this.act({
+      send: (id) => this.shifts.decline(id),
+      toast: 'Declined. A manager will reassign it.',
+      color: 'medium',
+      fallback: 'Could not decline this shift.',
+    });
+  }
+
+  private async open(): Promise<void> {
+    const given = this.shift;
+    const id = given?.id ?? this.shiftId;
+    this.record.set(given);
+    if (!id) {
+      this.errorMessage.set('No shift was given to display.');
+      return;
+    }
+    this.loading.set(given === null);
+    try {
+      const fresh = await firstValueFrom(this.shifts.get(id));
+      this.record.set(fresh);
+    } catch (failure) {
+      this.errorMessage.set(apiErrorText(failure, 'Could not load this shift.'));
+      // The list behind may be out of date too.
+      if (this.record()) this.changed = true;
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  private async act(action: ActionSpec): Promise<void> {
+    const shown = this.record();
+    if (this.busy() || !shown) return;
+    this.busy.set(true);
+    this.errorMessage.set(null);
+    try {
+      await firstValueFrom(action.send(shown.id), { defaultValue: undefined });
+    } catch (failure) {
+      this.fail(failure, action.fallback, shown.id);
+      return;
+    }
+    this.busy.set(false);
+    this.changed = true;
+    // Made by the app's own controller, so the toast stays on screen after the sheet has gone.
+    const toast = await this.toasts.create({
+      message: action.toast,
+      color: action.color,
+      duration: SHEET_TOAST_MS,
+      position: 'top',
+    });
+    await toast.present();
+    await this.close();
+  }
+
+  private fail(failure: unknown, fallback: string, id: string): void {
+    this.busy.set(false);
+    this.errorMessage.set(apiErrorText(failure, fallback));
+    const { code } = readApiError(failure);
+    if (code === null || !shiftConflictCodes.includes(code)) return;
+    this.changed = true;
+    this.shifts.get(id).subscribe({
+      next: (fresh) => this.record.set(fresh),
+      error: () => undefined,
+    });
+  }
+}

@@ -1,0 +1,129 @@
+import { isBooked, isOffer, isPending, type Shift } from '../../services/shift.models';
+import {
+  bookedIntervals,
+  clashesWith,
+  clockTime,
+  dayNumber,
+  dayOf,
+  endOfWeek,
+  hasStarted,
+  iso,
+  monthDay,
+  weekdayNames,
+  type WeekdayName,
+} from '../../services/shift-time';
+
+export type ShiftView = 'my' | 'full' | 'available';
+export type CardTone = 'booked' | 'open' | 'offer' | 'pending';
+
+export interface WeekDay {
+  date: string;
+  dayNum: string;
+  weekday: WeekdayName;
+  isToday: boolean;
+  hasShift: boolean;
+}
+
+export interface Schedule {
+  /** Calendar day → the shifts shown on it, in display order. */
+  grouped: ReadonlyMap<string, readonly Shift[]>;
+  clashHiddenCount: number;
+}
+
+export function cardLabel(shift: Shift): string {
+  const assignment = shift.my_assignment_status;
+  if (assignment === 'tentative') return 'Offered — confirm or decline';
+  if (assignment) return 'You are booked';
+  switch (shift.my_application_status) {
+    case 'applied':
+      return 'Applied — awaiting approval';
+    case 'withdrawn':
+      return 'Withdrawn — apply again';
+    case 'rejected':
+      return 'Declined — apply again';
+  }
+  return shift.open_slots > 0 ? 'Open shift' : 'Fully staffed';
+}
+
+export function cardTone(shift: Shift, view: ShiftView): CardTone {
+  if (view === 'my') return 'booked';
+  if (isPending(shift)) return 'pending';
+  if (view === 'available') return 'open';
+  if (isOffer(shift)) return 'offer';
+  if (isBooked(shift)) return 'booked';
+  return 'open';
+}
+
+/** "8H", "7.5H", "8.3H" for 500 minutes. */
+export function totalHoursLabel(totalMinutes: number): string {
+  const hours = totalMinutes / 60;
+  return `${Number.isInteger(hours) ? String(hours) : hours.toFixed(1)}H`;
+}
+
+/** "9:00 AM - 5:00 PM"; the next-day mark and the duration follow it on the card. */
+export function cardTimeRange(shift: Shift): string {
+  return `${clockTime(shift.start_at)} - ${clockTime(shift.end_at)}`;
+}
+
+/** "13 - Jul 19" */
+export function rangeLabel(weekStart: Date): string {
+  return `${dayNumber(weekStart)} - ${monthDay(endOfWeek(weekStart))}`;
+}
+
+export function clashNote(hidden: number): string {
+  return hidden === 1
+    ? '1 shift is hidden this week — it overlaps a shift you are already booked on.'
+    : `${hidden} shifts are hidden this week — they overlap a shift you are already booked on.`;
+}
+
+export function truncationNote(pageLimit: number): string {
+  return `Showing the first ${pageLimit} shifts for this week. Narrow the range to see the rest.`;
+}
+
+export function buildWeek(
+  weekStart: Date,
+  today: Date,
+  grouped: ReadonlyMap<string, readonly Shift[]>,
+): WeekDay[] {
+  const start = iso(weekStart);
+  const todayText = iso(today);
+  return weekdayNames.map((weekday, i) => {
+    const day = dayOf(start, i);
+    const date = iso(day);
+    return { date, dayNum: dayNumber(day), weekday, isToday: date === todayText, hasShift: grouped.has(date) };
+  });
+}
+
+/** What the chosen view shows of the loaded lists at `now`. */
+export function buildSchedule(
+  mine: readonly Shift[],
+  available: readonly Shift[],
+  view: ShiftView,
+  now: number,
+): Schedule {
+  const own = mine.filter((shift) => !hasStarted(shift, now));
+  const ownIds = new Set(own.map((shift) => shift.id));
+  const open = available.filter((shift) => !hasStarted(shift, now) && !ownIds.has(shift.id));
+  const bookings = bookedIntervals(own);
+  const shownOpen = open.filter((shift) => !clashesWith(shift, bookings));
+  const clashHiddenCount = view === 'my' ? 0 : open.length - shownOpen.length;
+
+  const source =
+    view === 'my'
+      ? own
+      : view === 'available'
+        ? shownOpen
+        : [...own, ...shownOpen.filter((shift) => !ownIds.has(shift.id))];
+
+  const grouped = new Map<string, Shift[]>();
+  for (const shift of source) {
+    const day = grouped.get(shift.date);
+    if (day) day.push(shift);
+    else grouped.set(shift.date, [shift]);
+  }
+  for (const day of grouped.values()) {
+    // Array sort is stable, so shifts that start together keep source order (own before open).
+    day.sort((a, b) => (a.start_at < b.start_at ? -1 : a.start_at > b.start_at ? 1 : 0));
+  }
+  return { grouped, clashHiddenCount };
+}
