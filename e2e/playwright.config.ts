@@ -14,6 +14,7 @@ export default defineConfig({
   retries: 0,
   forbidOnly: !!process.env['CI'],
   reporter: process.env['CI'] ? 'list' : 'line',
+  outputDir: process.env['E2E_OUTPUT_DIR'] ?? 'test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   use: {

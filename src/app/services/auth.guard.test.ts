@@ -43,6 +43,17 @@ describe('sessionGate', () => {
     expect([...store.values.keys()]).toEqual([SESSION_KEYS.username]);
   });
 
+  it('keeps the stored session when the refresh gets no answer, so the app opens offline', async () => {
+    const { http, store } = setUpSession({
+      [SESSION_KEYS.accessToken]: tokenFor(-5),
+      [SESSION_KEYS.refreshToken]: 'r1',
+    });
+    const decision = runGuard('/tabs/home');
+    http.expectOne('/api/v1/auth/refresh').error(new ProgressEvent('error'), { status: 0 });
+    expect(await decision).toBe(true);
+    expect(store.get(SESSION_KEYS.refreshToken)).toBe('r1');
+  });
+
   it.each<[string, Record<string, string>]>([
     ['no token', {}],
     ['an expired token without a refresh token', { [SESSION_KEYS.accessToken]: tokenFor(-5) }],

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { type CanActivateFn, Router, type UrlTree } from '@angular/router';
 import { catchError, map, type Observable, of } from 'rxjs';
@@ -14,7 +15,10 @@ export function sessionGate(wantedUrl: string): boolean | UrlTree | Observable<b
   if (auth.getAccessToken() && auth.getRefreshToken()) {
     return auth.refreshTokens().pipe(
       map(() => true),
-      catchError(() => {
+      catchError((failure: unknown) => {
+        // Without a connection nobody can tell whether the session still holds: the worker keeps the stored one
+        // and the screens work from the device, as they must offline; the next call that gets through decides.
+        if (failure instanceof HttpErrorResponse && failure.status === 0) return of(true);
         auth.clearTokens();
         return of(toLogin());
       }),
