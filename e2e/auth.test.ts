@@ -157,6 +157,34 @@ test.describe('where signing in leads', () => {
   }
 });
 
+test.describe('signing out', () => {
+  test('from More returns to sign-in with the username kept, and going back does not return', async ({ page }) => {
+    await signIn(page, users.worker);
+    await page.getByRole('tab', { name: 'More' }).click();
+    await expect(page).toHaveURL(/\/tabs\/more$/);
+    const alert = page.locator('ion-alert');
+
+    await page.getByTestId('sign-out').click();
+    await expect(alert).toContainText('You will need to sign in again to see your shifts.');
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert).toBeHidden();
+    await expect(page).toHaveURL(/\/tabs\/more$/);
+
+    await page.getByTestId('sign-out').click();
+    await alert.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    const screen = signInScreen(page);
+    await expect(screen.username).toHaveValue(users.worker.username);
+    await expect(screen.password).toHaveValue('');
+    const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('vn.')));
+    expect(stored).toEqual([sessionKeys.username]);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/login/);
+    await expect(page.locator('ion-tab-bar')).toBeHidden();
+  });
+});
+
 test.describe('a stored session', () => {
   test('with an expired access token and a good refresh token opens the tabs after one refresh', async ({ page }) => {
     const tokens = await apiSignIn(page.request, users.worker);

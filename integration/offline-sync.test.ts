@@ -81,7 +81,9 @@ async function freshWorld(): Promise<{ token: string; shiftId: string }> {
 async function serverItems(token: string, shiftId: string): Promise<ChecklistItem[]> {
   const answer = await call(`/api/v1/me/shifts/${shiftId}/checklists`, { token });
   const lists: Checklist[] = Array.isArray(answer) ? answer : [];
-  return lists.filter((list) => list.status !== 'signed_off' && list.status !== 'cancelled').flatMap((list) => list.items);
+  return lists
+    .filter((list) => list.status !== 'signed_off' && list.status !== 'cancelled')
+    .flatMap((list) => list.items);
 }
 
 function findChecklistOf(items: ChecklistItem[], lists: Checklist[], itemId: string): string {
@@ -167,6 +169,14 @@ async function plan(): Promise<Plan> {
   return { token, shiftId, noteItems: notes.map(at), photoItem: at(photoTarget) };
 }
 
+/** The device's storage as a signed-in session leaves it. */
+function signedInStorage(p: Plan): MemoryKeyValueStore {
+  const storage = new MemoryKeyValueStore();
+  storage.set('vn.access_token', p.token);
+  storage.set('vn.token_type', 'Bearer');
+  return storage;
+}
+
 /** 50 note changes across three items and two photos, all while offline. */
 function queueOffline(device: Device, p: Plan): string[] {
   const ids: string[] = [];
@@ -198,13 +208,16 @@ describe('offline checklist work against the demo service', () => {
 
   it('delivers 50 offline changes in one ordered request and attaches both photos once online', async () => {
     const p = await plan();
-    const device = boot(new MemoryKeyValueStore(), { online: false });
+    const device = boot(signedInStorage(p), { online: false });
     const queued = queueOffline(device, p);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(device.calls).toEqual([]);
 
     device.connectivity.goOnline();
-    await until('an empty queue and upload list', () => device.sync.state.pending === 0 && device.uploads.tasks.length === 0);
+    await until(
+      'an empty queue and upload list',
+      () => device.sync.state.pending === 0 && device.uploads.tasks.length === 0,
+    );
     await until('the attach changes', () => device.store.allMutations().length === 0 && !device.sync.state.syncing);
 
     expect(device.calls[0]).toEqual({ ids: queued, statuses: queued.map(() => 'applied') });
@@ -216,7 +229,7 @@ describe('offline checklist work against the demo service', () => {
 
   it('ends in the same state after a restart halfway, with nothing applied twice', async () => {
     const p = await plan();
-    const storage = new MemoryKeyValueStore();
+    const storage = signedInStorage(p);
     const first = boot(storage, { online: false, loseSyncAnswers: true });
     const queued = queueOffline(first, p);
     first.connectivity.goOnline();

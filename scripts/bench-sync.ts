@@ -33,10 +33,16 @@ function isClass<T>(value: unknown): value is T {
 }
 
 async function load(): Promise<{ SyncEngine: EngineClass; DeviceStore: StoreClass }> {
-  const engine: Record<string, unknown> = await import('../src/app/sync/sync-engine.ts');
-  const store: Record<string, unknown> = await import('../src/app/sync/device-store.ts');
-  const SyncEngine = engine['SyncEngine'];
-  const DeviceStore = store['DeviceStore'];
+  // Addresses built at run time: the app's sources are type-checked by the app's own settings, not by scripts'.
+  const source = (path: string): string => new URL(`../src/app/sync/${path}`, import.meta.url).href;
+  const engine: unknown = await import(source('sync-engine.ts'));
+  const store: unknown = await import(source('device-store.ts'));
+  const member = (module: unknown, name: string): unknown =>
+    typeof module === 'object' && module !== null
+      ? (Object.getOwnPropertyDescriptor(module, name)?.value as unknown)
+      : undefined;
+  const SyncEngine = member(engine, 'SyncEngine');
+  const DeviceStore = member(store, 'DeviceStore');
   if (!isClass<EngineClass>(SyncEngine) || !isClass<StoreClass>(DeviceStore)) throw new Error('Engine not found.');
   return { SyncEngine, DeviceStore };
 }

@@ -67,9 +67,11 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
     });
     return reply;
   });
-  app.addHook('onClose', () => {
+  // Before the server waits for its connections to end, or a hung call would hold the close for ever.
+  app.addHook('preClose', (done) => {
     for (const reply of hanging) reply.raw.destroy();
     hanging.clear();
+    done();
   });
 
   app.addHook('onRequest', async (request) => {

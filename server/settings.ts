@@ -64,7 +64,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     accessTokenSeconds: number(env['ACCESS_TOKEN_SECONDS'], 15 * 60),
     refreshTokenSeconds: number(env['REFRESH_TOKEN_SECONDS'], 30 * 24 * 3600),
     clockGraceMinutes: number(env['CLOCK_GRACE_MINUTES'], 15),
-    clockWindowMinutes: number(env['CLOCK_WINDOW_MINUTES'], 15),
+    clockWindowMinutes: number(env['CLOCK_WINDOW_MINUTES'], 120),
     storageMode,
     demoControls: flag(env['DEMO_CONTROLS'], true),
     publicUrl: env['PUBLIC_URL'] ? env['PUBLIC_URL'].replace(/\/+$/, '') : null,

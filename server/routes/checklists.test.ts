@@ -52,10 +52,10 @@ describe('the checklist endpoints', () => {
       const today = new Date();
       const yesterday = localDateText(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 12));
       expect((await listToday()).map((c) => c.id)).toEqual([
-        'cl-today-closing',
         'cl-today-fire',
         'cl-today-opening',
         'cl-today-vip',
+        'cl-today-closing',
       ]);
       const res = await call('GET', `/api/v1/me/checklists?date_from=${yesterday}&date_to=${localDateText(today)}`);
       expect(res.json<ChecklistView[]>().map((c) => c.id)).toContain('cl-yesterday-count');
@@ -122,10 +122,19 @@ describe('the checklist endpoints', () => {
   describe('per-item writes', () => {
     it('changes an item, and answers a repeat of the same idempotency key as the first time', async () => {
       clockIn();
-      const body = { status: 'done', value: { yes_no: false }, note: 'Scratch on a returned car.', idempotency_key: 'k-1' };
+      const body = {
+        status: 'done',
+        value: { yes_no: false },
+        note: 'Scratch on a returned car.',
+        idempotency_key: 'k-1',
+      };
       const first = await call('PATCH', `/api/v1/me/checklists/cl-today-closing/items/item-damage`, body);
       expect(first.statusCode).toBe(200);
-      expect(first.json()).toMatchObject({ status: 'done', value: { yes_no: false }, completed_by_name: 'Jordan Avery' });
+      expect(first.json()).toMatchObject({
+        status: 'done',
+        value: { yes_no: false },
+        completed_by_name: 'Jordan Avery',
+      });
 
       await call('PATCH', `/api/v1/me/checklists/cl-today-closing/items/item-damage`, { note: 'Edited later.' });
       const repeat = await call('PATCH', `/api/v1/me/checklists/cl-today-closing/items/item-damage`, body);
@@ -139,9 +148,30 @@ describe('the checklist endpoints', () => {
 
     it.each([
       ['not clocked in', false, 'item-cones', { status: 'done', value: { checked: true } }, 409, 'not_clocked_in'],
-      ['an answer of the wrong shape', true, 'item-cones', { status: 'done', value: { yes_no: true } }, 422, 'invalid_change'],
-      ['a media item without a photo', true, 'item-stand-photo', { status: 'done', value: { media: true } }, 409, 'evidence_required'],
-      ['a client_at that is not an instant', true, 'item-cones', { status: 'done', client_at: 'yesterday' }, 422, 'invalid_change'],
+      [
+        'an answer of the wrong shape',
+        true,
+        'item-cones',
+        { status: 'done', value: { yes_no: true } },
+        422,
+        'invalid_change',
+      ],
+      [
+        'a media item without a photo',
+        true,
+        'item-stand-photo',
+        { status: 'done', value: { media: true } },
+        409,
+        'evidence_required',
+      ],
+      [
+        'a client_at that is not an instant',
+        true,
+        'item-cones',
+        { status: 'done', client_at: 'yesterday' },
+        422,
+        'invalid_change',
+      ],
     ])('refuses a change when %s', async (_label, clocked, itemId, body, status, code) => {
       if (clocked) clockIn();
       const res = await call('PATCH', `${OPENING}/${itemId}`, body);
@@ -152,6 +182,14 @@ describe('the checklist endpoints', () => {
     it('hides checklists of shifts the worker is not on', async () => {
       const res = await call('PATCH', '/api/v1/me/checklists/cl-lead-briefing/items/item-lead-roll', { note: 'x' });
       expect(res.statusCode).toBe(404);
+    });
+
+    it('keeps the last photo of a done item that needs one', async () => {
+      const path = `${OPENING}/item-oil-check/media`;
+      expect((await call('DELETE', `${path}/media-spill-wide`)).statusCode).toBe(200);
+      const last = await call('DELETE', `${path}/media-spill-close`);
+      expect(last.statusCode).toBe(409);
+      expect(last.json()).toMatchObject({ error: { code: 'evidence_required' } });
     });
 
     it('attaches, reorders and removes media, keeping a removed photo on record as superseded', async () => {
@@ -176,7 +214,9 @@ describe('the checklist endpoints', () => {
       });
       const wrongOrder = await call('PUT', `${path}/order`, { media_ids: ['m-new', 'media-spill-wide'] });
       expect(wrongOrder.json()).toMatchObject({ error: { code: 'invalid_order' } });
-      const ordered = await call('PUT', `${path}/order`, { media_ids: ['m-new', 'media-spill-wide', 'media-spill-close'] });
+      const ordered = await call('PUT', `${path}/order`, {
+        media_ids: ['m-new', 'media-spill-wide', 'media-spill-close'],
+      });
       expect(ordered.statusCode).toBe(200);
       const removed = await call('DELETE', `${path}/media-spill-wide`);
       const shown = removed

@@ -71,7 +71,7 @@ function once(ctx: Context, user: UserRecord, request: FastifyRequest, fields: F
     return stored.body;
   }
   const body = write();
-  answers.set(storeKey, { fingerprint, status: 200, body });
+  answers.set(storeKey, { fingerprint, body });
   return body;
 }
 

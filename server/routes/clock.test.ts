@@ -18,7 +18,7 @@ describe('clock routes', () => {
   let built: BuiltApp;
   beforeEach(async () => {
     vi.setSystemTime(NOW);
-    built = await testApp({ ACCESS_TOKEN_SECONDS: String(7 * 24 * 3600) });
+    built = await testApp({ ACCESS_TOKEN_SECONDS: String(7 * 24 * 3600), CLOCK_WINDOW_MINUTES: '15' });
   });
   afterEach(async () => {
     await built.app.close();
@@ -89,7 +89,9 @@ describe('clock routes', () => {
     const client = await worker();
     await client.post('/api/v1/me/clock/in');
     vi.setSystemTime(NOW.getTime() + 150 * MINUTE);
+    // Today's seeded checklists leave required items open, so the warning carries a count.
     const outstanding = requiredOutstanding(built.context.world, 'u-worker', 'shift-today');
+    expect(outstanding).toBeGreaterThan(0);
     const res = await client.post('/api/v1/me/clock/out', {});
     expect(res.statusCode).toBe(200);
     expect(res.json<Entry>()).toMatchObject({

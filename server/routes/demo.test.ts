@@ -123,6 +123,21 @@ describe('demo controls', () => {
       await expect(hung).rejects.toThrow();
     });
 
+    it('holds a hung connection open without holding up the close of the service', async () => {
+      const address = await built.app.listen({ host: '127.0.0.1', port: 0 });
+      await demo('faults', { path: '/api/v1/health', method: 'GET', hang: true });
+      const hung = fetch(`${address}/api/v1/health`).then(
+        (res) => res.status,
+        () => 'dropped',
+      );
+      const early = await Promise.race([hung, new Promise((r) => setTimeout(r, 200, 'hanging'))]);
+      expect(early).toBe('hanging');
+      const started = Date.now();
+      await built.app.close();
+      expect(Date.now() - started).toBeLessThan(1000);
+      expect(await hung).toBe('dropped');
+    });
+
     it.each([
       [{ status: 500 }, 422],
       [{ path: 'api/v1/me/clock' }, 400],

@@ -51,7 +51,12 @@ describe('the media endpoints', () => {
   const auth = (): Record<string, string> => ({ authorization: `Bearer ${token}` });
 
   async function target(body: Record<string, unknown> = ask()): Promise<Target> {
-    const res = await built.app.inject({ method: 'POST', url: '/api/v1/media/uploads', headers: auth(), payload: body });
+    const res = await built.app.inject({
+      method: 'POST',
+      url: '/api/v1/media/uploads',
+      headers: auth(),
+      payload: body,
+    });
     expect(res.statusCode).toBe(201);
     return res.json<Target>();
   }
@@ -70,7 +75,11 @@ describe('the media endpoints', () => {
   }
 
   function info(mediaId: string, bearer = token) {
-    return built.app.inject({ method: 'GET', url: `/api/v1/media/${mediaId}`, headers: { authorization: `Bearer ${bearer}` } });
+    return built.app.inject({
+      method: 'GET',
+      url: `/api/v1/media/${mediaId}`,
+      headers: { authorization: `Bearer ${bearer}` },
+    });
   }
 
   describe('with local storage', () => {
@@ -106,7 +115,10 @@ describe('the media endpoints', () => {
 
     it.each([
       ['a changed signature', (url: string) => url.replace(/signature=./, 'signature=A')],
-      ['a later expiry', (url: string) => url.replace(/expires=(\d+)/, (_m, n: string) => `expires=${Number(n) + 1000}`)],
+      [
+        'a later expiry',
+        (url: string) => url.replace(/expires=(\d+)/, (_m, n: string) => `expires=${Number(n) + 1000}`),
+      ],
       ['no signature', (url: string) => url.split('?')[0] ?? url],
       ['another media id', (url: string) => url.replace(/\/uploads\/[^?]+/, '/uploads/media-ref-valet-stand')],
     ])('refuses bytes sent with %s', async (_label, tamper) => {
@@ -159,7 +171,10 @@ describe('the media endpoints', () => {
       const bytes = Buffer.concat([PNG.subarray(0, 40), Buffer.from(EICAR_SIGNATURE, 'latin1')]);
       const t = await target(ask({ byte_size: bytes.length }));
       await put(t.upload_url, bytes);
-      expect((await complete(t.media_id, bytes.length)).json()).toEqual({ media_id: t.media_id, status: 'quarantined' });
+      expect((await complete(t.media_id, bytes.length)).json()).toEqual({
+        media_id: t.media_id,
+        status: 'quarantined',
+      });
       expect((await complete(t.media_id, bytes.length)).json()).toMatchObject({ status: 'quarantined' });
       expect((await info(t.media_id)).json()).toMatchObject({ status: 'quarantined', download_url: null });
     });
@@ -182,7 +197,11 @@ describe('the media endpoints', () => {
       ['an empty file', { byte_size: 0 }, 'validation_failed'],
       ['a photo over 15 MiB', { byte_size: 15_728_641 }, 'file_too_large'],
       ['no item', { context: { type: 'checklist_item' } }, 'validation_failed'],
-      ['an item of a shift the worker is not on', { context: { type: 'checklist_item', id: 'item-lead-roll' } }, 'not_found'],
+      [
+        'an item of a shift the worker is not on',
+        { context: { type: 'checklist_item', id: 'item-lead-roll' } },
+        'not_found',
+      ],
       ['a source that is neither camera nor gallery', { capture_source: 'scanner' }, 'validation_failed'],
     ])('refuses %s', async (_label, overrides, code) => {
       await start();
@@ -237,7 +256,10 @@ describe('the media endpoints', () => {
     it('refuses a download address with a bad signature', async () => {
       await start();
       const shown = (await info('media-ref-valet-stand')).json<{ download_url: string }>();
-      const res = await built.app.inject({ method: 'GET', url: local(shown.download_url).replace('signature=', 'signature=x') });
+      const res = await built.app.inject({
+        method: 'GET',
+        url: local(shown.download_url).replace('signature=', 'signature=x'),
+      });
       expect(res.statusCode).toBe(403);
     });
   });

@@ -137,6 +137,13 @@ describe('the sync endpoint', () => {
       });
     });
 
+    it('never dates a completion later than its arrival', async () => {
+      const future = new Date(Date.now() + 3_600_000).toISOString();
+      await sync([tick('cl-today-opening', 'item-cones', { client_at: future })]);
+      const completedAt = item(world, 'cl-today-opening', 'item-cones').completed_at ?? '';
+      expect(Date.parse(completedAt)).toBeLessThanOrEqual(Date.now());
+    });
+
     it('answers "duplicate" for a change id it has applied, without applying it again', async () => {
       const first = tick('cl-today-opening', 'item-cones');
       await sync([first]);
@@ -166,12 +173,48 @@ describe('the sync endpoint', () => {
       ['a cancelled checklist', 'cl-today-vip', 'item-vip-bays', {}, 'checklist_cancelled'],
       ['an item of somebody else', 'cl-today-opening', 'item-lead-briefing', {}, 'item_assigned_to_other'],
       ['a missed item', 'cl-today-opening', 'item-radio', {}, 'item_missed'],
-      ['a media item without a photo', 'cl-today-opening', 'item-stand-photo', { value: { media: true } }, 'evidence_required'],
-      ['a note-required item without a note', 'cl-today-opening', 'item-float', { value: { number: 120 } }, 'evidence_required'],
-      ['a note-required item with a blank note', 'cl-today-opening', 'item-float', { value: { number: 1 }, note: '  ' }, 'evidence_required'],
-      ['a choice that is not an option', 'cl-today-opening', 'item-weather', { value: { choice: 'Snow' } }, 'invalid_change'],
-      ['an answer of the wrong type', 'cl-today-opening', 'item-float', { value: { number: '12' }, note: 'x' }, 'invalid_change'],
-      ['a status a worker cannot set', 'cl-today-opening', 'item-cones', { status: 'missed', value: undefined }, 'invalid_change'],
+      [
+        'a media item without a photo',
+        'cl-today-opening',
+        'item-stand-photo',
+        { value: { media: true } },
+        'evidence_required',
+      ],
+      [
+        'a note-required item without a note',
+        'cl-today-opening',
+        'item-float',
+        { value: { number: 120 } },
+        'evidence_required',
+      ],
+      [
+        'a note-required item with a blank note',
+        'cl-today-opening',
+        'item-float',
+        { value: { number: 1 }, note: '  ' },
+        'evidence_required',
+      ],
+      [
+        'a choice that is not an option',
+        'cl-today-opening',
+        'item-weather',
+        { value: { choice: 'Snow' } },
+        'invalid_change',
+      ],
+      [
+        'an answer of the wrong type',
+        'cl-today-opening',
+        'item-float',
+        { value: { number: '12' }, note: 'x' },
+        'invalid_change',
+      ],
+      [
+        'a status a worker cannot set',
+        'cl-today-opening',
+        'item-cones',
+        { status: 'missed', value: undefined },
+        'invalid_change',
+      ],
     ])('refuses a change to %s with the item’s server state', async (_label, checklistId, itemId, extra, code) => {
       const before = structuredClone(item(world, checklistId, itemId));
       const sent = tick(checklistId, itemId, extra);
@@ -193,7 +236,10 @@ describe('the sync endpoint', () => {
         value: { number: 182.5 },
         note: 'Float £2 short.',
       });
-      expect(item(world, 'cl-today-opening', 'item-radio')).toMatchObject({ status: 'missed', note: 'Radio was flat.' });
+      expect(item(world, 'cl-today-opening', 'item-radio')).toMatchObject({
+        status: 'missed',
+        note: 'Radio was flat.',
+      });
     });
 
     it('goes on after a refusal, since a refused change is dropped by the app', async () => {
@@ -214,7 +260,12 @@ describe('the sync endpoint', () => {
 
     it.each([
       ['no session at all', (w: World) => void w, ago(1), 'not_clocked_in'],
-      ['an open session on another shift', (w: World) => session(w, 'shift-tomorrow', ago(20), null), ago(1), 'clocked_into_other_shift'],
+      [
+        'an open session on another shift',
+        (w: World) => session(w, 'shift-tomorrow', ago(20), null),
+        ago(1),
+        'clocked_into_other_shift',
+      ],
       [
         'a tap made while clocked in, arriving after the grace period',
         (w: World) => session(w, 'shift-today', ago(60), ago(16)),
@@ -227,7 +278,21 @@ describe('the sync endpoint', () => {
         ago(5),
         'not_clocked_in',
       ],
-      ['a tap during a session on another shift', (w: World) => session(w, 'shift-tomorrow', ago(60), ago(5)), ago(30), 'not_clocked_in'],
+      [
+        'a tap during a session on another shift',
+        (w: World) => session(w, 'shift-tomorrow', ago(60), ago(5)),
+        ago(30),
+        'not_clocked_in',
+      ],
+      [
+        'a late tap from an expired session while clocked into another shift',
+        (w: World) => {
+          session(w, 'shift-today', ago(90), ago(40));
+          session(w, 'shift-tomorrow', ago(30), null);
+        },
+        ago(60),
+        'clock_grace_expired',
+      ],
     ])('refuses %s', async (_label, arrange, clientAt, code) => {
       arrange(world);
       const [result] = await sync([cones(clientAt)]);
@@ -236,6 +301,12 @@ describe('the sync endpoint', () => {
 
     it('accepts a tap made while clocked in that arrives within the grace period', async () => {
       session(world, 'shift-today', ago(60), ago(14));
+      expect((await sync([cones(ago(30))]))[0]?.status).toBe('applied');
+    });
+
+    it('accepts a late tap made during a session on this shift while the worker is now on another', async () => {
+      session(world, 'shift-today', ago(60), ago(10));
+      session(world, 'shift-tomorrow', ago(5), null);
       expect((await sync([cones(ago(30))]))[0]?.status).toBe('applied');
     });
 
@@ -298,14 +369,18 @@ describe('the sync endpoint', () => {
       ['a stranger', ['media-spill-close', 'media-elsewhere']],
       ['not a list', 'media-spill-close'],
     ])('refuses an order with %s', async (_label, mediaIds) => {
-      const [result] = await sync([change('media_order', 'cl-today-opening', 'item-oil-check', { media_ids: mediaIds })]);
+      const [result] = await sync([
+        change('media_order', 'cl-today-opening', 'item-oil-check', { media_ids: mediaIds }),
+      ]);
       expect(result).toMatchObject({ status: 'conflict', server_state: { id: 'item-oil-check' } });
       expect(['invalid_order', 'invalid_change']).toContain(result?.code);
     });
 
     it('reorders exactly the shown media', async () => {
       const [result] = await sync([
-        change('media_order', 'cl-today-opening', 'item-oil-check', { media_ids: ['media-spill-close', 'media-spill-wide'] }),
+        change('media_order', 'cl-today-opening', 'item-oil-check', {
+          media_ids: ['media-spill-close', 'media-spill-wide'],
+        }),
       ]);
       expect(result?.status).toBe('applied');
       const media = item(world, 'cl-today-opening', 'item-oil-check').media;

@@ -1,3 +1,4 @@
+import { openSessionOf } from './clock.ts';
 import type { World } from './index.ts';
 import { findShift, isAssignedTo, type ShiftRecord } from './shifts.ts';
 import { findUser, type UserRecord } from './users.ts';
@@ -63,7 +64,6 @@ export interface SyncFault {
 /** A per-item write answered before, replayed for a request that repeats its idempotency key. */
 export interface StoredAnswer {
   fingerprint: string;
-  status: number;
   body: unknown;
 }
 
@@ -155,8 +155,11 @@ export function findChecklist(world: World, id: string): ChecklistRecord | null 
   return world.checklists.byId.get(id) ?? null;
 }
 
-function shiftStart(world: World, checklist: ChecklistRecord): string {
-  return findShift(world, checklist.shift_id)?.start_at ?? '';
+/** By shift, then by when each is due (undated last), so a shift's lists read in working order. */
+function listingOrder(world: World): (a: ChecklistRecord, b: ChecklistRecord) => number {
+  const start = (c: ChecklistRecord): number => Date.parse(findShift(world, c.shift_id)?.start_at ?? '') || 0;
+  const due = (c: ChecklistRecord): number => (c.due_at === null ? Infinity : Date.parse(c.due_at));
+  return (a, b) => start(a) - start(b) || due(a) - due(b) || a.id.localeCompare(b.id);
 }
 
 /** The checklists of the user's shifts whose local date lies in the range (either end may be open). */
@@ -172,13 +175,11 @@ export function checklistsOfUser(
       if (!shift || !isAssignedTo(world, userId, shift.id)) return false;
       return (from === null || shift.date >= from) && (to === null || shift.date <= to);
     })
-    .sort((a, b) => shiftStart(world, a).localeCompare(shiftStart(world, b)) || a.id.localeCompare(b.id));
+    .sort(listingOrder(world));
 }
 
 export function checklistsOfShift(world: World, shiftId: string): ChecklistRecord[] {
-  return [...world.checklists.byId.values()]
-    .filter((c) => c.shift_id === shiftId)
-    .sort((a, b) => a.id.localeCompare(b.id));
+  return [...world.checklists.byId.values()].filter((c) => c.shift_id === shiftId).sort(listingOrder(world));
 }
 
 /** Required items still open on the shift's open checklists, as the user's checklist answers count them. */
@@ -593,20 +594,19 @@ export function clockRefusal(
   clientAt: Date,
   now: Date,
 ): Refusal | null {
-  const mine = world.clock.sessions.filter((s) => s.user_id === userId);
-  const open = mine.find((s) => s.clock_out_at === null);
-  if (open) return open.shift_id === shiftId ? null : refuse('clocked_into_other_shift');
+  const open = openSessionOf(world, userId);
+  if (open?.shift_id === shiftId) return null;
   const tapAt = clientAt.getTime();
-  const during = mine.filter(
-    (s) =>
-      s.shift_id === shiftId &&
-      s.clock_out_at !== null &&
-      Date.parse(s.clock_in_at) <= tapAt &&
-      tapAt <= Date.parse(s.clock_out_at),
-  );
-  if (during.length === 0) return refuse('not_clocked_in');
-  const closedAt = Math.max(...during.map((s) => Date.parse(s.clock_out_at ?? s.clock_in_at)));
-  return now.getTime() <= closedAt + graceMinutes * 60_000 ? null : refuse('clock_grace_expired');
+  // Every closed session on this shift is looked at, not only the last: a worker may clock in twice a shift.
+  const clockOutsAfterTap = world.clock.sessions
+    .filter((s) => s.user_id === userId && s.shift_id === shiftId && Date.parse(s.clock_in_at) <= tapAt)
+    .map((s) => (s.clock_out_at === null ? NaN : Date.parse(s.clock_out_at)))
+    .filter((outAt) => tapAt <= outAt);
+  if (clockOutsAfterTap.length > 0) {
+    const graceEnds = Math.max(...clockOutsAfterTap) + graceMinutes * 60_000;
+    return now.getTime() <= graceEnds ? null : refuse('clock_grace_expired');
+  }
+  return open ? refuse('clocked_into_other_shift') : refuse('not_clocked_in');
 }
 
 export interface ParsedChange {
@@ -705,14 +705,15 @@ function evidenceRefusal(target: ItemRecord, change: ParsedChange): Refusal | nu
   return null;
 }
 
-function apply(target: ItemRecord, user: UserRecord, change: ParsedChange): void {
+function apply(target: ItemRecord, user: UserRecord, change: ParsedChange, now: Date): void {
   if (change.value !== undefined) target.value = change.value;
   if (change.note !== undefined) target.note = change.note;
   if (change.na_reason !== undefined) target.na_reason = change.na_reason;
   if (change.status === undefined || change.status === target.status) return;
   target.status = change.status;
   if (change.status === 'done') {
-    target.completed_at = change.client_at.toISOString();
+    // A device clock that runs fast must not date a completion in the future.
+    target.completed_at = new Date(Math.min(change.client_at.getTime(), now.getTime())).toISOString();
     target.completed_by_name = fullName(user);
     target.completed_by_proxy = false;
     target.rejection_reason = null;
@@ -747,7 +748,7 @@ export function applyItemChange(
   if (target.status === 'missed' && changesAnswer) return refuse('item_missed');
   const evidence = evidenceRefusal(target, change);
   if (evidence) return evidence;
-  apply(target, user, change);
+  apply(target, user, change, now);
   return null;
 }
 
@@ -819,6 +820,13 @@ export function applyMediaRemoval(
   const entry = located.item.media.find((m) => m.media_id === mediaId && !m.superseded);
   if (!entry) return refusal('not_found', 'That media is not attached to this item.');
   if (located.item.status === 'missed') return refuse('item_missed');
+  const { item: target } = located;
+  if (target.status === 'done' && target.requires_media && visibleMedia(target).length === 1) {
+    return refusal(
+      'evidence_required',
+      'This item is done and needs at least one photo; add another before removing this one.',
+    );
+  }
   entry.superseded = true;
   return null;
 }

@@ -42,7 +42,8 @@ export interface MediaArea {
 export const IMAGE_MAX_BYTES = 15_728_640;
 export const VIDEO_MAX_BYTES = 209_715_200;
 export const UPLOAD_TARGET_SECONDS = 15 * 60;
-export const DOWNLOAD_SECONDS = 60 * 60;
+/** Long, because the app keeps a resolved address for as long as it runs. */
+export const DOWNLOAD_SECONDS = 7 * 24 * 3600;
 
 export const EICAR_SIGNATURE = 'X5O!P%@AP[4\\PZX54(P^)7CC)7}$EICAR-STANDARD-ANTIVIRUS-TEST-FILE!$H+H*';
 

@@ -36,7 +36,8 @@ async function openLogin(options: { redirect?: string; stored?: Record<string, s
 }
 
 async function signInAs(login: Awaited<ReturnType<typeof openLogin>>, username: string, password: string) {
-  login.page.form.setValue({ username, password });
+  login.page.username.value.set(username);
+  login.page.password.value.set(password);
   await login.submitForm();
 }
 
@@ -51,8 +52,8 @@ describe('LoginPage', () => {
 
   it('fills in the remembered username and counts blanks as filled in', async () => {
     const login = await openLogin({ stored: { [SESSION_KEYS.username]: 'dana@x.test' } });
-    expect(login.page.form.controls.username.value).toBe('dana@x.test');
-    login.page.form.controls.password.setValue('  ');
+    expect(login.page.username.value()).toBe('dana@x.test');
+    login.page.password.value.set('  ');
     await login.submitForm();
     expect(login.http.expectOne('/api/v1/auth/login').request.body).toContain('password=++');
   });
@@ -70,7 +71,7 @@ describe('LoginPage', () => {
     await login.fixture.whenStable();
     expect(login.navigations).toEqual([`${landing} (replacing)`]);
     expect(login.store.get(SESSION_KEYS.username)).toBe('dana@x.test');
-    expect(login.page.form.getRawValue()).toEqual({ username: 'dana@x.test', password: '' });
+    expect([login.page.username.value(), login.page.password.value()]).toEqual(['dana@x.test', '']);
   });
 
   it('shows a failed sign-in in the error box and a danger toast', async () => {
@@ -112,7 +113,7 @@ describe('LoginPage', () => {
 
     it.each(['12345', '12a456', '1234567'])('does not send the code %j', async (code) => {
       const login = await atCodeForm();
-      login.page.mfaForm.controls.code.setValue(code);
+      login.page.code.value.set(code);
       await login.submitForm();
       login.http.verify();
       expect(login.text()).toContain('Enter the 6-digit code');
@@ -120,7 +121,7 @@ describe('LoginPage', () => {
 
     it('returns to the filled-in password form after a wrong code', async () => {
       const login = await atCodeForm();
-      login.page.mfaForm.controls.code.setValue('000000');
+      login.page.code.value.set('000000');
       await login.submitForm();
       expect(login.text()).toContain('Verifying…');
       login.http.expectOne('/api/v1/auth/mfa/verify').flush({}, { status: 401, statusText: 'Unauthorized' });
@@ -129,12 +130,12 @@ describe('LoginPage', () => {
       expect(login.text()).toContain('Welcome back');
       expect(login.host.querySelector('[data-testid="login-error"]')?.textContent?.trim()).toBe(message);
       expect(login.toasts.at(-1)).toEqual({ message, duration: 3000, color: 'danger' });
-      expect(login.page.form.getRawValue()).toEqual({ username: 'lead@x.test', password: 'secret' });
+      expect([login.page.username.value(), login.page.password.value()]).toEqual(['lead@x.test', 'secret']);
     });
 
     it('signs in with the username of the password form after a good code', async () => {
       const login = await atCodeForm();
-      login.page.mfaForm.controls.code.setValue('123456');
+      login.page.code.value.set('123456');
       await login.submitForm();
       login.http.expectOne('/api/v1/auth/mfa/verify').flush({ access_token: 'a2' });
       login.http.expectOne('/api/v1/auth/me').flush(sampleUser);
@@ -145,12 +146,12 @@ describe('LoginPage', () => {
 
     it('"Use a different account" empties the code and the password but keeps the username', async () => {
       const login = await atCodeForm();
-      login.page.mfaForm.controls.code.setValue('12');
+      login.page.code.value.set('12');
       login.page.cancelMfa();
       await login.fixture.whenStable();
       expect(login.text()).toContain('Welcome back');
-      expect(login.page.form.getRawValue()).toEqual({ username: 'lead@x.test', password: '' });
-      expect(login.page.mfaForm.controls.code.value).toBe('');
+      expect([login.page.username.value(), login.page.password.value()]).toEqual(['lead@x.test', '']);
+      expect(login.page.code.value()).toBe('');
       expect(login.text()).not.toContain('Password is required');
     });
   });

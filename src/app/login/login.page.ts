@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, type ValidatorFn, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,14 +14,39 @@ import { timeOutline, warningOutline } from 'ionicons/icons';
 import { AuthService } from '../services/auth.service';
 import { DEFAULT_REDIRECT, inAppPath, messageFor } from './login.rules';
 
-type PasswordField = 'username' | 'password';
+/**
+ * One text field: its value, whether the worker has left it, and whether it holds a valid value. Plain signals rather
+ * than the forms package, which would otherwise land in the first download of every start.
+ */
+export class TextField {
+  readonly value = signal('');
+  readonly touched = signal(false);
+  readonly invalid = computed(() => !this.valid(this.value()));
+  readonly showError = computed(() => this.invalid() && this.touched());
+  private readonly valid: (value: string) => boolean;
+
+  constructor(valid: (value: string) => boolean) {
+    this.valid = valid;
+  }
+
+  input(event: Event): void {
+    const target = event.target;
+    this.value.set(target instanceof HTMLElement && 'value' in target ? String(target.value ?? '') : '');
+  }
+
+  reset(value = ''): void {
+    this.value.set(value);
+    this.touched.set(false);
+  }
+}
 
 // Blanks count as filled in: only the empty value is missing.
-const required: ValidatorFn = (control) => Validators.required(control);
+const filled = (value: string): boolean => value !== '';
+const sixDigits = (value: string): boolean => /^\d{6}$/.test(value);
 
 @Component({
   selector: 'app-login-page',
-  imports: [ReactiveFormsModule, IonContent, IonIcon, IonInput, IonInputPasswordToggle, IonButton, IonSpinner],
+  imports: [IonContent, IonIcon, IonInput, IonInputPasswordToggle, IonButton, IonSpinner],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -38,13 +62,9 @@ export class LoginPage {
   readonly mfaRequired = signal(false);
   readonly redirectUrl = signal(DEFAULT_REDIRECT);
 
-  readonly form = new FormGroup({
-    username: new FormControl('', { nonNullable: true, validators: [required] }),
-    password: new FormControl('', { nonNullable: true, validators: [required] }),
-  });
-  readonly mfaForm = new FormGroup({
-    code: new FormControl('', { nonNullable: true, validators: [required, Validators.pattern(/^\d{6}$/)] }),
-  });
+  readonly username = new TextField(filled);
+  readonly password = new TextField(filled);
+  readonly code = new TextField(sixDigits);
 
   constructor() {
     addIcons({ timeOutline, warningOutline });
@@ -53,27 +73,20 @@ export class LoginPage {
       .queryParamMap.pipe(takeUntilDestroyed())
       .subscribe((params) => this.redirectUrl.set(inAppPath(params.get('redirect')) ?? DEFAULT_REDIRECT));
     const remembered = this.auth.getUsername();
-    if (remembered !== null) this.form.controls.username.setValue(remembered);
+    if (remembered !== null) this.username.value.set(remembered);
   }
 
-  isInvalid(field: PasswordField): boolean {
-    const control = this.form.controls[field];
-    return control.invalid && (control.dirty || control.touched);
-  }
-
-  isMfaInvalid(): boolean {
-    const control = this.mfaForm.controls.code;
-    return control.invalid && (control.dirty || control.touched);
-  }
-
-  submit(): void {
+  submit(event?: Event): void {
+    event?.preventDefault();
     if (this.loading()) return;
     this.errorMessage.set(null);
-    if (this.form.invalid) {
-      this.form.markAllAsTouched();
+    if (this.username.invalid() || this.password.invalid()) {
+      this.username.touched.set(true);
+      this.password.touched.set(true);
       return;
     }
-    const { username, password } = this.form.getRawValue();
+    const username = this.username.value();
+    const password = this.password.value();
     this.loading.set(true);
     this.auth
       .login(username, password)
@@ -82,7 +95,7 @@ export class LoginPage {
         next: (result) => {
           this.loading.set(false);
           if (result.mfaRequired) {
-            this.mfaForm.reset({ code: '' });
+            this.code.reset();
             this.mfaRequired.set(true);
             return;
           }
@@ -92,22 +105,22 @@ export class LoginPage {
       });
   }
 
-  submitMfa(): void {
+  submitMfa(event?: Event): void {
+    event?.preventDefault();
     if (this.loading()) return;
     this.errorMessage.set(null);
-    const code = this.mfaForm.controls.code;
-    if (code.invalid) {
-      code.markAsTouched();
+    if (this.code.invalid()) {
+      this.code.touched.set(true);
       return;
     }
     this.loading.set(true);
     this.auth
-      .verifyMfa(code.value)
+      .verifyMfa(this.code.value())
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: () => {
           this.loading.set(false);
-          this.finishSignIn(this.form.controls.username.value);
+          this.finishSignIn(this.username.value());
         },
         error: (failure: unknown) => this.fail(failure),
       });
@@ -116,8 +129,8 @@ export class LoginPage {
   cancelMfa(): void {
     this.mfaRequired.set(false);
     this.errorMessage.set(null);
-    this.mfaForm.reset({ code: '' });
-    this.form.controls.password.reset('');
+    this.code.reset();
+    this.password.reset();
   }
 
   forgotPassword(): void {
@@ -127,8 +140,9 @@ export class LoginPage {
   finishSignIn(username: string): void {
     this.auth.rememberUsername(username);
     this.mfaRequired.set(false);
-    this.form.reset({ username, password: '' });
-    this.mfaForm.reset({ code: '' });
+    this.username.reset(username);
+    this.password.reset();
+    this.code.reset();
     void this.router.navigateByUrl(this.redirectUrl(), { replaceUrl: true });
   }
 

@@ -72,6 +72,24 @@ describe('authInterceptor', () => {
     http.verify();
   });
 
+  it('sends a call refused after a refresh has finished again with the new token, without another refresh', async () => {
+    const { http } = setUpSession(signedIn);
+    const client = TestBed.inject(HttpClient);
+    const early = firstValueFrom(client.get('/api/v1/me/clock'));
+    const late = firstValueFrom(client.get('/api/v1/me/shifts'));
+    http.expectOne('/api/v1/me/clock').flush({}, refused);
+    http.expectOne('/api/v1/auth/refresh').flush({ access_token: 'a-new', refresh_token: 'r2' });
+    http.expectOne('/api/v1/me/clock').flush({});
+    await early;
+    // Sent with the old token before the refresh, refused only now.
+    http.expectOne('/api/v1/me/shifts').flush({}, refused);
+    const retried = http.expectOne('/api/v1/me/shifts');
+    expect(retried.request.headers.get('Authorization')).toBe('Bearer a-new');
+    retried.flush([]);
+    expect(await late).toEqual([]);
+    http.verify();
+  });
+
   it('does not refresh a second time when the retried call is refused again', async () => {
     const { http, navigations } = setUpSession(signedIn);
     const call = firstValueFrom(TestBed.inject(HttpClient).get('/api/v1/me/clock'));

@@ -25,11 +25,15 @@ export const authInterceptor: HttpInterceptorFn = (request, next) => {
   const auth = inject(AuthService);
   const router = inject(Router);
   const path = request.url.slice(API_ROOT.length).split('?')[0];
+  const sentToken = auth.getAccessToken();
   return next(withToken(request, auth)).pipe(
     catchError((failure: unknown) => {
       if (!(failure instanceof HttpErrorResponse) || failure.status !== 401 || NO_REFRESH_PATHS.includes(path)) {
         return throwError(() => failure);
       }
+      // Refused with a token that a refresh in the meantime has already replaced: the new one is tried as it is.
+      const current = auth.getAccessToken();
+      if (current !== null && current !== sentToken) return next(withToken(request, auth));
       return auth.refreshTokens().pipe(
         catchError(() => {
           // On the sign-in screen already: leaving it again would drop its "redirect" parameter.

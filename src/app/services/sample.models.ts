@@ -144,6 +144,10 @@ function count(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;
 }
 
+function list(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
 function texts(value: unknown): value is string[] {
   return Array.isArray(value) && value.every(text);
 }
@@ -188,8 +192,8 @@ export function readSampleUser(value: unknown): SampleUser {
     text(v['timeZone']) &&
     texts(v['locations']) &&
     texts(v['positions']) &&
-    Array.isArray(v['groups']) &&
-    Array.isArray(sets)
+    list(v['groups']) &&
+    list(sets)
   )) {
     throw new UnreadableSampleError('user.json');
   }

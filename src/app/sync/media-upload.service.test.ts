@@ -69,10 +69,14 @@ describe('MediaUploadService', () => {
   let device: Device;
   const record = (): MediaUpload | undefined => device.uploads.tasks[0];
 
+  let revoked: string[];
+
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2026-07-18T09:00:00.000Z'));
     storage = new FlakyStorage();
+    revoked = [];
+    URL.revokeObjectURL = (address: string) => revoked.push(address);
   });
 
   afterEach(() => {
@@ -139,6 +143,7 @@ describe('MediaUploadService', () => {
     expect(device.uploads.tasks).toEqual([]);
     expect(device.store.allMediaUploads()).toEqual([]);
     expect(device.uploads.previewFor(queued.id)).toBeNull();
+    expect(revoked).toEqual(['blob:preview-1']);
     expect(completed.map((done) => [done.id, done.state])).toEqual([[queued.id, 'ready']]);
     expect(device.sync.mutations.map((m) => [m.kind, m.item_id, m.payload])).toEqual([
       ['media_attach', 'i1', { media_id: 'm1', sort_order: 2 }],
@@ -237,6 +242,7 @@ describe('MediaUploadService', () => {
     await presign();
     const put = device.http.expectOne(TARGET);
     device.uploads.discard(queued.id);
+    expect(revoked).toEqual(['blob:preview-1']);
     put.flush('');
     await run(60_000);
     device.http.expectNone(complete('m1'));

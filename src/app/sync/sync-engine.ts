@@ -239,7 +239,8 @@ export class SyncEngine {
       id: makeUuid(),
       kind,
       checklist_id: checklistId,
-      payload,
+      // The store keeps its own copy: a caller that edits its object later must not change a queued change.
+      payload: structuredClone(payload),
       client_at: payloadClientAt(payload) ?? new Date().toISOString(),
       attempts: 0,
     };

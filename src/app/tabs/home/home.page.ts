@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, type OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, type OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -14,7 +14,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline, checkmarkCircleOutline, cloudOfflineOutline } from 'ionicons/icons';
-import { catchError, firstValueFrom, forkJoin, map, of, Subject, switchMap } from 'rxjs';
+import { catchError, firstValueFrom, forkJoin, map, type Observable, of, Subject, switchMap } from 'rxjs';
 
 import { apiErrorText } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
@@ -86,6 +86,12 @@ export class HomePage implements OnInit {
   protected readonly errorMessage = signal<string | null>(null);
   protected readonly elapsedLabel = signal('00:00');
   protected readonly elapsedSeconds = signal('00');
+
+  protected readonly sinceLabel = computed(() => {
+    const { clocked_in: clockedIn, since } = this.clock();
+    if (!clockedIn) return 'Not clocked in';
+    return since === null ? '' : `Clocked in at ${rules.timeOf(since)}`;
+  });
 
   protected readonly rules = rules;
 
@@ -212,7 +218,7 @@ export class HomePage implements OnInit {
     await toast.present();
   }
 
-  private fetch() {
+  private fetch(): Observable<LoadResult> {
     const today = new Date();
     const from = rules.localDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 12));
     const to = rules.localDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 12));

@@ -1,20 +1,63 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { addOutline, searchOutline } from 'ionicons/icons';
+
+import { Avatar } from '../../shared/avatar';
+import { PlaceholderNote } from '../../shared/placeholder-note';
+import { SampleDataService } from '../../services/sample-data.service';
+import { conversationTimeLabel } from './messages.rules';
 
 @Component({
   selector: 'app-messages-page',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Messages</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    Avatar,
+    IonBadge,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+    PlaceholderNote,
+  ],
+  templateUrl: './messages.page.html',
+  styleUrl: './messages.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MessagesPage {}
+export class MessagesPage {
+  private readonly router = inject(Router);
+
+  protected readonly conversations = toSignal(inject(SampleDataService).getConversations(), { initialValue: [] });
+  /** The moment the labels are measured from, taken again each time the screen is shown. */
+  protected readonly now = signal(new Date());
+  protected readonly timeLabel = conversationTimeLabel;
+
+  constructor() {
+    addIcons({ addOutline, searchOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.now.set(new Date());
+  }
+
+  protected open(id: string): void {
+    void this.router.navigateByUrl(`/tabs/messages/${encodeURIComponent(id)}`);
+  }
+}

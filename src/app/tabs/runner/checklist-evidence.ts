@@ -20,7 +20,14 @@ import {
 
 import type { ChecklistItem } from '../../services/checklist.models';
 import { CaptureService, type MediaUpload, MediaUploadService, SyncService } from '../../sync';
-import { evidenceCount, movedIds, pendingUploads, reorderMedia, serverMedia, uploadCaption } from './checklist-item.rules';
+import {
+  evidenceCount,
+  movedIds,
+  pendingUploads,
+  reorderMedia,
+  serverMedia,
+  uploadCaption,
+} from './checklist-item.rules';
 import { RunnerHost } from './runner-host';
 
 export const DELETE_UPLOAD_TEXTS = {

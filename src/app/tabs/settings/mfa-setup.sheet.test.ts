@@ -61,7 +61,10 @@ async function openSheet(mode: MfaMode) {
   return { fixture, root, setup, answers, codes, dismiss, toast, toastCreate, stable, find, button, type, pressEnter };
 }
 
-const key: MfaSetup = { secret: 'JBSWY3DPEHPK3PXP', otpauth_uri: 'otpauth://totp/Vantrel:worker?secret=JBSWY3DPEHPK3PXP' };
+const key: MfaSetup = {
+  secret: 'JBSWY3DPEHPK3PXP',
+  otpauth_uri: 'otpauth://totp/Vantrel:worker?secret=JBSWY3DPEHPK3PXP',
+};
 
 describe('MfaSetupSheet', () => {
   it('shows the preparing state, then the instructions with the key and no picture', async () => {
@@ -73,7 +76,9 @@ describe('MfaSetupSheet', () => {
     await sheet.stable();
 
     expect(sheet.find('mfa-preparing')).toBeNull();
-    expect(sheet.find('mfa-instructions')?.textContent).toContain('Add a new account and enter this setup key by hand.');
+    expect(sheet.find('mfa-instructions')?.textContent).toContain(
+      'Add a new account and enter this setup key by hand.',
+    );
     expect(sheet.find('mfa-secret')?.textContent?.trim()).toBe(key.secret);
     expect(sheet.find('mfa-uri')?.textContent?.trim()).toBe(key.otpauth_uri);
     expect(sheet.root.querySelector('img, canvas, svg:not(ion-icon svg)')).toBeNull();

@@ -10,7 +10,13 @@ function held(): SampleSettings {
     reminderBefore: '60 minutes',
     secondReminderBefore: null,
     channels: [
-      { key: 'dashboard', label: 'Dashboard notifications', notifyAbout: 'All new dashboard items', push: true, email: false },
+      {
+        key: 'dashboard',
+        label: 'Dashboard notifications',
+        notifyAbout: 'All new dashboard items',
+        push: true,
+        email: false,
+      },
       { key: 'message', label: 'Message notifications', notifyAbout: 'All new messages', push: true, email: false },
     ],
   };

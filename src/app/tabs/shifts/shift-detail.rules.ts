@@ -1,11 +1,4 @@
-import {
-  isBooked,
-  isCancelled,
-  isFull,
-  isOffer,
-  isPendingApplication,
-  type Shift,
-} from '../../services/shift.models';
+import { isBooked, isCancelled, isFull, isOffer, isPendingApplication, type Shift } from '../../services/shift.models';
 import { clockTime, dayOf, daySpan, hasStarted, longDate, longDateShortMonth } from '../../services/shift-time';
 
 /** After these refusals the shift has moved on, so the sheet reads it again. */

@@ -1,20 +1,270 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import {
+  calendarOutline,
+  chevronBack,
+  chevronForward,
+  closeCircle,
+  cloudOfflineOutline,
+  ellipsisVertical,
+  optionsOutline,
+} from 'ionicons/icons';
+import { catchError, forkJoin, map, of, Subject, switchMap } from 'rxjs';
+
+import { apiErrorText } from '../../services/api-error';
+import { AuthService } from '../../services/auth.service';
+import type { Shift } from '../../services/shift.models';
+import {
+  durationLabel,
+  endOfWeek,
+  iso,
+  mondayOf,
+  monthName,
+  nextDay,
+  payLabel,
+  placeLabel,
+  shortDay,
+  slotsLabel,
+  dayOf,
+} from '../../services/shift-time';
+import { ShiftsService } from '../../services/shifts.service';
+import { ShiftDetailSheet } from './shift-detail.sheet';
+import {
+  buildSchedule,
+  buildWeek,
+  cardLabel,
+  cardTimeRange,
+  cardTone,
+  clashNote,
+  rangeLabel,
+  totalHoursLabel,
+  truncationNote,
+  type ShiftView,
+  type WeekDay,
+} from './shifts.rules';
+
+type LoadOutcome = { ok: true; mine: Shift[]; available: Shift[]; truncated: boolean } | { ok: false; message: string };
+
+const NO_SHIFTS: ReadonlyMap<string, readonly Shift[]> = new Map();
 
 @Component({
   selector: 'app-shifts-page',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Shifts</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    NgTemplateOutlet,
+  ],
+  templateUrl: './shifts.page.html',
+  styleUrl: './shifts.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ShiftsPage {}
+export class ShiftsPage {
+  private readonly shifts = inject(ShiftsService);
+  private readonly auth = inject(AuthService);
+  private readonly modals = inject(ModalController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly document = inject(DOCUMENT);
+
+  readonly view = signal<ShiftView>('my');
+  readonly today = signal(new Date());
+  readonly weekStart = signal(mondayOf(this.today()));
+  readonly selectedDate = signal<string | null>(null);
+  readonly mine = signal<readonly Shift[]>([]);
+  readonly available = signal<readonly Shift[]>([]);
+  readonly grouped = signal<ReadonlyMap<string, readonly Shift[]>>(NO_SHIFTS);
+  readonly clashHiddenCount = signal(0);
+  readonly truncated = signal(false);
+  readonly loading = signal(false);
+  readonly errorMessage = signal<string | null>(null);
+
+  readonly days = computed<WeekDay[]>(() => buildWeek(this.weekStart(), this.today(), this.grouped()));
+  readonly visibleDays = computed(() => {
+    const selected = this.selectedDate();
+    return selected === null ? this.days() : this.days().filter((day) => day.date === selected);
+  });
+  readonly hasDaySelected = computed(() => this.selectedDate() !== null);
+  private readonly visibleShifts = computed(() => this.visibleDays().flatMap((day) => this.shiftsForDay(day.date)));
+  readonly totalMinutes = computed(() => this.visibleShifts().reduce((sum, shift) => sum + shift.duration_minutes, 0));
+  readonly visibleCount = computed(() => this.visibleShifts().length);
+  readonly hasWeekShifts = computed(() => this.visibleCount() > 0);
+  readonly totalHours = computed(() => totalHoursLabel(this.totalMinutes()));
+  readonly monthLabel = computed(() => monthName(this.weekStart()));
+  readonly rangeLabel = computed(() => rangeLabel(this.weekStart()));
+  readonly selectedDayLabel = computed(() => {
+    const selected = this.selectedDate();
+    return selected === null ? '' : shortDay(dayOf(selected));
+  });
+  protected readonly truncationNote = truncationNote(this.shifts.pageLimit);
+  protected readonly clashNote = computed(() => clashNote(this.clashHiddenCount()));
+
+  protected readonly cardLabel = cardLabel;
+  protected readonly cardTimeRange = cardTimeRange;
+  protected readonly nextDay = nextDay;
+  protected readonly durationLabel = durationLabel;
+  protected readonly placeLabel = placeLabel;
+  protected readonly slotsLabel = slotsLabel;
+
+  private readonly loads = new Subject<Date>();
+
+  constructor() {
+    addIcons({
+      calendarOutline,
+      chevronBack,
+      chevronForward,
+      closeCircle,
+      cloudOfflineOutline,
+      ellipsisVertical,
+      optionsOutline,
+    });
+
+    // One chain: a new load drops the answers of the one in flight, so an old week never paints over a new one.
+    this.loads
+      .pipe(
+        switchMap((weekStart) => {
+          const query = { dateFrom: iso(weekStart), dateTo: iso(endOfWeek(weekStart)) };
+          return forkJoin([this.shifts.listAvailable(query), this.shifts.listMine(query)]).pipe(
+            map(([available, mine]): LoadOutcome => ({
+              ok: true,
+              available: available.items,
+              mine: mine.items,
+              truncated: available.total > available.items.length || mine.total > mine.items.length,
+            })),
+            catchError((failure: unknown) =>
+              of<LoadOutcome>({
+                ok: false,
+                message: apiErrorText(failure, 'Could not load shifts. Please try again.'),
+              }),
+            ),
+          );
+        }),
+        takeUntilDestroyed(),
+      )
+      .subscribe((outcome) => this.settle(outcome));
+
+    const onVisibility = () => {
+      if (this.document.visibilityState === 'visible' && this.refreshToday()) this.reload();
+    };
+    this.document.addEventListener('visibilitychange', onVisibility);
+    inject(DestroyRef).onDestroy(() => this.document.removeEventListener('visibilitychange', onVisibility));
+
+    this.reload();
+  }
+
+  ionViewWillEnter(): void {
+    this.refreshToday();
+    this.reload();
+  }
+
+  reload(): void {
+    this.loading.set(true);
+    this.errorMessage.set(null);
+    this.loads.next(this.weekStart());
+  }
+
+  shiftsForDay(date: string): readonly Shift[] {
+    return this.grouped().get(date) ?? [];
+  }
+
+  setView(value: unknown): void {
+    if (value !== 'my' && value !== 'full' && value !== 'available') return;
+    this.view.set(value);
+    this.rebuild();
+  }
+
+  changeWeek(by: number): void {
+    this.weekStart.set(dayOf(iso(this.weekStart()), 7 * by));
+    this.selectedDate.set(null);
+    this.reload();
+  }
+
+  selectDay(date: string): void {
+    this.selectedDate.set(this.selectedDate() === date ? null : date);
+  }
+
+  clearDay(): void {
+    this.selectedDate.set(null);
+  }
+
+  /** Notices a new calendar day; true when it changed. The current week follows it, a week stepped to stays. */
+  refreshToday(): boolean {
+    const now = new Date();
+    const previous = this.today();
+    if (iso(now) === iso(previous)) return false;
+    const onTodaysWeek = iso(this.weekStart()) === iso(mondayOf(previous));
+    this.today.set(now);
+    if (onTodaysWeek) this.weekStart.set(mondayOf(now));
+    this.selectedDate.set(null);
+    return true;
+  }
+
+  protected tone(shift: Shift): string {
+    return cardTone(shift, this.view());
+  }
+
+  protected pay(shift: Shift): string {
+    return payLabel(shift, this.auth.getCurrency());
+  }
+
+  async openShift(shift: Shift): Promise<void> {
+    const sheet = await this.modals.create({
+      component: ShiftDetailSheet,
+      componentProps: { shift, shiftId: shift.id },
+      breakpoints: [0, 0.75, 1],
+      initialBreakpoint: 0.75,
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<unknown>();
+    if (data === true) this.reload();
+  }
+
+  async openActions(): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      buttons: [{ text: 'Request time off' }, { text: 'Add unavailability' }, { text: 'Cancel', role: 'cancel' }],
+    });
+    await sheet.present();
+  }
+
+  private settle(outcome: LoadOutcome): void {
+    if (outcome.ok) {
+      this.available.set(outcome.available);
+      this.mine.set(outcome.mine);
+      this.truncated.set(outcome.truncated);
+    } else {
+      this.errorMessage.set(outcome.message);
+      this.available.set([]);
+      this.mine.set([]);
+    }
+    this.loading.set(false);
+    this.rebuild();
+  }
+
+  private rebuild(): void {
+    const schedule = buildSchedule(this.mine(), this.available(), this.view(), Date.now());
+    this.grouped.set(schedule.grouped);
+    this.clashHiddenCount.set(schedule.clashHiddenCount);
+  }
+}

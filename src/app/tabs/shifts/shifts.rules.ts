@@ -80,11 +80,7 @@ export function truncationNote(pageLimit: number): string {
   return `Showing the first ${pageLimit} shifts for this week. Narrow the range to see the rest.`;
 }
 
-export function buildWeek(
-  weekStart: Date,
-  today: Date,
-  grouped: ReadonlyMap<string, readonly Shift[]>,
-): WeekDay[] {
+export function buildWeek(weekStart: Date, today: Date, grouped: ReadonlyMap<string, readonly Shift[]>): WeekDay[] {
   const start = iso(weekStart);
   const todayText = iso(today);
   return weekdayNames.map((weekday, i) => {

@@ -1,0 +1,385 @@
+import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
+
+import { expect, seriousViolations, test } from './fixtures.ts';
+import { apiSignIn, resetDemo, signInFast, users } from './helpers/session.ts';
+
+// Seeded on today's shift of the worker.
+const OPENING = { id: 'cl-today-opening', name: 'Opening checks' };
+const CLOSING = { id: 'cl-today-closing', name: 'Closing checks' };
+const ITEMS = {
+  cones: 'Put out the cones and the valet stand sign',
+  standPhoto: 'Photograph the set-up valet stand',
+  float: 'Count the cash float',
+  weather: 'Surface conditions at the drop-off lane',
+  handover: 'Read the handover notes from the night team',
+  keys: 'Every key back in the cabinet',
+  damage: 'Any damage reported by guests today?',
+  tickets: 'Unused valet tickets left in the book',
+};
+
+// A 1x1 JPEG: small, and a real picture for the preview.
+const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+  'base64',
+);
+const EICAR = Buffer.from('X5O!P%@AP[4\\PZX54(P^)7CC)7}$EICAR-STANDARD-ANTIVIRUS-TEST-FILE!$H+H*', 'latin1');
+
+interface ServiceItem {
+  id: string;
+  status: string;
+  value: Record<string, unknown> | null;
+  note: string | null;
+  media: { media_id: string; superseded: boolean }[];
+}
+
+/** What the service holds for the worker's checklist, read the way a manager's screen would. */
+async function serviceChecklist(request: APIRequestContext, checklistId: string): Promise<Map<string, ServiceItem>> {
+  const tokens = await apiSignIn(request, users.worker);
+  const answer = await request.get('/api/v1/me/shifts/shift-today/checklists', {
+    headers: { Authorization: `Bearer ${tokens.access_token}` },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  const lists: { id: string; items: ServiceItem[] }[] = await answer.json();
+  const list = lists.find((entry) => entry.id === checklistId);
+  if (!list) throw new Error(`${checklistId} is not on today's shift`);
+  return new Map(list.items.map((item) => [item.id, item]));
+}
+
+async function demo(request: APIRequestContext, path: string, data: object): Promise<void> {
+  const answer = await request.post(path, { data });
+  expect(answer.ok(), await answer.text()).toBe(true);
+}
+
+function runner(page: Page) {
+  const view = page.locator('app-checklist-runner-page');
+  return {
+    view,
+    count: view.getByTestId('runner-count'),
+    progress: view.getByTestId('runner-progress'),
+    banner: view.getByTestId('sync-banner'),
+    error: view.getByTestId('runner-error'),
+    gate: view.getByTestId('clock-gate'),
+    locked: view.getByTestId('locked-banner'),
+    row: (title: string): Locator => view.getByTestId('checklist-item').filter({ hasText: title }),
+    tick: (title: string): Locator => view.getByRole('checkbox', { name: title, exact: true }),
+  };
+}
+
+const alert = (page: Page): Locator => page.locator('ion-alert');
+
+async function save(page: Page): Promise<void> {
+  await alert(page).getByRole('button', { name: 'Save' }).click();
+  await expect(alert(page)).toHaveCount(0);
+}
+
+/** Opens a checklist from the Tasks tab, as the worker does. */
+async function openFromTasks(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Tasks' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tasks$/);
+  await page.locator('app-tasks-page ion-item.task').filter({ hasText: name }).click();
+  await expect(page).toHaveURL(/\/tabs\/tasks\/cl-[a-z-]+\?shiftId=shift-today$/);
+  await expect(page.locator('app-checklist-runner-page ion-title')).toHaveText(name);
+}
+
+/** Clocks in from the runner's prompt: the worker is not clocked in when the world is fresh. */
+async function clockInFromPrompt(page: Page): Promise<void> {
+  const prompt = page.getByTestId('clock-prompt');
+  await expect(prompt).toContainText('Clock in to start');
+  await prompt.getByRole('button', { name: 'Clock in' }).click();
+  await expect(prompt).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toContainText('Clocked in');
+}
+
+async function startOnTasks(page: Page): Promise<void> {
+  await signInFast(page, users.worker, '/tabs/tasks');
+  await expect(page.locator('app-tasks-page ion-item.task').first()).toBeVisible();
+}
+
+// The trace recorder reads blob: photo previews with fetch from inside the page, which the app's policy forbids.
+test.use({ trace: 'off' });
+
+test.beforeEach(async ({ request }) => {
+  await resetDemo(request);
+});
+
+test('a worker answers every kind of item and the service ends up holding every answer', async ({ page, request }) => {
+  await startOnTasks(page);
+  await openFromTasks(page, CLOSING.name);
+  const screen = runner(page);
+  await expect(screen.count).toHaveText('0 of 4 done');
+  await clockInFromPrompt(page);
+
+  await screen.tick(ITEMS.keys).click();
+  await expect(screen.count).toHaveText('1 of 4 done');
+  await expect(screen.progress).toHaveJSProperty('value', 0.25);
+
+  // A yes/no that needs a note asks for it after the answer.
+  await screen.row(ITEMS.damage).getByText(ITEMS.damage).click();
+  await alert(page).getByRole('radio', { name: 'No' }).click();
+  await alert(page).getByRole('button', { name: 'Save' }).click();
+  await expect(alert(page)).toContainText('Add a note');
+  await alert(page).locator('textarea').fill('  None reported at the desk.  ');
+  await save(page);
+  await expect(screen.count).toHaveText('2 of 4 done');
+  await expect(screen.row(ITEMS.damage).getByTestId('item-answer')).toHaveText('No');
+  await expect(screen.row(ITEMS.damage).getByTestId('item-note')).toHaveText('None reported at the desk.');
+
+  // Letters do not make a reading.
+  await screen.row(ITEMS.tickets).getByText(ITEMS.tickets).click();
+  await expect(alert(page)).toContainText('Expected 0 to ∞');
+  await alert(page).locator('input').pressSequentially('abc');
+  await save(page);
+  await expect(screen.error).toHaveText('Enter a number.');
+  await expect(screen.count).toHaveText('2 of 4 done');
+  await screen.row(ITEMS.tickets).getByText(ITEMS.tickets).click();
+  await alert(page).locator('input').fill('37');
+  await save(page);
+  await expect(screen.error).toHaveCount(0);
+  await expect(screen.row(ITEMS.tickets).getByTestId('item-answer')).toHaveText('37');
+  await expect(screen.count).toHaveText('3 of 4 done');
+
+  await expect(screen.banner).toHaveCount(0);
+  await expect
+    .poll(async () => {
+      const items = await serviceChecklist(request, CLOSING.id);
+      return ['item-keys-returned', 'item-damage', 'item-tickets-left'].map((id) => {
+        const item = items.get(id);
+        return [item?.status, item?.value, item?.note ?? null];
+      });
+    })
+    .toEqual([
+      ['done', { checked: true }, null],
+      ['done', { yes_no: false }, 'None reported at the desk.'],
+      ['done', { number: 37 }, null],
+    ]);
+
+  // The other checklist of the shift: a choice and a text answer.
+  await page.locator('app-checklist-runner-page ion-back-button').click();
+  await openFromTasks(page, OPENING.name);
+  await screen.row(ITEMS.weather).getByText(ITEMS.weather).click();
+  await alert(page).getByRole('radio', { name: 'Wet' }).click();
+  await save(page);
+  await expect(screen.row(ITEMS.weather).getByTestId('item-answer')).toHaveText('Wet');
+  await screen.row(ITEMS.handover).getByText(ITEMS.handover).click();
+  await expect(alert(page).locator('textarea')).toHaveValue(/Level 2 ramp light/);
+  await alert(page).locator('textarea').fill(' Ramp light fixed overnight. ');
+  await save(page);
+  await expect(screen.row(ITEMS.handover).getByTestId('item-answer')).toHaveText('Ramp light fixed overnight.');
+  await expect
+    .poll(async () => {
+      const items = await serviceChecklist(request, OPENING.id);
+      return [items.get('item-weather')?.value, items.get('item-handover')?.value];
+    })
+    .toEqual([{ choice: 'Wet' }, { text: 'Ramp light fixed overnight.' }]);
+});
+
+test('ticks made offline wait on the device and go out after the app is opened again', async ({
+  page,
+  context,
+  request,
+}) => {
+  await startOnTasks(page);
+  await openFromTasks(page, CLOSING.name);
+  await clockInFromPrompt(page);
+  const screen = runner(page);
+
+  await context.setOffline(true);
+  await screen.tick(ITEMS.keys).click();
+  // A photo-required item cannot be ticked without evidence: take the other one.
+  await screen.row(ITEMS.damage).getByText(ITEMS.damage).click();
+  await alert(page).getByRole('radio', { name: 'Yes' }).click();
+  await alert(page).getByRole('button', { name: 'Save' }).click();
+  await alert(page).locator('textarea').fill('Scratch on a silver estate, reported by the owner.');
+  await save(page);
+  await expect(screen.count).toHaveText('2 of 4 done');
+  await expect(screen.row(ITEMS.keys).getByTestId('waiting-chip')).toHaveText('Waiting');
+  await expect(screen.row(ITEMS.damage).getByTestId('waiting-chip')).toHaveText('Waiting');
+  await expect(screen.row(ITEMS.keys).getByTestId('item-completed')).toHaveText(
+    'Saved on this device — waiting to upload',
+  );
+  await expect(screen.banner).toHaveText('2 changes waiting — you are offline. Nothing is lost.');
+  expect((await serviceChecklist(request, CLOSING.id)).get('item-keys-returned')?.status).toBe('pending');
+
+  await page.close();
+  await context.setOffline(false);
+  const again = await context.newPage();
+  await again.goto('/tabs/home');
+  await again.getByRole('tab', { name: 'Tasks' }).click();
+  await expect(again.locator('app-tasks-page ion-item.task').first()).toBeVisible();
+  // The queue goes at the sync service's first timer turn, at the latest 30 seconds after the screen opened.
+  await expect
+    .poll(
+      async () => {
+        const items = await serviceChecklist(request, CLOSING.id);
+        return [items.get('item-keys-returned')?.status, items.get('item-damage')?.note];
+      },
+      { timeout: 45_000, intervals: [1000] },
+    )
+    .toEqual(['done', 'Scratch on a silver estate, reported by the owner.']);
+  await expect(again.getByTestId('sync-banner')).toHaveCount(0);
+});
+
+async function chooseFile(page: Page, button: Locator, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles(file);
+}
+
+test('a photo for a media item uploads, attaches and ticks it; a file the scan rejects fails', async ({
+  page,
+  request,
+}) => {
+  await startOnTasks(page);
+  await openFromTasks(page, OPENING.name);
+  await clockInFromPrompt(page);
+  const screen = runner(page);
+  const photoRow = screen.row(ITEMS.standPhoto);
+  const evidence = page.locator('app-checklist-item-row').filter({ hasText: ITEMS.standPhoto }).getByTestId('evidence');
+  await expect(photoRow).toContainText('Take a photo with the camera before you can tick this off.');
+  await expect(evidence).toContainText('Camera only');
+  await expect(evidence.getByRole('button', { name: 'Choose a file' })).toHaveCount(0);
+  await expect(photoRow.getByRole('img', { name: 'What this should look like when done' })).toBeVisible();
+
+  await chooseFile(page, evidence.getByRole('button', { name: 'Take photo' }), {
+    name: 'stand.jpg',
+    mimeType: 'image/jpeg',
+    buffer: JPEG,
+  });
+  await expect(page.locator('ion-toast').filter({ hasText: 'Photo uploaded' })).toBeVisible();
+  await expect(screen.tick(ITEMS.standPhoto)).toHaveAttribute('aria-checked', 'true');
+  await expect(evidence.getByTestId('evidence-server')).toHaveCount(1);
+  await expect(evidence.getByRole('button', { name: 'Add another' })).toBeVisible();
+  await expect
+    .poll(async () => {
+      const item = (await serviceChecklist(request, OPENING.id)).get('item-stand-photo');
+      return [item?.status, item?.media.filter((m) => !m.superseded).length];
+    })
+    .toEqual(['done', 1]);
+
+  await chooseFile(page, evidence.getByRole('button', { name: 'Add another' }), {
+    name: 'eicar.jpg',
+    mimeType: 'image/jpeg',
+    buffer: EICAR,
+  });
+  await expect(evidence.getByTestId('upload-caption')).toHaveText('Upload failed — tap to retry');
+  await expect(screen.banner).toHaveText('1 photo failed to upload. Tap to retry.');
+  await screen.banner.click();
+  const sheet = page.locator('app-sync-queue-sheet');
+  const photo = sheet.getByTestId('sync-photo');
+  await expect(photo).toContainText('Failed');
+  await expect(photo).toContainText('This file was rejected by the safety scan and cannot be attached.');
+  await photo.getByRole('button', { name: 'Delete' }).click();
+  await expect(alert(page)).toContainText('Delete this photo?');
+  await alert(page).getByRole('button', { name: 'Keep it' }).click();
+  await expect(alert(page)).toHaveCount(0);
+  await expect(photo).toHaveCount(1);
+  await photo.getByRole('button', { name: 'Delete' }).click();
+  await alert(page).getByRole('button', { name: 'Discard' }).click();
+  await expect(sheet.getByText('Everything is saved')).toBeVisible();
+});
+
+test('a tick refused for the clock opens the gate, and "Clock in and retry" delivers it', async ({ page, request }) => {
+  await startOnTasks(page);
+  await openFromTasks(page, CLOSING.name);
+  await clockInFromPrompt(page);
+  const screen = runner(page);
+
+  await demo(request, '/__demo/clock/drop', {});
+  await screen.tick(ITEMS.keys).click();
+  await expect(screen.gate).toContainText('You are not clocked in');
+  await expect(screen.gate).toContainText(
+    'Clock in to this shift and your tap will be saved. Nothing you ticked has been lost.',
+  );
+  await expect(screen.banner).toHaveText('1 change could not be saved. Tap to see what happened.');
+  expect((await serviceChecklist(request, CLOSING.id)).get('item-keys-returned')?.status).toBe('pending');
+
+  await screen.gate.getByRole('button', { name: 'Clock in and retry' }).click();
+  await expect(screen.gate).toHaveCount(0);
+  await expect
+    .poll(async () => (await serviceChecklist(request, CLOSING.id)).get('item-keys-returned')?.status)
+    .toBe('done');
+  await expect(screen.banner).toHaveCount(0);
+});
+
+test('a checklist signed off by a manager locks after the quiet reload', async ({ page, request }) => {
+  await startOnTasks(page);
+  await openFromTasks(page, CLOSING.name);
+  await clockInFromPrompt(page);
+  const screen = runner(page);
+
+  await screen.tick(ITEMS.keys).click();
+  await expect
+    .poll(async () => (await serviceChecklist(request, CLOSING.id)).get('item-keys-returned')?.status)
+    .toBe('done');
+  await demo(request, '/__demo/checklists/sign-off', { checklist_id: CLOSING.id });
+  // The next delivered change makes the runner read the checklist again.
+  await screen.tick(ITEMS.keys).click();
+  await expect(screen.locked).toHaveText('This checklist has been signed off and can no longer be changed.');
+  await expect(screen.tick(ITEMS.tickets)).toBeDisabled();
+});
+
+async function goOffline(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(true);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+}
+
+test('the queue sheet shows a stuck change and asks before discarding it', async ({ page, context, request }) => {
+  await startOnTasks(page);
+  await openFromTasks(page, CLOSING.name);
+  await clockInFromPrompt(page);
+  const screen = runner(page);
+
+  await goOffline(context, page);
+  await screen.tick(ITEMS.keys).click();
+  await screen.row(ITEMS.tickets).getByText(ITEMS.tickets).click();
+  await alert(page).locator('input').fill('12');
+  await save(page);
+  await expect(screen.banner).toHaveText('2 changes waiting — you are offline. Nothing is lost.');
+
+  // The service refuses the first change, so the second waits behind it.
+  await demo(request, '/__demo/clock/drop', {});
+  await context.setOffline(false);
+  await expect(screen.banner).toHaveText('1 change could not be saved. Tap to see what happened.');
+  // Held offline, the stuck change stays put for the sheet to show.
+  await goOffline(context, page);
+  await screen.banner.click();
+  const sheet = page.locator('app-sync-queue-sheet');
+  await expect(sheet.getByRole('heading', { name: 'Could not be saved' })).toBeVisible();
+  await expect(sheet.getByTestId('sync-conflict')).toContainText(
+    'You were not clocked into this shift when this saved. Clock in and retry it.',
+  );
+  await expect(sheet.getByTestId('sync-status')).toContainText(
+    'You are offline. Nothing here is lost — it uploads as soon as you reconnect.',
+  );
+  await expect(sheet).toContainText(
+    'The first change below is stuck, and the rest are waiting behind it so they stay in order. Nothing has been thrown away.',
+  );
+  const change = sheet.getByTestId('sync-change');
+  await expect(change).toHaveCount(1);
+  await expect(change).toContainText('Mark an item done');
+  await expect(change).toHaveClass(/failed/);
+  expect(await seriousViolations(page), 'queue sheet').toEqual([]);
+
+  await change.getByRole('button', { name: 'Discard' }).click();
+  await expect(alert(page)).toContainText('Discard this change?');
+  await expect(alert(page)).toContainText(
+    'It has not reached the server. Discarding it means the work it records will not appear on the checklist.',
+  );
+  await alert(page).getByRole('button', { name: 'Keep it' }).click();
+  await expect(alert(page)).toHaveCount(0);
+  await expect(change).toHaveCount(1);
+  await change.getByRole('button', { name: 'Discard' }).click();
+  await alert(page).last().getByRole('button', { name: 'Discard' }).click();
+  await expect(change).toHaveCount(0);
+  await sheet.getByRole('button', { name: 'Close' }).click();
+});
+
+test('the tasks screen and the runner pass axe', async ({ page }) => {
+  await startOnTasks(page);
+  await page.waitForTimeout(400);
+  expect(await seriousViolations(page), 'tasks').toEqual([]);
+  await openFromTasks(page, OPENING.name);
+  await expect(runner(page).count).toBeVisible();
+  await page.waitForTimeout(400);
+  expect(await seriousViolations(page), 'runner').toEqual([]);
+});

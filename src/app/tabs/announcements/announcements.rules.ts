@@ -1,0 +1,7 @@
+const ANNOUNCEMENT_DATE = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+
+/** "Jul 16, 2026" in the device's zone; empty for text that is no instant. */
+export function announcementDateLabel(instant: string): string {
+  const at = new Date(instant);
+  return Number.isNaN(at.getTime()) ? '' : ANNOUNCEMENT_DATE.format(at);
+}

@@ -1,0 +1,189 @@
+import { TestBed } from '@angular/core/testing';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { ToastController } from '@ionic/angular/toast-controller';
+
+import { SESSION_KEYS } from '../../services/auth.service';
+import { sampleUser, setUpSession } from '../../services/auth.service.testing';
+import type { Shift } from '../../services/shift.models';
+import { localInstant, shiftFixture } from '../../services/shift.models.testing';
+import { ShiftDetailSheet } from './shift-detail.sheet';
+
+/** Thursday 16 July 2026; the fixture's shift is on Saturday the 18th. */
+const NOW = new Date(2026, 6, 16, 8);
+
+const conflict = (code: string, message: string) => ({ error: { code, message } });
+
+async function openSheet(inputs: { shift?: Shift | null; shiftId?: string | null }) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  const dismissed: unknown[] = [];
+  const session = setUpSession({ [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser) }, [
+    provideIonicAngular(),
+    { provide: IonModalToken, useValue: { dismiss: (data: unknown) => Promise.resolve(dismissed.push(data) > 0) } },
+  ]);
+  const toasts: { message?: string; duration?: number; color?: string; position?: string }[] = [];
+  vi.spyOn(TestBed.inject(ToastController), 'create').mockImplementation((options = {}) => {
+    toasts.push({
+      message: typeof options.message === 'string' ? options.message : undefined,
+      duration: options.duration,
+      color: options.color,
+      position: options.position,
+    });
+    return Promise.resolve(Object.assign(document.createElement('ion-toast'), { present: () => Promise.resolve() }));
+  });
+  const fixture = TestBed.createComponent(ShiftDetailSheet);
+  fixture.componentInstance.shift = inputs.shift ?? null;
+  fixture.componentInstance.shiftId = inputs.shiftId ?? null;
+  await fixture.whenStable();
+  const host: HTMLElement = fixture.nativeElement;
+  const text = (selector: string) => host.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const buttons = () =>
+    [...host.querySelectorAll<HTMLIonButtonElement>('.block ion-button')].map((button) => ({
+      label: button.textContent?.replace(/\s+/g, ' ').trim(),
+      disabled: button.disabled,
+    }));
+  const tap = async (label: string) => {
+    const button = [...host.querySelectorAll<HTMLElement>('.block ion-button')].find(
+      (el) => el.textContent?.trim() === label,
+    );
+    button?.click();
+    await fixture.whenStable();
+  };
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await fixture.whenStable();
+    }
+  };
+  return { ...session, fixture, host, text, buttons, tap, settle, toasts, dismissed };
+}
+
+describe('ShiftDetailSheet', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('shows a given record at once and judges it again on the fresh read', async () => {
+    const sheet = await openSheet({ shift: shiftFixture() });
+    expect(sheet.host.querySelector('[data-testid="sheet-loading"]')).toBeNull();
+    expect(sheet.text('[data-testid="sheet-status"]')).toBe('Open shift');
+    expect(sheet.text('.hero .date')).toBe('Saturday, July 18, 2026');
+    expect(sheet.buttons().map((b) => b.label)).toEqual(['Apply for this shift']);
+
+    sheet.http.expectOne('/api/v1/shifts/s1').flush(shiftFixture({ status: 'cancelled' }));
+    await sheet.settle();
+    expect(sheet.text('[data-testid="sheet-status"]')).toBe('Cancelled');
+    expect(sheet.text('[data-testid="blocked-block"]')).toBe('This shift has been cancelled.');
+    expect(sheet.buttons()).toEqual([]);
+  });
+
+  it('with only an id, shows the spinner until the read ends and then only the error line', async () => {
+    const sheet = await openSheet({ shiftId: 's9' });
+    expect(sheet.text('[data-testid="sheet-loading"]')).toBe('Loading shift…');
+    sheet.http.expectOne('/api/v1/shifts/s9').flush({}, { status: 404, statusText: 'Not Found' });
+    await sheet.settle();
+    expect(sheet.text('[data-testid="sheet-error"]')).toBe('Could not load this shift.');
+    expect(sheet.host.querySelector('[data-testid="sheet-hero"]')).toBeNull();
+    await sheet.fixture.componentInstance.close();
+    expect(sheet.dismissed).toEqual([false]);
+  });
+
+  it('asks nothing when given nothing', async () => {
+    const sheet = await openSheet({});
+    expect(sheet.text('[data-testid="sheet-error"]')).toBe('No shift was given to display.');
+    sheet.http.verify();
+  });
+
+  it('keeps a given record usable when the read fails, and reports a change on closing', async () => {
+    const sheet = await openSheet({ shift: shiftFixture() });
+    sheet.http.expectOne('/api/v1/shifts/s1').error(new ProgressEvent('error'), { status: 0 });
+    await sheet.settle();
+    expect(sheet.text('[data-testid="apply-block"] .error')).toBe('Cannot reach the server. Check your connection.');
+    await sheet.fixture.componentInstance.close();
+    expect(sheet.dismissed).toEqual([true]);
+  });
+
+  it('applies with the trimmed note, shows the toast and closes with a change', async () => {
+    const sheet = await openSheet({ shift: shiftFixture({ my_application_status: 'withdrawn' }) });
+    sheet.http.expectOne('/api/v1/shifts/s1').flush(shiftFixture({ my_application_status: 'withdrawn' }));
+    await sheet.settle();
+    expect(sheet.text('[data-testid="sheet-status"]')).toBe('Withdrawn — you can apply again');
+    const field = sheet.host.querySelector('ion-textarea');
+    field?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '  Can start at 8.  ' } }));
+    await sheet.tap('Apply again');
+    expect(sheet.buttons()).toEqual([{ label: 'Applying…', disabled: true }]);
+    const request = sheet.http.expectOne('/api/v1/shifts/s1/apply');
+    expect(request.request.body).toEqual({ note: 'Can start at 8.' });
+    request.flush({ status: 'applied' });
+    await sheet.settle();
+    expect(sheet.toasts).toEqual([
+      { message: 'Applied. A manager will review your request.', duration: 2500, color: 'success', position: 'top' },
+    ]);
+    expect(sheet.dismissed).toEqual([true]);
+  });
+
+  it('after a conflict code reads the shift again and keeps the service’s message beside the new state', async () => {
+    const sheet = await openSheet({ shift: shiftFixture() });
+    sheet.http.expectOne('/api/v1/shifts/s1').flush(shiftFixture());
+    await sheet.settle();
+    await sheet.tap('Apply for this shift');
+    sheet.http
+      .expectOne('/api/v1/shifts/s1/apply')
+      .flush(conflict('shift_full', 'Every place on this shift is taken.'), { status: 409, statusText: 'Conflict' });
+    await sheet.settle();
+    expect(sheet.text('[data-testid="apply-block"] .error')).toBe('Every place on this shift is taken.');
+    sheet.http.expectOne('/api/v1/shifts/s1').flush(shiftFixture({ open_slots: 0 }));
+    await sheet.settle();
+    expect(sheet.text('[data-testid="blocked-block"]')).toBe(
+      'Every place on this shift is taken. This shift is fully staffed.',
+    );
+    expect(sheet.toasts).toEqual([]);
+    await sheet.fixture.componentInstance.close();
+    expect(sheet.dismissed).toEqual([true]);
+  });
+
+  it('does not read again after a refusal that is no conflict', async () => {
+    const sheet = await openSheet({ shift: shiftFixture({ my_application_status: 'applied' }) });
+    sheet.http.expectOne('/api/v1/shifts/s1').flush(shiftFixture({ my_application_status: 'applied' }));
+    await sheet.settle();
+    await sheet.tap('Withdraw application');
+    sheet.http.expectOne('/api/v1/shifts/s1/apply').flush({}, { status: 500, statusText: 'Server Error' });
+    await sheet.settle();
+    expect(sheet.text('[data-testid="withdraw-block"]')).toBe(
+      'Could not withdraw your application. Withdraw application Your application is waiting on a manager.',
+    );
+    sheet.http.verify();
+    await sheet.fixture.componentInstance.close();
+    expect(sheet.dismissed).toEqual([false]);
+  });
+
+  it('disables every button while an action runs, so a tap on Decline during Confirm does nothing', async () => {
+    const offer = shiftFixture({ my_assignment_status: 'tentative', my_application_status: 'applied' });
+    const sheet = await openSheet({ shift: offer });
+    sheet.http.expectOne('/api/v1/shifts/s1').flush(offer);
+    await sheet.settle();
+    expect(sheet.text('[data-testid="sheet-status"]')).toBe('Offered — confirm or decline');
+    expect(sheet.buttons().map((b) => b.label)).toEqual(['Confirm this shift', 'Decline', 'Withdraw application']);
+    await sheet.tap('Confirm this shift');
+    expect(sheet.buttons()).toEqual([
+      { label: 'Working…', disabled: true },
+      { label: 'Decline', disabled: true },
+      { label: 'Withdrawing…', disabled: true },
+    ]);
+    await sheet.fixture.componentInstance.declineOffer();
+    const confirm = sheet.http.expectOne('/api/v1/shifts/s1/confirm');
+    sheet.http.expectNone('/api/v1/shifts/s1/decline');
+    confirm.flush({ status: 'confirmed' });
+    await sheet.settle();
+    expect(sheet.toasts.map((toast) => [toast.message, toast.color])).toEqual([
+      ['Confirmed. The shift is yours.', 'success'],
+    ]);
+  });
+
+  it('marks an overnight shift and writes both days', async () => {
+    const night = shiftFixture({ start_at: localInstant(2026, 7, 18, 22), end_at: localInstant(2026, 7, 19, 6) });
+    const sheet = await openSheet({ shift: night });
+    expect(sheet.text('.hero .time')).toBe('10:00 PM – 6:00 AM +1');
+    expect(sheet.text('.hero .date')).toBe('Saturday, Jul 18 – Sunday, Jul 19, 2026');
+    sheet.http.expectOne('/api/v1/shifts/s1').flush(night);
+  });
+});

@@ -1,0 +1,180 @@
+import type { Shift } from '../../services/shift.models';
+import { localInstant, shiftFixture } from '../../services/shift.models.testing';
+import { mondayOf } from '../../services/shift-time';
+import {
+  buildSchedule,
+  buildWeek,
+  cardLabel,
+  cardTimeRange,
+  cardTone,
+  clashNote,
+  rangeLabel,
+  totalHoursLabel,
+  type ShiftView,
+} from './shifts.rules';
+
+const NOW = Date.parse(localInstant(2026, 7, 16, 8));
+
+/** A shift on 18 July 2026 (or `day`) from `from` to `to` hours, local time. */
+const at = (id: string, from: number, to: number, overrides: Partial<Shift> = {}, day = 18): Shift =>
+  shiftFixture({
+    id,
+    date: `2026-07-${day}`,
+    start_at: localInstant(2026, 7, day, from),
+    end_at: localInstant(2026, 7, day, to),
+    ...overrides,
+  });
+
+const idsOn = (grouped: ReadonlyMap<string, readonly Shift[]>, day: string) =>
+  (grouped.get(day) ?? []).map((shift) => shift.id);
+
+describe('cardLabel', () => {
+  it.each<[Partial<Shift>, string]>([
+    [{ my_assignment_status: 'tentative', my_application_status: 'applied' }, 'Offered — confirm or decline'],
+    [{ my_assignment_status: 'confirmed', my_application_status: 'withdrawn' }, 'You are booked'],
+    [{ my_application_status: 'applied' }, 'Applied — awaiting approval'],
+    [{ my_application_status: 'withdrawn', open_slots: 0 }, 'Withdrawn — apply again'],
+    [{ my_application_status: 'rejected' }, 'Declined — apply again'],
+    [{ my_assignment_status: '', open_slots: 1 }, 'Open shift'],
+    [{ open_slots: 0 }, 'Fully staffed'],
+  ])('%j reads %s', (overrides, label) => {
+    expect(cardLabel(shiftFixture(overrides))).toBe(label);
+  });
+});
+
+describe('cardTone', () => {
+  it.each<[Partial<Shift>, ShiftView, string]>([
+    [{ my_assignment_status: 'confirmed' }, 'full', 'booked'],
+    [{}, 'full', 'open'],
+    [{ my_assignment_status: 'tentative' }, 'full', 'offer'],
+    [{ my_application_status: 'applied' }, 'full', 'pending'],
+    [{ my_assignment_status: 'tentative', my_application_status: 'applied' }, 'full', 'offer'],
+    [{ my_application_status: 'applied' }, 'available', 'pending'],
+    [{ my_assignment_status: 'tentative' }, 'available', 'open'],
+    [{}, 'my', 'booked'],
+  ])('%j in %s is %s', (overrides, view, tone) => {
+    expect(cardTone(shiftFixture(overrides), view)).toBe(tone);
+  });
+});
+
+describe('totalHoursLabel', () => {
+  it.each([
+    [480, '8H'],
+    [450, '7.5H'],
+    [500, '8.3H'],
+    [90, '1.5H'],
+    [0, '0H'],
+  ])('%i minutes is %s', (minutes, label) => {
+    expect(totalHoursLabel(minutes)).toBe(label);
+  });
+});
+
+describe('buildSchedule', () => {
+  const booking = at('b', 9, 17, { my_assignment_status: 'confirmed' });
+  const after = at('o-after', 17, 21);
+  const overlapping = at('o-overlap', 16, 20);
+
+  it.each<[ShiftView, string[], number]>([
+    ['my', ['b'], 0],
+    ['full', ['b', 'o-after'], 1],
+    ['available', ['o-after'], 1],
+  ])('hides open shifts that clash with a booking in %s', (view, shown, hidden) => {
+    const { grouped, clashHiddenCount } = buildSchedule([booking], [after, overlapping], view, NOW);
+    expect(idsOn(grouped, '2026-07-18')).toEqual(shown);
+    expect(clashHiddenCount).toBe(hidden);
+  });
+
+  it('shows no started shift, and a started booking hides nothing', () => {
+    const started = at('b-started', 7, 12, { my_assignment_status: 'confirmed' });
+    const later = at('o-later', 10, 14);
+    const { grouped, clashHiddenCount } = buildSchedule(
+      [started],
+      [later],
+      'full',
+      Date.parse(localInstant(2026, 7, 18, 8)),
+    );
+    expect(idsOn(grouped, '2026-07-18')).toEqual(['o-later']);
+    expect(clashHiddenCount).toBe(0);
+  });
+
+  it('lets offers and waiting applications hide nothing', () => {
+    const offer = at('offer', 9, 17, { my_assignment_status: 'tentative' });
+    const waiting = at('waiting', 9, 17, { my_application_status: 'applied' }, 19);
+    const { grouped, clashHiddenCount } = buildSchedule(
+      [offer, waiting],
+      [at('o1', 10, 12), at('o2', 10, 12, {}, 19)],
+      'available',
+      NOW,
+    );
+    expect(clashHiddenCount).toBe(0);
+    expect(idsOn(grouped, '2026-07-18')).toEqual(['o1']);
+    expect(idsOn(grouped, '2026-07-19')).toEqual(['o2']);
+  });
+
+  it('shows an open shift that is also the employee’s own once, as their own', () => {
+    const mineToo = at('same', 9, 17, { my_application_status: 'applied' });
+    const full = buildSchedule([mineToo], [at('same', 9, 17)], 'full', NOW);
+    expect(full.grouped.get('2026-07-18')).toEqual([mineToo]);
+    expect(buildSchedule([mineToo], [at('same', 9, 17)], 'available', NOW).grouped.size).toBe(0);
+  });
+
+  it('files by the shift’s own day and sorts each day by start, own first on a tie', () => {
+    const overnight = at('night', 22, 23, { end_at: localInstant(2026, 7, 19, 6) });
+    const own = at('own', 9, 12, { my_application_status: 'applied' });
+    const { grouped } = buildSchedule([overnight, own], [at('open', 9, 12), at('early', 6, 8)], 'full', NOW);
+    expect(idsOn(grouped, '2026-07-18')).toEqual(['early', 'own', 'open', 'night']);
+    expect(grouped.has('2026-07-19')).toBe(false);
+  });
+});
+
+describe('the week strip', () => {
+  it('builds seven days from Monday with today marked and dots from the grouped days', () => {
+    const weekStart = mondayOf(new Date(2026, 6, 16));
+    const grouped = new Map([['2026-07-18', [shiftFixture()]]]);
+    const week = buildWeek(weekStart, new Date(2026, 6, 16, 15), grouped);
+    expect(week.map((day) => `${day.weekday} ${day.dayNum}`)).toEqual([
+      'MON 13',
+      'TUE 14',
+      'WED 15',
+      'THU 16',
+      'FRI 17',
+      'SAT 18',
+      'SUN 19',
+    ]);
+    expect(week.filter((day) => day.isToday).map((day) => day.date)).toEqual(['2026-07-16']);
+    expect(week.filter((day) => day.hasShift).map((day) => day.date)).toEqual(['2026-07-18']);
+  });
+
+  it('keeps whole days across the change of clocks', () => {
+    const week = buildWeek(new Date(2026, 9, 19), new Date(2026, 9, 1), new Map());
+    expect(week.map((day) => day.date)).toEqual([
+      '2026-10-19',
+      '2026-10-20',
+      '2026-10-21',
+      '2026-10-22',
+      '2026-10-23',
+      '2026-10-24',
+      '2026-10-25',
+    ]);
+  });
+
+  it.each([
+    [new Date(2026, 6, 13), '13 - Jul 19'],
+    [new Date(2026, 5, 29), '29 - Jul 5'],
+  ])('labels the range of the week of %s', (weekStart, label) => {
+    expect(rangeLabel(weekStart)).toBe(label);
+  });
+});
+
+describe('notes and times', () => {
+  it.each([
+    [1, '1 shift is hidden this week — it overlaps a shift you are already booked on.'],
+    [3, '3 shifts are hidden this week — they overlap a shift you are already booked on.'],
+  ])('clash note for %i', (n, text) => {
+    expect(clashNote(n)).toBe(text);
+  });
+
+  it('joins a card’s times with a hyphen', () => {
+    expect(cardTimeRange(at('x', 9, 17))).toBe('9:00 AM - 5:00 PM');
+  });
+});
