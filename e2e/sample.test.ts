@@ -85,10 +85,13 @@ test.describe('sample screens', () => {
   });
 
   test('a message sent in a conversation shows on the right and moves it to the top', async ({ page }) => {
-    await page.goto('/tabs/messages/conv4');
+    // In-app navigation only: a reload would start the sample records afresh.
+    await page.goto('/tabs/messages');
+    await page.getByTestId('conversation-list').getByText('Marcus Obi').click();
+    await page.waitForURL(/\/tabs\/messages\/conv4$/);
     const thread = page.getByTestId('thread');
     await expect(thread.getByText('Left the cash float in the office safe')).toBeVisible();
-    const composer = page.getByPlaceholder('Type a message');
+    const composer = page.getByRole('textbox', { name: 'Message' });
     const sendButton = page.getByRole('button', { name: 'Send' });
     await composer.fill('   ');
     await expect(sendButton).toBeDisabled();
@@ -103,7 +106,8 @@ test.describe('sample screens', () => {
     const area = await thread.boundingBox();
     expect(box && area && box.x + box.width).toBeCloseTo((area?.x ?? 0) + (area?.width ?? 0), 0);
 
-    await page.goto('/tabs/messages');
+    await shown(page).locator('ion-back-button').click();
+    await page.waitForURL(/\/tabs\/messages$/);
     const first = page.getByTestId('conversation-list').locator('ion-item').first();
     await expect(first.locator('h2')).toHaveText('Marcus Obi');
     await expect(first.locator('.preview')).toHaveText('You: Hi');
@@ -112,7 +116,7 @@ test.describe('sample screens', () => {
 
   test('the coworker search is trimmed and case-blind while the count shows everyone', async ({ page }) => {
     await page.goto('/tabs/more/coworkers');
-    const list = page.getByTestId('coworker-list').locator('ion-item');
+    const list = page.getByTestId('coworker-list').locator('ion-item ion-label');
     await expect(list).toHaveCount(32);
     await page.locator('ion-searchbar input').fill(' SAN ');
     await expect(list).toHaveText([
@@ -126,7 +130,7 @@ test.describe('sample screens', () => {
 
     await list.first().click();
     await page.waitForURL(/\/tabs\/more\/coworkers\/c1$/);
-    await expect(shown(page).getByTestId('coworker-phone')).toHaveAttribute('href', 'tel:3125550110');
+    await expect(shown(page).getByTestId('coworker-phone').locator('a')).toHaveAttribute('href', 'tel:3125550110');
     await expect(shown(page).getByTestId('coworker-email')).toHaveCount(0);
   });
 

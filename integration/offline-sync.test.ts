@@ -86,7 +86,7 @@ async function serverItems(token: string, shiftId: string): Promise<ChecklistIte
     .flatMap((list) => list.items);
 }
 
-function findChecklistOf(items: ChecklistItem[], lists: Checklist[], itemId: string): string {
+function checklistOf(lists: Checklist[], itemId: string): string {
   return lists.find((list) => list.items.some((entry) => entry.id === itemId))?.id ?? '';
 }
 
@@ -165,7 +165,7 @@ async function plan(): Promise<Plan> {
   const photoTarget = items.find((entry) => entry.requires_media);
   const notes = items.filter((entry) => entry !== photoTarget).slice(0, 3);
   if (!photoTarget || notes.length < 3) throw new Error('The demo world has too few open items.');
-  const at = (entry: ChecklistItem) => ({ checklistId: findChecklistOf(items, lists, entry.id), itemId: entry.id });
+  const at = (entry: ChecklistItem) => ({ checklistId: checklistOf(lists, entry.id), itemId: entry.id });
   return { token, shiftId, noteItems: notes.map(at), photoItem: at(photoTarget) };
 }
 
@@ -221,7 +221,8 @@ describe('offline checklist work against the demo service', () => {
     await until('the attach changes', () => device.store.allMutations().length === 0 && !device.sync.state.syncing);
 
     expect(device.calls[0]).toEqual({ ids: queued, statuses: queued.map(() => 'applied') });
-    expect(device.calls.flatMap((c) => c.statuses).every((status) => status === 'applied')).toBe(true);
+    // After the 50, only the two attaches went, each applied once.
+    expect(device.calls.slice(1).flatMap((c) => c.statuses)).toEqual(['applied', 'applied']);
     expect(device.sync.conflicts).toEqual([]);
     expect(device.uploads.tasks).toEqual([]);
     expect(await heldState(p)).toEqual(EXPECTED);

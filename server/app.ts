@@ -12,6 +12,7 @@ import { API_PREFIX, ApiError, envelope } from './http.ts';
 import { authRoutes } from './routes/auth.ts';
 import { checklistsRoutes } from './routes/checklists.ts';
 import { clockRoutes } from './routes/clock.ts';
+import { demoBenchRoutes } from './routes/demo-bench.ts';
 import { demoChecklistsRoutes } from './routes/demo-checklists.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { mediaRoutes } from './routes/media.ts';
@@ -120,6 +121,7 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   if (settings.demoControls) {
     demoRoutes(app, context);
     demoChecklistsRoutes(app, context);
+    demoBenchRoutes(app, context);
   }
 
   const staticDir = settings.staticDir;

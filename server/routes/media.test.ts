@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { BuiltApp } from '../app.ts';
+import { issueTokens } from '../auth.ts';
 import { accessTokenFor, testApp } from '../testing.ts';
 import { ASSETS_DIR, EICAR_SIGNATURE, UPLOAD_TARGET_SECONDS } from '../world/media.ts';
 
@@ -238,7 +239,6 @@ describe('the media endpoints', () => {
       const t = await target();
       const crewToken = await accessTokenFor(built, 'crew@vantrel.test');
       expect((await info(t.media_id, crewToken)).statusCode).toBe(403);
-      const { issueTokens } = await import('../auth.ts');
       const lead = built.context.world.users.byId.get('u-lead');
       if (!lead) throw new Error('no lead');
       const leadToken = (await issueTokens(built.context, lead)).access_token;

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { BuiltApp } from '../app.ts';
+import { issueTokens } from '../auth.ts';
 import { accessTokenFor, testApp } from '../testing.ts';
 import type { World } from '../world/index.ts';
 import type { MediaRecord } from '../world/media.ts';
@@ -161,7 +162,6 @@ describe('the sync endpoint', () => {
       await sync([mine]);
       const lead = world.users.byId.get('u-lead');
       if (!lead) throw new Error('no lead');
-      const { issueTokens } = await import('../auth.ts');
       const leadToken = (await issueTokens(built.context, lead)).access_token;
       session(world, 'shift-today-lead', ago(30), null, 'u-lead');
       const theirs = await sync([{ ...tick('cl-lead-briefing', 'item-lead-roll'), id: mine.id }], leadToken);
@@ -322,7 +322,8 @@ describe('the sync endpoint', () => {
         tick('cl-lead-briefing', 'item-lead-roll'),
       ]);
       expect(results.map((r) => r.code)).toEqual(['checklist_expired', 'not_assigned_to_shift']);
-      expect(results[1]?.server_state?.id).toBe('item-lead-roll');
+      expect(results[0]?.server_state?.id).toBe('item-count-level2');
+      expect(results[1]).not.toHaveProperty('server_state');
     });
   });
 

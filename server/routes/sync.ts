@@ -72,7 +72,9 @@ function settle(
   } else {
     refusal = { code: 'unknown_kind', message: 'This kind of change is not known to the service.' };
   }
-  return refusal ? refused(id, refusal, itemView(found.item)) : { id, status: 'applied' };
+  if (!refusal) return { id, status: 'applied' };
+  // Someone off the shift gets no copy of its items: the refusal alone tells the app to drop the change.
+  return refused(id, refusal, refusal.code === 'not_assigned_to_shift' ? null : itemView(found.item));
 }
 
 export function syncRoutes(app: FastifyInstance, ctx: Context): void {

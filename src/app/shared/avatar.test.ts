@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { Avatar, avatarColor, avatarHash, avatarInitials } from './avatar';
+import { Avatar, AVATAR_PALETTE, avatarBackground, avatarColor, avatarHash, avatarInitials } from './avatar';
 
 describe('avatarInitials', () => {
   it.each([
@@ -51,12 +51,16 @@ describe('Avatar', () => {
     return { host, badge };
   }
 
-  it('shows initials on the palette colour at the given size', async () => {
+  it('shows initials on the readable shade of the palette colour at the given size', async () => {
     const { host, badge } = await render({ name: 'abc', size: 50 });
     expect(host.textContent?.trim()).toBe('AB');
     expect(badge.style.width).toBe('50px');
     expect(badge.style.fontSize).toBe('20px');
-    expect(badge.style.backgroundColor).toBe('rgb(45, 211, 111)');
+    // "abc" gets #2dd36f, too light for white letters, so it is drawn darker.
+    const shade = avatarBackground('#2dd36f');
+    const rgb = [1, 3, 5].map((at) => parseInt(shade.slice(at, at + 2), 16)).join(', ');
+    expect(badge.style.backgroundColor).toBe(`rgb(${rgb})`);
+    expect(shade).not.toBe('#2dd36f');
     expect(host.querySelector('img')).toBeNull();
   });
 
@@ -68,5 +72,21 @@ describe('Avatar', () => {
     expect(host.textContent?.trim()).toBe('');
     expect(badge.style.backgroundColor).toBe('transparent');
     expect(badge.style.width).toBe('44px');
+  });
+});
+
+describe('avatarBackground', () => {
+  const contrastWithWhite = (hex: string): number => {
+    const lum = [1, 3, 5]
+      .map((at) => parseInt(hex.slice(at, at + 2), 16) / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    const l = 0.2126 * (lum[0] ?? 0) + 0.7152 * (lum[1] ?? 0) + 0.0722 * (lum[2] ?? 0);
+    return 1.05 / (l + 0.05);
+  };
+
+  it.each(AVATAR_PALETTE)('darkens %s only as far as white letters need', (color) => {
+    const shade = avatarBackground(color);
+    expect(contrastWithWhite(shade)).toBeGreaterThanOrEqual(4.5);
+    if (contrastWithWhite(color) >= 4.6) expect(shade).toBe(color);
   });
 });

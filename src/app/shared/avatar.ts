@@ -42,6 +42,34 @@ export function avatarColor(name: string): string {
   return AVATAR_PALETTE[Math.abs(avatarHash(name)) % AVATAR_PALETTE.length];
 }
 
+function relativeLuminance(rgb: readonly number[]): number {
+  const [r = 0, g = 0, b = 0] = rgb.map((value) => {
+    const c = value / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+const readableShades = new Map<string, string>();
+
+/**
+ * The name's colour, darkened just enough for the white initials to reach the 4.5:1 contrast of small text. Several
+ * palette colours are too light for white letters as they stand; the darker shade keeps each name's hue.
+ */
+export function avatarBackground(color: string): string {
+  const known = readableShades.get(color);
+  if (known !== undefined) return known;
+  const rgb = [1, 3, 5].map((at) => parseInt(color.slice(at, at + 2), 16));
+  let factor = 1;
+  const scaled = (): number[] => rgb.map((c) => Math.round(c * factor));
+  while (factor > 0 && 1.05 / (relativeLuminance(scaled()) + 0.05) < 4.6) factor -= 0.02;
+  const shade = `#${scaled()
+    .map((c) => c.toString(16).padStart(2, '0'))
+    .join('')}`;
+  readableShades.set(color, shade);
+  return shade;
+}
+
 @Component({
   selector: 'app-avatar',
   template: `
@@ -51,7 +79,7 @@ export function avatarColor(name: string): string {
       [style.width.px]="size()"
       [style.height.px]="size()"
       [style.font-size.px]="size() * 0.4"
-      [style.background-color]="picture ? 'transparent' : color()"
+      [style.background-color]="picture ? 'transparent' : background()"
     >
       @if (picture) {
         <img [src]="picture" [alt]="name()" />
@@ -92,5 +120,5 @@ export class Avatar {
   readonly size = input<number>(44);
 
   protected readonly initials = computed(() => avatarInitials(this.name()));
-  protected readonly color = computed(() => avatarColor(this.name()));
+  protected readonly background = computed(() => avatarBackground(avatarColor(this.name())));
 }

@@ -59,6 +59,7 @@ describe('checkPickedFile', () => {
 describe('WebFileInputDriver', () => {
   let driver: WebFileInputDriver;
   let opened: HTMLInputElement[];
+  const createObjectURL = Object.getOwnPropertyDescriptor(URL, 'createObjectURL');
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -74,6 +75,8 @@ describe('WebFileInputDriver', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+    if (createObjectURL) Object.defineProperty(URL, 'createObjectURL', createObjectURL);
+    else Reflect.deleteProperty(URL, 'createObjectURL');
   });
 
   function choose(input: HTMLInputElement, files: File[]): void {

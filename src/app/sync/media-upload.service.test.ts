@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
@@ -46,7 +46,10 @@ function boot(storage: FlakyStorage, online = true): Device {
   const connectivity = new FakeConnectivity(online);
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      // Stands for every app interceptor: the byte transfer must pass none of them.
+      provideHttpClient(
+        withInterceptors([(request, next) => next(request.clone({ setHeaders: { Authorization: 'Bearer t' } }))]),
+      ),
       provideHttpClientTesting(),
       { provide: KEY_VALUE_STORE, useValue: storage },
       { provide: CONNECTIVITY, useValue: connectivity },
@@ -70,6 +73,7 @@ describe('MediaUploadService', () => {
   const record = (): MediaUpload | undefined => device.uploads.tasks[0];
 
   let revoked: string[];
+  const revokeObjectURL = Object.getOwnPropertyDescriptor(URL, 'revokeObjectURL');
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -84,6 +88,8 @@ describe('MediaUploadService', () => {
     TestBed.resetTestingModule();
     vi.useRealTimers();
     vi.restoreAllMocks();
+    if (revokeObjectURL) Object.defineProperty(URL, 'revokeObjectURL', revokeObjectURL);
+    else Reflect.deleteProperty(URL, 'revokeObjectURL');
   });
 
   async function presign(uploadUrl = TARGET, headers?: Record<string, string>, mediaId = 'm1'): Promise<void> {
@@ -122,6 +128,7 @@ describe('MediaUploadService', () => {
       context: { type: 'checklist_item', id: 'i1' },
     });
     expect(record()?.state).toBe('presigning');
+    expect(presignRequest.request.headers.get('Authorization')).toBe('Bearer t');
     presignRequest.flush({
       media_id: 'm1',
       upload_url: TARGET,

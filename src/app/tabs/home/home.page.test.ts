@@ -119,6 +119,22 @@ describe('HomePage', () => {
     expect(home.text('[data-testid="home-error"]')).toContain('Could not load your shift. Please try again.');
   });
 
+  it('loads again on every showing after the first, and on a pull', async () => {
+    const home = await openHome(at(8));
+    answerLoad(home.http);
+    await home.fixture.whenStable();
+    const page = home.fixture.componentInstance;
+    page.ionViewWillEnter();
+    home.http.expectNone('/api/v1/me/clock');
+    page.ionViewWillEnter();
+    answerLoad(home.http);
+    await home.fixture.whenStable();
+
+    home.host.querySelector('ion-refresher')?.dispatchEvent(new CustomEvent('ionRefresh'));
+    await home.fixture.whenStable();
+    answerLoad(home.http);
+  });
+
   it('greets by the device clock with the first name', async () => {
     const home = await openHome(at(12));
     answerLoad(home.http);

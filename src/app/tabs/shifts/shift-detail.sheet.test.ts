@@ -133,9 +133,8 @@ describe('ShiftDetailSheet', () => {
     expect(sheet.text('[data-testid="apply-block"] .error')).toBe('Every place on this shift is taken.');
     sheet.http.expectOne('/api/v1/shifts/s1').flush(shiftFixture({ open_slots: 0 }));
     await sheet.settle();
-    expect(sheet.text('[data-testid="blocked-block"]')).toBe(
-      'Every place on this shift is taken. This shift is fully staffed.',
-    );
+    expect(sheet.text('[data-testid="blocked-block"] .error')).toBe('Every place on this shift is taken.');
+    expect(sheet.text('[data-testid="blocked-block"] .blocked')).toBe('This shift is fully staffed.');
     expect(sheet.toasts).toEqual([]);
     await sheet.fixture.componentInstance.close();
     expect(sheet.dismissed).toEqual([true]);

@@ -1,0 +1,199 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+
+import { expect, test } from './fixtures.ts';
+import { resetDemo, signInFast, users, type SessionTokens } from './helpers/session.ts';
+
+const MONTHS_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const MONTHS_LONG = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** Monday 00:00 of the week of `at`, in the runner's zone (the same as the browser's and the service's). */
+function mondayOf(at: Date): Date {
+  const monday = new Date(at.getFullYear(), at.getMonth(), at.getDate());
+  monday.setDate(monday.getDate() - ((monday.getDay() + 6) % 7));
+  return monday;
+}
+
+function weeksAhead(day: string): number {
+  const target = mondayOf(new Date(`${day}T00:00:00`));
+  return Math.round((target.getTime() - mondayOf(new Date()).getTime()) / (7 * 86_400_000));
+}
+
+async function shiftDay(request: APIRequestContext, tokens: SessionTokens, id: string): Promise<string> {
+  const answer = await request.get(`/api/v1/shifts/${id}`, {
+    headers: { Authorization: `Bearer ${tokens.access_token}` },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  const body: unknown = await answer.json();
+  const date = typeof body === 'object' && body !== null && 'date' in body ? body.date : null;
+  if (typeof date !== 'string') throw new Error(`No date on ${id}`);
+  return date;
+}
+
+function schedule(page: Page) {
+  const root = page.locator('app-shifts-page');
+  return {
+    root,
+    loading: root.getByTestId('shifts-loading'),
+    card: (id: string) => root.locator(`.card[data-shift-id="${id}"]`),
+    clashNote: root.getByTestId('clash-note'),
+    segment: (value: 'my' | 'full' | 'available') => root.locator(`ion-segment-button[value="${value}"]`),
+  };
+}
+
+/** Opens the Shifts tab on the week of `day` in `view`. */
+async function openWeekOf(page: Page, day: string, view: 'my' | 'full' | 'available') {
+  const screen = schedule(page);
+  await page.goto('/tabs/shifts');
+  await expect(screen.loading).toBeHidden();
+  for (let i = 0; i < weeksAhead(day); i++) {
+    await screen.root.getByTestId('next-week').click();
+    await expect(screen.loading).toBeHidden();
+  }
+  await screen.segment(view).click();
+  return screen;
+}
+
+function sheetOf(page: Page) {
+  const root = page.locator('ion-modal app-shift-detail-sheet');
+  return {
+    root,
+    status: root.getByTestId('sheet-status'),
+    button: (name: string): Locator => root.getByRole('button', { name, exact: true }),
+  };
+}
+
+test.describe('shifts', () => {
+  let tokens: SessionTokens;
+
+  test.beforeEach(async ({ page, request }) => {
+    await resetDemo(request);
+    tokens = await signInFast(page, users.worker, '/tabs/shifts');
+  });
+
+  test('the week opens on the current week in "My schedule"', async ({ page }) => {
+    const screen = schedule(page);
+    const monday = mondayOf(new Date());
+    const sunday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 6);
+    await expect(screen.loading).toBeHidden();
+    await expect(screen.root.locator('ion-title')).toHaveText(MONTHS_LONG[monday.getMonth()] ?? '');
+    await expect(screen.root.getByTestId('range-label')).toHaveText(
+      `${monday.getDate()} - ${MONTHS_SHORT[sunday.getMonth()]} ${sunday.getDate()}`,
+    );
+    await expect(screen.root.locator('ion-segment')).toHaveAttribute('value', 'my');
+    await expect(screen.root.locator('.day-row')).toHaveCount(7);
+    await expect(screen.root.locator('.day-row.today .num')).toHaveText(String(new Date().getDate()));
+  });
+
+  test('"Available" hides an open shift that overlaps a booking and says how many are hidden', async ({
+    page,
+    request,
+  }) => {
+    const clashDay = await shiftDay(request, tokens, 'shift-open-clash');
+    const secondClashDay = await shiftDay(request, tokens, 'shift-open-clash-2');
+    const hidden = weeksAhead(secondClashDay) === weeksAhead(clashDay) ? 2 : 1;
+    const screen = await openWeekOf(page, clashDay, 'available');
+    await expect(screen.clashNote).toHaveText(
+      hidden === 1
+        ? '1 shift is hidden this week — it overlaps a shift you are already booked on.'
+        : `${hidden} shifts are hidden this week — they overlap a shift you are already booked on.`,
+    );
+    await expect(screen.card('shift-open-clash')).toHaveCount(0);
+    await screen.segment('my').click();
+    await expect(screen.clashNote).toHaveCount(0);
+    await expect(screen.card('shift-tomorrow')).toBeVisible();
+  });
+
+  test('applying with a note, then withdrawing, turns the card each time', async ({ page, request }) => {
+    const screen = await openWeekOf(page, await shiftDay(request, tokens, 'shift-open-paid'), 'full');
+    const card = screen.card('shift-open-paid');
+    await expect(card.locator('.label')).toHaveText('Open shift');
+    await card.click();
+    const sheet = sheetOf(page);
+    await expect(sheet.status).toHaveText('Open shift');
+    await sheet.root.locator('ion-textarea textarea').fill('  I know the venue.  ');
+    const applied = page.waitForRequest((r) => r.url().endsWith('/api/v1/shifts/shift-open-paid/apply'));
+    await sheet.button('Apply for this shift').click();
+    expect((await applied).postDataJSON()).toEqual({ note: 'I know the venue.' });
+    await expect(page.getByText('Applied. A manager will review your request.')).toBeVisible();
+    await expect(sheet.root).toHaveCount(0);
+    await expect(card.locator('.label')).toHaveText('Applied — awaiting approval');
+
+    await card.click();
+    await expect(sheet.status).toHaveText('Applied — awaiting approval');
+    await sheet.button('Withdraw application').click();
+    await expect(page.getByText('Application withdrawn.')).toBeVisible();
+    await expect(sheet.root).toHaveCount(0);
+    await expect(card.locator('.label')).toHaveText('Withdrawn — apply again');
+  });
+
+  test('an offered shift can be confirmed and then reads "You are booked"', async ({ page, request }) => {
+    const screen = await openWeekOf(page, await shiftDay(request, tokens, 'shift-offer'), 'full');
+    const card = screen.card('shift-offer');
+    await expect(card.locator('.label')).toHaveText('Offered — confirm or decline');
+    await card.click();
+    const sheet = sheetOf(page);
+    await expect(sheet.status).toHaveText('Offered — confirm or decline');
+    await sheet.button('Confirm this shift').click();
+    await expect(page.getByText('Confirmed. The shift is yours.')).toBeVisible();
+    await expect(sheet.root).toHaveCount(0);
+    await expect(card.locator('.label')).toHaveText('You are booked');
+  });
+
+  test('applying for a shift made full meanwhile shows the service’s message and why', async ({ page, request }) => {
+    const screen = await openWeekOf(page, await shiftDay(request, tokens, 'shift-open-weekend'), 'full');
+    const fresh = page.waitForResponse((r) => r.url().endsWith('/api/v1/shifts/shift-open-weekend'));
+    await screen.card('shift-open-weekend').click();
+    await fresh;
+    const sheet = sheetOf(page);
+    await expect(sheet.button('Apply for this shift')).toBeEnabled();
+    const filled = await request.post('/__demo/shifts/fill', { data: { shift_id: 'shift-open-weekend' } });
+    expect(filled.ok(), await filled.text()).toBe(true);
+
+    await sheet.button('Apply for this shift').click();
+    const blocked = sheet.root.getByTestId('blocked-block');
+    await expect(blocked.locator('.error')).toHaveText('This shift is fully staffed. No places are left.');
+    await expect(blocked.locator('.blocked')).toHaveText('This shift is fully staffed.');
+    await expect(sheet.status).toHaveText('Fully staffed');
+    await expect(sheet.button('Apply for this shift')).toHaveCount(0);
+
+    await sheet.root.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet.root).toHaveCount(0);
+    await expect(screen.card('shift-open-weekend').locator('.label')).toHaveText('Fully staffed');
+  });
+
+  test('"My applications" shows the application with its status and opens the sheet', async ({ page, request }) => {
+    const apply = await request.post('/api/v1/shifts/shift-open-paid/apply', {
+      headers: { Authorization: `Bearer ${tokens.access_token}` },
+      data: { note: 'Can bring my own uniform.' },
+    });
+    expect(apply.ok(), await apply.text()).toBe(true);
+
+    await page.goto('/tabs/more/applications');
+    const screen = page.locator('app-applications-page');
+    await expect(screen.getByTestId('applications-loading')).toBeHidden();
+    const row = screen.locator('.row', { hasText: '“Can bring my own uniform.”' });
+    await expect(row.locator('.badge')).toHaveText('Awaiting approval');
+    await expect(row.locator('.place')).toHaveText('Harbour View Hotel — Valet Stand • Valet Attendant');
+    await expect(screen.locator('ion-chip[data-filter="applied"] ion-badge')).toHaveText('2');
+
+    await row.click();
+    const sheet = sheetOf(page);
+    await expect(sheet.status).toHaveText('Applied — awaiting approval');
+    await expect(sheet.button('Withdraw application')).toBeVisible();
+    await sheet.root.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet.root).toHaveCount(0);
+  });
+});

@@ -1,0 +1,161 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { SESSION_KEYS } from '../../services/auth.service';
+import { sampleUser, setUpSession } from '../../services/auth.service.testing';
+import type { ShiftApplication } from '../../services/shift.models';
+import { localInstant, shiftFixture } from '../../services/shift.models.testing';
+import { ShiftDetailSheet } from '../shifts/shift-detail.sheet';
+import { ApplicationsPage } from './applications.page';
+
+const NOW = new Date(2026, 6, 16, 8);
+
+const application = (shift_id: string, status: string, extra: Partial<ShiftApplication> = {}): ShiftApplication => ({
+  shift_id,
+  status,
+  note: null,
+  decision_note: null,
+  created_at: localInstant(2026, 7, 15, 10),
+  ...extra,
+});
+
+async function openApplications(dismissWith: unknown = undefined) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  const session = setUpSession({ [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser) }, [
+    provideIonicAngular(),
+  ]);
+  const opened: Record<string, unknown>[] = [];
+  vi.spyOn(TestBed.inject(ModalController), 'create').mockImplementation((options) => {
+    expect(options.component).toBe(ShiftDetailSheet);
+    opened.push(options.componentProps ?? {});
+    return Promise.resolve(
+      Object.assign(document.createElement('ion-modal'), {
+        present: () => Promise.resolve(),
+        onDidDismiss: () => Promise.resolve({ data: dismissWith, role: undefined }),
+      }),
+    );
+  });
+  const fixture = TestBed.createComponent(ApplicationsPage);
+  await fixture.whenStable();
+  const host: HTMLElement = fixture.nativeElement;
+  const clean = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const text = (selector: string) => clean(host.querySelector(selector));
+  const texts = (selector: string) => [...host.querySelectorAll(selector)].map(clean);
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await fixture.whenStable();
+    }
+  };
+  const answerLists = async (applications: ShiftApplication[], assignments: object[] = []) => {
+    session.http
+      .expectOne((r) => r.url === '/api/v1/me/applications')
+      .flush({ items: applications, total: applications.length, limit: 100, offset: 0 });
+    session.http.expectOne('/api/v1/me/assignments').flush(assignments);
+    await settle();
+  };
+  const chips = () =>
+    [...host.querySelectorAll('.filters ion-chip')].map((chip) =>
+      [chip.querySelector('ion-label'), chip.querySelector('ion-badge')].map(clean).join(' ').trim(),
+    );
+  const choose = async (key: string) => {
+    host.querySelector<HTMLElement>(`ion-chip[data-filter="${key}"]`)?.click();
+    await fixture.whenStable();
+  };
+  return { ...session, fixture, host, text, texts, settle, answerLists, chips, choose, opened };
+}
+
+describe('ApplicationsPage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('says there is nothing yet, with no counts and no shift reads', async () => {
+    const page = await openApplications();
+    expect(page.text('[data-testid="applications-loading"]')).toBe('Loading your applications…');
+    await page.answerLists([]);
+    expect(page.text('[data-testid="applications-empty"]')).toBe(
+      'Nothing here yet Apply for an open shift and it will show up here.',
+    );
+    expect(page.chips()).toEqual(['All', 'Pending', 'Approved', 'Declined', 'Withdrawn']);
+    page.http.verify();
+  });
+
+  it('shows the failure with "Try again"', async () => {
+    const page = await openApplications();
+    page.http.expectOne((r) => r.url === '/api/v1/me/applications').flush({}, { status: 503, statusText: 'Down' });
+    await page.settle();
+    expect(page.text('[data-testid="applications-error"] p')).toBe('Could not load your applications.');
+    expect(page.http.expectOne('/api/v1/me/assignments').cancelled).toBe(true);
+    page.host.querySelector<HTMLElement>('[data-testid="applications-error"] ion-button')?.click();
+    await page.answerLists([]);
+    expect(page.host.querySelector('[data-testid="applications-error"]')).toBeNull();
+  });
+
+  it('joins each application with one read per shift, and keeps rows whose shift cannot be read', async () => {
+    const page = await openApplications();
+    await page.answerLists(
+      [
+        application('s1', 'applied', { note: 'Happy to\nstart early' }),
+        application('gone', 'approved'),
+        application('s1', 'withdrawn', { decision_note: 'Covered already' }),
+        application('s2', 'approved'),
+        application('s3', 'on_hold'),
+      ],
+      [{ shift_id: 's2', status: 'tentative' }],
+    );
+    expect(page.text('[data-testid="applications-loading"]')).toBe('Loading your applications…');
+    page.http.expectOne('/api/v1/shifts/s1').flush(shiftFixture());
+    page.http.expectOne('/api/v1/shifts/gone').flush({}, { status: 404, statusText: 'Not Found' });
+    page.http.expectOne('/api/v1/shifts/s2').flush(shiftFixture({ id: 's2', location_name: '', position_name: null }));
+    page.http.expectOne('/api/v1/shifts/s3').flush(shiftFixture({ id: 's3' }));
+    await page.settle();
+
+    expect(page.texts('.row .badge')).toEqual([
+      'Awaiting approval',
+      'Approved',
+      'Withdrawn',
+      'Confirm needed',
+      'on_hold',
+    ]);
+    expect([...page.host.querySelectorAll('.row')].map((row) => row.getAttribute('data-tone'))).toEqual([
+      'pending',
+      'approved',
+      'withdrawn',
+      'action',
+      'pending',
+    ]);
+    const [first, gone, withdrawn, offered] = [...page.host.querySelectorAll<HTMLElement>('.row')];
+    expect(first?.querySelector('.date')?.textContent).toBe('Sat, Jul 18');
+    expect(first?.querySelector('.time')?.textContent).toBe('9:00 AM – 5:00 PM');
+    expect(first?.querySelector('.quote')?.textContent).toBe('“Happy to\nstart early”');
+    expect(first?.textContent).toContain('Applied Jul 15');
+    expect(gone?.querySelector('.date')?.textContent).toBe('Shift unavailable');
+    expect(gone?.querySelector('.time')).toBeNull();
+    expect(gone?.querySelector('.place')?.textContent).toBe('This shift is no longer visible to you.');
+    expect(withdrawn?.querySelector('.decision')?.textContent?.trim()).toBe('Covered already');
+    expect(withdrawn?.querySelector('.reapply')?.textContent?.trim()).toBe('You can apply for this shift again');
+    expect(offered?.querySelector('.place')?.textContent).toBe('—');
+    expect(page.chips()).toEqual(['All 5', 'Pending 1', 'Approved 2', 'Declined', 'Withdrawn 1']);
+
+    await page.choose('rejected');
+    expect(page.text('[data-testid="applications-empty"]')).toBe('Nothing here yet No applications with this status.');
+    expect(page.chips()).toEqual(['All 5', 'Pending 1', 'Approved 2', 'Declined', 'Withdrawn 1']);
+    await page.choose('approved');
+    expect(page.texts('.row .badge')).toEqual(['Approved', 'Confirm needed']);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('opens the sheet with the row’s shift and id, and reloads when it closes with %s', async (result, reloads) => {
+    const page = await openApplications(result);
+    await page.answerLists([application('gone', 'withdrawn')]);
+    page.http.expectOne('/api/v1/shifts/gone').flush({}, { status: 404, statusText: 'Not Found' });
+    await page.settle();
+    page.host.querySelector<HTMLElement>('.row')?.click();
+    await page.settle();
+    expect(page.opened).toEqual([{ shift: null, shiftId: 'gone' }]);
+    expect(page.http.match((r) => r.url === '/api/v1/me/applications')).toHaveLength(reloads);
+  });
+});

@@ -1,0 +1,318 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { ToastController } from '@ionic/angular/toast-controller';
+
+import { APP_STATE, FakeAppState } from '../../platform/app-state';
+import { CONNECTIVITY, FakeConnectivity } from '../../platform/connectivity';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
+import type { Checklist } from '../../services/checklist.models';
+import { ClockService } from '../../services/clock.service';
+import {
+  type CapturedMedia,
+  CaptureError,
+  MEDIA_CAPTURE_DRIVER,
+  MediaUploadService,
+  STORE_KEYS,
+  SyncService,
+} from '../../sync';
+import { ChecklistRunnerPage } from './checklist-runner.page';
+import { checklist, item } from './runner.fixtures';
+
+const LIST_URL = '/api/v1/me/shifts/s1/checklists';
+const SYNC_URL = '/api/v1/me/checklists/sync';
+
+interface Options {
+  checklistId?: string;
+  online?: boolean;
+  cached?: Checklist[];
+  capture?: () => Promise<CapturedMedia | null>;
+}
+
+function photo(): CapturedMedia {
+  return {
+    blob: new Blob(['x'], { type: 'image/jpeg' }),
+    fileName: 'stand.jpg',
+    mimeType: 'image/jpeg',
+    byteSize: 1,
+    kind: 'image',
+    source: 'camera',
+    capturedAt: '2026-07-18T09:00:00.000Z',
+    previewUrl: 'blob:preview-1',
+  };
+}
+
+async function openRunner(options: Options = {}) {
+  const storage = new MemoryKeyValueStore();
+  if (options.cached) storage.set(STORE_KEYS.cache, JSON.stringify(options.cached));
+  const connectivity = new FakeConnectivity(options.online ?? false);
+  const captureCalls: unknown[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: KEY_VALUE_STORE, useValue: storage },
+      { provide: CONNECTIVITY, useValue: connectivity },
+      { provide: APP_STATE, useValue: new FakeAppState() },
+      {
+        provide: MEDIA_CAPTURE_DRIVER,
+        useValue: {
+          name: 'fake',
+          isAvailable: () => true,
+          capture: (capture: unknown) => {
+            captureCalls.push(capture);
+            return options.capture ? options.capture() : Promise.resolve(null);
+          },
+        },
+      },
+      {
+        provide: ActivatedRoute,
+        useValue: {
+          snapshot: {
+            paramMap: convertToParamMap(options.checklistId === '' ? {} : { checklistId: options.checklistId ?? 'c1' }),
+            queryParamMap: convertToParamMap({ shiftId: 's1' }),
+          },
+        },
+      },
+    ],
+  });
+  const toasts: string[] = [];
+  vi.spyOn(TestBed.inject(ToastController), 'create').mockImplementation((toast = {}) => {
+    toasts.push(typeof toast.message === 'string' ? toast.message : '');
+    return Promise.resolve(Object.assign(document.createElement('ion-toast'), { present: () => Promise.resolve() }));
+  });
+  const http = TestBed.inject(HttpTestingController);
+  const fixture = TestBed.createComponent(ChecklistRunnerPage);
+  const page = fixture.componentInstance;
+  const host: HTMLElement = fixture.nativeElement;
+  const settle = async (): Promise<void> => {
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+  };
+  const text = (): string => host.textContent?.replace(/\s+/g, ' ') ?? '';
+  const clockInto = async (shiftId: string | null): Promise<void> => {
+    TestBed.inject(ClockService).refresh().subscribe();
+    http.expectOne('/api/v1/me/clock').flush({ clocked_in: shiftId !== null, shift_id: shiftId });
+    await settle();
+  };
+  const tick = async (title: string): Promise<void> => {
+    const box = host.querySelector<HTMLButtonElement>(`button[aria-label="${title}"]`);
+    if (!box) throw new Error(`no tick for ${title}`);
+    box.click();
+    await settle();
+  };
+  return {
+    page,
+    host,
+    http,
+    text,
+    settle,
+    clockInto,
+    tick,
+    toasts,
+    captureCalls,
+    connectivity,
+    sync: TestBed.inject(SyncService),
+    media: TestBed.inject(MediaUploadService),
+  };
+}
+
+const opening = checklist({
+  items: [
+    item({ id: 'a', title: 'Cones out', sort_order: 1, is_required: true }),
+    item({ id: 'b', title: 'Lights on', sort_order: 2 }),
+    item({ id: 'r', title: 'Barrier down', sort_order: 3, status: 'rejected', rejection_reason: 'Left up' }),
+  ],
+});
+
+describe('ChecklistRunnerPage', () => {
+  afterEach(() => TestBed.inject(SyncService).dispose());
+
+  it('says so when opened without a checklist id, and "Try again" says it again', async () => {
+    const runner = await openRunner({ checklistId: '' });
+    await runner.settle();
+    expect(runner.text()).toContain('No checklist was given to open.');
+    runner.host.querySelector<HTMLElement>('[data-testid="runner-error-state"] ion-button')?.click();
+    await runner.settle();
+    expect(runner.text()).toContain('No checklist was given to open.');
+    runner.http.verify();
+  });
+
+  it('falls back to the cached copy after a failed load, and to the connection text without one', async () => {
+    const cachedRunner = await openRunner({ cached: [opening] });
+    cachedRunner.http.expectOne(LIST_URL).error(new ProgressEvent('error'), { status: 0 });
+    await cachedRunner.settle();
+    expect(cachedRunner.page.fromCache()).toBe(true);
+    expect(cachedRunner.text()).toContain('Showing the last copy saved on this device.');
+    expect(cachedRunner.text()).toContain('0 of 3 done');
+    TestBed.inject(SyncService).dispose();
+    TestBed.resetTestingModule();
+
+    const bare = await openRunner({ checklistId: 'other' });
+    bare.http.expectOne(LIST_URL).error(new ProgressEvent('error'), { status: 0 });
+    await bare.settle();
+    expect(bare.text()).toContain('Cannot reach the server. Check your connection.');
+    expect(bare.text()).toContain('Try again');
+  });
+
+  it('says the checklist is gone when the answer does not hold it', async () => {
+    const runner = await openRunner({ checklistId: 'gone' });
+    runner.http.expectOne(LIST_URL).flush([opening]);
+    await runner.settle();
+    expect(runner.text()).toContain(
+      'This checklist is no longer on your shifts. Ask a manager if you think that is wrong.',
+    );
+  });
+
+  it('lists items sent back first, and a tick offline counts at once and waits in the queue', async () => {
+    const runner = await openRunner();
+    runner.http.expectOne(LIST_URL).flush([opening]);
+    await runner.clockInto('s1');
+    const titles = [...runner.host.querySelectorAll('.title')].map((node) => node.textContent?.trim());
+    expect(titles).toEqual(['Barrier down', 'Cones out', 'Lights on']);
+    expect(runner.text()).toContain('1 required item outstanding');
+
+    await runner.tick('Cones out');
+    expect(runner.text()).toContain('1 of 3 done');
+    expect(runner.text()).not.toContain('required item outstanding');
+    expect(runner.host.querySelectorAll('[data-testid="waiting-chip"]')).toHaveLength(1);
+    expect(runner.text()).toContain('Saved on this device — waiting to upload');
+    const [queued] = runner.sync.mutations;
+    expect(queued).toMatchObject({ kind: 'item_update', checklist_id: 'c1', item_id: 'a' });
+    expect(queued.payload).toEqual({ status: 'done', value: { checked: true }, client_at: expect.any(String) });
+
+    await runner.tick('Barrier down');
+    const after = [...runner.host.querySelectorAll('.title')].map((node) => node.textContent?.trim());
+    expect(after).toEqual(['Cones out', 'Lights on', 'Barrier down']);
+    expect(runner.text()).not.toContain('Left up');
+  });
+
+  it('is read-only with the clock prompt while clocked into another shift', async () => {
+    const runner = await openRunner();
+    runner.http.expectOne(LIST_URL).flush([opening]);
+    await runner.clockInto('s9');
+    expect(runner.text()).toContain(
+      'You are clocked into a different shift. Clock in to this one to work its checklist.',
+    );
+    expect(runner.host.querySelector('[data-testid="locked-banner"]')).toBeNull();
+    await runner.tick('Cones out');
+    expect(runner.sync.mutations).toEqual([]);
+    expect(runner.host.querySelector('.note-button')).toBeNull();
+  });
+
+  it('turns a refused tick into the clock gate and sends it again after clocking in', async () => {
+    const runner = await openRunner({ online: true });
+    runner.http.expectOne(LIST_URL).flush([opening]);
+    await runner.clockInto('s1');
+    await runner.tick('Cones out');
+    await runner.tick('Lights on');
+    const first = runner.http.expectOne(SYNC_URL);
+    const sent: { id: string }[] = first.request.body.mutations;
+    first.flush({
+      results: [
+        {
+          id: sent[0].id,
+          status: 'rejected',
+          code: 'not_clocked_in',
+          server_state: item({ id: 'a', title: 'Cones out', sort_order: 1, note: 'server copy' }),
+        },
+      ],
+    });
+    await runner.settle();
+    expect(runner.page.clockGate()).toBe('not_clocked_in');
+    expect(runner.text()).toContain('You are not clocked in');
+    expect(runner.text()).toContain('server copy');
+    // The change held back goes with the next pass, refused in turn.
+    runner.sync.drain().catch(() => undefined);
+    const second = runner.http.expectOne(SYNC_URL);
+    second.flush({
+      results: [{ id: second.request.body.mutations[0].id, status: 'rejected', code: 'not_clocked_in' }],
+    });
+    await runner.settle();
+    expect(runner.text()).toContain('2 changes are waiting on this. They will all be sent together.');
+
+    const gateButtons = [...runner.host.querySelectorAll<HTMLElement>('[data-testid="clock-gate"] ion-button')];
+    gateButtons.find((button) => button.textContent?.includes('Clock in and retry'))?.click();
+    await runner.settle();
+    expect(runner.text()).toContain('Clocking in…');
+    runner.http
+      .expectOne('/api/v1/me/clock/in')
+      .flush({ id: 't1', clock_in_at: '2026-07-18T09:00:00Z', shift_id: 's1' });
+    await runner.settle();
+    expect(runner.toasts).toContain('Clocked in');
+    expect(runner.page.clockGate()).toBeNull();
+    const retried = runner.http.expectOne(SYNC_URL).request.body.mutations;
+    expect(retried.map((m: { item_id: string }) => m.item_id)).toEqual(['a', 'b']);
+  });
+
+  it('shows a refusal that is not about the clock as its message, and reloads after a sign-off', async () => {
+    const runner = await openRunner({ online: true });
+    runner.http.expectOne(LIST_URL).flush([opening]);
+    await runner.clockInto('s1');
+    await runner.tick('Cones out');
+    const pass = runner.http.expectOne(SYNC_URL);
+    pass.flush({
+      results: [{ id: pass.request.body.mutations[0].id, status: 'rejected', code: 'checklist_signed_off' }],
+    });
+    await runner.settle();
+    expect(runner.page.clockGate()).toBeNull();
+    expect(runner.text()).toContain('A manager signed this checklist off before this reached them');
+    // One quiet reload for the refusal's code and one for the pass that settled a change.
+    const reloads = runner.http.match(LIST_URL);
+    expect(reloads).toHaveLength(2);
+    for (const reload of reloads) reload.flush([{ ...opening, status: 'signed_off' }]);
+    await runner.settle();
+    expect(runner.text()).toContain('This checklist has been signed off and can no longer be changed.');
+    expect(runner.text()).not.toContain('Clock in to start');
+  });
+
+  it('captures for a media item with the completion riding on the upload, one capture at a time', async () => {
+    let finish: (media: CapturedMedia | null) => void = () => undefined;
+    const runner = await openRunner({
+      capture: () => new Promise<CapturedMedia | null>((resolve) => (finish = resolve)),
+    });
+    const media = checklist({
+      items: [
+        item({ id: 'm', title: 'Stand photo', response_type: 'media', requires_media: true, camera_only: true }),
+        item({ id: 'o', title: 'Oil check', sort_order: 2, requires_media: true }),
+      ],
+    });
+    runner.http.expectOne(LIST_URL).flush([media]);
+    await runner.clockInto('s1');
+    expect(runner.text()).toContain('Take a photo with the camera before you can tick this off.');
+
+    await runner.tick('Stand photo');
+    await runner.tick('Oil check');
+    expect(runner.captureCalls).toEqual([{ cameraOnly: true, allowVideo: true, prefer: 'camera' }]);
+    finish(photo());
+    await runner.settle();
+    const [upload] = runner.media.tasks;
+    expect(upload).toMatchObject({
+      item_id: 'm',
+      sortOrder: 0,
+      completeWith: { status: 'done', value: { media: true } },
+    });
+    expect(runner.text()).toContain('1 of 2 done');
+    expect(runner.text()).toContain('Waiting to upload');
+    expect(runner.page.capturingItemId()).toBeNull();
+  });
+
+  it('shows the capture failure, or a fallback when it has no text', async () => {
+    let failure: Error = new CaptureError('That file is empty. Try taking it again.');
+    const runner = await openRunner({ capture: () => Promise.reject(failure) });
+    runner.http
+      .expectOne(LIST_URL)
+      .flush([checklist({ items: [item({ id: 'm', title: 'Photo', response_type: 'media' })] })]);
+    await runner.clockInto('s1');
+    await runner.page.capturePhoto(runner.page.items()[0]);
+    expect(runner.page.errorMessage()).toBe('That file is empty. Try taking it again.');
+    failure = new Error('');
+    await runner.page.capturePhoto(runner.page.items()[0]);
+    expect(runner.page.errorMessage()).toBe('Could not open the camera.');
+    expect(runner.media.tasks).toEqual([]);
+  });
+});
