@@ -92,7 +92,7 @@ test.describe('shifts', () => {
     await expect(screen.root.getByTestId('range-label')).toHaveText(
       `${monday.getDate()} - ${MONTHS_SHORT[sunday.getMonth()]} ${sunday.getDate()}`,
     );
-    await expect(screen.root.locator('ion-segment')).toHaveAttribute('value', 'my');
+    await expect(screen.segment('my')).toHaveClass(/segment-button-checked/);
     await expect(screen.root.locator('.day-row')).toHaveCount(7);
     await expect(screen.root.locator('.day-row.today .num')).toHaveText(String(new Date().getDate()));
   });

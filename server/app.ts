@@ -126,7 +126,20 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
 
   const staticDir = settings.staticDir;
   const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: false,
+      index: ['index.html'],
+      // The build writes .br and .gz twins; a phone on a slow network gets the compressed bytes.
+      preCompressed: true,
+      setHeaders: (reply, filePath) => {
+        // Names with a content hash never change their bytes.
+        if (/-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/.test(filePath))
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request);

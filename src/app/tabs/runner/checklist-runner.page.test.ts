@@ -1,125 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { ToastController } from '@ionic/angular/toast-controller';
 
-import { APP_STATE, FakeAppState } from '../../platform/app-state';
-import { CONNECTIVITY, FakeConnectivity } from '../../platform/connectivity';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
-import type { Checklist } from '../../services/checklist.models';
-import { ClockService } from '../../services/clock.service';
-import {
-  type CapturedMedia,
-  CaptureError,
-  MEDIA_CAPTURE_DRIVER,
-  MediaUploadService,
-  STORE_KEYS,
-  SyncService,
-} from '../../sync';
-import { ChecklistRunnerPage } from './checklist-runner.page';
+import { CaptureError, type CapturedMedia, SyncService } from '../../sync';
 import { checklist, item } from './runner.fixtures';
-
-const LIST_URL = '/api/v1/me/shifts/s1/checklists';
-const SYNC_URL = '/api/v1/me/checklists/sync';
-
-interface Options {
-  checklistId?: string;
-  online?: boolean;
-  cached?: Checklist[];
-  capture?: () => Promise<CapturedMedia | null>;
-}
-
-function photo(): CapturedMedia {
-  return {
-    blob: new Blob(['x'], { type: 'image/jpeg' }),
-    fileName: 'stand.jpg',
-    mimeType: 'image/jpeg',
-    byteSize: 1,
-    kind: 'image',
-    source: 'camera',
-    capturedAt: '2026-07-18T09:00:00.000Z',
-    previewUrl: 'blob:preview-1',
-  };
-}
-
-async function openRunner(options: Options = {}) {
-  const storage = new MemoryKeyValueStore();
-  if (options.cached) storage.set(STORE_KEYS.cache, JSON.stringify(options.cached));
-  const connectivity = new FakeConnectivity(options.online ?? false);
-  const captureCalls: unknown[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: KEY_VALUE_STORE, useValue: storage },
-      { provide: CONNECTIVITY, useValue: connectivity },
-      { provide: APP_STATE, useValue: new FakeAppState() },
-      {
-        provide: MEDIA_CAPTURE_DRIVER,
-        useValue: {
-          name: 'fake',
-          isAvailable: () => true,
-          capture: (capture: unknown) => {
-            captureCalls.push(capture);
-            return options.capture ? options.capture() : Promise.resolve(null);
-          },
-        },
-      },
-      {
-        provide: ActivatedRoute,
-        useValue: {
-          snapshot: {
-            paramMap: convertToParamMap(options.checklistId === '' ? {} : { checklistId: options.checklistId ?? 'c1' }),
-            queryParamMap: convertToParamMap({ shiftId: 's1' }),
-          },
-        },
-      },
-    ],
-  });
-  const toasts: string[] = [];
-  vi.spyOn(TestBed.inject(ToastController), 'create').mockImplementation((toast = {}) => {
-    toasts.push(typeof toast.message === 'string' ? toast.message : '');
-    return Promise.resolve(Object.assign(document.createElement('ion-toast'), { present: () => Promise.resolve() }));
-  });
-  const http = TestBed.inject(HttpTestingController);
-  const fixture = TestBed.createComponent(ChecklistRunnerPage);
-  const page = fixture.componentInstance;
-  const host: HTMLElement = fixture.nativeElement;
-  const settle = async (): Promise<void> => {
-    await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve));
-    await fixture.whenStable();
-  };
-  const text = (): string => host.textContent?.replace(/\s+/g, ' ') ?? '';
-  const clockInto = async (shiftId: string | null): Promise<void> => {
-    TestBed.inject(ClockService).refresh().subscribe();
-    http.expectOne('/api/v1/me/clock').flush({ clocked_in: shiftId !== null, shift_id: shiftId });
-    await settle();
-  };
-  const tick = async (title: string): Promise<void> => {
-    const box = host.querySelector<HTMLButtonElement>(`button[aria-label="${title}"]`);
-    if (!box) throw new Error(`no tick for ${title}`);
-    box.click();
-    await settle();
-  };
-  return {
-    page,
-    host,
-    http,
-    text,
-    settle,
-    clockInto,
-    tick,
-    toasts,
-    captureCalls,
-    connectivity,
-    sync: TestBed.inject(SyncService),
-    media: TestBed.inject(MediaUploadService),
-  };
-}
+import { LIST_URL, SYNC_URL, openRunner, photo } from './runner.testing';
 
 const opening = checklist({
   items: [
@@ -133,7 +16,7 @@ describe('ChecklistRunnerPage', () => {
   afterEach(() => TestBed.inject(SyncService).dispose());
 
   it('says so when opened without a checklist id, and "Try again" says it again', async () => {
-    const runner = await openRunner({ checklistId: '' });
+    const runner = openRunner({ checklistId: '' });
     await runner.settle();
     expect(runner.text()).toContain('No checklist was given to open.');
     runner.host.querySelector<HTMLElement>('[data-testid="runner-error-state"] ion-button')?.click();
@@ -143,7 +26,7 @@ describe('ChecklistRunnerPage', () => {
   });
 
   it('falls back to the cached copy after a failed load, and to the connection text without one', async () => {
-    const cachedRunner = await openRunner({ cached: [opening] });
+    const cachedRunner = openRunner({ cached: [opening] });
     cachedRunner.http.expectOne(LIST_URL).error(new ProgressEvent('error'), { status: 0 });
     await cachedRunner.settle();
     expect(cachedRunner.page.fromCache()).toBe(true);
@@ -152,7 +35,7 @@ describe('ChecklistRunnerPage', () => {
     TestBed.inject(SyncService).dispose();
     TestBed.resetTestingModule();
 
-    const bare = await openRunner({ checklistId: 'other' });
+    const bare = openRunner({ checklistId: 'other' });
     bare.http.expectOne(LIST_URL).error(new ProgressEvent('error'), { status: 0 });
     await bare.settle();
     expect(bare.text()).toContain('Cannot reach the server. Check your connection.');
@@ -160,7 +43,7 @@ describe('ChecklistRunnerPage', () => {
   });
 
   it('says the checklist is gone when the answer does not hold it', async () => {
-    const runner = await openRunner({ checklistId: 'gone' });
+    const runner = openRunner({ checklistId: 'gone' });
     runner.http.expectOne(LIST_URL).flush([opening]);
     await runner.settle();
     expect(runner.text()).toContain(
@@ -169,7 +52,7 @@ describe('ChecklistRunnerPage', () => {
   });
 
   it('lists items sent back first, and a tick offline counts at once and waits in the queue', async () => {
-    const runner = await openRunner();
+    const runner = openRunner();
     runner.http.expectOne(LIST_URL).flush([opening]);
     await runner.clockInto('s1');
     const titles = [...runner.host.querySelectorAll('.title')].map((node) => node.textContent?.trim());
@@ -192,7 +75,7 @@ describe('ChecklistRunnerPage', () => {
   });
 
   it('is read-only with the clock prompt while clocked into another shift', async () => {
-    const runner = await openRunner();
+    const runner = openRunner();
     runner.http.expectOne(LIST_URL).flush([opening]);
     await runner.clockInto('s9');
     expect(runner.text()).toContain(
@@ -205,7 +88,7 @@ describe('ChecklistRunnerPage', () => {
   });
 
   it('turns a refused tick into the clock gate and sends it again after clocking in', async () => {
-    const runner = await openRunner({ online: true });
+    const runner = openRunner({ online: true });
     runner.http.expectOne(LIST_URL).flush([opening]);
     await runner.clockInto('s1');
     await runner.tick('Cones out');
@@ -245,12 +128,12 @@ describe('ChecklistRunnerPage', () => {
     await runner.settle();
     expect(runner.toasts).toContain('Clocked in');
     expect(runner.page.clockGate()).toBeNull();
-    const retried = runner.http.expectOne(SYNC_URL).request.body.mutations;
-    expect(retried.map((m: { item_id: string }) => m.item_id)).toEqual(['a', 'b']);
+    const retried: { item_id: string }[] = runner.http.expectOne(SYNC_URL).request.body.mutations;
+    expect(retried.map((m) => m.item_id)).toEqual(['a', 'b']);
   });
 
   it('shows a refusal that is not about the clock as its message, and reloads after a sign-off', async () => {
-    const runner = await openRunner({ online: true });
+    const runner = openRunner({ online: true });
     runner.http.expectOne(LIST_URL).flush([opening]);
     await runner.clockInto('s1');
     await runner.tick('Cones out');
@@ -272,7 +155,7 @@ describe('ChecklistRunnerPage', () => {
 
   it('captures for a media item with the completion riding on the upload, one capture at a time', async () => {
     let finish: (media: CapturedMedia | null) => void = () => undefined;
-    const runner = await openRunner({
+    const runner = openRunner({
       capture: () => new Promise<CapturedMedia | null>((resolve) => (finish = resolve)),
     });
     const media = checklist({
@@ -303,7 +186,7 @@ describe('ChecklistRunnerPage', () => {
 
   it('shows the capture failure, or a fallback when it has no text', async () => {
     let failure: Error = new CaptureError('That file is empty. Try taking it again.');
-    const runner = await openRunner({ capture: () => Promise.reject(failure) });
+    const runner = openRunner({ capture: () => Promise.reject(failure) });
     runner.http
       .expectOne(LIST_URL)
       .flush([checklist({ items: [item({ id: 'm', title: 'Photo', response_type: 'media' })] })]);

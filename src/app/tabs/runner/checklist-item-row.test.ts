@@ -1,0 +1,181 @@
+import { TestBed } from '@angular/core/testing';
+
+import type { ChecklistItem } from '../../services/checklist.models';
+import { SyncService } from '../../sync';
+import { checklist, item } from './runner.fixtures';
+import { LIST_URL, openRunner } from './runner.testing';
+
+async function runnerWith(items: ChecklistItem[]) {
+  const runner = openRunner();
+  runner.http.expectOne(LIST_URL).flush([checklist({ items })]);
+  await runner.clockInto('s1');
+  const queued = (): unknown[] => runner.sync.mutations.map((mutation) => stripInstant(mutation.payload));
+  const shown = (id: string): ChecklistItem | undefined => runner.page.items().find((entry) => entry.id === id);
+  const openItem = async (title: string): Promise<void> => {
+    const body = [...runner.host.querySelectorAll<HTMLElement>('.body')].find((node) =>
+      node.querySelector('.title')?.textContent?.includes(title),
+    );
+    if (!body) throw new Error(`no row for ${title}`);
+    body.click();
+    await runner.settle();
+  };
+  return { ...runner, queued, shown, openItem };
+}
+
+/** A payload without the instant of the tap, which every change carries. */
+function stripInstant(payload: object): unknown {
+  const copy: Record<string, unknown> = { ...payload };
+  expect(typeof copy['client_at']).toBe('string');
+  delete copy['client_at'];
+  return copy;
+}
+
+describe('ChecklistItemRow responses', () => {
+  afterEach(() => TestBed.inject(SyncService).dispose());
+
+  it('un-ticks a done checkbox at once, without the note step', async () => {
+    const runner = await runnerWith([
+      item({ id: 'a', title: 'Cones', status: 'done', value: { checked: true }, requires_note: true }),
+    ]);
+    await runner.openItem('Cones');
+    expect(runner.dialogs).toEqual([]);
+    expect(runner.queued()).toEqual([{ status: 'pending', value: { checked: false } }]);
+    expect(runner.shown('a')?.status).toBe('pending');
+    expect(runner.text()).toContain('Waiting');
+  });
+
+  it('asks yes or no with the answer preselected, then the note; a cancelled note drops the answer', async () => {
+    const runner = await runnerWith([
+      item({
+        id: 'y',
+        title: 'Damage?',
+        response_type: 'yes_no',
+        requires_note: true,
+        note: '  ',
+        instructions: 'Say what.',
+      }),
+    ]);
+    runner.answer({ role: 'confirm', values: 'no' }, { role: 'cancel', values: { note: 'never mind' } });
+    await runner.openItem('Damage?');
+    expect(runner.dialogs.map((d) => [d.header, d.message])).toEqual([
+      ['Damage?', 'Say what.'],
+      ['Add a note', 'This item needs a note before it can be marked done.'],
+    ]);
+    expect(runner.queued()).toEqual([]);
+    expect(runner.shown('y')?.status).toBe('pending');
+
+    runner.answer({ role: 'confirm', values: 'yes' }, { role: 'confirm', values: { note: '  Dent on a door.  ' } });
+    await runner.openItem('Damage?');
+    expect(runner.queued()).toEqual([{ status: 'done', value: { yes_no: true }, note: 'Dent on a door.' }]);
+    expect(runner.text()).toContain('Dent on a door.');
+
+    runner.answer({ role: 'confirm', values: 'no' });
+    await runner.openItem('Damage?');
+    const inputs = runner.dialogs[4].inputs;
+    expect(inputs).toEqual([
+      expect.objectContaining({ value: 'yes', checked: true }),
+      expect.objectContaining({ value: 'no', checked: false }),
+    ]);
+    expect(runner.queued()[1]).toEqual({ status: 'done', value: { yes_no: false } });
+  });
+
+  it('offers only the text options of a choice, and says so when there are none', async () => {
+    const runner = await runnerWith([
+      item({ id: 'c', title: 'Surface', response_type: 'choice', config: { options: ['Dry', 3, 'Wet'] } }),
+      item({ id: 'n', title: 'Broken', sort_order: 2, response_type: 'choice', config: { options: [1, 2] } }),
+    ]);
+    runner.answer({ role: 'confirm', values: 'Wet' });
+    await runner.openItem('Surface');
+    expect(runner.dialogs[0].inputs).toEqual([
+      expect.objectContaining({ label: 'Dry', value: 'Dry' }),
+      expect.objectContaining({ label: 'Wet', value: 'Wet' }),
+    ]);
+    expect(runner.queued()).toEqual([{ status: 'done', value: { choice: 'Wet' } }]);
+
+    await runner.openItem('Broken');
+    expect(runner.dialogs).toHaveLength(1);
+    expect(runner.page.errorMessage()).toBe('This item has no options configured. Ask a manager to fix it.');
+  });
+
+  it('sends a text answer trimmed and ignores one of spaces', async () => {
+    const runner = await runnerWith([item({ id: 't', title: 'Handover', response_type: 'text' })]);
+    runner.answer({ role: 'confirm', values: { text: '   ' } });
+    await runner.openItem('Handover');
+    expect(runner.queued()).toEqual([]);
+    runner.answer({ role: 'confirm', values: { text: '  Ramp light out. ' } });
+    await runner.openItem('Handover');
+    expect(runner.queued()).toEqual([{ status: 'done', value: { text: 'Ramp light out.' } }]);
+  });
+
+  it.each<[string, unknown, string | null, unknown[]]>([
+    ['letters', 'abc', 'Enter a number.', []],
+    ['an empty field', '', 'Enter a number.', []],
+    ['a reading above the range', '300', null, [{ status: 'done', value: { number: 300 } }]],
+  ])('a reading of %s', async (_name, entry, error, queued) => {
+    const runner = await runnerWith([item({ id: 'n', title: 'Float', response_type: 'number', config: { max: 250 } })]);
+    runner.answer({ role: 'confirm', values: { number: entry } });
+    await runner.openItem('Float');
+    expect(runner.dialogs[0].message).toBe('Expected −∞ to 250');
+    expect(runner.page.errorMessage()).toBe(error);
+    expect(runner.queued()).toEqual(queued);
+  });
+
+  it('edits the note on any status, a missed one too, and an empty note clears it', async () => {
+    const runner = await runnerWith([item({ id: 'm', title: 'Radio', status: 'missed', note: 'Was late' })]);
+    await runner.openItem('Radio');
+    expect(runner.dialogs).toEqual([]);
+    expect(runner.text()).toContain('The window for this item has closed — ask a manager to record it.');
+    runner.answer({ role: 'confirm', values: { note: '   ' } });
+    runner.host.querySelector<HTMLElement>('.note-button')?.click();
+    await runner.settle();
+    expect(runner.dialogs[0]).toMatchObject({
+      header: 'Note',
+      inputs: [expect.objectContaining({ value: 'Was late' })],
+    });
+    expect(runner.queued()).toEqual([{ note: '' }]);
+    expect(runner.shown('m')?.note).toBe('');
+  });
+
+  it('lets a tick ride on the latest pending photo while none is on the service', async () => {
+    const runner = await runnerWith([item({ id: 'p', title: 'Stand packed', requires_media: true })]);
+    const media = runner.media;
+    // Two captures already on their way, the later one failed.
+    const first = media.enqueue(
+      {
+        blob: new Blob(['a']),
+        fileName: 'a.jpg',
+        mimeType: 'image/jpeg',
+        byteSize: 1,
+        kind: 'image',
+        source: 'camera',
+        capturedAt: '2026-07-18T09:00:00.000Z',
+        previewUrl: '',
+      },
+      { checklistId: 'c1', itemId: 'p', sortOrder: 0 },
+    );
+    const second = media.enqueue(
+      {
+        blob: new Blob(['b']),
+        fileName: 'b.jpg',
+        mimeType: 'image/jpeg',
+        byteSize: 1,
+        kind: 'image',
+        source: 'camera',
+        capturedAt: '2026-07-18T09:01:00.000Z',
+        previewUrl: '',
+      },
+      { checklistId: 'c1', itemId: 'p', sortOrder: 1 },
+    );
+    await runner.settle();
+    expect(runner.text()).not.toContain('Add a photo or video before you can tick this off.');
+    await runner.openItem('Stand packed');
+    expect(runner.queued()).toEqual([]);
+    const records = media.tasks;
+    expect(records.find((r) => r.id === first.id)?.completeWith).toBeNull();
+    expect(stripInstant(records.find((r) => r.id === second.id)?.completeWith ?? { client_at: null })).toEqual({
+      status: 'done',
+      value: { checked: true },
+    });
+    expect(runner.shown('p')?.status).toBe('done');
+  });
+});
