@@ -374,12 +374,15 @@ test('the queue sheet shows a stuck change and asks before discarding it', async
   await sheet.getByRole('button', { name: 'Close' }).click();
 });
 
-test('the tasks screen and the runner pass axe', async ({ page }) => {
-  await startOnTasks(page);
-  await page.waitForTimeout(400);
-  expect(await seriousViolations(page), 'tasks').toEqual([]);
-  await openFromTasks(page, OPENING.name);
-  await expect(runner(page).count).toBeVisible();
-  await page.waitForTimeout(400);
-  expect(await seriousViolations(page), 'runner').toEqual([]);
-});
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the tasks screen and the runner pass axe (${scheme})`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await startOnTasks(page);
+    await page.waitForTimeout(400);
+    expect(await seriousViolations(page), 'tasks').toEqual([]);
+    await openFromTasks(page, OPENING.name);
+    await expect(runner(page).count).toBeVisible();
+    await page.waitForTimeout(400);
+    expect(await seriousViolations(page), 'runner').toEqual([]);
+  });
+}

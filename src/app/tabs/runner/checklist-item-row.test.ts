@@ -139,7 +139,7 @@ describe('ChecklistItemRow responses', () => {
   it('lets a tick ride on the latest pending photo while none is on the service', async () => {
     const runner = await runnerWith([item({ id: 'p', title: 'Stand packed', requires_media: true })]);
     const media = runner.media;
-    // Two captures already on their way, the later one failed.
+    // Two captures already on their way.
     const first = media.enqueue(
       {
         blob: new Blob(['a']),

@@ -156,7 +156,7 @@ describe('MfaSetupSheet', () => {
 
   it('closes with false when closed before any code was accepted', async () => {
     const sheet = await openSheet('disable');
-    sheet.root.querySelector<HTMLElement>('ion-button[aria-label="Close"]')?.click();
+    sheet.root.querySelector<HTMLElement>('[data-testid="mfa-close"]')?.click();
     expect(sheet.dismiss).toHaveBeenCalledWith(false);
   });
 });

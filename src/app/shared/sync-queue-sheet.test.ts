@@ -1,0 +1,205 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { APP_STATE, FakeAppState } from '../platform/app-state';
+import { CONNECTIVITY, FakeConnectivity } from '../platform/connectivity';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
+import { MediaUploadService, SyncService } from '../sync';
+import { SyncBanner } from './sync-banner';
+import { SyncQueueSheet } from './sync-queue-sheet';
+
+@Component({
+  selector: 'app-banner-host',
+  imports: [SyncBanner],
+  template: '<app-sync-banner />',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class BannerHost {}
+
+const SYNC_URL = '/api/v1/me/checklists/sync';
+const tick = { status: 'done', value: { checked: true }, client_at: '2026-07-18T13:07:00.000Z' };
+
+function setUp(online: boolean) {
+  const connectivity = new FakeConnectivity(online);
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore() },
+      { provide: CONNECTIVITY, useValue: connectivity },
+      { provide: APP_STATE, useValue: new FakeAppState() },
+    ],
+  });
+  const roles: string[] = [];
+  const confirmations: { header?: string; message?: unknown }[] = [];
+  vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation((alert = {}) => {
+    confirmations.push({ header: alert.header, message: alert.message });
+    const role = roles.shift() ?? 'backdrop';
+    return Promise.resolve(
+      Object.assign(document.createElement('ion-alert'), {
+        present: () => Promise.resolve(),
+        onDidDismiss: () => Promise.resolve({ role }),
+      }),
+    );
+  });
+  return {
+    connectivity,
+    roles,
+    confirmations,
+    http: TestBed.inject(HttpTestingController),
+    sync: TestBed.inject(SyncService),
+    media: TestBed.inject(MediaUploadService),
+  };
+}
+
+/** Both changes were queued offline, so the pass that the connection starts carries them together. */
+async function goOnline(world: ReturnType<typeof setUp>, view: { settle: () => Promise<void> }): Promise<void> {
+  world.connectivity.goOnline();
+  await view.settle();
+}
+
+async function render<T>(fixture: ComponentFixture<T>) {
+  await fixture.whenStable();
+  const element: unknown = fixture.nativeElement;
+  if (!(element instanceof HTMLElement)) throw new Error('nothing rendered');
+  return {
+    host: element,
+    text: () => element.textContent?.replace(/\s+/g, ' ').trim() ?? '',
+    settle: async () => {
+      await new Promise((resolve) => setTimeout(resolve));
+      await fixture.whenStable();
+    },
+  };
+}
+
+describe('SyncBanner', () => {
+  afterEach(() => TestBed.inject(SyncService).dispose());
+
+  it('is absent with nothing waiting, speaks of the queue offline, and opens the sheet at 85 %', async () => {
+    const world = setUp(false);
+    const create = vi
+      .spyOn(TestBed.inject(ModalController), 'create')
+      .mockResolvedValue(Object.assign(document.createElement('ion-modal'), { present: () => Promise.resolve() }));
+    const view = await render(TestBed.createComponent(BannerHost));
+    expect(view.host.querySelector('[data-testid="sync-banner"]')).toBeNull();
+
+    world.sync.enqueue('item_update', 'c1', 'i1', tick);
+    world.sync.enqueue('item_update', 'c1', 'i2', tick);
+    await view.settle();
+    const banner = view.host.querySelector<HTMLElement>('[data-testid="sync-banner"]');
+    expect(banner?.textContent?.trim()).toBe('2 changes waiting — you are offline. Nothing is lost.');
+    expect(banner?.classList.contains('offline')).toBe(true);
+    expect(banner?.classList.contains('trouble')).toBe(false);
+
+    banner?.click();
+    await view.settle();
+    expect(create).toHaveBeenCalledWith(
+      expect.objectContaining({ component: SyncQueueSheet, breakpoints: [0, 0.6, 0.85, 1], initialBreakpoint: 0.85 }),
+    );
+  });
+
+  it('speaks of a refused change before anything else, in the trouble look', async () => {
+    const world = setUp(false);
+    const view = await render(TestBed.createComponent(BannerHost));
+    const sent = world.sync.enqueue('item_update', 'c1', 'i1', tick);
+    world.sync.enqueue('item_update', 'c1', 'i2', tick);
+    await goOnline(world, view);
+    world.http.expectOne(SYNC_URL).flush({ results: [{ id: sent.id, status: 'rejected', code: 'evidence_required' }] });
+    await view.settle();
+    const banner = view.host.querySelector<HTMLElement>('[data-testid="sync-banner"]');
+    expect(banner?.textContent?.trim()).toBe('1 change could not be saved. Tap to see what happened.');
+    expect(banner?.classList.contains('trouble')).toBe(true);
+  });
+});
+
+describe('SyncQueueSheet', () => {
+  afterEach(() => TestBed.inject(SyncService).dispose());
+
+  it('shows the empty state when nothing is waiting', async () => {
+    setUp(true);
+    const view = await render(TestBed.createComponent(SyncQueueSheet));
+    expect(view.text()).toContain('Connected.');
+    expect(view.text()).toContain('Everything is saved');
+    expect(view.text()).toContain('Nothing is waiting to upload.');
+    expect(view.text()).not.toContain('Try everything again');
+  });
+
+  it('lists a refused change and the stuck one behind it, and discards only after "Discard"', async () => {
+    const world = setUp(false);
+    const view = await render(TestBed.createComponent(SyncQueueSheet));
+    const first = world.sync.enqueue('item_update', 'c1', 'i1', tick);
+    world.sync.enqueue('item_update', 'c1', 'i2', { note: 'Cones out', client_at: tick.client_at });
+    await goOnline(world, view);
+    world.http.expectOne(SYNC_URL).flush({ results: [{ id: first.id, status: 'rejected', code: 'not_clocked_in' }] });
+    world.connectivity.goOffline();
+    await view.settle();
+
+    expect(view.text()).toContain('You are offline. Nothing here is lost — it uploads as soon as you reconnect.');
+    const conflict = view.host.querySelector('[data-testid="sync-conflict"]');
+    expect(conflict?.textContent).toContain(
+      'You were not clocked into this shift when this saved. Clock in and retry it.',
+    );
+    expect(conflict?.textContent).toContain('not_clocked_in');
+    expect([...(conflict?.querySelectorAll('ion-button') ?? [])].map((b) => b.textContent?.trim())).toEqual([
+      'Retry',
+      'OK',
+    ]);
+    expect(view.text()).toContain('The first change below is stuck, and the rest are waiting behind it');
+    const change = view.host.querySelector('[data-testid="sync-change"]');
+    expect(change?.classList.contains('failed')).toBe(true);
+    expect(change?.textContent).toContain('Save a note');
+    expect(change?.textContent).toContain('2:07 PM');
+
+    const discard = (): void =>
+      [...(change?.querySelectorAll<HTMLElement>('ion-button') ?? [])]
+        .find((button) => button.textContent?.trim() === 'Discard')
+        ?.click();
+    world.roles.push('cancel');
+    discard();
+    await view.settle();
+    expect(world.confirmations[0]).toEqual({
+      header: 'Discard this change?',
+      message:
+        'It has not reached the server. Discarding it means the work it records will not appear on the checklist.',
+    });
+    expect(world.sync.mutations).toHaveLength(1);
+    discard();
+    await view.settle();
+    expect(world.sync.mutations).toHaveLength(1);
+    world.roles.push('destructive');
+    discard();
+    await view.settle();
+    expect(world.sync.mutations).toEqual([]);
+    expect(view.host.querySelector('[data-testid="sync-change"]')).toBeNull();
+  });
+
+  it('shows no "Retry" for a refusal that cannot go again, and counts a manual retry as an attempt', async () => {
+    const world = setUp(false);
+    const view = await render(TestBed.createComponent(SyncQueueSheet));
+    const first = world.sync.enqueue('item_update', 'c1', 'i1', tick);
+    const second = world.sync.enqueue('media_order', 'c1', 'i2', { media_ids: ['a', 'b'] });
+    await goOnline(world, view);
+    world.http
+      .expectOne(SYNC_URL)
+      .flush({ results: [{ id: first.id, status: 'rejected', code: 'checklist_signed_off' }] });
+    world.connectivity.goOffline();
+    await view.settle();
+    const conflict = view.host.querySelector('[data-testid="sync-conflict"]');
+    expect([...(conflict?.querySelectorAll('ion-button') ?? [])].map((b) => b.textContent?.trim())).toEqual(['OK']);
+
+    const retry = [...view.host.querySelectorAll<HTMLElement>('[data-testid="sync-change"] ion-button')].find(
+      (button) => button.textContent?.trim() === 'Retry',
+    );
+    retry?.click();
+    await view.settle();
+    expect(world.sync.mutations.find((m) => m.id === second.id)?.attempts).toBe(1);
+    expect(view.text()).toContain('Reorder an item’s photos');
+    expect(view.text()).toContain('• 1 attempt');
+  });
+});

@@ -1,0 +1,161 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { CONNECTIVITY, FakeConnectivity } from '../../platform/connectivity';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
+import type { Checklist } from '../../services/checklist.models';
+import { SyncService } from '../../sync';
+import { checklist } from '../runner/runner.fixtures';
+import { TasksPage } from './tasks.page';
+
+const CHECKLISTS = '/api/v1/me/checklists';
+const SHIFTS = '/api/v1/me/shifts';
+
+function shift(id: string, start_at: string, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    date: start_at.slice(0, 10),
+    start_at,
+    end_at: start_at,
+    location_name: 'Harbour Garage',
+    position_name: 'Valet',
+    ...fields,
+  };
+}
+
+async function openTasks() {
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore() },
+      { provide: CONNECTIVITY, useValue: new FakeConnectivity(true) },
+    ],
+  });
+  const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+  const http = TestBed.inject(HttpTestingController);
+  const fixture = TestBed.createComponent(TasksPage);
+  const page = fixture.componentInstance;
+  const element: unknown = fixture.nativeElement;
+  if (!(element instanceof HTMLElement)) throw new Error('the tasks screen did not render');
+  const settle = () => fixture.whenStable();
+  const text = (): string => element.textContent?.replace(/\s+/g, ' ') ?? '';
+  await settle();
+  page.ionViewWillEnter();
+  await settle();
+  const answer = async (
+    checklists: Checklist[] | 'fail' | { status: number; body: object | string },
+    shifts: object | 'fail',
+  ) => {
+    const list = http.expectOne((request) => request.url === CHECKLISTS);
+    const shiftCall = http.expectOne((request) => request.url === SHIFTS);
+    if (checklists === 'fail') list.error(new ProgressEvent('error'), { status: 0 });
+    else if ('status' in checklists) list.flush(checklists.body, { status: checklists.status, statusText: 'No' });
+    else list.flush(checklists);
+    if (shifts === 'fail') shiftCall.flush({}, { status: 500, statusText: 'Down' });
+    else shiftCall.flush(shifts);
+    await settle();
+    return { params: list.request.params, shiftParams: shiftCall.request.params };
+  };
+  return { page, host: element, http, text, answer, navigate, settle };
+}
+
+describe('TasksPage', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 6, 18, 10, 0) }));
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.inject(SyncService).dispose();
+  });
+
+  it('asks for yesterday and today, groups by shift start with unknown shifts last, and opens the runner', async () => {
+    const tasks = await openTasks();
+    expect(tasks.text()).toContain('Loading your tasks…');
+    const { params, shiftParams } = await tasks.answer(
+      [
+        checklist({
+          id: 'late-1',
+          shift_id: 'late',
+          name: 'Closing',
+          done_items: 1,
+          total_items: 4,
+          completion_pct: 25,
+        }),
+        checklist({ id: 'lost', shift_id: 'gone', name: 'Orphan' }),
+        checklist({ id: 'early', shift_id: 'early', name: 'Opening', rejected_items: 2 }),
+        checklist({ id: 'late-2', shift_id: 'late', name: 'Fire walk', status: 'signed_off' }),
+      ],
+      {
+        items: [shift('late', '2026-07-18T15:00:00Z'), shift('early', '2026-07-17T08:00:00Z', { position_name: '' })],
+        total: 2,
+        limit: 200,
+        offset: 0,
+      },
+    );
+    expect([params.get('date_from'), params.get('date_to')]).toEqual(['2026-07-17', '2026-07-18']);
+    expect([shiftParams.get('date_from'), shiftParams.get('date_to')]).toEqual(['2026-07-17', '2026-07-18']);
+    const heads = [...tasks.host.querySelectorAll('.group-head')].map((node) =>
+      [...node.children].map((child) => child.textContent?.trim()),
+    );
+    expect(heads).toEqual([
+      ['Harbour Garage', 'Yesterday 9:00 AM – 9:00 AM'],
+      ['Harbour Garage • Valet', 'Today 4:00 PM – 4:00 PM'],
+      ['Your shift'],
+    ]);
+    const rows = [...tasks.host.querySelectorAll('ion-item.task')].map((node) =>
+      ['h3', '.count', '.status'].map((part) => node.querySelector(part)?.textContent?.trim()),
+    );
+    expect(rows).toEqual([
+      ['Opening', '0 of 0', '2 sent back'],
+      ['Closing', '1 of 4', 'In progress'],
+      ['Fire walk', '0 of 0', 'Signed off'],
+      ['Orphan', '0 of 0', 'In progress'],
+    ]);
+    expect(
+      tasks.host.querySelectorAll('ion-item.task')[0].querySelector('ion-icon[name="alert-circle"]'),
+    ).not.toBeNull();
+
+    tasks.host.querySelectorAll<HTMLElement>('ion-item.task')[1].click();
+    expect(tasks.navigate).toHaveBeenCalledWith(['/tabs/tasks', 'late-1'], { queryParams: { shiftId: 'late' } });
+  });
+
+  it('shows every group as "Your shift" and no error when the shifts call fails', async () => {
+    const tasks = await openTasks();
+    await tasks.answer([checklist({ id: 'a', shift_id: 's1' }), checklist({ id: 'b', shift_id: 's2' })], 'fail');
+    const heads = [...tasks.host.querySelectorAll('.group-head')].map((node) => node.textContent?.trim());
+    expect(heads).toEqual(['Your shift', 'Your shift']);
+    expect(tasks.page.errorMessage()).toBeNull();
+  });
+
+  it('shows the lock and no "Try again" when tasks are switched off', async () => {
+    const tasks = await openTasks();
+    await tasks.answer(
+      { status: 403, body: { error: { code: 'feature_not_enabled', message: 'Off.' } } },
+      { items: [] },
+    );
+    expect(tasks.text()).toContain('Shift tasks are not switched on for your organisation.');
+    expect(tasks.host.querySelector('ion-icon[name="lock-closed-outline"]')).not.toBeNull();
+    expect(tasks.text()).not.toContain('Try again');
+  });
+
+  it('says it cannot reach the server, and loads again from "Try again"', async () => {
+    const tasks = await openTasks();
+    await tasks.answer('fail', { items: [] });
+    expect(tasks.text()).toContain('Cannot reach the server. Check your connection.');
+    tasks.host.querySelector<HTMLElement>('[data-testid="tasks-error"] ion-button')?.click();
+    await tasks.settle();
+    await tasks.answer([], { items: [] });
+    expect(tasks.text()).toContain('No tasks for today');
+    expect(tasks.text()).toContain('Anything a manager adds to one of your shifts will show up here.');
+  });
+
+  it('falls back to its own sentence for a refusal without a message', async () => {
+    const tasks = await openTasks();
+    await tasks.answer({ status: 500, body: 'oops' }, { items: [] });
+    expect(tasks.text()).toContain('Could not load your tasks.');
+    expect(tasks.text()).toContain('Try again');
+  });
+});
