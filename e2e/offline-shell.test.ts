@@ -1,5 +1,6 @@
-import { users, signIn } from './helpers/session.ts';
 import { expect, test } from './fixtures.ts';
+import { OPENING, openFromTasks, runner } from './helpers/checklist.ts';
+import { resetDemo, signIn, users } from './helpers/session.ts';
 
 // This journey needs the service worker that every other journey keeps out of the way.
 test.use({ serviceWorkers: 'allow' });
@@ -7,23 +8,28 @@ test.use({ serviceWorkers: 'allow' });
 test('after one online visit the app opens with no connection, from the stored session and the device cache', async ({
   page,
   context,
+  request,
 }) => {
+  await resetDemo(request);
   await signIn(page, users.worker);
+  // Installed means every file of the app shell and the screens is in the worker's cache.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  // Open today's checklist once online, which leaves its copy on the device.
-  await page.goto('/tabs/tasks');
-  const firstChecklist = page.locator('ion-item[button], ion-item[detail]').filter({ hasText: /\d+\s*\/\s*\d+|%/ });
-  await firstChecklist.first().click();
-  await expect(page).toHaveURL(/\/tabs\/tasks\/[^/?]+/);
+  // Opening today's checklist once online leaves its copy on the device.
+  await openFromTasks(page, OPENING.name);
+  await expect(runner(page).count).toBeVisible();
   const runnerUrl = page.url();
-  await expect(page.locator('app-checklist-runner-page ion-title, ion-title').first()).toBeVisible();
 
   await context.setOffline(true);
   await page.goto('/tabs/home');
-  await expect(page.getByText('Cannot reach the server. Check your connection.')).toBeVisible();
+  await expect(page.locator('app-home-page')).toContainText('Cannot reach the server. Check your connection.');
+  await expect(page.getByRole('tab', { name: 'Tasks' })).toBeVisible();
 
   await page.goto(runnerUrl);
-  await expect(page.getByText(/^Showing the last copy saved on this device\./)).toBeVisible();
+  await expect(runner(page).view).toContainText(
+    'Showing the last copy saved on this device. You can keep working — every tick is stored and uploads when you are back online.',
+  );
+  await expect(runner(page).count).toBeVisible();
+  await context.setOffline(false);
 });

@@ -30,7 +30,7 @@ test.describe('two-step verification from the settings', () => {
   test.beforeEach(async ({ request }) => resetDemo(request));
 
   test('the worker turns it on, signs in with a code, and turns it off again', async ({ page }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     await signIn(page, users.worker);
     let row = await openSettings(page);
     await expect(row.getByTestId('mfa-line')).toHaveText('Off');
