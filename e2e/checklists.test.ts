@@ -95,9 +95,6 @@ async function startOnTasks(page: Page): Promise<void> {
   await expect(page.locator('app-tasks-page ion-item.task').first()).toBeVisible();
 }
 
-// The trace recorder reads blob: photo previews with fetch from inside the page, which the app's policy forbids.
-test.use({ trace: 'off' });
-
 test.beforeEach(async ({ request }) => {
   await resetDemo(request);
 });

@@ -22,7 +22,8 @@ export default defineConfig({
     locale: 'en-US',
     timezoneId: 'Europe/London',
     viewport: { width: 390, height: 844 },
-    trace: 'retain-on-failure',
+    // The trace recorder fetches blob: photo previews from inside the page, which the app's policy forbids.
+    trace: 'off',
     // The service worker would fetch API calls itself, out of reach of page.route; journeys that need it opt in.
     serviceWorkers: 'block',
     launchOptions: {

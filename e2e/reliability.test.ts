@@ -33,9 +33,6 @@ function changesOf(request: Request): SentChange[] {
   return body.mutations as SentChange[];
 }
 
-// Photo previews are blob: addresses that the trace recorder would fetch against the app's policy.
-test.use({ trace: 'off' });
-
 test.beforeEach(async ({ request }) => {
   await resetDemo(request);
   await demo(request, '/__demo/faults', {}, 'delete');

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { expect, test } from './fixtures.ts';
+import { expect, seriousViolations, test } from './fixtures.ts';
 import { resetDemo, signInFast, users, type SessionTokens } from './helpers/session.ts';
 
 const MONTHS_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -123,6 +123,7 @@ test.describe('shifts', () => {
     await card.click();
     const sheet = sheetOf(page);
     await expect(sheet.status).toHaveText('Open shift');
+    expect(await seriousViolations(page)).toEqual([]);
     await sheet.root.locator('ion-textarea textarea').fill('  I know the venue.  ');
     const applied = page.waitForRequest((r) => r.url().endsWith('/api/v1/shifts/shift-open-paid/apply'));
     await sheet.button('Apply for this shift').click();
@@ -143,9 +144,12 @@ test.describe('shifts', () => {
     const screen = await openWeekOf(page, await shiftDay(request, tokens, 'shift-offer'), 'full');
     const card = screen.card('shift-offer');
     await expect(card.locator('.label')).toHaveText('Offered — confirm or decline');
+    expect(await seriousViolations(page)).toEqual([]);
     await card.click();
     const sheet = sheetOf(page);
     await expect(sheet.status).toHaveText('Offered — confirm or decline');
+    await expect(sheet.button('Withdraw application')).toHaveCount(0);
+    expect(await seriousViolations(page)).toEqual([]);
     await sheet.button('Confirm this shift').click();
     await expect(page.getByText('Confirmed. The shift is yours.')).toBeVisible();
     await expect(sheet.root).toHaveCount(0);

@@ -2,7 +2,7 @@
 //   initial JavaScript of the app and of a blank app of the same stack; Lighthouse mobile on two screens;
 //   tap-to-tick on a 200-item checklist and a 400-shift week under 4x CPU throttling; the sync figures.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -73,13 +73,15 @@ async function signIn(): Promise<Tokens> {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body,
   });
-  if (typeof answer !== 'object' || answer === null || !('access_token' in answer)) throw new Error('no tokens');
-  const { access_token, refresh_token, token_type } = answer as Tokens;
-  return { access_token, refresh_token, token_type };
+  const tokens = typeof answer === 'object' && answer !== null && 'tokens' in answer ? answer.tokens : null;
+  if (typeof tokens !== 'object' || tokens === null || !('access_token' in tokens)) throw new Error('no tokens');
+  const { access_token, refresh_token, token_type } = tokens as Tokens;
+  return { access_token, refresh_token, token_type: token_type.charAt(0).toUpperCase() + token_type.slice(1) };
 }
 
 async function storeSession(page: Page, tokens: Tokens): Promise<void> {
-  await page.goto(`${origin}/login`);
+  // A plain address of the service, so that storage belongs to the app's origin and the app is not open yet.
+  await page.goto(`${origin}/api/v1/health`);
   await page.evaluate((t) => {
     localStorage.setItem('vn.access_token', t.access_token);
     localStorage.setItem('vn.refresh_token', t.refresh_token);
@@ -116,23 +118,25 @@ async function lighthouseOf(path: string): Promise<LighthouseFigures> {
   };
 }
 
-/** Taps unchecked checkbox items one after another and times each tap until its tick is painted. */
+/** Taps unticked checkbox items one after another and times each tap until its tick is painted. */
 async function tapToTick(page: Page, taps: number): Promise<number[]> {
   return page.evaluate(async (count) => {
-    const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const painted = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const times: number[] = [];
     for (let i = 0; i < count; i++) {
-      const target = document.querySelector<HTMLElement>('[data-bench="tick"]:not([data-done="true"])');
+      const target = document.querySelector<HTMLElement>(
+        'app-checklist-runner-page [role="checkbox"][aria-checked="false"]:not([aria-disabled="true"])',
+      );
       if (!target) break;
       const t0 = performance.now();
       target.click();
-      while (target.getAttribute('data-done') !== 'true') {
+      while (target.getAttribute('aria-checked') !== 'true' && performance.now() - t0 < 5000) {
         await new Promise((r) => requestAnimationFrame(r));
-        if (performance.now() - t0 > 5000) break;
       }
-      await new Promise((r) => requestAnimationFrame(r));
+      await painted();
       times.push(performance.now() - t0);
-      await frame();
+      // A worker's next tap comes a moment later, not within the same frame.
+      await new Promise((r) => setTimeout(r, 50));
     }
     return times;
   }, taps);
@@ -238,7 +242,7 @@ async function main(): Promise<void> {
     '## Interaction under 4× CPU throttling',
     '',
     `- Tap on a checklist item to its tick on screen, 200-item checklist, ${interactions.taps.length} taps: median ${ms(percentile(interactions.taps, 50))}, p95 ${ms(percentile(interactions.taps, 95))} (target ≤ 50 ms at p95).`,
-    `- A week with ${interactions.ownShifts} own and ${interactions.openShifts} open shifts rendered in ${ms(interactions.weekRender)} (target ≤ 300 ms).`,
+    `- A week with ${interactions.ownShifts} own and ${interactions.openShifts} open shifts (${interactions.weekCards} cards in the full schedule) loaded and rendered in ${ms(interactions.weekRender)} from the tap on the next week (target ≤ 300 ms).`,
     '',
     '## Sync (`npm run bench:sync`)',
     '',
@@ -249,12 +253,14 @@ async function main(): Promise<void> {
   ];
   const report = lines.join('\n');
   console.log(`\n${report}`);
+  mkdirSync(join(root, 'docs'), { recursive: true });
   writeFileSync(join(root, 'docs', 'performance.md'), report);
 }
 
 interface Interactions {
   taps: number[];
   weekRender: number;
+  weekCards: number;
   ownShifts: number;
   openShifts: number;
 }
@@ -265,38 +271,55 @@ async function measureInteractions(page: Page): Promise<Interactions> {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: '{}',
-  })) as {
-    checklistShiftId: string;
-    weekStart: string;
-    ownShifts: number;
-    openShifts: number;
-  };
-  await storeSession(page, await signIn());
-  await api('/__demo/clock-in', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).catch(
-    () => undefined,
-  );
+  })) as { checklist_id: string; shift_id: string; own_shifts: number; open_shifts: number };
+  const tokens = await signIn();
+  await api('/api/v1/me/clock/in', {
+    method: 'POST',
+    headers: { authorization: `${tokens.token_type} ${tokens.access_token}`, 'content-type': 'application/json' },
+    body: '{}',
+  });
+  await storeSession(page, tokens);
 
-  await page.goto(`${origin}/tabs/tasks/runner?shiftId=${encodeURIComponent(bench.checklistShiftId)}`);
-  await page.locator('[data-bench="tick"]').first().waitFor();
+  await page.goto(`${origin}/tabs/tasks/${bench.checklist_id}?shiftId=${bench.shift_id}`);
+  await page.locator('app-checklist-runner-page [role="checkbox"][aria-checked="false"]').first().waitFor();
+  await page.waitForTimeout(1000);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const taps = await tapToTick(page, 50);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   await page.goto(`${origin}/tabs/shifts`);
-  await page.locator('[data-bench="week-next"]').waitFor();
+  await page.locator('ion-segment-button[value="full"]').click();
+  await page.getByTestId('next-week').waitFor();
+  await page.waitForTimeout(1000);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const weekRender = await page.evaluate(async (expected) => {
+  // From the tap on "next week" to the last card of that week on screen (no change for ten frames).
+  const weekRender = await page.evaluate(async () => {
+    const cards = (): number => document.querySelectorAll('app-shifts-page .card').length;
+    const before = cards();
     const t0 = performance.now();
-    document.querySelector<HTMLElement>('[data-bench="week-next"]')?.click();
-    while (document.querySelectorAll('[data-bench="shift-card"]').length < expected) {
+    document.querySelector<HTMLElement>('[data-testid="next-week"]')?.click();
+    let last = before;
+    let lastChange = NaN;
+    let still = 0;
+    while (performance.now() - t0 < 15_000) {
       await new Promise((r) => requestAnimationFrame(r));
-      if (performance.now() - t0 > 10_000) return NaN;
+      const now = cards();
+      if (now !== last) {
+        last = now;
+        lastChange = performance.now();
+        still = 0;
+      } else if (!Number.isNaN(lastChange) && ++still >= 10) break;
     }
-    await new Promise((r) => requestAnimationFrame(r));
-    return performance.now() - t0;
-  }, 1);
+    return { ms: lastChange - t0, cards: last };
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { taps, weekRender, ownShifts: bench.ownShifts, openShifts: bench.openShifts };
+  return {
+    taps,
+    weekRender: weekRender.ms,
+    weekCards: weekRender.cards,
+    ownShifts: bench.own_shifts,
+    openShifts: bench.open_shifts,
+  };
 }
 
 main().then(

@@ -25,7 +25,7 @@ import { firstValueFrom, forkJoin } from 'rxjs';
 import { apiErrorText } from '../../services/api-error';
 import type { Shift, ShiftAssignment } from '../../services/shift.models';
 import { ShiftsService } from '../../services/shifts.service';
-import { ShiftDetailSheet } from '../shifts/shift-detail.sheet';
+import { shiftSheetOptions } from '../shifts/shift-detail.sheet';
 import {
   type ApplicationFilter,
   type ApplicationRow,
@@ -156,12 +156,7 @@ export class ApplicationsPage {
   }
 
   async open(row: ApplicationRow): Promise<void> {
-    const sheet = await this.modals.create({
-      component: ShiftDetailSheet,
-      componentProps: { shift: row.shift, shiftId: row.application.shift_id },
-      breakpoints: [0, 0.75, 1],
-      initialBreakpoint: 0.75,
-    });
+    const sheet = await this.modals.create(shiftSheetOptions(row.shift, row.application.shift_id));
     await sheet.present();
     const { data } = await sheet.onDidDismiss<unknown>();
     if (data === true) await this.load();

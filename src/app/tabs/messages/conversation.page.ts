@@ -52,6 +52,10 @@ export class ConversationPage {
     addIcons({ send });
   }
 
+  ionViewDidEnter(): void {
+    void this.content()?.scrollToBottom(0);
+  }
+
   protected send(): void {
     const text = this.draft().trim();
     if (text === '') return;

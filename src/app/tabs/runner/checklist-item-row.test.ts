@@ -79,6 +79,13 @@ describe('ChecklistItemRow responses', () => {
     expect(runner.queued()[1]).toEqual({ status: 'done', value: { yes_no: false } });
   });
 
+  it('completes without the note step when the required note is already there', async () => {
+    const runner = await runnerWith([item({ id: 'k', title: 'Keys', requires_note: true, note: 'Two tags missing' })]);
+    await runner.openItem('Keys');
+    expect(runner.dialogs).toEqual([]);
+    expect(runner.queued()).toEqual([{ status: 'done', value: { checked: true } }]);
+  });
+
   it('offers only the text options of a choice, and says so when there are none', async () => {
     const runner = await runnerWith([
       item({ id: 'c', title: 'Surface', response_type: 'choice', config: { options: ['Dry', 3, 'Wet'] } }),

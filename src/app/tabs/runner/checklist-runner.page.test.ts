@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { vi } from 'vitest';
 
 import { CaptureError, type CapturedMedia, SyncService } from '../../sync';
 import { checklist, item } from './runner.fixtures';
@@ -40,6 +41,24 @@ describe('ChecklistRunnerPage', () => {
     await bare.settle();
     expect(bare.text()).toContain('Cannot reach the server. Check your connection.');
     expect(bare.text()).toContain('Try again');
+  });
+
+  it('on every showing refreshes the clock and drains, and loads again once a checklist is held', async () => {
+    const runner = openRunner();
+    const drain = vi.spyOn(runner.sync, 'drain');
+    runner.page.ionViewWillEnter();
+    runner.http.expectOne('/api/v1/me/clock').flush({ clocked_in: false });
+    runner.http.expectOne(LIST_URL).flush([opening]);
+    await runner.settle();
+    expect(drain).toHaveBeenCalledTimes(1);
+
+    runner.page.ionViewWillEnter();
+    runner.http.expectOne('/api/v1/me/clock').error(new ProgressEvent('error'), { status: 0 });
+    runner.http.expectOne(LIST_URL).flush([{ ...opening, name: 'Renamed' }]);
+    await runner.settle();
+    expect(drain).toHaveBeenCalledTimes(2);
+    expect(runner.page.title()).toBe('Renamed');
+    runner.http.verify();
   });
 
   it('says the checklist is gone when the answer does not hold it', async () => {

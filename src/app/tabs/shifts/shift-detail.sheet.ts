@@ -39,6 +39,17 @@ interface ActionSpec {
   fallback: string;
 }
 
+/** How both callers open the sheet: as a sheet with resting heights, named for screen readers. */
+export function shiftSheetOptions(shift: Shift | null, shiftId: string | null) {
+  return {
+    component: ShiftDetailSheet,
+    componentProps: { shift, shiftId },
+    breakpoints: [0, 0.75, 1],
+    initialBreakpoint: 0.75,
+    htmlAttributes: { 'aria-label': 'Shift details' },
+  };
+}
+
 /** Opened with a record and/or an id; dismissed with true when the caller should load again. */
 @Component({
   selector: 'app-shift-detail-sheet',

@@ -43,7 +43,7 @@ import {
   dayOf,
 } from '../../services/shift-time';
 import { ShiftsService } from '../../services/shifts.service';
-import { ShiftDetailSheet } from './shift-detail.sheet';
+import { shiftSheetOptions } from './shift-detail.sheet';
 import {
   buildSchedule,
   buildWeek,
@@ -230,12 +230,7 @@ export class ShiftsPage {
   }
 
   async openShift(shift: Shift): Promise<void> {
-    const sheet = await this.modals.create({
-      component: ShiftDetailSheet,
-      componentProps: { shift, shiftId: shift.id },
-      breakpoints: [0, 0.75, 1],
-      initialBreakpoint: 0.75,
-    });
+    const sheet = await this.modals.create(shiftSheetOptions(shift, shift.id));
     await sheet.present();
     const { data } = await sheet.onDidDismiss<unknown>();
     if (data === true) this.reload();
