@@ -1,99 +1,22 @@
-import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
-
 import { expect, seriousViolations, test } from './fixtures.ts';
-import { apiSignIn, resetDemo, signInFast, users } from './helpers/session.ts';
-
-// Seeded on today's shift of the worker.
-const OPENING = { id: 'cl-today-opening', name: 'Opening checks' };
-const CLOSING = { id: 'cl-today-closing', name: 'Closing checks' };
-const ITEMS = {
-  cones: 'Put out the cones and the valet stand sign',
-  standPhoto: 'Photograph the set-up valet stand',
-  float: 'Count the cash float',
-  weather: 'Surface conditions at the drop-off lane',
-  handover: 'Read the handover notes from the night team',
-  keys: 'Every key back in the cabinet',
-  damage: 'Any damage reported by guests today?',
-  tickets: 'Unused valet tickets left in the book',
-};
-
-// A 1x1 JPEG: small, and a real picture for the preview.
-const JPEG = Buffer.from(
-  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
-  'base64',
-);
-const EICAR = Buffer.from('X5O!P%@AP[4\\PZX54(P^)7CC)7}$EICAR-STANDARD-ANTIVIRUS-TEST-FILE!$H+H*', 'latin1');
-
-interface ServiceItem {
-  id: string;
-  status: string;
-  value: Record<string, unknown> | null;
-  note: string | null;
-  media: { media_id: string; superseded: boolean }[];
-}
-
-/** What the service holds for the worker's checklist, read the way a manager's screen would. */
-async function serviceChecklist(request: APIRequestContext, checklistId: string): Promise<Map<string, ServiceItem>> {
-  const tokens = await apiSignIn(request, users.worker);
-  const answer = await request.get('/api/v1/me/shifts/shift-today/checklists', {
-    headers: { Authorization: `Bearer ${tokens.access_token}` },
-  });
-  expect(answer.ok(), await answer.text()).toBe(true);
-  const lists: { id: string; items: ServiceItem[] }[] = await answer.json();
-  const list = lists.find((entry) => entry.id === checklistId);
-  if (!list) throw new Error(`${checklistId} is not on today's shift`);
-  return new Map(list.items.map((item) => [item.id, item]));
-}
-
-async function demo(request: APIRequestContext, path: string, data: object): Promise<void> {
-  const answer = await request.post(path, { data });
-  expect(answer.ok(), await answer.text()).toBe(true);
-}
-
-function runner(page: Page) {
-  const view = page.locator('app-checklist-runner-page');
-  return {
-    view,
-    count: view.getByTestId('runner-count'),
-    progress: view.getByTestId('runner-progress'),
-    banner: view.getByTestId('sync-banner'),
-    error: view.getByTestId('runner-error'),
-    gate: view.getByTestId('clock-gate'),
-    locked: view.getByTestId('locked-banner'),
-    row: (title: string): Locator => view.getByTestId('checklist-item').filter({ hasText: title }),
-    tick: (title: string): Locator => view.getByRole('checkbox', { name: title, exact: true }),
-  };
-}
-
-const alert = (page: Page): Locator => page.locator('ion-alert');
-
-async function save(page: Page): Promise<void> {
-  await alert(page).getByRole('button', { name: 'Save' }).click();
-  await expect(alert(page)).toHaveCount(0);
-}
-
-/** Opens a checklist from the Tasks tab, as the worker does. */
-async function openFromTasks(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Tasks' }).click();
-  await expect(page).toHaveURL(/\/tabs\/tasks$/);
-  await page.locator('app-tasks-page ion-item.task').filter({ hasText: name }).click();
-  await expect(page).toHaveURL(/\/tabs\/tasks\/cl-[a-z-]+\?shiftId=shift-today$/);
-  await expect(page.locator('app-checklist-runner-page ion-title')).toHaveText(name);
-}
-
-/** Clocks in from the runner's prompt: the worker is not clocked in when the world is fresh. */
-async function clockInFromPrompt(page: Page): Promise<void> {
-  const prompt = page.getByTestId('clock-prompt');
-  await expect(prompt).toContainText('Clock in to start');
-  await prompt.getByRole('button', { name: 'Clock in' }).click();
-  await expect(prompt).toHaveCount(0);
-  await expect(page.locator('ion-toast')).toContainText('Clocked in');
-}
-
-async function startOnTasks(page: Page): Promise<void> {
-  await signInFast(page, users.worker, '/tabs/tasks');
-  await expect(page.locator('app-tasks-page ion-item.task').first()).toBeVisible();
-}
+import {
+  alert,
+  CLOSING,
+  chooseFile,
+  clockInFromPrompt,
+  demo,
+  EICAR,
+  goOffline,
+  ITEMS,
+  JPEG,
+  OPENING,
+  openFromTasks,
+  runner,
+  save,
+  serviceChecklist,
+  startOnTasks,
+} from './helpers/checklist.ts';
+import { resetDemo } from './helpers/session.ts';
 
 test.beforeEach(async ({ request }) => {
   await resetDemo(request);
@@ -216,12 +139,6 @@ test('ticks made offline wait on the device and go out after the app is opened a
   await expect(again.getByTestId('sync-banner')).toHaveCount(0);
 });
 
-async function chooseFile(page: Page, button: Locator, file: { name: string; mimeType: string; buffer: Buffer }) {
-  const chooser = page.waitForEvent('filechooser');
-  await button.click();
-  await (await chooser).setFiles(file);
-}
-
 test('a photo for a media item uploads, attaches and ticks it; a file the scan rejects fails', async ({
   page,
   request,
@@ -314,11 +231,6 @@ test('a checklist signed off by a manager locks after the quiet reload', async (
   await expect(screen.locked).toHaveText('This checklist has been signed off and can no longer be changed.');
   await expect(screen.tick(ITEMS.tickets)).toBeDisabled();
 });
-
-async function goOffline(context: BrowserContext, page: Page): Promise<void> {
-  await context.setOffline(true);
-  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
-}
 
 test('the queue sheet shows a stuck change and asks before discarding it', async ({ page, context, request }) => {
   await startOnTasks(page);
