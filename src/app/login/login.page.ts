@@ -31,7 +31,8 @@ export class TextField {
 
   input(event: Event): void {
     const target = event.target;
-    this.value.set(target instanceof HTMLElement && 'value' in target ? String(target.value ?? '') : '');
+    const value: unknown = target instanceof HTMLElement && 'value' in target ? target.value : '';
+    this.value.set(typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
   }
 
   reset(value = ''): void {

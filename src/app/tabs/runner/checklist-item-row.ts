@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import { cameraOutline, checkboxOutline, createOutline, squareOutline, timeOutline } from 'ionicons/icons';
+import { cameraOutline, createOutline, timeOutline } from 'ionicons/icons';
 
 import type { ChecklistItem, ItemChange, ItemValue } from '../../services/checklist.models';
 import { MediaUploadService, SyncService } from '../../sync';
@@ -79,7 +79,7 @@ export class ChecklistItemRow {
   });
 
   constructor() {
-    addIcons({ cameraOutline, checkboxOutline, createOutline, squareOutline, timeOutline });
+    addIcons({ cameraOutline, createOutline, timeOutline });
   }
 
   activate(): void {

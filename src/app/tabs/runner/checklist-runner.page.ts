@@ -45,6 +45,7 @@ import {
   gatedLine,
   isClosed,
   isLocked,
+  keepUnchangedItems,
   lockedReason,
   requiredOutstandingLine,
   runnerCounts,
@@ -224,7 +225,7 @@ export class ChecklistRunnerPage implements RunnerHost {
           this.store.mergeChecklists(list);
           const found = list.find((checklist) => checklist.id === id);
           if (!found) return;
-          this.checklist.set(found);
+          this.checklist.set(keepUnchangedItems(this.checklist(), found));
           void this.resolveMedia(found);
         },
         error: () => undefined,

@@ -8,6 +8,7 @@ import {
   gatedCount,
   gatedLine,
   isLocked,
+  keepUnchangedItems,
   lockedReason,
   requiredOutstandingLine,
   runnerCounts,
@@ -253,5 +254,27 @@ describe('conflicts', () => {
     ]);
     expect(next.items).toEqual([list.items[0], server]);
     expect(withServerStates(list, [conflict()])).toBe(list);
+  });
+});
+
+describe('keepUnchangedItems', () => {
+  it('keeps the rows that did not change as the objects on screen and takes the changed ones', () => {
+    const held = checklist({ items: [item({ id: 'a', status: 'done' }), item({ id: 'b', status: 'pending' })] });
+    const reloaded = checklist({
+      items: [item({ id: 'a', status: 'done' }), item({ id: 'b', status: 'done' }), item({ id: 'c' })],
+    });
+    const kept = keepUnchangedItems(held, reloaded);
+    expect(kept.items[0]).toBe(held.items[0]);
+    expect(kept.items[1]).toBe(reloaded.items[1]);
+    expect(kept.items[2]).toBe(reloaded.items[2]);
+    expect(kept.items.map((i) => i.status)).toEqual(['done', 'done', 'pending']);
+  });
+
+  it('takes the reloaded checklist as it is for another checklist or when nothing is held', () => {
+    const reloaded = checklist({ items: [item({ id: 'a', status: 'done' })] });
+    expect(keepUnchangedItems(null, reloaded)).toBe(reloaded);
+    expect(keepUnchangedItems(checklist({ id: 'other', items: [item({ id: 'a', status: 'done' })] }), reloaded)).toBe(
+      reloaded,
+    );
   });
 });

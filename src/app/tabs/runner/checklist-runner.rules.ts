@@ -216,3 +216,20 @@ export function withServerStates(checklist: Checklist, conflicts: readonly SyncC
 export function yesterdayAndToday(now: Date = new Date()): [Date, Date] {
   return [new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1), now];
 }
+
+/**
+ * The reloaded checklist with each item that did not change kept as the very object already on screen, so that a
+ * quiet reload after every delivered tap redraws only the rows whose items changed.
+ */
+export function keepUnchangedItems(held: Checklist | null, reloaded: Checklist): Checklist {
+  if (!held || held.id !== reloaded.id) return reloaded;
+  const previous = new Map(held.items.map((item) => [item.id, item]));
+  let reused = 0;
+  const items = reloaded.items.map((item) => {
+    const before = previous.get(item.id);
+    if (before === undefined || JSON.stringify(before) !== JSON.stringify(item)) return item;
+    reused += 1;
+    return before;
+  });
+  return reused === 0 ? reloaded : { ...reloaded, items };
+}

@@ -1,3 +1,4 @@
+import type { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -76,16 +77,22 @@ describe('ShiftDetailSheet', () => {
     expect(sheet.buttons()).toEqual([]);
   });
 
-  it('with only an id, shows the spinner until the read ends and then only the error line', async () => {
-    const sheet = await openSheet({ shiftId: 's9' });
-    expect(sheet.text('[data-testid="sheet-loading"]')).toBe('Loading shift…');
-    sheet.http.expectOne('/api/v1/shifts/s9').flush({}, { status: 404, statusText: 'Not Found' });
-    await sheet.settle();
-    expect(sheet.text('[data-testid="sheet-error"]')).toBe('Could not load this shift.');
-    expect(sheet.host.querySelector('[data-testid="sheet-hero"]')).toBeNull();
-    await sheet.fixture.componentInstance.close();
-    expect(sheet.dismissed).toEqual([false]);
-  });
+  it.each<[string, (request: TestRequest) => void]>([
+    ['a refusal', (request) => request.flush({}, { status: 404, statusText: 'Not Found' })],
+    ['an answer that is not a shift', (request) => request.flush({ id: 's9' })],
+  ])(
+    'with only an id, shows the spinner until the read ends and then only the error line, after %s',
+    async (_name, answer) => {
+      const sheet = await openSheet({ shiftId: 's9' });
+      expect(sheet.text('[data-testid="sheet-loading"]')).toBe('Loading shift…');
+      answer(sheet.http.expectOne('/api/v1/shifts/s9'));
+      await sheet.settle();
+      expect(sheet.text('[data-testid="sheet-error"]')).toBe('Could not load this shift.');
+      expect(sheet.host.querySelector('[data-testid="sheet-hero"]')).toBeNull();
+      await sheet.fixture.componentInstance.close();
+      expect(sheet.dismissed).toEqual([false]);
+    },
+  );
 
   it('asks nothing when given nothing', async () => {
     const sheet = await openSheet({});

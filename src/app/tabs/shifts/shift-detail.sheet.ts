@@ -19,7 +19,7 @@ import { apiErrorText, readApiError } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
 import type { Shift } from '../../services/shift.models';
 import { durationLabel, nextDay, payRateLabel, slotsLabel } from '../../services/shift-time';
-import { ShiftsService } from '../../services/shifts.service';
+import { ShiftsService, UnreadableShiftError } from '../../services/shifts.service';
 import {
   blockedReason,
   dateLabel,
@@ -162,7 +162,9 @@ export class ShiftDetailSheet implements OnInit {
       const fresh = await firstValueFrom(this.shifts.get(id));
       this.record.set(fresh);
     } catch (failure) {
-      this.errorMessage.set(apiErrorText(failure, 'Could not load this shift.'));
+      // An answer that is not a shift did reach us, so the no-connection sentence would mislead.
+      const fallback = 'Could not load this shift.';
+      this.errorMessage.set(failure instanceof UnreadableShiftError ? fallback : apiErrorText(failure, fallback));
       // The list behind may be out of date too.
       if (this.record()) this.changed = true;
     } finally {
