@@ -192,12 +192,24 @@ async function main(): Promise<void> {
   const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
   const context = browser.contexts()[0] ?? (await browser.newContext());
 
-  console.log('Lighthouse…');
-  const login = await lighthouseOf('/login');
+  // Both screens are measured as a first visit: no HTTP cache and no service worker, only the stored session.
   const setup = await context.newPage();
+  const coldStart = async (): Promise<void> => {
+    const cdp = await context.newCDPSession(setup);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin,
+      storageTypes: 'cache_storage,service_workers,indexeddb,cookies',
+    });
+    await cdp.detach();
+  };
+  console.log('Lighthouse…');
+  await coldStart();
+  const login = await lighthouseOf('/login');
   await storeSession(setup, await signIn());
-  await setup.close();
+  await coldStart();
   const home = await lighthouseOf('/tabs/home');
+  await setup.close();
 
   console.log('Interaction timings…');
   const interactions = await measureInteractions(context.pages()[0] ?? (await context.newPage()));

@@ -31,7 +31,7 @@ describe('shift routes', () => {
   const ids = (page: ShiftPage) => page.items.map((s) => s.id);
 
   describe('lists', () => {
-    it('lists the posted shifts of a range with only_open, full and cancelled ones included, by start', async () => {
+    it('lists the posted shifts of a range with only_open, full ones included and cancelled ones left out, by start', async () => {
       const res = await client.get('/api/v1/shifts?date_from=2026-07-13&date_to=2026-07-19&only_open=true');
       expect(res.statusCode).toBe(200);
       const page = res.json<ShiftPage>();
@@ -40,10 +40,9 @@ describe('shift routes', () => {
         'shift-open-clash',
         'shift-open-full',
         'shift-open-clash-2',
-        'shift-open-cancelled',
         'shift-pending',
       ]);
-      expect(page).toMatchObject({ total: 6, limit: 50, offset: 0 });
+      expect(page).toMatchObject({ total: 5, limit: 50, offset: 0 });
       const starts = page.items.map((s) => s.start_at);
       expect([...starts].sort()).toEqual(starts);
     });

@@ -48,7 +48,8 @@ function listed(request: FastifyRequest, world: World, user: UserRecord, keep: (
         (from === null || s.date >= from) &&
         (to === null || s.date <= to) &&
         (locationId === '' || s.location_id === locationId) &&
-        (!onlyOpen || s.posted) &&
+        // A cancelled shift can no longer be applied for, so it is not open whatever it was posted as.
+        (!onlyOpen || (s.posted && s.status !== 'cancelled')) &&
         keep(s),
     )
     .sort(byStart);

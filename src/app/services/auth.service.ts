@@ -248,7 +248,16 @@ export class AuthService {
   }
 
   startMfaSetup(): Observable<MfaSetup> {
-    return this.http.post<MfaSetup>(apiUrl('/auth/mfa/setup'), {});
+    return this.http.post<unknown>(apiUrl('/auth/mfa/setup'), {}).pipe(
+      map((answer) => {
+        if (!isRecord(answer)) throw new UnreadableAnswerError();
+        const { secret, otpauth_uri } = answer;
+        if (typeof secret !== 'string' || secret === '' || typeof otpauth_uri !== 'string') {
+          throw new UnreadableAnswerError();
+        }
+        return { secret, otpauth_uri };
+      }),
+    );
   }
 
   enableMfa(code: string): Observable<void> {
