@@ -163,11 +163,12 @@ describe('ChecklistRunnerPage', () => {
     await runner.settle();
     expect(runner.page.clockGate()).toBeNull();
     expect(runner.text()).toContain('A manager signed this checklist off before this reached them');
-    // One quiet reload for the refusal's code and one for the pass that settled a change.
-    const reloads = runner.http.match(LIST_URL);
-    expect(reloads).toHaveLength(2);
-    for (const reload of reloads) reload.flush([{ ...opening, status: 'signed_off' }]);
+    // The refusal's code and the settled pass each ask for a quiet reload: one goes now, the other after it.
+    runner.http.expectOne(LIST_URL).flush([{ ...opening, status: 'signed_off' }]);
     await runner.settle();
+    runner.http.expectOne(LIST_URL).flush([{ ...opening, status: 'signed_off' }]);
+    await runner.settle();
+    runner.http.expectNone(LIST_URL);
     expect(runner.text()).toContain('This checklist has been signed off and can no longer be changed.');
     expect(runner.text()).not.toContain('Clock in to start');
   });

@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, lockClosedOutline, refreshOutline, timeOutline, warningOutline } from 'ionicons/icons';
-import type { Observable } from 'rxjs';
+import { finalize, type Observable } from 'rxjs';
 
 import { apiErrorText } from '../../services/api-error';
 import { applyItemChange } from '../../services/checklist-apply';
@@ -96,6 +96,8 @@ export class ChecklistRunnerPage implements RunnerHost {
   private readonly clock = inject(ClockService);
   private readonly toasts = inject(ToastController);
   private readonly destroyRef = inject(DestroyRef);
+  private quietReload: 'idle' | 'running' | 'again' = 'idle';
+  private gone = false;
 
   readonly checklistId = signal('');
   readonly shiftId = signal<string | null>(null);
@@ -142,6 +144,7 @@ export class ChecklistRunnerPage implements RunnerHost {
   readonly gatedLine = computed(() => gatedLine(this.gatedCount()));
 
   constructor() {
+    this.destroyRef.onDestroy(() => (this.gone = true));
     addIcons({ cloudOfflineOutline, lockClosedOutline, refreshOutline, timeOutline, warningOutline });
     const snapshot = inject(ActivatedRoute).snapshot;
     this.checklistId.set(snapshot.paramMap.get('checklistId') ?? '');
@@ -217,8 +220,19 @@ export class ChecklistRunnerPage implements RunnerHost {
   reloadQuietly(): void {
     const id = this.checklistId();
     if (!id) return;
+    // Ticks in quick succession each end a sync pass: one read at a time, and one more after it, is enough.
+    if (this.quietReload === 'running' || this.quietReload === 'again') {
+      this.quietReload = 'again';
+      return;
+    }
+    this.quietReload = 'running';
+    const settle = (): void => {
+      const again = this.quietReload === 'again';
+      this.quietReload = 'idle';
+      if (again && !this.gone) this.reloadQuietly();
+    };
     this.source()
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(finalize(settle), takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (answer) => {
           const list = readList(answer, readChecklist);
