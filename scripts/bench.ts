@@ -2,7 +2,7 @@
 //   initial JavaScript of the app and of a blank app of the same stack; Lighthouse mobile on two screens;
 //   tap-to-tick on a 200-item checklist and a 400-shift week under 4x CPU throttling; the sync figures.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -79,14 +79,22 @@ async function signIn(): Promise<Tokens> {
   return { access_token, refresh_token, token_type: token_type.charAt(0).toUpperCase() + token_type.slice(1) };
 }
 
+/** The device state of a worker who signed in before: the tokens and the cached user. */
 async function storeSession(page: Page, tokens: Tokens): Promise<void> {
+  const me = await api('/api/v1/auth/me', {
+    headers: { authorization: `${tokens.token_type} ${tokens.access_token}` },
+  });
   // A plain address of the service, so that storage belongs to the app's origin and the app is not open yet.
   await page.goto(`${origin}/api/v1/health`);
-  await page.evaluate((t) => {
-    localStorage.setItem('vn.access_token', t.access_token);
-    localStorage.setItem('vn.refresh_token', t.refresh_token);
-    localStorage.setItem('vn.token_type', t.token_type);
-  }, tokens);
+  await page.evaluate(
+    ({ t, user }) => {
+      localStorage.setItem('vn.access_token', t.access_token);
+      localStorage.setItem('vn.refresh_token', t.refresh_token);
+      localStorage.setItem('vn.token_type', t.token_type);
+      localStorage.setItem('vn.me', JSON.stringify(user));
+    },
+    { t: tokens, user: me },
+  );
 }
 
 interface LighthouseFigures {
@@ -263,10 +271,38 @@ async function main(): Promise<void> {
     '```',
     '',
   ];
-  const report = lines.join('\n');
+  const p95 = percentile(interactions.taps, 95);
+  const verdicts: [string, boolean][] = [
+    ['initial JavaScript ≤ 1.3 × the blank app', app.raw <= 1.3 * baseline.raw],
+    ['every lazy chunk under 60 kB gzip', (heaviestLazy?.gzip ?? 0) < 60_000],
+    ...(
+      [
+        ['/login', login],
+        ['/tabs/home', home],
+      ] as const
+    ).flatMap(([name, f]): [string, boolean][] => [
+      [`${name}: performance ≥ 95`, f.score >= 95],
+      [`${name}: LCP ≤ 2.0 s`, f.lcp <= 2000],
+      [`${name}: TBT ≤ 100 ms`, f.tbt <= 100],
+      [`${name}: CLS ≤ 0.02`, f.cls <= 0.02],
+    ]),
+    ['tap to tick ≤ 50 ms at p95', p95 <= 50],
+    ['week of 400 shifts ≤ 300 ms', interactions.weekRender <= 300],
+  ];
+  lines.push(
+    '## Targets in this run',
+    '',
+    ...verdicts.map(([what, met]) => `- ${met ? 'met' : 'NOT met'}: ${what}`),
+    '',
+  );
+  const file = join(root, 'docs', 'performance.md');
+  // The hand-written notes under "## Notes" outlive each run; everything above them is the run's own.
+  const previous = existsSync(file) ? readFileSync(file, 'utf8') : '';
+  const notesAt = previous.indexOf('\n## Notes');
+  const report = lines.join('\n') + (notesAt >= 0 ? previous.slice(notesAt) : '');
   console.log(`\n${report}`);
   mkdirSync(join(root, 'docs'), { recursive: true });
-  writeFileSync(join(root, 'docs', 'performance.md'), report);
+  writeFileSync(file, report);
 }
 
 interface Interactions {
