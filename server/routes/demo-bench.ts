@@ -4,7 +4,7 @@
  *   POST /__demo/bench   {}   adds a 200-item checklist to the worker's shift of today, and 200 booked and 200 open
  *                             one-hour shifts in the week after this one; answers where to find them
  *
- * Calling it again first takes away what the last call added.
+ * None of the open shifts overlaps a booked one. Calling it again first takes away what the last call added.
  */
 import type { FastifyInstance } from 'fastify';
 
@@ -78,7 +78,9 @@ export function demoBenchRoutes(app: FastifyInstance, ctx: Context): void {
     for (let i = 0; i < SHIFTS_EACH * 2; i++) {
       const own = i < SHIFTS_EACH;
       const n = own ? i : i - SHIFTS_EACH;
-      const start = atLocal(nextMonday, n % 7, 6 + (Math.floor(n / 7) % 16), own ? 0 : 30);
+      // Booked shifts by day from 06:00, open ones in the small hours, so that no open shift clashes with a booking
+      // and the full schedule shows all four hundred.
+      const start = atLocal(nextMonday, n % 7, own ? 6 + (Math.floor(n / 7) % 16) : Math.floor(n / 7) % 6);
       const end = new Date(start.getTime() + 3600_000);
       const shift: ShiftRecord = {
         id: `${PREFIX}${i + 1}`,
