@@ -15,6 +15,7 @@ import {
   save,
   serviceChecklist,
   startOnTasks,
+  twoChangesOffline,
 } from './helpers/checklist.ts';
 import { resetDemo } from './helpers/session.ts';
 
@@ -233,17 +234,7 @@ test('a checklist signed off by a manager locks after the quiet reload', async (
 });
 
 test('the queue sheet shows a stuck change and asks before discarding it', async ({ page, context, request }) => {
-  await startOnTasks(page);
-  await openFromTasks(page, CLOSING.name);
-  await clockInFromPrompt(page);
-  const screen = runner(page);
-
-  await goOffline(context, page);
-  await screen.tick(ITEMS.keys).click();
-  await screen.row(ITEMS.tickets).getByText(ITEMS.tickets).click();
-  await alert(page).locator('input').fill('12');
-  await save(page);
-  await expect(screen.banner).toHaveText('2 changes waiting — you are offline. Nothing is lost.');
+  const screen = await twoChangesOffline(page, context, '12');
 
   // The service refuses the first change, so the second waits behind it.
   await demo(request, '/__demo/clock/drop', {});

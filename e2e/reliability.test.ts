@@ -16,6 +16,7 @@ import {
   save,
   serviceChecklist,
   startOnTasks,
+  twoChangesOffline,
 } from './helpers/checklist.ts';
 import { resetDemo } from './helpers/session.ts';
 
@@ -149,17 +150,7 @@ test('with the browser storage full, a tick still shows and is sent in this run'
 });
 
 test('a reload in the middle of a sync pass applies nothing twice', async ({ page, context, request }) => {
-  await startOnTasks(page);
-  await openFromTasks(page, CLOSING.name);
-  await clockInFromPrompt(page);
-  const screen = runner(page);
-
-  await goOffline(context, page);
-  await screen.tick(ITEMS.keys).click();
-  await screen.row(ITEMS.tickets).getByText(ITEMS.tickets).click();
-  await alert(page).locator('input').fill('7');
-  await save(page);
-  await expect(screen.banner).toHaveText('2 changes waiting — you are offline. Nothing is lost.');
+  await twoChangesOffline(page, context, '7');
 
   // The service applies the pass, but its answer never reaches the app: the page reloads first.
   let delivered: () => void = () => undefined;

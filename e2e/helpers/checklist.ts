@@ -119,3 +119,18 @@ export async function goOffline(context: BrowserContext, page: Page): Promise<vo
   await context.setOffline(true);
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
 }
+
+/** Opens today's closing checklist clocked in, and queues a tick and a reading while offline. */
+export async function twoChangesOffline(page: Page, context: BrowserContext, reading: string) {
+  await startOnTasks(page);
+  await openFromTasks(page, CLOSING.name);
+  await clockInFromPrompt(page);
+  const screen = runner(page);
+  await goOffline(context, page);
+  await screen.tick(ITEMS.keys).click();
+  await screen.row(ITEMS.tickets).getByText(ITEMS.tickets).click();
+  await alert(page).locator('input').fill(reading);
+  await save(page);
+  await expect(screen.banner).toHaveText('2 changes waiting — you are offline. Nothing is lost.');
+  return screen;
+}

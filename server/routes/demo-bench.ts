@@ -9,7 +9,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context.ts';
-import type { ChecklistRecord, ItemRecord } from '../world/checklists.ts';
+import { seedItem, type ChecklistRecord } from '../world/checklists.ts';
 import type { World } from '../world/index.ts';
 import type { ShiftRecord } from '../world/shifts.ts';
 import { atLocal, localDateText } from '../world/time.ts';
@@ -18,34 +18,6 @@ const CHECKLIST_ID = 'cl-bench';
 const ITEMS = 200;
 const SHIFTS_EACH = 200;
 const PREFIX = 'shift-bench-';
-
-function benchItem(index: number): ItemRecord {
-  return {
-    id: `item-bench-${index + 1}`,
-    title: `Bay ${index + 1} checked`,
-    instructions: null,
-    sort_order: index + 1,
-    status: 'pending',
-    response_type: 'checkbox',
-    is_required: false,
-    requires_media: false,
-    camera_only: false,
-    requires_note: false,
-    note: null,
-    value: null,
-    config: null,
-    media: [],
-    reference_media_id: null,
-    rejection_reason: null,
-    rejected_by_name: null,
-    na_reason: null,
-    completed_at: null,
-    completed_by_name: null,
-    completed_by_proxy: false,
-    assignee_user_id: null,
-    assignee_name: null,
-  };
-}
 
 function removeBench(world: World): void {
   world.checklists.byId.delete(CHECKLIST_ID);
@@ -67,7 +39,9 @@ export function demoBenchRoutes(app: FastifyInstance, ctx: Context): void {
         cancellation_reason: null,
         due_at: today.end_at,
         closes_at: null,
-        items: Array.from({ length: ITEMS }, (_, i) => benchItem(i)),
+        items: Array.from({ length: ITEMS }, (_, i) =>
+          seedItem({ id: `item-bench-${i + 1}`, title: `Bay ${i + 1} checked`, response_type: 'checkbox' }, i + 1),
+        ),
       };
       world.checklists.byId.set(checklist.id, checklist);
     }

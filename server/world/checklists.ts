@@ -204,9 +204,9 @@ export function takeSyncFault(area: ChecklistsArea, kind: string): SyncFault | n
 
 // ---- the seed ----
 
-type ItemSeed = Partial<ItemRecord> & Pick<ItemRecord, 'id' | 'title' | 'response_type'>;
+export type ItemSeed = Partial<ItemRecord> & Pick<ItemRecord, 'id' | 'title' | 'response_type'>;
 
-function item(seed: ItemSeed, sortOrder: number): ItemRecord {
+export function seedItem(seed: ItemSeed, sortOrder: number): ItemRecord {
   return {
     instructions: null,
     status: 'pending',
@@ -242,7 +242,7 @@ function checklist(
     cancellation_reason: null,
     closes_at: null,
     ...fields,
-    items: items.map((seed, i) => item(seed, (i + 1) * 10)),
+    items: items.map((seed, i) => seedItem(seed, (i + 1) * 10)),
   };
 }
 

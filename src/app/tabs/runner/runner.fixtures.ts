@@ -1,32 +1,9 @@
 import type { Checklist, ChecklistItem } from '../../services/checklist.models';
 import type { ChecklistMutation, MediaUpload, SyncConflict } from '../../sync/sync.models';
+import { item as engineItem } from '../../sync/test-fixtures';
 
 export function item(fields: Partial<ChecklistItem> = {}): ChecklistItem {
-  return {
-    id: 'i1',
-    title: 'Cones out',
-    instructions: null,
-    sort_order: 0,
-    status: 'pending',
-    response_type: 'checkbox',
-    is_required: false,
-    requires_media: false,
-    camera_only: false,
-    requires_note: false,
-    note: null,
-    value: null,
-    config: null,
-    media: [],
-    reference_media_id: null,
-    rejection_reason: null,
-    rejected_by_name: null,
-    na_reason: null,
-    completed_at: null,
-    completed_by_name: null,
-    completed_by_proxy: false,
-    assignee_name: null,
-    ...fields,
-  };
+  return engineItem(fields.id ?? 'i1', { title: 'Cones out', sort_order: 0, ...fields });
 }
 
 export function checklist(fields: Partial<Checklist> = {}): Checklist {
