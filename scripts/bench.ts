@@ -16,7 +16,11 @@ const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env['BENCH_PORT'] ?? 8190);
 const debugPort = Number(process.env['BENCH_DEBUG_PORT'] ?? 9231);
 const origin = `http://127.0.0.1:${port}`;
-const worker = { username: 'worker@vantrel.test', password: 'valet-2026' };
+// The demo service's worker, as its settings name it.
+const worker = {
+  username: process.env['DEMO_WORKER_USER'] ?? 'worker@vantrel.test',
+  password: process.env['DEMO_WORKER_PASSWORD'] ?? 'valet-2026',
+};
 
 const started: ChildProcess[] = [];
 const stopAll = (): void => {
