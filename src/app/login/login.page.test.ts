@@ -35,6 +35,17 @@ async function openLogin(options: { redirect?: string; stored?: Record<string, s
   return { ...session, fixture, page, host, text, toasts, submitForm };
 }
 
+/** Types `value` into the `index`-th field, as the worker's keyboard does. */
+async function typeInto(login: Awaited<ReturnType<typeof openLogin>>, index: number, value: string) {
+  const field = login.host.querySelectorAll('ion-input')[index];
+  Object.assign(field, { value });
+  field.dispatchEvent(new CustomEvent('ionInput'));
+  await login.fixture.whenStable();
+}
+
+const fieldErrors = (login: Awaited<ReturnType<typeof openLogin>>) =>
+  [...login.host.querySelectorAll('.field-error')].map((error) => error.textContent?.trim());
+
 async function signInAs(login: Awaited<ReturnType<typeof openLogin>>, username: string, password: string) {
   login.page.username.value.set(username);
   login.page.password.value.set(password);
@@ -48,6 +59,14 @@ describe('LoginPage', () => {
     login.http.verify();
     expect(login.text()).toContain('Username is required');
     expect(login.text()).toContain('Password is required');
+  });
+
+  it('names an emptied field as soon as it is edited, before it is left', async () => {
+    const login = await openLogin();
+    await typeInto(login, 0, 'd');
+    expect(fieldErrors(login)).toEqual([]);
+    await typeInto(login, 0, '');
+    expect(fieldErrors(login)).toEqual(['Username is required']);
   });
 
   it('fills in the remembered username and counts blanks as filled in', async () => {
@@ -117,6 +136,14 @@ describe('LoginPage', () => {
       await login.submitForm();
       login.http.verify();
       expect(login.text()).toContain('Enter the 6-digit code');
+    });
+
+    it('names the code rule while a short code is typed, and drops it at six digits', async () => {
+      const login = await atCodeForm();
+      await typeInto(login, 0, '12');
+      expect(fieldErrors(login)).toEqual(['Enter the 6-digit code']);
+      await typeInto(login, 0, '123456');
+      expect(fieldErrors(login)).toEqual([]);
     });
 
     it('returns to the filled-in password form after a wrong code', async () => {

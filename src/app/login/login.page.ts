@@ -15,14 +15,15 @@ import { AuthService } from '../services/auth.service';
 import { DEFAULT_REDIRECT, inAppPath, messageFor } from './login.rules';
 
 /**
- * One text field: its value, whether the worker has left it, and whether it holds a valid value. Plain signals rather
- * than the forms package, which would otherwise land in the first download of every start.
+ * One text field: its value, whether the worker has edited or left it, and whether it holds a valid value. Plain
+ * signals rather than the forms package, which would otherwise land in the first download of every start.
  */
 export class TextField {
   readonly value = signal('');
   readonly touched = signal(false);
+  readonly dirty = signal(false);
   readonly invalid = computed(() => !this.valid(this.value()));
-  readonly showError = computed(() => this.invalid() && this.touched());
+  readonly showError = computed(() => this.invalid() && (this.touched() || this.dirty()));
   private readonly valid: (value: string) => boolean;
 
   constructor(valid: (value: string) => boolean) {
@@ -33,11 +34,13 @@ export class TextField {
     const target = event.target;
     const value: unknown = target instanceof HTMLElement && 'value' in target ? target.value : '';
     this.value.set(typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+    this.dirty.set(true);
   }
 
   reset(value = ''): void {
     this.value.set(value);
     this.touched.set(false);
+    this.dirty.set(false);
   }
 }
 

@@ -33,6 +33,12 @@ describe('readApiError and apiErrorText', () => {
     ],
     ['a null body', answer(404, null), { status: 404, code: null, message: null }, 'Fallback.'],
     [
+      'a blank message',
+      answer(422, { error: { code: 'invalid', message: '  ' } }),
+      { status: 422, code: 'invalid', message: null },
+      'Fallback.',
+    ],
+    [
       'an error that is not an object',
       answer(400, { error: 'bad' }),
       { status: 400, code: null, message: null },

@@ -17,7 +17,9 @@ export function readApiError(failure: unknown): ApiErrorInfo {
     const error: unknown = body.error;
     if (typeof error === 'object' && error !== null) {
       if ('code' in error && typeof error.code === 'string') code = error.code;
-      if ('message' in error && typeof error.message === 'string') message = error.message;
+      // A blank message tells the worker nothing: the screen's own sentence says more.
+      if ('message' in error && typeof error.message === 'string' && error.message.trim() !== '')
+        message = error.message;
     }
   }
   return { status: failure.status, code, message };

@@ -294,9 +294,12 @@ describe('HomePage', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
-  it('shows the done card instead of the clock for an approved shift', async () => {
+  it.each<[string, Clock, string | null]>([
+    ['instead of the clock', { clocked_in: false }, null],
+    ['beside the clock while clocked in elsewhere', { clocked_in: true, since: at(17, 30).toISOString() }, 'CLOCK OUT'],
+  ])('shows the done card for an approved shift %s', async (_, clock, punch) => {
     const home = await openHome(at(18));
-    home.http.expectOne('/api/v1/me/clock').flush({ clocked_in: false });
+    home.http.expectOne('/api/v1/me/clock').flush(clock);
     home.http.expectOne((r) => r.url === '/api/v1/me/shifts').flush({ items: [dayShift], total: 1 });
     home.http
       .expectOne((r) => r.url === '/api/v1/me/timesheets')
@@ -314,6 +317,11 @@ describe('HomePage', () => {
     expect(home.text('[data-testid="done-card"] .card-head')).toBe('Shift completed');
     expect(home.text('[data-testid="done-card"] .times')).toBe(`${timeOf(at(8, 58))} – ${timeOf(at(17, 2))}`);
     expect(home.text('[data-testid="done-card"] .details')).toBe('7h 30m recorded • Approved');
-    expect(home.host.querySelector('[data-testid="clock-card"]')).toBeNull();
+    if (punch === null) {
+      expect(home.host.querySelector('[data-testid="clock-card"]')).toBeNull();
+    } else {
+      expect(home.text('[data-testid="punch"]')).toBe(punch);
+      expect(home.button()?.disabled).toBe(false);
+    }
   });
 });

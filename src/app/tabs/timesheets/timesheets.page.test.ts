@@ -203,13 +203,16 @@ describe('TimesheetsPage', () => {
 
   it('steps back across a month end and forward again, never past the current period', async () => {
     const view = await openTimesheets(new Date(2026, 2, 15, 23, 30));
-    await view.answer(view.requests(view.http), { entries: [] });
+    await view.answer(view.requests(view.http), { entries: [], status: 'closed' });
     expect(view.text('[data-testid="period-label"]')).toBe('1–15 Mar 2026');
+    expect(view.text('[data-testid="period-status"]')).toBe('Closed');
     view.page.showNext();
     view.http.expectNone((r) => r.url === '/api/v1/me/timesheets');
 
     view.page.showPrevious();
     await view.fixture.whenStable();
+    expect(view.text('[data-testid="period-label"]')).toBe('16–28 Feb 2026');
+    expect(view.host.querySelector('[data-testid="period-status"]')).toBeNull();
     const back = view.requests(view.http);
     expect(back.entries.request.params.get('date_from')).toBe('2026-02-16');
     expect(back.entries.request.params.get('date_to')).toBe('2026-02-28');

@@ -134,13 +134,18 @@ export class TimesheetsPage {
   }
 
   showPrevious(): void {
-    this.period.set(this.timesheets.previousPeriod(this.timesheets.parse(this.period().start)));
-    this.load();
+    this.stepTo(this.timesheets.previousPeriod(this.timesheets.parse(this.period().start)));
   }
 
   showNext(): void {
     if (!this.canGoNext()) return;
-    this.period.set(this.timesheets.nextPeriod(this.timesheets.parse(this.period().start)));
+    this.stepTo(this.timesheets.nextPeriod(this.timesheets.parse(this.period().start)));
+  }
+
+  private stepTo(period: PayPeriodBounds): void {
+    this.period.set(period);
+    // The status belongs to the period it was read for; the new one shows none until its own answer.
+    this.periodStatus.set(null);
     this.load();
   }
 
