@@ -185,6 +185,17 @@ describe('ShiftDetailSheet', () => {
     ]);
   });
 
+  it('reports a change when closed while an action is still running', async () => {
+    const sheet = await openSheet({ shift: shiftFixture() });
+    sheet.http.expectOne('/api/v1/shifts/s1').flush(shiftFixture());
+    await sheet.settle();
+    await sheet.tap('Apply for this shift');
+    await sheet.fixture.componentInstance.close();
+    expect(sheet.dismissed).toEqual([true]);
+    sheet.http.expectOne('/api/v1/shifts/s1/apply').flush({ status: 'applied' });
+    await sheet.settle();
+  });
+
   it('marks an overnight shift and writes both days', async () => {
     const night = shiftFixture({ start_at: localInstant(2026, 7, 18, 22), end_at: localInstant(2026, 7, 19, 6) });
     const sheet = await openSheet({ shift: night });

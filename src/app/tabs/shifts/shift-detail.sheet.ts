@@ -108,7 +108,8 @@ export class ShiftDetailSheet implements OnInit {
   }
 
   async close(): Promise<void> {
-    const result = this.changed;
+    // An action still running may yet change the shift, so the caller must load again.
+    const result = this.changed || this.busy();
     if (this.modal) await this.modal.dismiss(result);
     else await this.modals.dismiss(result);
   }
