@@ -1,12 +1,12 @@
 import type { ChecklistItem, ItemChange } from './checklist.models';
 
+/** A change as read back from storage or a conflict: any field may be missing or null. */
+export type LooseItemChange = { [K in keyof ItemChange]?: ItemChange[K] | null };
+
 /**
  * How a pending change shows on an item: each field the change carries (present and not null) wins, and marking
  * an item done clears its rejection and stamps the completion time.
  */
-/** A change as read back from storage or a conflict: any field may be missing or null. */
-export type LooseItemChange = { [K in keyof ItemChange]?: ItemChange[K] | null };
-
 export function applyItemChange(item: ChecklistItem, change: LooseItemChange, now: Date = new Date()): ChecklistItem {
   const next: ChecklistItem = { ...item };
   if (change.status !== undefined && change.status !== null) next.status = change.status;

@@ -250,13 +250,25 @@ describe('MediaUploadService', () => {
     const put = device.http.expectOne(TARGET);
     device.uploads.discard(queued.id);
     expect(revoked).toEqual(['blob:preview-1']);
-    put.flush('');
+    expect(put.cancelled).toBe(true);
     await run(60_000);
     device.http.expectNone(complete('m1'));
     expect(device.uploads.tasks).toEqual([]);
     expect(device.store.allMediaUploads()).toEqual([]);
     expect(device.sync.mutations).toEqual([]);
     expect(completed).not.toHaveBeenCalled();
+  });
+
+  it('starts the next upload at once when the one being sent is deleted', async () => {
+    device = boot(storage);
+    const first = device.uploads.enqueue(photo('IMG_1.jpg'), target);
+    const second = device.uploads.enqueue(photo('IMG_2.jpg'), target);
+    await presign();
+    device.http.expectOne(TARGET);
+    device.uploads.discard(first.id);
+    await run();
+    device.http.expectOne(PRESIGN);
+    expect(device.uploads.tasks.map((task) => [task.id, task.state])).toEqual([[second.id, 'presigning']]);
   });
 
   it('keeps a completion attached during the upload and queues it right after the attach', async () => {

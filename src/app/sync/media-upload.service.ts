@@ -1,6 +1,6 @@
 import { HttpBackend, HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, type OnDestroy, inject } from '@angular/core';
-import { BehaviorSubject, firstValueFrom, type Observable, Subject, type Subscription } from 'rxjs';
+import { BehaviorSubject, filter, firstValueFrom, type Observable, Subject, type Subscription, takeUntil } from 'rxjs';
 
 import { CONNECTIVITY } from '../platform/connectivity';
 import { apiErrorText } from '../services/api-error';
@@ -87,6 +87,7 @@ export class MediaUploadService implements OnDestroy {
   private readonly tasksSubject = new BehaviorSubject<MediaUpload[]>([]);
   private readonly completedSubject = new Subject<MediaUpload>();
   private readonly held = new Map<string, Held>();
+  private readonly discarded = new Subject<string>();
   private readonly resolved = new Map<string, Promise<string | null>>();
   private readonly subscription: Subscription;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -156,6 +157,8 @@ export class MediaUploadService implements OnDestroy {
     this.held.delete(id);
     this.store.removeMediaUpload(id);
     this.publish();
+    // Ends the request of a running attempt at once, so that the next upload need not wait for it.
+    this.discarded.next(id);
   }
 
   completeAfter(id: string, change: ItemChange): boolean {
@@ -231,7 +234,8 @@ export class MediaUploadService implements OnDestroy {
       this.save(id, { state: 'presigning', mediaId: null });
       const record = this.current(id);
       const target = readPresigned(
-        await firstValueFrom(
+        await this.request(
+          id,
           this.api.post<unknown>(apiUrl('/media/uploads'), {
             kind: record.kind,
             mime_type: record.mimeType,
@@ -251,7 +255,8 @@ export class MediaUploadService implements OnDestroy {
         // Raw bytes, so that no Content-Type is made up beside the target's own headers.
         const bytes = await blob.arrayBuffer();
         this.current(id);
-        await firstValueFrom(
+        await this.request(
+          id,
           this.raw.put(target.upload_url, bytes, {
             headers: new HttpHeaders(target.headers ?? {}),
             responseType: 'text',
@@ -262,7 +267,8 @@ export class MediaUploadService implements OnDestroy {
       }
 
       this.save(id, { state: 'completing' });
-      const confirmed: unknown = await firstValueFrom(
+      const confirmed: unknown = await this.request(
+        id,
         this.api.post<unknown>(apiUrl(`/media/${encodeURIComponent(target.media_id)}/complete`), {
           byte_size: blob.size,
         }),
@@ -278,6 +284,14 @@ export class MediaUploadService implements OnDestroy {
       if (!this.store.mediaUpload(id)) return;
       this.recordFailure(id, failure);
     }
+  }
+
+  /** One request of an attempt; a discard of its upload cancels it, and the attempt ends as abandoned. */
+  private request<T>(id: string, call: Observable<T>): Promise<T> {
+    const gone = this.discarded.pipe(filter((discardedId) => discardedId === id));
+    return firstValueFrom(call.pipe(takeUntil(gone))).catch((failure: unknown) => {
+      throw this.store.mediaUpload(id) ? failure : new Abandoned();
+    });
   }
 
   private finish(id: string, mediaId: string): void {

@@ -284,6 +284,8 @@ export class SyncEngine {
   private settleResults(sent: readonly ChecklistMutation[], results: ReadonlyMap<string, SyncResult>): number {
     const removed: string[] = [];
     const attempts = new Map<string, string | undefined>();
+    // A change discarded while its pass waited stays discarded: its refusal must not come back as a conflict.
+    const stillQueued = new Set(this.deps.store.allMutations().map((mutation) => mutation.id));
     let stopped = false;
     for (const mutation of sent) {
       const result = results.get(mutation.id);
@@ -297,9 +299,11 @@ export class SyncEngine {
         stopped = true;
         break;
       }
-      this.recordConflict(mutation, result);
-      removed.push(mutation.id);
-      this.patch({ blocked: true });
+      if (stillQueued.has(mutation.id)) {
+        this.recordConflict(mutation, result);
+        removed.push(mutation.id);
+        this.patch({ blocked: true });
+      }
       stopped = true;
       break;
     }

@@ -290,6 +290,26 @@ describe('SyncService', () => {
     expect(device.sync.state.pending).toBe(0);
   });
 
+  it('keeps a change discarded while its pass waits gone, even when the answer refuses it', async () => {
+    device = boot(storage);
+    const discarded = device.sync.enqueue('item_update', 'c1', 'i1', tick('2026-07-18T08:00:00.000Z'));
+    const kept = device.sync.enqueue('item_update', 'c1', 'i2', tick('2026-07-18T08:01:00.000Z'));
+    await settle();
+    const request = device.http.expectOne(SYNC_URL);
+    expect(sentIds(request)).toEqual([discarded.id, kept.id]);
+    device.sync.discard(discarded.id);
+    request.flush(answer({ id: discarded.id, status: 'rejected', code: 'not_clocked_in' }));
+    await settle();
+    expect(device.sync.conflicts).toEqual([]);
+    expect(device.sync.state.blocked).toBe(false);
+
+    const next = device.http.expectOne(SYNC_URL);
+    expect(sentIds(next)).toEqual([kept.id]);
+    next.flush(answer({ id: kept.id, status: 'applied' }));
+    await settle();
+    expect(device.sync.state.pending).toBe(0);
+  });
+
   it('shares one pass between every caller of drain', async () => {
     device = boot(storage);
     device.sync.enqueue('item_update', 'c1', 'i1', tick('2026-07-18T08:00:00.000Z'));
@@ -301,7 +321,7 @@ describe('SyncService', () => {
     expect(device.sync.state.pending).toBe(0);
   });
 
-  it("requeues a recoverable conflict at the end with the tap's client_at, and retryAll sends it with the rest", async () => {
+  it("requeues a recoverable conflict at the end with the tap's client_at; a media change takes the time queued", async () => {
     device = boot(storage);
     const tap = tick('2026-07-18T07:55:00.000Z');
     const refused = device.sync.enqueue('item_update', 'c1', 'i1', tap);
@@ -407,7 +427,7 @@ describe('SyncService', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('makes no call offline and finds an empty queue unblocking', async () => {
+  it('finds an empty queue without a call and unblocks', async () => {
     device = boot(storage);
     await device.sync.drain();
     device.http.expectNone(SYNC_URL);

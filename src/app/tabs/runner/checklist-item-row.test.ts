@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { ChecklistItem } from '../../services/checklist.models';
 import { SyncService } from '../../sync';
 import { checklist, item } from './runner.fixtures';
-import { LIST_URL, openRunner } from './runner.testing';
+import { LIST_URL, openRunner, photo } from './runner.testing';
 
 async function runnerWith(items: ChecklistItem[]) {
   const runner = openRunner();
@@ -184,5 +184,50 @@ describe('ChecklistItemRow responses', () => {
       value: { checked: true },
     });
     expect(runner.shown('p')?.status).toBe('done');
+  });
+
+  it('lets an un-tick, and a tick after it, ride on the photo that carries the completion', async () => {
+    const runner = openRunner({ capture: () => Promise.resolve(photo()) });
+    runner.http
+      .expectOne(LIST_URL)
+      .flush([checklist({ items: [item({ id: 'm', title: 'Stand photo', response_type: 'media' })] })]);
+    await runner.clockInto('s1');
+    await runner.page.capturePhoto(runner.page.items()[0]);
+    await runner.settle();
+    const carried = (): unknown => stripInstant(runner.media.tasks[0]?.completeWith ?? {});
+    const status = (): string | undefined => runner.page.items()[0]?.status;
+    expect(status()).toBe('done');
+
+    await runner.tick('Stand photo');
+    expect(status()).toBe('pending');
+    expect(carried()).toEqual({ status: 'pending' });
+
+    await runner.tick('Stand photo');
+    expect(status()).toBe('done');
+    expect(carried()).toEqual({ status: 'done', value: { media: true } });
+    expect(runner.sync.mutations).toEqual([]);
+  });
+
+  it('gives a note edited later to the completion still riding on the photo', async () => {
+    const runner = openRunner({ capture: () => Promise.resolve(photo()) });
+    const damage = item({ id: 'd', title: 'Damage photo', requires_media: true, requires_note: true });
+    runner.http.expectOne(LIST_URL).flush([checklist({ items: [damage] })]);
+    await runner.clockInto('s1');
+    await runner.page.capturePhoto(runner.page.items()[0]);
+    runner.answer({ role: 'confirm', values: { note: 'Dent' } });
+    await runner.tick('Damage photo');
+    runner.answer({ role: 'confirm', values: { note: ' Dent on the rear door ' } });
+    runner.host.querySelector<HTMLElement>('.note-button')?.click();
+    await runner.settle();
+
+    expect(stripInstant(runner.media.tasks[0]?.completeWith ?? {})).toEqual({
+      status: 'done',
+      value: { checked: true },
+      note: 'Dent on the rear door',
+    });
+    expect(runner.sync.mutations.map((mutation) => stripInstant(mutation.payload))).toEqual([
+      { note: 'Dent on the rear door' },
+    ]);
+    expect(runner.page.items()[0]).toMatchObject({ status: 'done', note: 'Dent on the rear door' });
   });
 });

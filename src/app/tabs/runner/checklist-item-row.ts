@@ -112,13 +112,18 @@ export class ChecklistItemRow {
   }
 
   toggleCheckbox(): void {
-    if (this.item().status === 'done') this.write({ status: 'pending', value: { checked: false } });
+    if (this.item().status === 'done') this.untick({ status: 'pending', value: { checked: false } });
     else void this.completeWithNoteIfNeeded({ checked: true });
   }
 
   toggleMedia(): void {
-    if (this.item().status === 'done') this.write({ status: 'pending' });
+    if (this.item().status === 'done') this.untick({ status: 'pending' });
     else void this.completeWithNoteIfNeeded({ media: true });
+  }
+
+  untick(draft: Draft): void {
+    const change: ItemChange = { ...draft, client_at: new Date().toISOString() };
+    if (!this.rideOnUpload(change, false)) this.write(change);
   }
 
   async askYesNo(): Promise<void> {
@@ -217,15 +222,23 @@ export class ChecklistItemRow {
   /** Marks the item done, or lets the completion ride on its latest photo while none of them is on the service. */
   complete(draft: Draft): void {
     const change: ItemChange = { ...draft, client_at: new Date().toISOString() };
+    if (!this.rideOnUpload(change, true)) this.write(change);
+  }
+
+  /**
+   * A change carried by a photo is queued only after that photo is attached, so it lands after anything queued now:
+   * once one of the item's photos carries a change, a later tick or un-tick has to ride on the latest photo too, or
+   * the older carried change would undo it.
+   */
+  private rideOnUpload(change: ItemChange, whileNoServerMedia: boolean): boolean {
     const item = this.item();
-    if (item.requires_media && serverMedia(item).length === 0) {
-      const latest = pendingUploads(item.id, this.host.uploads()).at(-1);
-      if (latest && this.media.completeAfter(latest.id, change)) {
-        this.host.applyOptimistically(item.id, change);
-        return;
-      }
-    }
-    this.write(change);
+    const pending = pendingUploads(item.id, this.host.uploads());
+    const latest = pending.at(-1);
+    const carried = pending.some((upload) => upload.completeWith !== null);
+    const waitsForMedia = whileNoServerMedia && item.requires_media && serverMedia(item).length === 0;
+    if (!latest || !(carried || waitsForMedia) || !this.media.completeAfter(latest.id, change)) return false;
+    this.host.applyOptimistically(item.id, change);
+    return true;
   }
 
   write(draft: Draft): void {
@@ -253,6 +266,12 @@ export class ChecklistItemRow {
     });
     const note = fieldValue(values, 'note');
     if (!saved || typeof note !== 'string') return;
-    this.write({ note: note.trim() });
+    const trimmed = note.trim();
+    // A completion still riding on a photo lands after this edit: it has to carry the new note, not the old one.
+    for (const upload of pendingUploads(this.item().id, this.host.uploads())) {
+      const carried = upload.completeWith;
+      if (typeof carried?.note === 'string') this.media.completeAfter(upload.id, { ...carried, note: trimmed });
+    }
+    this.write({ note: trimmed });
   }
 }

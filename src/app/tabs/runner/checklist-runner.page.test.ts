@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 
 import { CaptureError, type CapturedMedia, SyncService } from '../../sync';
+import { ChecklistRunnerPage } from './checklist-runner.page';
 import { checklist, item } from './runner.fixtures';
 import { LIST_URL, SYNC_URL, openRunner, photo } from './runner.testing';
 
@@ -171,6 +172,27 @@ describe('ChecklistRunnerPage', () => {
     runner.http.expectNone(LIST_URL);
     expect(runner.text()).toContain('This checklist has been signed off and can no longer be changed.');
     expect(runner.text()).not.toContain('Clock in to start');
+  });
+
+  it('opened again while a refusal of its checklist is open, shows its message once loaded', async () => {
+    const runner = openRunner({ online: true });
+    runner.http.expectOne(LIST_URL).flush([opening]);
+    await runner.clockInto('s1');
+    await runner.tick('Cones out');
+    const pass = runner.http.expectOne(SYNC_URL);
+    pass.flush({
+      results: [{ id: pass.request.body.mutations[0].id, status: 'rejected', code: 'evidence_required' }],
+    });
+    await runner.settle();
+    const message = 'The server wanted a photo or a note on this item before it could be marked done.';
+    expect(runner.page.errorMessage()).toBe(message);
+    for (const reload of runner.http.match(LIST_URL)) reload.flush([opening]);
+
+    const again = TestBed.createComponent(ChecklistRunnerPage);
+    runner.http.expectOne(LIST_URL).flush([opening]);
+    await again.whenStable();
+    expect(again.componentInstance.errorMessage()).toBe(message);
+    expect(again.componentInstance.clockGate()).toBeNull();
   });
 
   it('captures for a media item with the completion riding on the upload, one capture at a time', async () => {

@@ -154,13 +154,14 @@ export class ChecklistRunnerPage implements RunnerHost {
     this.sync.mutations$
       .pipe(takeUntilDestroyed())
       .subscribe((queue) => this.queued.set(queue.filter((entry) => entry.checklist_id === this.checklistId())));
-    this.sync.conflicts$.pipe(takeUntilDestroyed()).subscribe((all) => this.onConflicts(all));
     this.sync.synced$.pipe(takeUntilDestroyed()).subscribe(() => this.reloadQuietly());
     this.uploadService.tasks$
       .pipe(takeUntilDestroyed())
       .subscribe((tasks) => this.uploads.set(tasks.filter((task) => task.checklist_id === this.checklistId())));
     this.uploadService.completed$.pipe(takeUntilDestroyed()).subscribe(() => void this.notify('Photo uploaded'));
     this.load();
+    // After the first load, which clears the error line: a refusal already open keeps its message on screen.
+    this.sync.conflicts$.pipe(takeUntilDestroyed()).subscribe((all) => this.onConflicts(all));
   }
 
   ionViewWillEnter(): void {
