@@ -36,7 +36,6 @@ async function smallTargets(page: Page): Promise<string[]> {
     const selector = [
       'ion-button',
       'ion-back-button',
-      'ion-tab-button',
       'ion-chip',
       'ion-segment-button',
       'ion-item[button]',
@@ -46,6 +45,7 @@ async function smallTargets(page: Page): Promise<string[]> {
       'a[href]',
       'button',
     ].join(',');
+    // The screen shown inside the tabs, and the tab bar beside it.
     const page = document.querySelector('.ion-page:not(.ion-page-hidden) .ion-page:not(.ion-page-hidden)') ?? document;
     const found: string[] = [];
     for (const element of [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { loadSettings } from '../settings.ts';
-import { countsOf, requiredOutstanding, type ItemRecord } from './checklists.ts';
+import { countsOf, requiredOutstanding, seedItem, type ItemRecord } from './checklists.ts';
 import { createWorld } from './index.ts';
 
 function seeded() {
@@ -73,34 +73,8 @@ describe('required items outstanding', () => {
 });
 
 describe('counts', () => {
-  const base: Omit<ItemRecord, 'id' | 'status' | 'is_required'> = {
-    title: 't',
-    instructions: null,
-    sort_order: 0,
-    response_type: 'checkbox',
-    requires_media: false,
-    camera_only: false,
-    requires_note: false,
-    note: null,
-    value: null,
-    config: null,
-    media: [],
-    reference_media_id: null,
-    rejection_reason: null,
-    rejected_by_name: null,
-    na_reason: null,
-    completed_at: null,
-    completed_by_name: null,
-    completed_by_proxy: false,
-    assignee_user_id: null,
-    assignee_name: null,
-  };
-  const make = (status: ItemRecord['status'], required: boolean): ItemRecord => ({
-    ...base,
-    id: `${status}-${required}`,
-    status,
-    is_required: required,
-  });
+  const make = (status: ItemRecord['status'], required: boolean): ItemRecord =>
+    seedItem({ id: `${status}-${required}`, title: 't', response_type: 'checkbox', status, is_required: required }, 0);
 
   it.each([
     ['no items', [], { total_items: 0, done_items: 0, completion_pct: 0, rejected_items: 0, required_outstanding: 0 }],

@@ -1,12 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { SESSION_KEYS } from '../../services/auth.service';
-import { sampleUser, setUpSession } from '../../services/auth.service.testing';
 import type { ShiftApplication } from '../../services/shift.models';
 import { localInstant, shiftFixture } from '../../services/shift.models.testing';
-import { ShiftDetailSheet } from '../shifts/shift-detail.sheet';
+import { sessionOpeningSheets } from '../shifts/shift-sheet.testing';
 import { ApplicationsPage } from './applications.page';
 
 const NOW = new Date(2026, 6, 16, 8);
@@ -21,22 +17,7 @@ const application = (shift_id: string, status: string, extra: Partial<ShiftAppli
 });
 
 async function openApplications(dismissWith: unknown = undefined) {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  const session = setUpSession({ [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser) }, [
-    provideIonicAngular(),
-  ]);
-  const opened: Record<string, unknown>[] = [];
-  vi.spyOn(TestBed.inject(ModalController), 'create').mockImplementation((options) => {
-    expect(options.component).toBe(ShiftDetailSheet);
-    opened.push(options.componentProps ?? {});
-    return Promise.resolve(
-      Object.assign(document.createElement('ion-modal'), {
-        present: () => Promise.resolve(),
-        onDidDismiss: () => Promise.resolve({ data: dismissWith, role: undefined }),
-      }),
-    );
-  });
+  const { opened, ...session } = sessionOpeningSheets(NOW, dismissWith);
   const fixture = TestBed.createComponent(ApplicationsPage);
   await fixture.whenStable();
   const host: HTMLElement = fixture.nativeElement;

@@ -1,13 +1,9 @@
 import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { SESSION_KEYS } from '../../services/auth.service';
-import { sampleUser, setUpSession } from '../../services/auth.service.testing';
 import type { Shift } from '../../services/shift.models';
 import { localInstant, shiftFixture } from '../../services/shift.models.testing';
-import { ShiftDetailSheet } from './shift-detail.sheet';
+import { sessionOpeningSheets } from './shift-sheet.testing';
 import { ShiftsPage } from './shifts.page';
 
 /** Thursday 16 July 2026, 08:00 local; its week runs from Monday 13 to Sunday 19 July. */
@@ -26,22 +22,7 @@ const at = (id: string, day: number, from: number, to: number, overrides: Partia
 const page = (items: Shift[], total = items.length) => ({ items, total, limit: 200, offset: 0 });
 
 async function openSchedule(dismissWith: unknown = undefined) {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  const session = setUpSession({ [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser) }, [
-    provideIonicAngular(),
-  ]);
-  const opened: Record<string, unknown>[] = [];
-  vi.spyOn(TestBed.inject(ModalController), 'create').mockImplementation((options) => {
-    expect(options.component).toBe(ShiftDetailSheet);
-    opened.push(options.componentProps ?? {});
-    return Promise.resolve(
-      Object.assign(document.createElement('ion-modal'), {
-        present: () => Promise.resolve(),
-        onDidDismiss: () => Promise.resolve({ data: dismissWith, role: undefined }),
-      }),
-    );
-  });
+  const { opened, ...session } = sessionOpeningSheets(NOW, dismissWith);
   const fixture = TestBed.createComponent(ShiftsPage);
   const screen = fixture.componentInstance;
   await fixture.whenStable();

@@ -1,0 +1,31 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { SESSION_KEYS } from '../../services/auth.service';
+import { sampleUser, setUpSession } from '../../services/auth.service.testing';
+import { ShiftDetailSheet } from './shift-detail.sheet';
+
+/**
+ * A signed-in session at `now` for a screen that opens the shift detail sheet: every sheet opened is recorded with
+ * its inputs, and closes with `dismissWith` as its result.
+ */
+export function sessionOpeningSheets(now: Date, dismissWith: unknown = undefined) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(now);
+  const session = setUpSession({ [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser) }, [
+    provideIonicAngular(),
+  ]);
+  const opened: Record<string, unknown>[] = [];
+  vi.spyOn(TestBed.inject(ModalController), 'create').mockImplementation((options) => {
+    expect(options.component).toBe(ShiftDetailSheet);
+    opened.push(options.componentProps ?? {});
+    return Promise.resolve(
+      Object.assign(document.createElement('ion-modal'), {
+        present: () => Promise.resolve(),
+        onDidDismiss: () => Promise.resolve({ data: dismissWith, role: undefined }),
+      }),
+    );
+  });
+  return { ...session, opened };
+}
