@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { resolve } from 'node:path';
 
 import { chromiumPath } from './chromium.ts';
+import { DEMO_KEY } from './helpers/demo-key.ts';
 
 const port = Number(process.env['E2E_PORT'] ?? 8199);
 const staticDir = process.env['E2E_STATIC_DIR'] ?? 'dist/vantrel/browser';
@@ -52,6 +53,7 @@ export default defineConfig({
       DEMO_MFA_SECRET: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
       JWT_SECRET: 'e2e-only-secret-not-for-production',
       AUTH_RATE_LIMIT: '1000',
+      DEMO_KEY,
     },
   },
 });

@@ -18,6 +18,7 @@ import {
   startOnTasks,
   twoChangesOffline,
 } from './helpers/checklist.ts';
+import { DEMO_HEADERS } from './helpers/demo-key.ts';
 import { resetDemo } from './helpers/session.ts';
 
 const SYNC_PATH = '/api/v1/me/checklists/sync';
@@ -60,7 +61,9 @@ test('a minute of 503s from the service loses nothing: the banner waits and ever
 
   // The sync timer keeps trying through the outage; every try is refused and the changes stay put.
   await page.waitForTimeout(Math.max(0, 60_000 - (Date.now() - outage)));
-  const [rule] = (await (await request.get('/__demo/faults')).json()) as { remaining: number }[];
+  const [rule] = (await (await request.get('/__demo/faults', { headers: DEMO_HEADERS })).json()) as {
+    remaining: number;
+  }[];
   expect(1000 - (rule?.remaining ?? 1000), 'refused sync calls during the outage').toBeGreaterThanOrEqual(2);
   await expect(screen.banner).toHaveText('2 changes waiting to upload');
   expect((await serviceChecklist(request, CLOSING.id)).get('item-keys-returned')?.status).toBe('pending');

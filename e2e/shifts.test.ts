@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { expect, seriousViolations, test } from './fixtures.ts';
+import { DEMO_HEADERS } from './helpers/demo-key.ts';
 import { resetDemo, signInFast, users, type SessionTokens } from './helpers/session.ts';
 
 const MONTHS_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -163,7 +164,10 @@ test.describe('shifts', () => {
     await fresh;
     const sheet = sheetOf(page);
     await expect(sheet.button('Apply for this shift')).toBeEnabled();
-    const filled = await request.post('/__demo/shifts/fill', { data: { shift_id: 'shift-open-weekend' } });
+    const filled = await request.post('/__demo/shifts/fill', {
+      data: { shift_id: 'shift-open-weekend' },
+      headers: DEMO_HEADERS,
+    });
     expect(filled.ok(), await filled.text()).toBe(true);
 
     await sheet.button('Apply for this shift').click();

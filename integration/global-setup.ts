@@ -3,6 +3,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
 export const INTEGRATION_PORT = 8294;
+/** The demo controls' key the service is started with; the tests send the same to reset the world. */
+const INTEGRATION_DEMO_KEY = 'integration-demo-key';
 
 declare global {
   // The test builder hands this file to the root project and to its own, so the second call shares the first service.
@@ -13,7 +15,14 @@ async function start(): Promise<ChildProcess> {
   const root = resolve(import.meta.dirname, '..');
   const child = spawn(resolve(root, 'node_modules/.bin/node'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(INTEGRATION_PORT), HOST: '127.0.0.1', STATIC_DIR: '', TZ: 'Europe/London' },
+    env: {
+      ...process.env,
+      PORT: String(INTEGRATION_PORT),
+      HOST: '127.0.0.1',
+      STATIC_DIR: '',
+      TZ: 'Europe/London',
+      DEMO_KEY: INTEGRATION_DEMO_KEY,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((started, failed) => {

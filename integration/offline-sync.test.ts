@@ -21,6 +21,8 @@ import { SyncService } from '../src/app/sync/sync.service';
 import type { CapturedMedia } from '../src/app/sync/sync.models';
 
 const SERVICE = 'http://127.0.0.1:8294';
+/** As global-setup starts the service. */
+const DEMO_HEADERS = { 'X-Demo-Key': 'integration-demo-key' };
 
 interface SyncCall {
   ids: string[];
@@ -64,7 +66,7 @@ const json = (body: unknown): RequestInit => ({
 
 /** A fresh demo world, a signed-in worker clocked into the shift open now, and its checklists. */
 async function freshWorld(): Promise<{ token: string; shiftId: string }> {
-  await call('/__demo/reset', { method: 'POST' });
+  await call('/__demo/reset', { method: 'POST', headers: DEMO_HEADERS });
   const login = await call('/api/v1/auth/login', {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

@@ -2,6 +2,7 @@
 //   initial JavaScript of the app and of a blank app of the same stack; Lighthouse mobile on two screens;
 //   tap-to-tick on a 200-item checklist and a 400-shift week under 4x CPU throttling; the sync figures.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,6 +17,8 @@ const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env['BENCH_PORT'] ?? 8190);
 const debugPort = Number(process.env['BENCH_DEBUG_PORT'] ?? 9231);
 const origin = `http://127.0.0.1:${port}`;
+// The service is started with it, and the bench fixture is asked for with it.
+const demoKey = randomBytes(18).toString('base64url');
 // The demo service's worker, as its settings name it.
 const worker = {
   username: process.env['DEMO_WORKER_USER'] ?? 'worker@vantrel.test',
@@ -175,6 +178,7 @@ async function main(): Promise<void> {
       HOST: '127.0.0.1',
       STATIC_DIR: join(root, 'dist', 'vantrel', 'browser'),
       AUTH_RATE_LIMIT: '1000',
+      DEMO_KEY: demoKey,
     },
     stdio: 'ignore',
   });
@@ -321,7 +325,7 @@ async function measureInteractions(page: Page): Promise<Interactions> {
   const cdp = await page.context().newCDPSession(page);
   const bench = (await api('/__demo/bench', {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-demo-key': demoKey },
     body: '{}',
   })) as { checklist_id: string; shift_id: string; own_shifts: number; open_shifts: number };
   const tokens = await signIn();

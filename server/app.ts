@@ -8,14 +8,16 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { verifyAccessToken } from './auth.ts';
 import { Context } from './context.ts';
 import { contentSecurityPolicyHeader } from './csp.ts';
+import { demoGuard } from './demo-guard.ts';
 import { API_PREFIX, ApiError, envelope } from './http.ts';
+import { clientErrorHandler, JSON_DEPTH_LIMIT, nestsDeeperThan, watchBody } from './limits.ts';
 import { authRoutes } from './routes/auth.ts';
 import { checklistsRoutes } from './routes/checklists.ts';
 import { clockRoutes } from './routes/clock.ts';
 import { demoBenchRoutes } from './routes/demo-bench.ts';
 import { demoChecklistsRoutes } from './routes/demo-checklists.ts';
 import { demoRoutes } from './routes/demo.ts';
-import { mediaRoutes } from './routes/media.ts';
+import { expectedUploadBytes, mediaRoutes } from './routes/media.ts';
 import { shiftsRoutes } from './routes/shifts.ts';
 import { syncRoutes } from './routes/sync.ts';
 import { timesheetsRoutes } from './routes/timesheets.ts';
@@ -40,15 +42,58 @@ function isServicePath(path: string): boolean {
   return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/__demo/');
 }
 
+const BODY_LIMIT = 1024 * 1024;
+
+const API_HEADERS = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' };
+
 export async function buildApp(settings: Settings, options: { logger?: boolean } = {}): Promise<BuiltApp> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const timeoutMs = settings.requestTimeoutSeconds * 1000;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // Node checks the headers' deadline on this beat; its default of 30 s would let a slow client run far past it.
+    http: { headersTimeout: timeoutMs, connectionsCheckingInterval: Math.min(1000, timeoutMs) },
+    clientErrorHandler,
+    // The router's own refusals (a bad escape, an over-long path parameter) never reach the error handler.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void reply
+        .code(tooLong ? 414 : 400)
+        .headers(API_HEADERS)
+        .send(envelope('invalid_request', tooLong ? 'The address is too long.' : 'The address is not valid.'));
+    },
+  });
   const context = new Context(settings);
   const hanging = new Set<FastifyReply>();
   const csp = contentSecurityPolicyHeader(settings.publicUrl);
 
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (nestsDeeperThan(text, JSON_DEPTH_LIMIT)) {
+      done(new ApiError(400, 'invalid_request', 'The request body is nested too deeply.'), undefined);
+      return;
+    }
+    void parseJson(request, text, done);
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
   });
+
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const declared = Number(request.headers['content-length']);
+    const expected = Number.isFinite(declared) ? declared : (expectedUploadBytes(request) ?? BODY_LIMIT);
+    watchBody(request, reply, timeoutMs, expected);
+    return payload;
+  });
+
+  if (settings.demoControls) {
+    const guard = demoGuard(settings.demoKey);
+    app.addHook('onRequest', async (request, reply) => {
+      if (pathOf(request).startsWith('/__demo/')) return guard(request, reply);
+    });
+  }
 
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request);
@@ -81,7 +126,11 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (!isServicePath(pathOf(request))) reply.header('Content-Security-Policy', csp);
+    if (isServicePath(pathOf(request))) reply.header('Cache-Control', 'no-store');
+    else reply.header('Content-Security-Policy', csp);
+    // An answer sent before the body has arrived (too large, refused at once) ends the connection, so the
+    // rest of the body is never read.
+    if (request.raw.complete === false) reply.header('Connection', 'close');
     return payload;
   });
 

@@ -12,7 +12,10 @@ const { worker, twoStep, noTasks } = settings.users;
 console.log(`  worker:            ${worker.username} / ${worker.password}`);
 console.log(`  two-step verified: ${twoStep.username} / ${twoStep.password} (TOTP secret ${settings.twoStepSecret})`);
 console.log(`  without tasks:     ${noTasks.username} / ${noTasks.password}`);
-if (settings.demoControls) console.log('Demo controls are on under /__demo/ (DEMO_CONTROLS=0 turns them off).');
+if (settings.demoControls) {
+  console.log('Demo controls are on under /__demo/ (DEMO_CONTROLS=0 turns them off).');
+  console.log(`  send the header X-Demo-Key: ${settings.demoKey}`);
+}
 
 const stop = async (): Promise<void> => {
   await app.close();

@@ -22,12 +22,16 @@ export interface Settings {
   clockWindowMinutes: number;
   storageMode: 'local' | 'stub';
   demoControls: boolean;
+  /** Sent by tests and demos in the `X-Demo-Key` header; random per start unless set. */
+  demoKey: string;
   /** The address at which clients reach this service; upload targets are built on it. */
   publicUrl: string | null;
   users: { worker: DemoUserSetting; twoStep: DemoUserSetting; noTasks: DemoUserSetting };
   /** The two-step user's TOTP secret (base32); random per start unless set, and kept across demo resets. */
   twoStepSecret: string;
   rateLimitPerMinute: number;
+  /** How long the headers of a request may take to arrive, and a small body beyond them. */
+  requestTimeoutSeconds: number;
 }
 
 function number(value: string | undefined, fallback: number): number {
@@ -67,6 +71,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     clockWindowMinutes: number(env['CLOCK_WINDOW_MINUTES'], 120),
     storageMode,
     demoControls: flag(env['DEMO_CONTROLS'], true),
+    demoKey: env['DEMO_KEY'] ? env['DEMO_KEY'] : randomBytes(18).toString('base64url'),
     publicUrl: env['PUBLIC_URL'] ? env['PUBLIC_URL'].replace(/\/+$/, '') : null,
     users: {
       worker: {
@@ -84,5 +89,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     },
     twoStepSecret: twoStepSecret(env['DEMO_MFA_SECRET']),
     rateLimitPerMinute: number(env['AUTH_RATE_LIMIT'], 10),
+    requestTimeoutSeconds: number(env['REQUEST_TIMEOUT_SECONDS'], 5),
   };
 }

@@ -8,10 +8,14 @@ export const PASSWORD = 'valet-2026';
 export const WORKER = 'worker@vantrel.test';
 export const LEAD = 'lead@vantrel.test';
 export const CREW = 'crew@vantrel.test';
+export const DEMO_KEY = 'test-demo-key';
+export const DEMO_HEADERS = { 'x-demo-key': DEMO_KEY };
 
 /** An API-only app with a known two-step secret and a sign-in limit high enough not to get in the way. */
 export function testApp(env: Record<string, string> = {}): Promise<BuiltApp> {
-  return buildApp(loadSettings({ STATIC_DIR: '', AUTH_RATE_LIMIT: '1000', DEMO_MFA_SECRET: TEST_MFA_SECRET, ...env }));
+  return buildApp(
+    loadSettings({ STATIC_DIR: '', AUTH_RATE_LIMIT: '1000', DEMO_MFA_SECRET: TEST_MFA_SECRET, DEMO_KEY, ...env }),
+  );
 }
 
 export function loginRequest(fields: Record<string, string>): InjectOptions {
@@ -45,4 +49,14 @@ export function asUser(built: BuiltApp, token: string) {
     post: (url: string, payload: object = {}) => call('POST', url, payload),
     delete: (url: string) => call('DELETE', url),
   };
+}
+
+/** A demo control, called as the tests and the benchmark do: JSON with the demo key. */
+export function demoCall(
+  built: BuiltApp,
+  url: string,
+  payload: object = {},
+  method: 'POST' | 'GET' | 'DELETE' = 'POST',
+): Promise<LightMyRequestResponse> {
+  return built.app.inject({ method, url, headers: DEMO_HEADERS, ...(method === 'POST' ? { payload } : {}) });
 }

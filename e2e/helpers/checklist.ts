@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
+import { DEMO_HEADERS } from './demo-key.ts';
 import { apiSignIn, signInFast, users } from './session.ts';
 
 /** Seeded on today's shift of the worker. */
@@ -55,7 +56,9 @@ export async function demo(
   data: object,
   method: 'post' | 'delete' = 'post',
 ): Promise<unknown> {
-  const answer = method === 'post' ? await request.post(path, { data }) : await request.delete(path);
+  const headers = DEMO_HEADERS;
+  const answer =
+    method === 'post' ? await request.post(path, { data, headers }) : await request.delete(path, { headers });
   expect(answer.ok(), await answer.text()).toBe(true);
   return answer.status() === 204 ? null : answer.json();
 }

@@ -1,6 +1,8 @@
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 
+import { DEMO_HEADERS } from './demo-key.ts';
+
 export interface DemoUser {
   username: string;
   password: string;
@@ -180,14 +182,14 @@ export function expiredAccessToken(secondsAgo = 60): string {
 
 /** Arms a demo fault: the next `times` calls to `path` answer `status`. */
 export async function armFault(request: APIRequestContext, path: string, status: number, times = 1): Promise<void> {
-  const answer = await request.post('/__demo/faults', { data: { path, status, times } });
+  const answer = await request.post('/__demo/faults', { data: { path, status, times }, headers: DEMO_HEADERS });
   expect(answer.ok(), await answer.text()).toBe(true);
 }
 
 /** Reseeds the demo world and disarms every fault. */
 export async function resetDemo(request: APIRequestContext): Promise<void> {
-  expect((await request.post('/__demo/reset', { data: {} })).ok()).toBe(true);
-  expect((await request.delete('/__demo/faults')).ok()).toBe(true);
+  expect((await request.post('/__demo/reset', { data: {}, headers: DEMO_HEADERS })).ok()).toBe(true);
+  expect((await request.delete('/__demo/faults', { headers: DEMO_HEADERS })).ok()).toBe(true);
 }
 
 /** The labels of the tab bar, in order. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { BuiltApp } from '../app.ts';
-import { accessTokenFor, asUser, CREW, testApp } from '../testing.ts';
+import { accessTokenFor, asUser, CREW, demoCall, testApp } from '../testing.ts';
 import { requiredOutstanding } from '../world/checklists.ts';
 import { findShift } from '../world/shifts.ts';
 import type { TimesheetEntry } from '../world/timesheets.ts';
@@ -150,7 +150,7 @@ describe('clock routes', () => {
   });
 
   it('refuses a cancelled booking', async () => {
-    await built.app.inject({ method: 'POST', url: '/__demo/shifts/cancel', payload: { shift_id: 'shift-today' } });
+    await demoCall(built, '/__demo/shifts/cancel', { shift_id: 'shift-today' });
     const res = await (await worker()).post('/api/v1/me/clock/in');
     expect(res.json()).toMatchObject({ error: { code: 'outside_clock_window' } });
   });
@@ -158,7 +158,7 @@ describe('clock routes', () => {
   it('forgets the open clock-in and its entry through the demo control', async () => {
     const client = await worker();
     const entry = (await client.post('/api/v1/me/clock/in')).json<Entry>();
-    const dropped = await built.app.inject({ method: 'POST', url: '/__demo/clock/drop', payload: {} });
+    const dropped = await demoCall(built, '/__demo/clock/drop');
     expect(dropped.json()).toEqual({ dropped: true });
     expect((await client.get('/api/v1/me/clock')).json()).toMatchObject({ clocked_in: false });
     const sheet = (await client.get('/api/v1/me/timesheets?date_from=2026-07-15&date_to=2026-07-15')).json<Entry[]>();

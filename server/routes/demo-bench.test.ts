@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { BuiltApp } from '../app.ts';
-import { accessTokenFor, asUser, testApp } from '../testing.ts';
+import { accessTokenFor, asUser, demoCall, testApp } from '../testing.ts';
 
 interface Shift {
   id: string;
@@ -19,7 +19,7 @@ describe('the benchmark fixture', () => {
   });
 
   it('adds a 200-item checklist and a week of 200 booked and 200 open shifts that never clash, once', async () => {
-    const post = () => built.app.inject({ method: 'POST', url: '/__demo/bench', payload: {} });
+    const post = () => demoCall(built, '/__demo/bench');
     await post();
     const answer = (await post()).json<{ checklist_id: string; shift_id: string; week_start: string }>();
     const client = asUser(built, await accessTokenFor(built));

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { BuiltApp } from '../app.ts';
-import { accessTokenFor, testApp } from '../testing.ts';
+import { accessTokenFor, demoCall, testApp } from '../testing.ts';
 
 describe('the checklist demo controls', () => {
   let built: BuiltApp;
   afterEach(() => built.app.close());
 
-  const demo = (url: string, payload: object) => built.app.inject({ method: 'POST', url, payload });
+  const demo = (url: string, payload: object) => demoCall(built, url, payload);
 
   it('signs a checklist off, after which the worker’s changes to it are refused', async () => {
     built = await testApp();
@@ -79,10 +79,10 @@ describe('the checklist demo controls', () => {
   it('arms, lists and disarms sync faults', async () => {
     built = await testApp();
     await demo('/__demo/checklists/sync-faults', { kind: 'media_attach', times: 2, code: 'temporarily_unavailable' });
-    const listed = await built.app.inject({ method: 'GET', url: '/__demo/checklists/sync-faults' });
+    const listed = await demoCall(built, '/__demo/checklists/sync-faults', {}, 'GET');
     expect(listed.json()).toEqual([{ kind: 'media_attach', remaining: 2, code: 'temporarily_unavailable' }]);
-    await built.app.inject({ method: 'DELETE', url: '/__demo/checklists/sync-faults' });
-    expect((await built.app.inject({ method: 'GET', url: '/__demo/checklists/sync-faults' })).json()).toEqual([]);
+    await demoCall(built, '/__demo/checklists/sync-faults', {}, 'DELETE');
+    expect((await demoCall(built, '/__demo/checklists/sync-faults', {}, 'GET')).json()).toEqual([]);
   });
 
   it('is absent when demo controls are off', async () => {

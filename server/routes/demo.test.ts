@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { BuiltApp } from '../app.ts';
-import { accessTokenFor, asUser, testApp } from '../testing.ts';
+import { accessTokenFor, asUser, DEMO_HEADERS, DEMO_KEY, demoCall, testApp } from '../testing.ts';
 
 describe('demo controls', () => {
   let built: BuiltApp;
@@ -13,7 +13,7 @@ describe('demo controls', () => {
   afterEach(() => built.app.close());
 
   const demo = (url: string, payload: object = {}, method: 'POST' | 'GET' | 'DELETE' = 'POST') =>
-    built.app.inject({ method, url: `/__demo/${url}`, ...(method === 'POST' ? { payload } : {}) });
+    demoCall(built, `/__demo/${url}`, payload, method);
   const shift = async (id: string) => (await client.get(`/api/v1/shifts/${id}`)).json<Record<string, unknown>>();
 
   describe('acting as a manager', () => {
@@ -153,9 +153,55 @@ describe('demo controls', () => {
     });
   });
 
+  describe('who may call them', () => {
+    it.each([
+      ['no key', {}, 'application/json', '{}'],
+      ['a wrong key', { 'x-demo-key': 'guess' }, 'application/json', '{}'],
+      ['a key that only starts right', { 'x-demo-key': `${DEMO_KEY}x` }, 'application/json', '{}'],
+    ])('refuses a call with %s', async (_case, headers, type, payload) => {
+      const res = await built.app.inject({
+        method: 'POST',
+        url: '/__demo/shifts/cancel',
+        headers: { ...headers, 'content-type': type },
+        payload,
+      });
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({
+        error: {
+          code: 'demo_key_required',
+          message: 'The demo controls need the demo key in the X-Demo-Key header.',
+        },
+      });
+    });
+
+    it.each([
+      ['a form', 'application/x-www-form-urlencoded', 'shift_id=shift-today'],
+      ['plain text', 'text/plain', '{"shift_id":"shift-today"}'],
+      ['a multipart form', 'multipart/form-data; boundary=x', '--x--'],
+    ])('refuses %s body even with the key, and changes nothing', async (_case, type, payload) => {
+      const res = await built.app.inject({
+        method: 'POST',
+        url: '/__demo/shifts/cancel',
+        headers: { ...DEMO_HEADERS, 'content-type': type },
+        payload,
+      });
+      expect(res.statusCode).toBe(415);
+      expect(res.json()).toEqual({
+        error: { code: 'invalid_request', message: 'The demo controls read JSON bodies only.' },
+      });
+      expect(await shift('shift-today')).toMatchObject({ status: 'published' });
+    });
+
+    it('takes JSON with the key, and a call without a body', async () => {
+      expect((await demo('shifts/cancel', { shift_id: 'shift-today' })).statusCode).toBe(200);
+      expect(await shift('shift-today')).toMatchObject({ status: 'cancelled' });
+      expect((await demo('faults', {}, 'DELETE')).statusCode).toBe(200);
+    });
+  });
+
   it('exists only while the setting is on', async () => {
     const off = await testApp({ DEMO_CONTROLS: '0' });
-    const res = await off.app.inject({ method: 'POST', url: '/__demo/reset', payload: {} });
+    const res = await demoCall(off, '/__demo/reset');
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ error: { code: 'not_found' } });
     await off.app.close();

@@ -216,6 +216,14 @@ function tooLarge(): ApiError {
   return new ApiError(413, 'too_many_bytes', 'More bytes were sent than the upload declared.');
 }
 
+/** The size each upload on its way in declared, so that its body is read no further than that. */
+const declaredSizes = new WeakMap<FastifyRequest, number>();
+
+/** The bytes an upload request's body may carry, once its target has been checked. */
+export function expectedUploadBytes(request: FastifyRequest): number | null {
+  return declaredSizes.get(request) ?? null;
+}
+
 /** Checks the signature, the state and the declared length before a byte of the body is read. */
 function guardUpload(ctx: Context, request: FastifyRequest): void {
   const media = signedMedia(ctx, request, 'upload');
@@ -224,6 +232,46 @@ function guardUpload(ctx: Context, request: FastifyRequest): void {
   }
   const length = Number(request.headers['content-length']);
   if (Number.isFinite(length) && length > media.byte_size) throw tooLarge();
+  declaredSizes.set(request, media.byte_size);
+}
+
+/**
+ * Collects the body while counting it and gives up at the first byte past the declared size, so a chunked body
+ * of any length costs no more memory than the upload declared.
+ */
+function readBytes(
+  request: FastifyRequest,
+  payload: NodeJS.ReadableStream,
+  done: (error: Error | null, body?: Buffer) => void,
+): void {
+  const limit = declaredSizes.get(request) ?? 0;
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let settled = false;
+  const settle = (error: Error | null, body?: Buffer): void => {
+    if (settled) return;
+    settled = true;
+    payload.removeListener('data', onData);
+    payload.removeListener('end', onEnd);
+    payload.removeListener('error', onError);
+    done(error, body);
+  };
+  const onData = (chunk: Buffer | string): void => {
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
+    size += bytes.length;
+    if (size > limit) {
+      chunks.length = 0;
+      payload.pause();
+      settle(tooLarge());
+      return;
+    }
+    chunks.push(bytes);
+  };
+  const onEnd = (): void => settle(null, Buffer.concat(chunks, size));
+  const onError = (error: Error): void => settle(error);
+  payload.on('data', onData);
+  payload.on('end', onEnd);
+  payload.on('error', onError);
 }
 
 function storeBytes(ctx: Context, request: FastifyRequest, reply: FastifyReply): FastifyReply {
@@ -278,9 +326,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
   // Raw bytes of any type: the parsers live in this scope alone, so the rest of the service keeps reading JSON.
   void app.register((scope, _options, done) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: VIDEO_MAX_BYTES }, (_request, body, next) => {
-      next(null, body);
-    });
+    scope.addContentTypeParser('*', { bodyLimit: VIDEO_MAX_BYTES }, readBytes);
     scope.put(
       `${UPLOAD_PATH}/:mediaId`,
       {

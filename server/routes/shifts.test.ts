@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { BuiltApp } from '../app.ts';
-import { accessTokenFor, asUser, testApp } from '../testing.ts';
+import { accessTokenFor, asUser, demoCall, testApp } from '../testing.ts';
 import type { ShiftView } from '../world/shifts.ts';
 
 // A Wednesday in summer time: the week's open shifts fall from Thursday to Tuesday.
@@ -196,15 +196,11 @@ describe('shift routes', () => {
     });
 
     it('refuses an application to a shift that fills up and one that is cancelled meanwhile', async () => {
-      await built.app.inject({ method: 'POST', url: '/__demo/shifts/fill', payload: { shift_id: 'shift-open-paid' } });
+      await demoCall(built, '/__demo/shifts/fill', { shift_id: 'shift-open-paid' });
       expect((await client.post('/api/v1/shifts/shift-open-paid/apply')).json()).toMatchObject({
         error: { code: 'shift_full' },
       });
-      await built.app.inject({
-        method: 'POST',
-        url: '/__demo/shifts/cancel',
-        payload: { shift_id: 'shift-open-weekend' },
-      });
+      await demoCall(built, '/__demo/shifts/cancel', { shift_id: 'shift-open-weekend' });
       expect((await client.post('/api/v1/shifts/shift-open-weekend/apply')).json()).toMatchObject({
         error: { code: 'shift_cancelled' },
       });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { BuiltApp } from '../app.ts';
 import { issueTokens } from '../auth.ts';
-import { accessTokenFor, testApp } from '../testing.ts';
+import { accessTokenFor, demoCall, testApp } from '../testing.ts';
 import type { World } from '../world/index.ts';
 import type { MediaRecord } from '../world/media.ts';
 
@@ -403,11 +403,7 @@ describe('the sync endpoint', () => {
     beforeEach(() => session(world, 'shift-today', ago(30), null));
 
     it('answers "error" with the code for the next N changes of the kind and applies nothing after it', async () => {
-      const armed = await built.app.inject({
-        method: 'POST',
-        url: '/__demo/checklists/sync-faults',
-        payload: { kind: 'item_update', times: 1 },
-      });
+      const armed = await demoCall(built, '/__demo/checklists/sync-faults', { kind: 'item_update', times: 1 });
       expect(armed.statusCode).toBe(200);
       const order = change('media_order', 'cl-today-opening', 'item-oil-check', {
         media_ids: ['media-spill-close', 'media-spill-wide'],
