@@ -1,11 +1,12 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
-import { jwtVerify, SignJWT } from 'jose';
+import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import { Secret, TOTP } from 'otpauth';
 
 import type { Context } from './context.ts';
 import { ApiError } from './http.ts';
+import { challengeOf, challengeUsable, type ChallengeRecord } from './world/attempts.ts';
 import { findUser, hashToken, type UserRecord } from './world/users.ts';
 
 const ISSUER = 'vantrel-demo';
@@ -25,7 +26,7 @@ export interface TokenSet {
   expires_in: number;
 }
 
-type Verified = { userId: string } | { failure: string };
+type Verified = { userId: string; authTime: number | null } | { failure: string };
 
 /** Bearer tokens are checked once per request, before the handlers, because the check is asynchronous. */
 const verifiedRequests = new WeakMap<FastifyRequest, Verified>();
@@ -37,7 +38,7 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-async function verifyJwt(ctx: Context, token: string, audience: string): Promise<string | null> {
+async function verifyJwt(ctx: Context, token: string, audience: string): Promise<JWTPayload | null> {
   try {
     const { payload } = await jwtVerify(token, ctx.settings.jwtSecret, {
       algorithms: ['HS256'],
@@ -45,7 +46,7 @@ async function verifyJwt(ctx: Context, token: string, audience: string): Promise
       audience,
       requiredClaims: ['exp', 'sub'],
     });
-    return typeof payload.sub === 'string' ? payload.sub : null;
+    return typeof payload.sub === 'string' ? payload : null;
   } catch {
     return null;
   }
@@ -55,8 +56,20 @@ async function verifyJwt(ctx: Context, token: string, audience: string): Promise
 export async function verifyAccessToken(ctx: Context, request: FastifyRequest): Promise<void> {
   const token = bearerToken(request);
   if (token === null) return;
-  const userId = await verifyJwt(ctx, token, ACCESS_AUDIENCE);
-  verifiedRequests.set(request, userId === null ? { failure: 'invalid' } : { userId });
+  const payload = await verifyJwt(ctx, token, ACCESS_AUDIENCE);
+  const authTime = payload?.['auth_time'];
+  verifiedRequests.set(
+    request,
+    typeof payload?.sub === 'string'
+      ? { userId: payload.sub, authTime: typeof authTime === 'number' ? authTime * 1000 : null }
+      : { failure: 'invalid' },
+  );
+}
+
+/** When the password behind the request's access token was last proved, in milliseconds; null when unknown. */
+export function signedInAt(request: FastifyRequest): number | null {
+  const verified = verifiedRequests.get(request);
+  return verified !== undefined && 'authTime' in verified ? verified.authTime : null;
 }
 
 /** The signed-in user of the request; refuses a missing, invalid or expired access token with 401. */
@@ -80,9 +93,15 @@ function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
-async function signJwt(ctx: Context, userId: string, audience: string, seconds: number): Promise<string> {
+async function signJwt(
+  ctx: Context,
+  userId: string,
+  audience: string,
+  seconds: number,
+  claims: JWTPayload = {},
+): Promise<string> {
   const now = nowSeconds();
-  return new SignJWT({})
+  return new SignJWT(claims)
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuer(ISSUER)
     .setAudience(audience)
@@ -93,16 +112,25 @@ async function signJwt(ctx: Context, userId: string, audience: string, seconds: 
     .sign(ctx.settings.jwtSecret);
 }
 
-export async function issueTokens(ctx: Context, user: UserRecord, family: string = randomUUID()): Promise<TokenSet> {
+/** A new pair; `authTime` is when the password was proved, which a refresh carries on unchanged. */
+export async function issueTokens(
+  ctx: Context,
+  user: UserRecord,
+  family: string = randomUUID(),
+  authTime: number = Date.now(),
+): Promise<TokenSet> {
   const refreshToken = randomBytes(32).toString('base64url');
   ctx.world.users.refreshTokens.set(hashToken(refreshToken), {
     userId: user.id,
     family,
     expiresAt: Date.now() + ctx.settings.refreshTokenSeconds * 1000,
     used: false,
+    authTime,
   });
   return {
-    access_token: await signJwt(ctx, user.id, ACCESS_AUDIENCE, ctx.settings.accessTokenSeconds),
+    access_token: await signJwt(ctx, user.id, ACCESS_AUDIENCE, ctx.settings.accessTokenSeconds, {
+      auth_time: Math.floor(authTime / 1000),
+    }),
     refresh_token: refreshToken,
     token_type: 'bearer',
     expires_in: ctx.settings.accessTokenSeconds,
@@ -130,22 +158,41 @@ export async function rotateRefreshToken(ctx: Context, token: string): Promise<T
     throw refreshRefused();
   }
   record.used = true;
-  return issueTokens(ctx, user, record.family);
+  return issueTokens(ctx, user, record.family, record.authTime);
+}
+
+/** Withdraws the whole line of a refresh token; a token that is unknown or already gone changes nothing. */
+export function revokeRefreshToken(ctx: Context, token: string): void {
+  const store = ctx.world.users.refreshTokens;
+  const record = store.get(hashToken(token));
+  if (!record) return;
+  for (const [key, other] of store) if (other.family === record.family) store.delete(key);
 }
 
 export function issueMfaToken(ctx: Context, user: UserRecord): Promise<string> {
   return signJwt(ctx, user.id, MFA_AUDIENCE, MFA_TOKEN_SECONDS);
 }
 
-/** The user whose second step the request's bearer token stands for, or a 401. */
-export async function mfaChallengeUser(ctx: Context, request: FastifyRequest): Promise<UserRecord> {
+export interface Challenge {
+  user: UserRecord;
+  record: ChallengeRecord;
+}
+
+const challengeRefused = (): ApiError =>
+  new ApiError(401, 'mfa_token_invalid', 'Your sign-in has expired. Please sign in again with your password.');
+
+/**
+ * The second step the request's bearer token stands for, or a 401. A challenge is good until one code is
+ * accepted or too many wrong ones were tried; after that the worker signs in with the password again.
+ */
+export async function mfaChallenge(ctx: Context, request: FastifyRequest): Promise<Challenge> {
   const token = bearerToken(request);
-  const userId = token === null ? null : await verifyJwt(ctx, token, MFA_AUDIENCE);
-  const user = userId === null ? null : findUser(ctx.world.users, userId);
-  if (!user) {
-    throw new ApiError(401, 'mfa_token_invalid', 'Your sign-in has expired. Please sign in again with your password.');
-  }
-  return user;
+  const payload = token === null ? null : await verifyJwt(ctx, token, MFA_AUDIENCE);
+  const user = typeof payload?.sub === 'string' ? findUser(ctx.world.users, payload.sub) : null;
+  if (!user || typeof payload?.jti !== 'string' || typeof payload.exp !== 'number') throw challengeRefused();
+  const record = challengeOf(ctx.world.users.attempts, payload.jti, payload.exp * 1000, Date.now());
+  if (!challengeUsable(record)) throw challengeRefused();
+  return { user, record };
 }
 
 export function totpFor(secret: string, label?: string): TOTP {

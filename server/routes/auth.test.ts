@@ -144,9 +144,10 @@ describe('auth routes', () => {
       const token = body.mfa_token ?? '';
       expect((await verify(token, codeAt(TEST_MFA_SECRET, T0.getTime() + 60_000))).statusCode).toBe(401);
       expect((await verify(token, codeAt(TEST_MFA_SECRET, T0.getTime() - 60_000))).statusCode).toBe(401);
-      // Steps are good once and in order, so the window is walked forwards.
+      // Steps are good once and in order, so the window is walked forwards; each success spends its challenge.
       for (const offset of [-30_000, 0, 30_000]) {
-        const res = await verify(token, codeAt(TEST_MFA_SECRET, T0.getTime() + offset));
+        const fresh = (await login(LEAD)).body.mfa_token ?? '';
+        const res = await verify(fresh, codeAt(TEST_MFA_SECRET, T0.getTime() + offset));
         expect(res.statusCode).toBe(200);
         expect(res.json<LoginAnswer>().tokens?.access_token).toEqual(expect.any(String));
       }
@@ -157,12 +158,43 @@ describe('auth routes', () => {
       const token = body.mfa_token ?? '';
       const code = codeAt(TEST_MFA_SECRET, T0.getTime());
       expect((await verify(token, code)).statusCode).toBe(200);
-      const again = await verify(token, code);
+      const next = (await login(LEAD)).body.mfa_token ?? '';
+      const again = await verify(next, code);
       expect(again.statusCode).toBe(401);
       expect(again.json()).toEqual({
         error: { code: 'invalid_code', message: 'That code has already been used. Wait for the next one.' },
       });
-      expect((await verify(token, codeAt(TEST_MFA_SECRET, T0.getTime() - 30_000))).statusCode).toBe(401);
+      expect((await verify(next, codeAt(TEST_MFA_SECRET, T0.getTime() - 30_000))).statusCode).toBe(401);
+    });
+
+    const spentOrDead = {
+      error: {
+        code: 'mfa_token_invalid',
+        message: 'Your sign-in has expired. Please sign in again with your password.',
+      },
+    };
+
+    it('spends a challenge on its first success, so it never signs in twice', async () => {
+      const token = (await login(LEAD)).body.mfa_token ?? '';
+      expect((await verify(token, codeAt(TEST_MFA_SECRET, T0.getTime()))).statusCode).toBe(200);
+      const second = await verify(token, codeAt(TEST_MFA_SECRET, T0.getTime() + 30_000));
+      expect(second.statusCode).toBe(401);
+      expect(second.json()).toEqual(spentOrDead);
+    });
+
+    it('lets a challenge die after five wrong codes, even before the right one', async () => {
+      const token = (await login(LEAD)).body.mfa_token ?? '';
+      for (const wrong of ['000000', '111111', '222222', '333333', '444444']) {
+        const res = await verify(token, wrong);
+        expect(res.statusCode).toBe(401);
+        expect(res.json()).toMatchObject({ error: { code: 'invalid_code' } });
+      }
+      const right = await verify(token, codeAt(TEST_MFA_SECRET, T0.getTime()));
+      expect(right.statusCode).toBe(401);
+      expect(right.json()).toEqual(spentOrDead);
+      // A new sign-in starts a new challenge.
+      const again = (await login(LEAD)).body.mfa_token ?? '';
+      expect((await verify(again, codeAt(TEST_MFA_SECRET, T0.getTime()))).statusCode).toBe(200);
     });
 
     it.each([
@@ -333,6 +365,160 @@ describe('auth routes', () => {
     it('needs a signed-in user', async () => {
       const res = await built.app.inject({ method: 'POST', url: '/api/v1/auth/mfa/setup', payload: {} });
       expect(res.statusCode).toBe(401);
+    });
+  });
+
+  describe('guessing limits per account', () => {
+    const attemptFrom = (address: string, password: string, username = WORKER) =>
+      built.app.inject({
+        ...loginRequest({ grant_type: 'password', username, password }),
+        remoteAddress: address,
+      });
+
+    it('pauses an account after ten wrong passwords from any mix of addresses, for longer each time', async () => {
+      for (let i = 0; i < 10; i++) expect((await attemptFrom(`10.0.0.${i}`, 'wrong')).statusCode).toBe(401);
+      const paused = await attemptFrom('10.0.1.1', PASSWORD);
+      expect(paused.statusCode).toBe(429);
+      expect(paused.json()).toEqual({
+        error: {
+          code: 'rate_limited',
+          message: 'Too many wrong passwords for this account. Please wait and try again.',
+        },
+      });
+      const first = Number(paused.headers['retry-after']);
+      expect(first).toBeGreaterThan(0);
+      // Other accounts are not held up by it.
+      expect((await attemptFrom('10.0.0.1', PASSWORD, CREW)).statusCode).toBe(200);
+
+      vi.setSystemTime(Date.now() + first * 1000);
+      expect((await attemptFrom('10.0.2.1', 'wrong')).statusCode).toBe(401);
+      const second = await attemptFrom('10.0.2.2', 'wrong');
+      expect(second.statusCode).toBe(429);
+      expect(Number(second.headers['retry-after'])).toBeGreaterThan(first);
+
+      vi.setSystemTime(Date.now() + Number(second.headers['retry-after']) * 1000);
+      expect((await attemptFrom('10.0.3.1', PASSWORD)).statusCode).toBe(200);
+      // A success forgets the wrong ones.
+      for (let i = 0; i < 9; i++) expect((await attemptFrom('10.0.4.1', 'wrong')).statusCode).toBe(401);
+      expect((await attemptFrom('10.0.4.1', PASSWORD)).statusCode).toBe(200);
+    });
+
+    it('counts a burst of guesses sent at once, so no more than ten are checked', async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => attemptFrom(`10.1.0.${i}`, `guess-${i}`, 'WORKER@vantrel.test ')),
+      );
+      const statuses = answers.map((a) => a.statusCode);
+      expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(20);
+    });
+
+    it('pauses an unknown username the same way, so a pause tells nothing about who exists', async () => {
+      for (let i = 0; i < 10; i++) await attemptFrom(`10.2.0.${i}`, 'wrong', 'nobody@vantrel.test');
+      expect((await attemptFrom('10.2.1.1', 'wrong', 'nobody@vantrel.test')).statusCode).toBe(429);
+    });
+
+    it('hashes passwords off the event loop, which keeps turning while sign-ins run', async () => {
+      // Hashing on the loop would run the eight checks back to back in a turn or two.
+      let turns = 0;
+      let running = true;
+      const spin = (): void => {
+        turns += 1;
+        if (running) setImmediate(spin);
+      };
+      setImmediate(spin);
+      await Promise.all(
+        Array.from({ length: 8 }, (_, i) => attemptFrom(`10.3.0.${i}`, PASSWORD, i % 2 === 0 ? CREW : WORKER)),
+      );
+      running = false;
+      expect(turns).toBeGreaterThan(50);
+    });
+  });
+
+  describe('a fresh proof before two-step goes on', () => {
+    const setUp = async (token: string) => {
+      const client = asUser(built, token);
+      const { secret } = (await client.post('/api/v1/auth/mfa/setup')).json<{ secret: string }>();
+      return { client, secret };
+    };
+
+    it.each([
+      ['no password', {}, 403, 'reauthentication_required', 'Enter your password to turn on two-step verification.'],
+      ['a wrong password', { password: 'nope' }, 403, 'invalid_password', 'That password is not right.'],
+    ])(
+      'refuses a sign-in older than five minutes with %s, and keeps the code unspent',
+      async (_case, proof, status, code, message) => {
+        const { client, secret } = await setUp(await accessTokenFor(built));
+        vi.setSystemTime(T0.getTime() + 5 * 60_000 + 1000);
+        const refused = await client.post('/api/v1/auth/mfa/enable', { code: codeAt(secret, Date.now()), ...proof });
+        expect(refused.statusCode).toBe(status);
+        expect(refused.json()).toEqual({ error: { code, message } });
+        expect((await client.get('/api/v1/auth/me')).json()).toMatchObject({ mfa_enabled: false });
+        const proved = await client.post('/api/v1/auth/mfa/enable', {
+          code: codeAt(secret, Date.now()),
+          password: PASSWORD,
+        });
+        expect(proved.statusCode).toBe(200);
+        expect((await client.get('/api/v1/auth/me')).json()).toMatchObject({ mfa_enabled: true });
+      },
+    );
+
+    it('does not take a refreshed token for a fresh sign-in', async () => {
+      const { body } = await login(WORKER);
+      vi.setSystemTime(T0.getTime() + 6 * 60_000);
+      const refreshed = await built.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/refresh',
+        payload: { refresh_token: body.tokens?.refresh_token },
+      });
+      const { client, secret } = await setUp(refreshed.json<{ access_token: string }>().access_token);
+      const res = await client.post('/api/v1/auth/mfa/enable', { code: codeAt(secret, Date.now()) });
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toMatchObject({ error: { code: 'reauthentication_required' } });
+    });
+
+    it('counts wrong passwords there toward the account’s pause', async () => {
+      const { client, secret } = await setUp(await accessTokenFor(built));
+      vi.setSystemTime(T0.getTime() + 10 * 60_000);
+      for (let i = 0; i < 10; i++) {
+        const res = await client.post('/api/v1/auth/mfa/enable', { code: '000000', password: `guess-${i}` });
+        expect(res.statusCode).toBe(403);
+      }
+      const paused = await client.post('/api/v1/auth/mfa/enable', {
+        code: codeAt(secret, Date.now()),
+        password: PASSWORD,
+      });
+      expect(paused.statusCode).toBe(429);
+      expect((await login(WORKER)).res.statusCode).toBe(429);
+    });
+  });
+
+  describe('sign-out', () => {
+    const logout = (token: unknown) =>
+      built.app.inject({ method: 'POST', url: '/api/v1/auth/logout', payload: { refresh_token: token } });
+    const refresh = (token: string) =>
+      built.app.inject({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refresh_token: token } });
+
+    it('withdraws the refresh token’s whole line, and leaves other sessions alone', async () => {
+      const first = (await login(WORKER)).body.tokens?.refresh_token ?? '';
+      const other = (await login(WORKER)).body.tokens?.refresh_token ?? '';
+      const next = (await refresh(first)).json<{ refresh_token: string }>().refresh_token;
+      const res = await logout(next);
+      expect(res.statusCode).toBe(204);
+      expect(res.body).toBe('');
+      const afterwards = await refresh(next);
+      expect(afterwards.statusCode).toBe(401);
+      expect(afterwards.json()).toMatchObject({ error: { code: 'invalid_refresh_token' } });
+      expect((await refresh(other)).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['an unknown token', 'made-up', 204],
+      ['a token withdrawn already', null, 204],
+      ['no token', undefined, 422],
+    ])('answers %s without telling more', async (_case, token, status) => {
+      const given = token === null ? ((await login(WORKER)).body.tokens?.refresh_token ?? '') : token;
+      if (token === null) await logout(given);
+      expect((await logout(given)).statusCode).toBe(status);
     });
   });
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { Secret } from 'otpauth';
 
 import {
@@ -6,14 +6,26 @@ import {
   checkTotp,
   issueMfaToken,
   issueTokens,
-  mfaChallengeUser,
+  mfaChallenge,
+  revokeRefreshToken,
   rotateRefreshToken,
+  signedInAt,
   totpFor,
   type CodeCheck,
 } from '../auth.ts';
 import type { Context } from '../context.ts';
-import { API_PREFIX, ApiError, bodyFields, requiredText } from '../http.ts';
-import { burnPasswordCheck, currentUserView, findUserByUsername, passwordMatches } from '../world/users.ts';
+import { API_PREFIX, ApiError, bodyFields, optionalText, requiredText, type Fields } from '../http.ts';
+import { clearWrongPasswords, pauseLeft, recordWrongPassword } from '../world/attempts.ts';
+import {
+  burnPasswordCheck,
+  currentUserView,
+  findUserByUsername,
+  passwordMatches,
+  type UserRecord,
+} from '../world/users.ts';
+
+/** Turning two-step on needs the password proved this recently, or proved again in the request. */
+export const FRESH_SIGN_IN_MS = 5 * 60_000;
 
 function limited(ctx: Context): RouteShorthandOptions {
   return {
@@ -28,6 +40,57 @@ function limited(ctx: Context): RouteShorthandOptions {
   };
 }
 
+/** Refuses while the account is paused after too many wrong passwords, saying when to try again. */
+function refuseWhilePaused(ctx: Context, reply: FastifyReply, username: string): void {
+  const wait = pauseLeft(ctx.world.users.attempts, username, Date.now());
+  if (wait === 0) return;
+  reply.header('retry-after', String(Math.ceil(wait / 1000)));
+  throw new ApiError(429, 'rate_limited', 'Too many wrong passwords for this account. Please wait and try again.');
+}
+
+/**
+ * Checks a password for the username. The attempt counts as wrong while the check runs, so that a burst of
+ * guesses sent at once meets the pause as surely as one sent after another.
+ */
+async function passwordHolds(
+  ctx: Context,
+  reply: FastifyReply,
+  username: string,
+  user: UserRecord | null,
+  password: string,
+): Promise<boolean> {
+  refuseWhilePaused(ctx, reply, username);
+  const attempts = ctx.world.users.attempts;
+  recordWrongPassword(attempts, username, Date.now());
+  if (!user) {
+    await burnPasswordCheck(password);
+    return false;
+  }
+  if (!(await passwordMatches(user, password))) return false;
+  clearWrongPasswords(attempts, username);
+  return true;
+}
+
+/** A sign-in older than a few minutes must prove the password again before two-step is turned on. */
+async function requireFreshProof(
+  ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  user: UserRecord,
+  fields: Fields,
+): Promise<void> {
+  const at = signedInAt(request);
+  if (at !== null && Date.now() - at <= FRESH_SIGN_IN_MS) return;
+  const password = optionalText(fields, 'password');
+  if (password === null || password === '') {
+    throw new ApiError(403, 'reauthentication_required', 'Enter your password to turn on two-step verification.');
+  }
+  // 403, not 401: a 401 would make the app refresh its session and send the password again.
+  if (!(await passwordHolds(ctx, reply, user.username, user, password))) {
+    throw new ApiError(403, 'invalid_password', 'That password is not right.');
+  }
+}
+
 function refuseCode(check: CodeCheck, status: number): never {
   if (check === 'reused') {
     throw new ApiError(status, 'invalid_code', 'That code has already been used. Wait for the next one.');
@@ -36,7 +99,7 @@ function refuseCode(check: CodeCheck, status: number): never {
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post(`${API_PREFIX}/auth/login`, limited(ctx), async (request) => {
+  app.post(`${API_PREFIX}/auth/login`, limited(ctx), async (request, reply) => {
     const fields = bodyFields(request);
     const grant = requiredText(fields, 'grant_type');
     const username = requiredText(fields, 'username');
@@ -45,8 +108,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       throw new ApiError(400, 'unsupported_grant_type', 'Only the password grant is supported.');
     }
     const user = findUserByUsername(ctx.world.users, username);
-    if (!user) burnPasswordCheck(password);
-    if (!user || !passwordMatches(user, password)) {
+    if (!(await passwordHolds(ctx, reply, username, user, password)) || !user) {
       throw new ApiError(401, 'invalid_credentials', 'Incorrect username or password.');
     }
     if (user.mfa.enabled) return { mfa_required: true, mfa_token: await issueMfaToken(ctx, user) };
@@ -54,7 +116,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post(`${API_PREFIX}/auth/mfa/verify`, limited(ctx), async (request) => {
-    const user = await mfaChallengeUser(ctx, request);
+    const { user, record } = await mfaChallenge(ctx, request);
     const code = requiredText(bodyFields(request), 'code');
     const secret = user.mfa.enabled ? user.mfa.secret : null;
     if (secret === null) {
@@ -65,7 +127,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       );
     }
     const check = checkTotp(user, secret, code);
-    if (check !== 'accepted') refuseCode(check, 401);
+    if (check !== 'accepted') {
+      record.wrongCodes += 1;
+      refuseCode(check, 401);
+    }
+    record.spent = true;
     return { mfa_required: false, tokens: await issueTokens(ctx, user) };
   });
 
@@ -74,6 +140,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(`${API_PREFIX}/auth/refresh`, async (request) => {
     const token = requiredText(bodyFields(request), 'refresh_token');
     return rotateRefreshToken(ctx, token);
+  });
+
+  // Needs no access token: the refresh token is the credential, and one that is unknown is answered the same.
+  app.post(`${API_PREFIX}/auth/logout`, (request, reply) => {
+    revokeRefreshToken(ctx, requiredText(bodyFields(request), 'refresh_token'));
+    return reply.code(204).send();
   });
 
   app.post(`${API_PREFIX}/auth/mfa/setup`, (request) => {
@@ -87,9 +159,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   // A refused code answers 400, not 401: a 401 would make the app refresh its session and send the code again.
-  app.post(`${API_PREFIX}/auth/mfa/enable`, limited(ctx), (request) => {
+  app.post(`${API_PREFIX}/auth/mfa/enable`, limited(ctx), async (request, reply) => {
     const user = authenticate(ctx, request);
-    const code = requiredText(bodyFields(request), 'code');
+    const fields = bodyFields(request);
+    const code = requiredText(fields, 'code');
     if (user.mfa.enabled) {
       throw new ApiError(409, 'mfa_already_enabled', 'Two-step verification is already on.');
     }
@@ -97,6 +170,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (pending === null) {
       throw new ApiError(409, 'mfa_setup_required', 'Start the setup again to get a new key.');
     }
+    await requireFreshProof(ctx, request, reply, user, fields);
     const check = checkTotp(user, pending, code);
     if (check !== 'accepted') refuseCode(check, 400);
     user.mfa = { ...user.mfa, enabled: true, secret: pending, pendingSecret: null };

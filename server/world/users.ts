@@ -1,6 +1,8 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
 
 import type { Settings } from '../settings.ts';
+import { seedAttempts, type AttemptsArea } from './attempts.ts';
 
 export interface MfaState {
   enabled: boolean;
@@ -33,11 +35,14 @@ export interface RefreshRecord {
   family: string;
   expiresAt: number;
   used: boolean;
+  /** When the holder last proved the password (milliseconds since 1970); carried along the line. */
+  authTime: number;
 }
 
 export interface UsersArea {
   byId: Map<string, UserRecord>;
   refreshTokens: Map<string, RefreshRecord>;
+  attempts: AttemptsArea;
 }
 
 /** What "auth/me" answers; the password and two-step secrets never leave the service. */
@@ -75,17 +80,23 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
-function hashPassword(password: string, salt: Buffer): Buffer {
-  return scryptSync(password, salt, 32);
+const KEY_LENGTH = 32;
+const scryptAsync = promisify(scrypt);
+
+/** On the thread pool, so that many sign-ins at once do not stall the other calls. */
+async function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
+  const key: unknown = await scryptAsync(password, salt, KEY_LENGTH);
+  if (!Buffer.isBuffer(key)) throw new Error('scrypt answered no key.');
+  return key;
 }
 
-export function passwordMatches(user: UserRecord, password: string): boolean {
-  return timingSafeEqual(hashPassword(password, user.passwordSalt), user.passwordHash);
+export async function passwordMatches(user: UserRecord, password: string): Promise<boolean> {
+  return timingSafeEqual(await hashPassword(password, user.passwordSalt), user.passwordHash);
 }
 
 /** Spends the same work on an unknown user name as on a known one, so timing tells nothing. */
-export function burnPasswordCheck(password: string): void {
-  hashPassword(password, randomBytes(16));
+export async function burnPasswordCheck(password: string): Promise<void> {
+  await hashPassword(password, randomBytes(16));
 }
 
 export function findUser(area: UsersArea, id: string): UserRecord | null {
@@ -111,7 +122,7 @@ function makeUser(
     currency: 'GBP',
     time_zone: 'Europe/London',
     passwordSalt: salt,
-    passwordHash: hashPassword(password, salt),
+    passwordHash: scryptSync(password, salt, KEY_LENGTH),
     mfa: { enabled: mfaSecret !== null, secret: mfaSecret, pendingSecret: null, lastStep: -1 },
   };
 }
@@ -159,5 +170,5 @@ export function seedUsers(settings: Settings): UsersArea {
       null,
     ),
   ];
-  return { byId: new Map(users.map((u) => [u.id, u])), refreshTokens: new Map() };
+  return { byId: new Map(users.map((u) => [u.id, u])), refreshTokens: new Map(), attempts: seedAttempts() };
 }
