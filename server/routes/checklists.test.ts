@@ -172,6 +172,22 @@ describe('the checklist endpoints', () => {
         422,
         'invalid_change',
       ],
+      [
+        'a client_at on a day the calendar lacks',
+        true,
+        'item-cones',
+        { status: 'done', value: { checked: true }, client_at: '2026-02-30T10:00:00Z' },
+        422,
+        'invalid_change',
+      ],
+      [
+        'a reading above the item’s maximum',
+        true,
+        'item-float',
+        { status: 'done', value: { number: 251 }, note: 'Counted.' },
+        422,
+        'invalid_change',
+      ],
     ])('refuses a change when %s', async (_label, clocked, itemId, body, status, code) => {
       if (clocked) clockIn();
       const res = await call('PATCH', `${OPENING}/${itemId}`, body);

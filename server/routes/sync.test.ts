@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { BuiltApp } from '../app.ts';
 import { issueTokens } from '../auth.ts';
@@ -316,14 +316,155 @@ describe('the sync endpoint', () => {
       expect((await sync([sent]))[0]?.status).toBe('applied');
     });
 
-    it('judges a closed checklist before the clock, and refuses a shift the worker is not on', async () => {
-      const results = await sync([
-        tick('cl-yesterday-count', 'item-count-level2', { value: { number: 3 } }),
-        tick('cl-lead-briefing', 'item-lead-roll'),
+    it('judges a closed checklist before the clock', async () => {
+      const [result] = await sync([tick('cl-yesterday-count', 'item-count-level2', { value: { number: 3 } })]);
+      expect(result).toMatchObject({ code: 'checklist_expired', server_state: { id: 'item-count-level2' } });
+    });
+
+    it('answers a change to another shift’s item exactly as one to an item that does not exist', async () => {
+      const theirs = tick('cl-lead-briefing', 'item-lead-roll');
+      const nowhere = tick('cl-nowhere', 'item-nowhere');
+      const [other, missing] = await sync([theirs, nowhere]);
+      const expected = {
+        status: 'conflict',
+        code: 'not_found',
+        message: 'There is no such checklist item on your shifts.',
+      };
+      expect(other).toEqual({ id: theirs.id, ...expected });
+      expect(missing).toEqual({ id: nowhere.id, ...expected });
+      expect(item(world, 'cl-lead-briefing', 'item-lead-roll').status).toBe('pending');
+    });
+  });
+
+  describe('the completion time', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['a tap inside the open session', 30, null, 10, 10],
+      ['a tap dated before the clock-in', 30, null, 300, 30],
+      ['a tap inside a closed session that arrives within the grace period', 30, 5, 20, 20],
+    ])('keeps %s within the clock session', async (_case, inAgo, outAgo, tapAgo, expectedAgo) => {
+      vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] });
+      session(world, 'shift-today', ago(inAgo), outAgo === null ? null : ago(outAgo));
+      const [result] = await sync([tick('cl-today-opening', 'item-cones', { client_at: ago(tapAgo) })]);
+      expect(result?.status).toBe('applied');
+      expect(item(world, 'cl-today-opening', 'item-cones').completed_at).toBe(ago(expectedAgo));
+    });
+
+    it('dates a tap from a fast device clock no later than its arrival', async () => {
+      session(world, 'shift-today', ago(30), null);
+      const arrival = Date.now();
+      await sync([tick('cl-today-opening', 'item-cones', { client_at: new Date(arrival + 3_600_000).toISOString() })]);
+      const completed = Date.parse(item(world, 'cl-today-opening', 'item-cones').completed_at ?? '');
+      expect(completed).toBeGreaterThanOrEqual(arrival);
+      expect(completed).toBeLessThanOrEqual(Date.now());
+    });
+
+    it.each([
+      ['a day February lacks', '2026-02-30T10:00:00Z'],
+      ['a thirteenth month', '2026-13-01T10:00:00Z'],
+      ['hour 24', '2026-02-28T24:00:00Z'],
+      ['no time zone', '2026-02-28T10:00:00'],
+      ['a date alone', '2026-02-28'],
+    ])('refuses %s as the time of a change', async (_case, clientAt) => {
+      session(world, 'shift-today', ago(30), null);
+      const sent = { ...tick('cl-today-opening', 'item-cones', { client_at: clientAt }), client_at: clientAt };
+      const [result] = await sync([sent]);
+      expect(result).toMatchObject({ status: 'conflict', code: 'invalid_change' });
+      expect(item(world, 'cl-today-opening', 'item-cones').status).toBe('pending');
+    });
+  });
+
+  describe('answers checked against the item', () => {
+    beforeEach(() => session(world, 'shift-today', ago(30), null));
+
+    it.each([
+      ['below the minimum', 'item-float', -1, 'The answer must be from 0 to 250.'],
+      ['above the maximum', 'item-float', 250.5, 'The answer must be from 0 to 250.'],
+      ['below an open-ended minimum', 'item-tickets-left', -3, 'The answer must be at least 0.'],
+    ])('refuses a number %s', async (_case, itemId, number, message) => {
+      const list = itemId === 'item-float' ? 'cl-today-opening' : 'cl-today-closing';
+      const [result] = await sync([tick(list, itemId, { value: { number }, note: 'Counted twice.' })]);
+      expect(result).toMatchObject({ status: 'conflict', code: 'invalid_change', message });
+      expect(item(world, list, itemId).value).toBeNull();
+    });
+
+    it.each([
+      ['the minimum', 'item-float', 0],
+      ['the maximum', 'item-float', 250],
+      ['any number above an open-ended minimum', 'item-tickets-left', 5000],
+    ])('takes %s', async (_case, itemId, number) => {
+      const list = itemId === 'item-float' ? 'cl-today-opening' : 'cl-today-closing';
+      const [result] = await sync([tick(list, itemId, { value: { number }, note: 'Counted twice.' })]);
+      expect(result?.status).toBe('applied');
+    });
+
+    it('makes a new answer to a done item the worker’s own completion, replacing a proxy’s', async () => {
+      const before = item(world, 'cl-today-opening', 'item-key-cabinet');
+      expect(before).toMatchObject({ completed_by_name: 'Sam Okafor', completed_by_proxy: true });
+      const clientAt = ago(2);
+      const [result] = await sync([
+        change('item_update', 'cl-today-opening', 'item-key-cabinet', {
+          status: 'done',
+          value: { yes_no: false },
+          client_at: clientAt,
+        }),
       ]);
-      expect(results.map((r) => r.code)).toEqual(['checklist_expired', 'not_assigned_to_shift']);
-      expect(results[0]?.server_state?.id).toBe('item-count-level2');
-      expect(results[1]).not.toHaveProperty('server_state');
+      expect(result?.status).toBe('applied');
+      expect(item(world, 'cl-today-opening', 'item-key-cabinet')).toMatchObject({
+        status: 'done',
+        value: { yes_no: false },
+        completed_at: clientAt,
+        completed_by_name: 'Jordan Avery',
+        completed_by_proxy: false,
+      });
+    });
+
+    it('leaves the completion alone when only the note of a done item changes', async () => {
+      const before = structuredClone(item(world, 'cl-today-opening', 'item-key-cabinet'));
+      await sync([
+        change('item_update', 'cl-today-opening', 'item-key-cabinet', { note: 'Tag 14 is worn.', client_at: ago(1) }),
+      ]);
+      expect(item(world, 'cl-today-opening', 'item-key-cabinet')).toEqual({ ...before, note: 'Tag 14 is worn.' });
+    });
+  });
+
+  describe('change ids', () => {
+    beforeEach(() => session(world, 'shift-today', ago(30), null));
+
+    it('refuses an id longer than 100 characters and applies nothing for it', async () => {
+      const long = { ...tick('cl-today-opening', 'item-cones'), id: 'x'.repeat(101) };
+      const fits = { ...tick('cl-today-opening', 'item-barrier'), id: 'y'.repeat(100) };
+      const [refused, applied] = await sync([long, fits]);
+      expect(refused).toEqual({
+        id: long.id,
+        status: 'conflict',
+        code: 'invalid_change',
+        message: 'A change id may hold at most 100 characters.',
+      });
+      expect(applied?.status).toBe('applied');
+      expect(item(world, 'cl-today-opening', 'item-cones').status).toBe('pending');
+    });
+
+    it('remembers a bounded number of applied ids per user, forgetting the oldest first', async () => {
+      const note = (id: string): Change => ({
+        ...change('item_update', 'cl-today-opening', 'item-cones', { note: `n ${id}`, client_at: ago(1) }),
+        id,
+      });
+      const ids = Array.from({ length: 5001 }, (_, i) => `c-${i}`);
+      for (let i = 0; i < ids.length; i += 500) await sync(ids.slice(i, i + 500).map(note));
+      expect(built.context.world.checklists.applied.get('u-worker')?.size).toBe(5000);
+      const [oldest, newest] = await sync([note('c-0'), note('c-5000')]);
+      expect(oldest?.status).toBe('applied');
+      expect(newest?.status).toBe('duplicate');
+    });
+
+    it('forgets applied ids after thirty days', async () => {
+      const first = tick('cl-today-opening', 'item-cones');
+      await sync([first]);
+      const ids = built.context.world.checklists.applied.get('u-worker');
+      ids?.set(first.id, Date.now() - 31 * 24 * 3600_000);
+      expect((await sync([first]))[0]?.status).not.toBe('duplicate');
     });
   });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context.ts';
 import { ApiError, bodyFields } from '../http.ts';
+import { isAssignedTo } from '../world/shifts.ts';
 import {
   applyItemChange,
   applyMediaAttach,
@@ -9,6 +10,7 @@ import {
   itemView,
   locate,
   parseInstant,
+  type ChecklistsArea,
   takeSyncFault,
   type ItemView,
   type Refusal,
@@ -17,6 +19,10 @@ import type { UserRecord } from '../world/users.ts';
 import { taskUser } from './checklists.ts';
 
 export const SYNC_BATCH_LIMIT = 500;
+export const CHANGE_ID_MAX_LENGTH = 100;
+/** How many applied change ids are remembered per user, and for how long: far beyond any queue a device keeps. */
+export const REMEMBERED_IDS = 5000;
+export const REMEMBERED_MS = 30 * 24 * 3600_000;
 
 /** The word for a change the service will not apply; "error" is kept for passing trouble. */
 export const REFUSED = 'conflict';
@@ -47,6 +53,27 @@ function refused(id: string, refusal: Refusal, serverState: ItemView | null): Sy
   };
 }
 
+function wasApplied(area: ChecklistsArea, userId: string, id: string, now: number): boolean {
+  const at = area.applied.get(userId)?.get(id);
+  return at !== undefined && now - at <= REMEMBERED_MS;
+}
+
+/** Remembers an applied id, forgetting the user's oldest beyond the bounds. */
+function remember(area: ChecklistsArea, userId: string, id: string, now: number): void {
+  let ids = area.applied.get(userId);
+  if (!ids) {
+    ids = new Map();
+    area.applied.set(userId, ids);
+  }
+  ids.set(id, now);
+  for (const [oldest, at] of ids) {
+    if (ids.size <= REMEMBERED_IDS && now - at <= REMEMBERED_MS) break;
+    ids.delete(oldest);
+  }
+}
+
+const NO_SUCH_ITEM: Refusal = { code: 'not_found', message: 'There is no such checklist item on your shifts.' };
+
 /** Applies one change; the change's id is already known to be new. */
 function settle(
   ctx: Context,
@@ -59,7 +86,8 @@ function settle(
   const checklistId = text(change['checklist_id']);
   const itemId = text(change['item_id']);
   const found = checklistId && itemId ? locate(ctx.world, checklistId, itemId) : null;
-  if (!found) return refused(id, { code: 'not_found', message: 'There is no such checklist item.' }, null);
+  // An item on another shift is answered as one that does not exist, so the answer tells nothing of it.
+  if (!found || !isAssignedTo(ctx.world, user.id, found.checklist.shift_id)) return refused(id, NO_SUCH_ITEM, null);
   const payload = change['payload'];
   let refusal: Refusal | null;
   if (kind === 'item_update') {
@@ -93,8 +121,13 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
       const id = isRecord(change) ? text(change['id']) : null;
       // A change without an id cannot be answered, so it is left for the client to notice.
       if (!isRecord(change) || id === null) continue;
-      const appliedKey = `${user.id}\n${id}`;
-      if (area.applied.has(appliedKey)) {
+      if (id.length > CHANGE_ID_MAX_LENGTH) {
+        const message = `A change id may hold at most ${CHANGE_ID_MAX_LENGTH} characters.`;
+        results.push(refused(id, { code: 'invalid_change', message }, null));
+        continue;
+      }
+      const now = new Date();
+      if (wasApplied(area, user.id, id, now.getTime())) {
         results.push({ id, status: 'duplicate' });
         continue;
       }
@@ -104,8 +137,8 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
         // Later changes may build on this one, so none of them is applied before it.
         break;
       }
-      const result = settle(ctx, user, id, change, new Date());
-      if (result.status === 'applied') area.applied.add(appliedKey);
+      const result = settle(ctx, user, id, change, now);
+      if (result.status === 'applied') remember(area, user.id, id, now.getTime());
       results.push(result);
     }
     return { results };

@@ -1,6 +1,7 @@
 import { openSessionOf } from './clock.ts';
 import type { World } from './index.ts';
 import { findShift, isAssignedTo, type ShiftRecord } from './shifts.ts';
+import { parseDateText } from './time.ts';
 import { findUser, type UserRecord } from './users.ts';
 
 export type ItemStatus = 'pending' | 'done' | 'not_applicable' | 'rejected' | 'missed';
@@ -69,8 +70,8 @@ export interface StoredAnswer {
 
 export interface ChecklistsArea {
   byId: Map<string, ChecklistRecord>;
-  /** Change ids already applied, per user ("user\nchange"). */
-  applied: Set<string>;
+  /** Change ids already applied, per user, each with when it was applied; oldest first. */
+  applied: Map<string, Map<string, number>>;
   answers: Map<string, StoredAnswer>;
   syncFaults: SyncFault[];
 }
@@ -445,7 +446,7 @@ function todayChecklists(world: World, shift: ShiftRecord): ChecklistRecord[] {
 }
 
 export function seedChecklists(world: World, _now: Date): ChecklistsArea {
-  const area: ChecklistsArea = { byId: new Map(), applied: new Set(), answers: new Map(), syncFaults: [] };
+  const area: ChecklistsArea = { byId: new Map(), applied: new Map(), answers: new Map(), syncFaults: [] };
   const add = (list: ChecklistRecord[]): void => list.forEach((c) => area.byId.set(c.id, c));
   const today = findShift(world, 'shift-today');
   if (today) add(todayChecklists(world, today));
@@ -582,29 +583,42 @@ export function gateRefusal(world: World, userId: string, located: Located, now:
   return null;
 }
 
+/** The stretch of time, in milliseconds, that the clock session behind a change covers. */
+export interface SessionSpan {
+  from: number;
+  to: number;
+}
+
 /**
  * An item change counts when the worker is clocked into the checklist's shift now, or when the tap was made
- * during a session on it that closed no longer than the grace period ago.
+ * during a session on it that closed no longer than the grace period ago. Answers the session's span, or why
+ * the change does not count.
  */
-export function clockRefusal(
+export function clockSpan(
   world: World,
   graceMinutes: number,
   userId: string,
   shiftId: string,
   clientAt: Date,
   now: Date,
-): Refusal | null {
+): SessionSpan | Refusal {
   const open = openSessionOf(world, userId);
-  if (open?.shift_id === shiftId) return null;
+  if (open?.shift_id === shiftId) return { from: Date.parse(open.clock_in_at), to: now.getTime() };
   const tapAt = clientAt.getTime();
   // Every closed session on this shift is looked at, not only the last: a worker may clock in twice a shift.
-  const clockOutsAfterTap = world.clock.sessions
-    .filter((s) => s.user_id === userId && s.shift_id === shiftId && Date.parse(s.clock_in_at) <= tapAt)
-    .map((s) => (s.clock_out_at === null ? NaN : Date.parse(s.clock_out_at)))
-    .filter((outAt) => tapAt <= outAt);
-  if (clockOutsAfterTap.length > 0) {
-    const graceEnds = Math.max(...clockOutsAfterTap) + graceMinutes * 60_000;
-    return now.getTime() <= graceEnds ? null : refuse('clock_grace_expired');
+  const sessionsAroundTap = world.clock.sessions.filter(
+    (s) =>
+      s.user_id === userId &&
+      s.shift_id === shiftId &&
+      s.clock_out_at !== null &&
+      Date.parse(s.clock_in_at) <= tapAt &&
+      tapAt <= Date.parse(s.clock_out_at),
+  );
+  const latest = sessionsAroundTap.sort((a, b) => Date.parse(a.clock_in_at) - Date.parse(b.clock_in_at)).at(-1);
+  if (latest?.clock_out_at) {
+    const outAt = Date.parse(latest.clock_out_at);
+    if (now.getTime() > outAt + graceMinutes * 60_000) return refuse('clock_grace_expired');
+    return { from: Date.parse(latest.clock_in_at), to: Math.min(outAt, now.getTime()) };
   }
   return open ? refuse('clocked_into_other_shift') : refuse('not_clocked_in');
 }
@@ -625,9 +639,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const INSTANT = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2}))$/i;
+
+/** An ISO 8601 instant with a zone; a day the calendar lacks ("2026-02-30") is no instant, though Date reads it. */
 export function parseInstant(value: unknown): Date | null {
-  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}T/.test(value)) return null;
-  const ms = Date.parse(value);
+  const match = typeof value === 'string' ? INSTANT.exec(value) : null;
+  if (!match || parseDateText(match[1] ?? '') === null) return null;
+  const [hours, minutes, seconds, zoneHours, zoneMinutes] = [2, 3, 4, 5, 6].map((i) => Number(match[i] ?? 0));
+  if (hours > 23 || minutes > 59 || seconds > 59 || zoneHours > 23 || zoneMinutes > 59) return null;
+  const ms = Date.parse(match[0]);
   return Number.isFinite(ms) ? new Date(ms) : null;
 }
 
@@ -656,11 +676,20 @@ function parseValue(target: ItemRecord, raw: unknown): ItemValue | Refusal {
       if (text === '') return invalid('The answer needs some text.');
       return text.length > TEXT_LIMIT ? invalid(`The answer may hold at most ${TEXT_LIMIT} characters.`) : { text };
     }
-    case 'number':
-      return typeof answer === 'number' && Number.isFinite(answer)
-        ? { number: answer }
-        : invalid('The answer needs a finite "number".');
+    case 'number': {
+      if (typeof answer !== 'number' || !Number.isFinite(answer)) return invalid('The answer needs a finite "number".');
+      const { min, max } = target.config ?? {};
+      if ((min !== undefined && answer < min) || (max !== undefined && answer > max)) {
+        return invalid(`The answer must be ${rangeText(min, max)}.`);
+      }
+      return { number: answer };
+    }
   }
+}
+
+function rangeText(min: number | undefined, max: number | undefined): string {
+  if (min !== undefined && max !== undefined) return `from ${min} to ${max}`;
+  return min !== undefined ? `at least ${min}` : `at most ${max ?? ''}`;
 }
 
 function parseText(raw: unknown, name: string): string | null | Refusal {
@@ -705,15 +734,19 @@ function evidenceRefusal(target: ItemRecord, change: ParsedChange): Refusal | nu
   return null;
 }
 
-function apply(target: ItemRecord, user: UserRecord, change: ParsedChange, now: Date): void {
+function apply(target: ItemRecord, user: UserRecord, change: ParsedChange, span: SessionSpan): void {
+  const reanswered =
+    change.value !== undefined && target.status === 'done' && (change.status === undefined || change.status === 'done');
   if (change.value !== undefined) target.value = change.value;
   if (change.note !== undefined) target.note = change.note;
   if (change.na_reason !== undefined) target.na_reason = change.na_reason;
-  if (change.status === undefined || change.status === target.status) return;
-  target.status = change.status;
-  if (change.status === 'done') {
-    // A device clock that runs fast must not date a completion in the future.
-    target.completed_at = new Date(Math.min(change.client_at.getTime(), now.getTime())).toISOString();
+  // A new answer to a done item is the worker's own completion now, whoever recorded the one before.
+  if (!reanswered && (change.status === undefined || change.status === target.status)) return;
+  target.status = change.status ?? target.status;
+  if (target.status === 'done') {
+    // Dated within the session that let the change count: a device clock that is off dates nothing outside it.
+    const at = Math.min(Math.max(change.client_at.getTime(), span.from), span.to);
+    target.completed_at = new Date(at).toISOString();
     target.completed_by_name = fullName(user);
     target.completed_by_proxy = false;
     target.rejection_reason = null;
@@ -739,16 +772,15 @@ export function applyItemChange(
   const gate = gateRefusal(world, user.id, located, now);
   if (gate) return gate;
   const { checklist: list, item: target } = located;
-  const clientAt = isRecord(raw) ? parseInstant(raw['client_at']) : null;
-  const clock = clockRefusal(world, graceMinutes, user.id, list.shift_id, clientAt ?? fallbackAt ?? now, now);
-  if (clock) return clock;
-  const change = parseItemChange(target, raw, fallbackAt);
+  const change = parseItemChange(target, raw, fallbackAt ?? now);
   if (isRefusal(change)) return change;
+  const span = clockSpan(world, graceMinutes, user.id, list.shift_id, change.client_at, now);
+  if (isRefusal(span)) return span;
   const changesAnswer = change.status !== undefined || change.value !== undefined || change.na_reason !== undefined;
   if (target.status === 'missed' && changesAnswer) return refuse('item_missed');
   const evidence = evidenceRefusal(target, change);
   if (evidence) return evidence;
-  apply(target, user, change, now);
+  apply(target, user, change, span);
   return null;
 }
 
