@@ -46,6 +46,30 @@ describe('clock routes', () => {
     );
   });
 
+  it('clocks into the shift the home screen shows: the earliest booking whose window is open', async () => {
+    vi.setSystemTime(new Date('2026-07-15T11:30:00+01:00'));
+    const app = await testApp();
+    const world = app.context.world;
+    const today = world.shifts.byId.get('shift-today');
+    if (!today) throw new Error('seed changed');
+    const booking = (id: string, from: string, to: string): void => {
+      world.shifts.byId.set(id, {
+        ...today,
+        id,
+        start_at: new Date(`2026-07-15T${from}:00+01:00`).toISOString(),
+        end_at: new Date(`2026-07-15T${to}:00+01:00`).toISOString(),
+      });
+      world.shifts.assignments.push({ id: `asg-${id}`, user_id: 'u-worker', shift_id: id, status: 'confirmed' });
+    };
+    world.shifts.assignments = world.shifts.assignments.filter((a) => a.user_id !== 'u-worker');
+    booking('shift-late', '12:00', '16:00');
+    booking('shift-early', '06:00', '10:00');
+    const res = await asUser(app, await accessTokenFor(app)).post('/api/v1/me/clock/in');
+    expect(res.statusCode).toBe(201);
+    expect(res.json()).toMatchObject({ shift_id: 'shift-early' });
+    await app.app.close();
+  });
+
   it('opens a time sheet entry on clock-in and reports it on "/me/clock"', async () => {
     const client = await worker();
     expect((await client.get('/api/v1/me/clock')).json()).toEqual({

@@ -132,6 +132,75 @@ describe('shift routes', () => {
     });
   });
 
+  describe('what a worker may see', () => {
+    const others = ['shift-today-lead', 'shift-today-crew'];
+    const notFound = { error: { code: 'shift_not_found', message: 'This shift no longer exists.' } };
+
+    it('leaves another crew’s unposted shifts out of "/shifts", keeping the worker’s own and the posted ones', async () => {
+      const listed = ids((await client.get('/api/v1/shifts?limit=500')).json<ShiftPage>());
+      for (const id of others) expect(listed).not.toContain(id);
+      expect(listed).toEqual(
+        expect.arrayContaining([
+          'shift-today',
+          'shift-offer',
+          'shift-pending',
+          'shift-open-paid',
+          'shift-open-cancelled',
+        ]),
+      );
+    });
+
+    it.each([
+      ['GET', '/api/v1/shifts/shift-today-lead'],
+      ['POST', '/api/v1/shifts/shift-today-lead/apply'],
+      ['DELETE', '/api/v1/shifts/shift-today-crew/apply'],
+      ['POST', '/api/v1/shifts/shift-today-crew/confirm'],
+      ['POST', '/api/v1/shifts/shift-today-crew/decline'],
+    ])('answers %s %s as for a shift that does not exist', async (method, url) => {
+      const res =
+        method === 'GET'
+          ? await client.get(url)
+          : method === 'POST'
+            ? await client.post(url)
+            : await client.delete(url);
+      const nowhere = await client.get('/api/v1/shifts/shift-nowhere');
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual(notFound);
+      expect(nowhere.json()).toEqual(notFound);
+    });
+
+    it('shows a shift offered to the worker, with its pay', async () => {
+      await demoCall(built, '/__demo/shifts/offer', { shift_id: 'shift-today-crew' });
+      expect(await shift('shift-today-crew')).toMatchObject({ my_assignment_status: 'tentative', pay_rate: 13.2 });
+    });
+
+    it.each([
+      ['their own shift', 'shift-today', 12.5],
+      ['a posted shift open to them', 'shift-open-paid', 14.25],
+    ])('shows the pay rate of %s', async (_case, id, rate) => {
+      expect((await shift(id)).pay_rate).toBe(rate);
+    });
+
+    it('hides the pay rate of a cancelled shift and of one seen only through an old application', async () => {
+      const world = built.context.world;
+      const cancelled = world.shifts.byId.get('shift-open-cancelled');
+      const lead = world.shifts.byId.get('shift-today-lead');
+      if (!cancelled || !lead) throw new Error('seed changed');
+      cancelled.pay_rate = 11;
+      world.shifts.applications.push({
+        id: 'app-old',
+        user_id: 'u-worker',
+        shift_id: lead.id,
+        status: 'rejected',
+        note: null,
+        decision_note: null,
+        created_at: NOW.toISOString(),
+      });
+      expect((await shift('shift-open-cancelled')).pay_rate).toBeNull();
+      expect(await shift('shift-today-lead')).toMatchObject({ my_application_status: 'rejected', pay_rate: null });
+    });
+  });
+
   describe('applying', () => {
     it('applies with a trimmed note, withdraws, and applies again', async () => {
       const applied = await client.post('/api/v1/shifts/shift-open-paid/apply', { note: '  Happy to help.  ' });
@@ -222,10 +291,9 @@ describe('shift routes', () => {
       const before = await shift('shift-offer');
       const res = await client.post('/api/v1/shifts/shift-offer/decline');
       expect(res.statusCode).toBe(200);
-      expect(await shift('shift-offer')).toMatchObject({
-        my_assignment_status: null,
-        open_slots: before.open_slots + 1,
-      });
+      expect(res.json()).toMatchObject({ my_assignment_status: null, open_slots: before.open_slots + 1 });
+      // It was never posted, so once the offer is gone it is not the worker's to read.
+      expect((await client.get('/api/v1/shifts/shift-offer')).statusCode).toBe(404);
       const assignments = (await client.get('/api/v1/me/assignments')).json<Array<{ shift_id: string }>>();
       expect(assignments.map((a) => a.shift_id)).not.toContain('shift-offer');
     });

@@ -19,6 +19,7 @@ import {
   applicationOf,
   assignmentOf,
   findShift,
+  mayView,
   newId,
   openSlots,
   shiftView,
@@ -50,6 +51,7 @@ function listed(request: FastifyRequest, world: World, user: UserRecord, keep: (
         (locationId === '' || s.location_id === locationId) &&
         // A cancelled shift can no longer be applied for, so it is not open whatever it was posted as.
         (!onlyOpen || (s.posted && s.status !== 'cancelled')) &&
+        mayView(world, user.id, s) &&
         keep(s),
     )
     .sort(byStart);
@@ -60,9 +62,12 @@ function listed(request: FastifyRequest, world: World, user: UserRecord, keep: (
   );
 }
 
-function shiftOr404(world: World, id: string): ShiftRecord {
+/** A shift the worker may not see is answered as one that does not exist. */
+function shiftOr404(world: World, user: UserRecord, id: string): ShiftRecord {
   const shift = findShift(world, id);
-  if (!shift) throw new ApiError(404, 'shift_not_found', 'This shift no longer exists.');
+  if (!shift || !mayView(world, user.id, shift)) {
+    throw new ApiError(404, 'shift_not_found', 'This shift no longer exists.');
+  }
   return shift;
 }
 
@@ -120,14 +125,14 @@ export function shiftsRoutes(app: FastifyInstance, ctx: Context): void {
   app.get(`${API_PREFIX}/shifts/:id`, (request) => {
     const user = authenticate(ctx, request);
     requirePermission(user, 'shift.view');
-    return shiftView(ctx.world, shiftOr404(ctx.world, pathParam(request, 'id')), user.id);
+    return shiftView(ctx.world, shiftOr404(ctx.world, user, pathParam(request, 'id')), user.id);
   });
 
   app.post(`${API_PREFIX}/shifts/:id/apply`, (request, reply) => {
     const user = authenticate(ctx, request);
     requirePermission(user, 'shift.apply');
     const world = ctx.world;
-    const shift = shiftOr404(world, pathParam(request, 'id'));
+    const shift = shiftOr404(world, user, pathParam(request, 'id'));
     const note = optionalText(bodyFields(request), 'note', NOTE_MAX_LENGTH)?.trim() || null;
     refuseUnlessActive(shift);
     if (assignmentOf(world, user.id, shift.id) !== null) {
@@ -158,7 +163,7 @@ export function shiftsRoutes(app: FastifyInstance, ctx: Context): void {
   app.delete(`${API_PREFIX}/shifts/:id/apply`, (request) => {
     const user = authenticate(ctx, request);
     requirePermission(user, 'shift.apply');
-    const shift = shiftOr404(ctx.world, pathParam(request, 'id'));
+    const shift = shiftOr404(ctx.world, user, pathParam(request, 'id'));
     const application = applicationOf(ctx.world, user.id, shift.id);
     if (application?.status !== 'applied') {
       throw new ApiError(409, 'no_pending_application', 'You have no application waiting on this shift.');
@@ -171,7 +176,7 @@ export function shiftsRoutes(app: FastifyInstance, ctx: Context): void {
     const user = authenticate(ctx, request);
     requirePermission(user, 'shift.apply');
     const world = ctx.world;
-    const shift = shiftOr404(world, pathParam(request, 'id'));
+    const shift = shiftOr404(world, user, pathParam(request, 'id'));
     openOffer(world, user, shift).status = 'confirmed';
     // Taking the shift settles any request for it that was still waiting.
     const waiting = applicationOf(world, user.id, shift.id);
@@ -183,7 +188,7 @@ export function shiftsRoutes(app: FastifyInstance, ctx: Context): void {
     const user = authenticate(ctx, request);
     requirePermission(user, 'shift.apply');
     const world = ctx.world;
-    const shift = shiftOr404(world, pathParam(request, 'id'));
+    const shift = shiftOr404(world, user, pathParam(request, 'id'));
     const offer = openOffer(world, user, shift);
     world.shifts.assignments = world.shifts.assignments.filter((a) => a !== offer);
     return shiftView(world, shift, user.id);

@@ -48,17 +48,16 @@ export function inClockWindow(shift: ShiftRecord, now: Date, windowMinutes: numb
 }
 
 /**
- * The booked shift to clock into now: among the user's bookings that are not cancelled, not yet clocked out of,
- * and whose window holds now, the one running now, else the one nearest in time.
+ * The booked shift to clock into now, picked as the home screen picks the shift it shows: among the user's
+ * bookings that are not cancelled, not yet clocked out of, and whose window holds now, the one that starts first.
+ * So CLOCK IN under a card always clocks into the shift on that card.
  */
 export function clockableShift(world: World, userId: string, now: Date, windowMinutes: number): ShiftRecord | null {
-  const distance = (s: ShiftRecord): number =>
-    Math.max(0, Date.parse(s.start_at) - now.getTime(), now.getTime() - Date.parse(s.end_at));
   const candidates = world.shifts.assignments
     .filter((a) => a.user_id === userId && a.status === 'confirmed')
     .map((a) => findShift(world, a.shift_id))
     .filter((s): s is ShiftRecord => s !== null && s.status !== 'cancelled')
     .filter((s) => inClockWindow(s, now, windowMinutes) && lastSessionOn(world, userId, s.id) === null)
-    .sort((a, b) => distance(a) - distance(b) || (a.start_at < b.start_at ? -1 : 1));
+    .sort((a, b) => (a.start_at < b.start_at ? -1 : a.start_at > b.start_at ? 1 : 0));
   return candidates[0] ?? null;
 }

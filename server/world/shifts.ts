@@ -86,6 +86,19 @@ export function applicationOf(world: World, userId: string, shiftId: string): Ap
   return mine.at(-1) ?? null;
 }
 
+/**
+ * What a worker may read of the roster: their own shifts (booked, offered, or once applied for) and the shifts
+ * posted for anyone to apply for. Another crew's unposted shift stays out of sight.
+ */
+export function mayView(world: World, userId: string, shift: ShiftRecord): boolean {
+  return shift.posted || isAssignedTo(world, userId, shift.id) || applicationOf(world, userId, shift.id) !== null;
+}
+
+/** A pay rate is shown on the worker's own shifts and on those still open for them to take. */
+function mayReadPay(world: World, userId: string, shift: ShiftRecord): boolean {
+  return isAssignedTo(world, userId, shift.id) || (shift.posted && shift.status !== 'cancelled');
+}
+
 /** An offer holds its place until it is answered, as a booking does. */
 export function openSlots(world: World, shift: ShiftRecord): number {
   const taken = world.shifts.assignments.filter((a) => a.shift_id === shift.id).length;
@@ -105,7 +118,7 @@ export function shiftView(world: World, shift: ShiftRecord, userId: string): Shi
     status: shift.status,
     open_slots: openSlots(world, shift),
     required_headcount: shift.required_headcount,
-    pay_rate: shift.pay_rate,
+    pay_rate: mayReadPay(world, userId, shift) ? shift.pay_rate : null,
     notes: shift.notes,
     my_application_status: applicationOf(world, userId, shift.id)?.status ?? null,
     my_assignment_status: assignmentOf(world, userId, shift.id)?.status ?? null,
