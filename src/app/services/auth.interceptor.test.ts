@@ -113,6 +113,8 @@ describe('authInterceptor', () => {
     await expect(call).rejects.toMatchObject({ status: 401, url: '/api/v1/me/clock' });
     expect([...store.values.keys()]).toEqual([SESSION_KEYS.username]);
     expect(navigations).toEqual(['/login (replacing)']);
+    // Sign-out still tells the service, best effort, about the refresh token it held.
+    if (stored[SESSION_KEYS.refreshToken]) http.expectOne('/api/v1/auth/logout');
     http.verify();
   });
 

@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import type { TestRequest } from '@angular/common/http/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { normaliseTokenType, SESSION_KEYS, tokenExpiry } from './auth.service';
@@ -294,5 +295,37 @@ describe('two-step switch and sign-out', () => {
     expect(navigations).toEqual(['/login (replacing)']);
     auth.logout(false);
     expect(navigations).toEqual(['/login (replacing)']);
+  });
+
+  it.each<[string, (request: TestRequest) => void]>([
+    [
+      'a refusal',
+      (request) => request.flush({ error: { code: 'x', message: 'x' } }, { status: 500, statusText: 'Server Error' }),
+    ],
+    ['no answer', (request) => request.error(new ProgressEvent('error'), { status: 0 })],
+    ['an answer', (request) => request.flush(null, { status: 204, statusText: 'No Content' })],
+  ])('logout withdraws the refresh token on the service without waiting, and %s changes nothing', (_case, answer) => {
+    const { auth, store, http, navigations } = setUpSession({
+      [SESSION_KEYS.accessToken]: tokenFor(600),
+      [SESSION_KEYS.refreshToken]: 'r1',
+      [SESSION_KEYS.me]: JSON.stringify(sampleUser),
+    });
+    auth.logout();
+    expect(store.get(SESSION_KEYS.refreshToken)).toBeNull();
+    expect(navigations).toEqual(['/login (replacing)']);
+    const request = http.expectOne('/api/v1/auth/logout');
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toEqual({ refresh_token: 'r1' });
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    answer(request);
+    expect(navigations).toEqual(['/login (replacing)']);
+    expect(auth.getCurrentUser()).toBeNull();
+    http.verify();
+  });
+
+  it('logout sends nothing when no refresh token is held', () => {
+    const { auth, http } = setUpSession({ [SESSION_KEYS.accessToken]: tokenFor(600) });
+    auth.logout();
+    http.verify();
   });
 });

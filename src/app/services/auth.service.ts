@@ -275,7 +275,12 @@ export class AuthService {
   }
 
   logout(navigate = true): void {
+    const refreshToken = this.getRefreshToken();
     this.clearTokens();
+    // Best effort, after the device is signed out: the service withdraws the token, whatever becomes of the call.
+    if (refreshToken) {
+      this.http.post(apiUrl('/auth/logout'), { refresh_token: refreshToken }).subscribe({ error: () => undefined });
+    }
     if (navigate) void this.router.navigateByUrl('/login', { replaceUrl: true });
   }
 
