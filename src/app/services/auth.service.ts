@@ -260,8 +260,10 @@ export class AuthService {
     );
   }
 
-  enableMfa(code: string): Observable<void> {
-    return this.http.post<unknown>(apiUrl('/auth/mfa/enable'), { code }).pipe(
+  /** `password` proves the worker again when the service finds the sign-in too old to turn two-step on. */
+  enableMfa(code: string, password?: string): Observable<void> {
+    const body = password === undefined ? { code } : { code, password };
+    return this.http.post<unknown>(apiUrl('/auth/mfa/enable'), body).pipe(
       switchMap(() => this.loadCurrentUser()),
       map(() => undefined),
     );

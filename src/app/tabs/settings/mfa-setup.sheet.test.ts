@@ -19,8 +19,10 @@ async function openSheet(mode: MfaMode) {
   const setup = new Subject<MfaSetup>();
   const answers: Subject<void>[] = [];
   const codes: string[] = [];
-  const send = (code: string) => {
+  const passwords: (string | undefined)[] = [];
+  const send = (code: string, password?: string) => {
     codes.push(code);
+    passwords.push(password);
     const answer = new Subject<void>();
     answers.push(answer);
     return answer.asObservable();
@@ -58,7 +60,22 @@ async function openSheet(mode: MfaMode) {
     root.querySelector('ion-input')?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
     await stable();
   };
-  return { fixture, root, setup, answers, codes, dismiss, toast, toastCreate, stable, find, button, type, pressEnter };
+  return {
+    fixture,
+    root,
+    setup,
+    answers,
+    codes,
+    passwords,
+    dismiss,
+    toast,
+    toastCreate,
+    stable,
+    find,
+    button,
+    type,
+    pressEnter,
+  };
 }
 
 const key: MfaSetup = {
@@ -152,6 +169,40 @@ describe('MfaSetupSheet', () => {
       duration: 2500,
     });
     expect(sheet.toast.present).toHaveBeenCalled();
+  });
+
+  it('asks for the password when the service wants a fresh proof, then sends it with the next code', async () => {
+    const sheet = await openSheet('enable');
+    sheet.setup.next(key);
+    await sheet.stable();
+    expect(sheet.find('mfa-password')).toBeNull();
+    await sheet.type('246810');
+    sheet.button()?.click();
+    await sheet.stable();
+    sheet.answers[0].error(
+      new HttpErrorResponse({
+        status: 403,
+        error: {
+          error: {
+            code: 'reauthentication_required',
+            message: 'Enter your password to turn on two-step verification.',
+          },
+        },
+      }),
+    );
+    await sheet.stable();
+    expect(sheet.find('mfa-error')?.textContent?.trim()).toBe('Enter your password to turn on two-step verification.');
+    const password = sheet.find('mfa-password');
+    expect(password?.getAttribute('type')).toBe('password');
+    await sheet.type('135791');
+    expect(sheet.button()?.disabled).toBe(true);
+    password?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'valet-2026' } }));
+    await sheet.stable();
+    expect(sheet.button()?.disabled).toBe(false);
+    sheet.button()?.click();
+    await sheet.stable();
+    expect(sheet.codes).toEqual(['246810', '135791']);
+    expect(sheet.passwords).toEqual([undefined, 'valet-2026']);
   });
 
   it('closes with false when closed before any code was accepted', async () => {

@@ -14,11 +14,14 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { closeOutline, warningOutline } from 'ionicons/icons';
 
-import { apiErrorText } from '../../services/api-error';
+import { apiErrorText, readApiError } from '../../services/api-error';
 import { AuthService, type MfaSetup, UnreadableAnswerError } from '../../services/auth.service';
 import { SIX_DIGITS } from './settings.rules';
 
 export type MfaMode = 'enable' | 'disable';
+
+/** The service wants the password again before two-step goes on (the sign-in is too old, or it was mistyped). */
+const PASSWORD_CODES: readonly string[] = ['reauthentication_required', 'invalid_password'];
 
 function isMfaSetup(value: unknown): value is MfaSetup {
   return (
@@ -53,9 +56,13 @@ export class MfaSetupSheet implements OnInit {
   protected readonly code = signal('');
   protected readonly busy = signal(false);
   protected readonly errorMessage = signal<string | null>(null);
+  protected readonly needsPassword = signal(false);
+  protected readonly password = signal('');
   private readonly changed = signal(false);
 
-  protected readonly canSubmit = computed(() => SIX_DIGITS.test(this.code()) && !this.busy());
+  protected readonly canSubmit = computed(
+    () => SIX_DIGITS.test(this.code()) && !this.busy() && (!this.needsPassword() || this.password() !== ''),
+  );
 
   constructor() {
     addIcons({ closeOutline, warningOutline });
@@ -84,11 +91,17 @@ export class MfaSetupSheet implements OnInit {
     this.code.set(value ?? '');
   }
 
+  protected onPasswordInput(value: string | null | undefined): void {
+    this.password.set(value ?? '');
+  }
+
   protected submit(): void {
     if (!this.canSubmit()) return;
     this.busy.set(true);
     this.errorMessage.set(null);
-    const request = this.mode === 'enable' ? this.auth.enableMfa(this.code()) : this.auth.disableMfa(this.code());
+    const password = this.needsPassword() ? this.password() : undefined;
+    const request =
+      this.mode === 'enable' ? this.auth.enableMfa(this.code(), password) : this.auth.disableMfa(this.code());
     request.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next: () => {
         this.busy.set(false);
@@ -98,6 +111,11 @@ export class MfaSetupSheet implements OnInit {
       error: (failure: unknown) => {
         this.busy.set(false);
         this.code.set('');
+        const { code } = readApiError(failure);
+        if (this.mode === 'enable' && code !== null && PASSWORD_CODES.includes(code)) {
+          this.needsPassword.set(true);
+          this.password.set('');
+        }
         this.errorMessage.set(apiErrorText(failure, 'That code was not accepted. Try the next one.'));
       },
     });
