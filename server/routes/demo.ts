@@ -1,6 +1,7 @@
 /*
  * Demo controls: a manager's hand and fault injection for tests and demos. Registered only while the setting
- * `demoControls` is on. Bodies are JSON; `user_id` defaults to "u-worker" wherever it is taken.
+ * `demoControls` is on. Every call carries the demo key in `X-Demo-Key`, and bodies are JSON (`demo-guard.ts`);
+ * `user_id` defaults to "u-worker" wherever it is taken.
  *
  *   POST   /__demo/reset                  {}                                   reseeds the whole world
  *   POST   /__demo/applications/decide    { shift_id, decision: "approved" | "rejected", user_id?,
