@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { envelope } from './http.ts';
 
-/** Deeper bodies are refused before anything walks them: no answer of this service nests half as deep. */
+/** Deeper bodies are refused before anything walks them: no request of the app nests a tenth as deep. */
 export const JSON_DEPTH_LIMIT = 32;
 
 /** Whether the JSON text nests arrays and objects deeper than `limit`; a linear scan, so any text is safe. */

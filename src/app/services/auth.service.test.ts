@@ -281,6 +281,12 @@ describe('two-step switch and sign-out', () => {
     expect(auth.getCurrentUser()?.mfa_enabled).toBe(true);
   });
 
+  it('sends the password with the code when one is given to prove the worker again', () => {
+    const { auth, http } = setUpSession({ [SESSION_KEYS.accessToken]: 'a1' });
+    auth.enableMfa('654321', 'valet-2026').subscribe({ error: () => undefined });
+    expect(http.expectOne('/api/v1/auth/mfa/enable').request.body).toEqual({ code: '654321', password: 'valet-2026' });
+  });
+
   it('logout keeps the remembered username and replaces the history with the sign-in screen', () => {
     const { auth, store, navigations } = setUpSession({
       [SESSION_KEYS.accessToken]: 'a1',
