@@ -182,6 +182,20 @@ describe('auth routes', () => {
       expect(second.json()).toEqual(spentOrDead);
     });
 
+    it('lets calls sent at once share neither the five wrong codes nor the one success', async () => {
+      const token = (await login(LEAD)).body.mfa_token ?? '';
+      const guesses = await Promise.all(Array.from({ length: 20 }, (_, i) => verify(token, String(100000 + i))));
+      const codes = guesses.map((g) => g.json<{ error: { code: string } }>().error.code);
+      expect(codes.filter((c) => c === 'invalid_code')).toHaveLength(5);
+      expect(codes.filter((c) => c === 'mfa_token_invalid')).toHaveLength(15);
+
+      const fresh = (await login(LEAD)).body.mfa_token ?? '';
+      const both = await Promise.all(
+        [0, 30_000].map((offset) => verify(fresh, codeAt(TEST_MFA_SECRET, T0.getTime() + offset))),
+      );
+      expect(both.map((r) => r.statusCode).sort()).toEqual([200, 401]);
+    });
+
     it('lets a challenge die after five wrong codes, even before the right one', async () => {
       const token = (await login(LEAD)).body.mfa_token ?? '';
       for (const wrong of ['000000', '111111', '222222', '333333', '444444']) {

@@ -15,7 +15,7 @@ import {
 } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { API_PREFIX, ApiError, bodyFields, optionalText, requiredText, type Fields } from '../http.ts';
-import { clearWrongPasswords, pauseLeft, recordWrongPassword } from '../world/attempts.ts';
+import { challengeUsable, clearWrongPasswords, pauseLeft, recordWrongPassword } from '../world/attempts.ts';
 import {
   burnPasswordCheck,
   currentUserView,
@@ -119,7 +119,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const { user, record } = await mfaChallenge(ctx, request);
     const code = requiredText(bodyFields(request), 'code');
     const secret = user.mfa.enabled ? user.mfa.secret : null;
-    if (secret === null) {
+    // Checked again with nothing awaited before the code is judged, so calls sent at once cannot share a challenge.
+    if (secret === null || !challengeUsable(record)) {
       throw new ApiError(
         401,
         'mfa_token_invalid',
