@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 
-import { users, signIn } from './helpers/session.ts';
+import {
+  CLOSING,
+  ITEMS,
+  clockInFromPrompt,
+  goOffline,
+  openFromTasks,
+  runner,
+  startOnTasks,
+} from './helpers/checklist.ts';
+import { resetDemo, users, signIn } from './helpers/session.ts';
 import { expect, seriousViolations, test } from './fixtures.ts';
 
 const screens = [
@@ -30,7 +39,10 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-/** Visible tappable controls smaller than 44 by 44 CSS pixels. */
+/**
+ * Visible tappable controls smaller than 44 by 44 CSS pixels: in the sheet on top when one is open, else in the screen
+ * shown and the tab bar beside it.
+ */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const selector = [
@@ -45,20 +57,27 @@ async function smallTargets(page: Page): Promise<string[]> {
       'a[href]',
       'button',
     ].join(',');
-    // The screen shown inside the tabs, and the tab bar beside it.
-    const page = document.querySelector('.ion-page:not(.ion-page-hidden) .ion-page:not(.ion-page-hidden)') ?? document;
+    const sheet = [...document.querySelectorAll('ion-modal.show-modal')].at(-1);
+    const screen =
+      document.querySelector('.ion-page:not(.ion-page-hidden) .ion-page:not(.ion-page-hidden)') ?? document;
+    const controls = sheet
+      ? [...sheet.querySelectorAll<HTMLElement>(selector)]
+      : [
+          ...screen.querySelectorAll<HTMLElement>(selector),
+          ...document.querySelectorAll<HTMLElement>('ion-tab-button'),
+        ];
     const found: string[] = [];
-    for (const element of [
-      ...page.querySelectorAll<HTMLElement>(selector),
-      ...document.querySelectorAll<HTMLElement>('ion-tab-button'),
-    ]) {
+    for (const element of controls) {
       const box = element.getBoundingClientRect();
       const style = getComputedStyle(element);
       if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
       // Inline links inside running text are exempt from the target size rule.
       if (element.tagName === 'A' && element.closest('p')) continue;
       if (box.width < 44 || box.height < 44) {
-        const name = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40);
+        // Ionic moves a host's aria-label onto the button inside it.
+        const label =
+          element.getAttribute('aria-label') ?? element.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+        const name = (label ?? element.textContent ?? '').trim().slice(0, 40);
         found.push(`${element.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`);
       }
     }
@@ -82,3 +101,48 @@ for (const scheme of ['light', 'dark'] as const) {
     }
   });
 }
+
+test('every control of the sheets and of the checklist rows has a finger-sized target', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await resetDemo(request);
+  await startOnTasks(page);
+  await openFromTasks(page, CLOSING.name);
+  // Clocked in, each row has its note button as well as its tick.
+  await clockInFromPrompt(page);
+  const screen = runner(page);
+  await expect(screen.row(ITEMS.keys).getByRole('button', { name: `Note for ${ITEMS.keys}` })).toBeVisible();
+  await settle(page);
+  expect.soft(await smallTargets(page), 'checklist rows').toEqual([]);
+
+  await goOffline(context, page);
+  await screen.tick(ITEMS.keys).click();
+  await screen.banner.click();
+  const queue = page.locator('ion-modal app-sync-queue-sheet');
+  await expect(queue.getByTestId('sync-change')).toHaveCount(1);
+  await settle(page);
+  expect.soft(await smallTargets(page), 'queue sheet').toEqual([]);
+  await queue.getByRole('button', { name: 'Close' }).click();
+  await expect(queue).toBeHidden();
+  await context.setOffline(false);
+
+  await page.goto('/tabs/shifts');
+  await settle(page);
+  await page.locator('app-shifts-page .card').first().click();
+  const shiftSheet = page.locator('ion-modal app-shift-detail-sheet');
+  await expect(shiftSheet.getByTestId('sheet-status')).toBeVisible();
+  await settle(page);
+  expect.soft(await smallTargets(page), 'shift detail sheet').toEqual([]);
+  await shiftSheet.getByRole('button', { name: 'Close' }).click();
+  await expect(shiftSheet).toBeHidden();
+
+  await page.goto('/tabs/more/settings');
+  await page.getByTestId('mfa-row').locator('ion-toggle').click();
+  const mfaSheet = page.locator('ion-modal app-mfa-setup-sheet');
+  await expect(mfaSheet.getByTestId('mfa-secret')).toBeVisible();
+  await settle(page);
+  expect.soft(await smallTargets(page), 'two-step sheet').toEqual([]);
+});

@@ -157,30 +157,37 @@ test.describe('shifts', () => {
     await expect(card.locator('.label')).toHaveText('You are booked');
   });
 
-  test('applying for a shift made full meanwhile shows the service’s message and why', async ({ page, request }) => {
-    const screen = await openWeekOf(page, await shiftDay(request, tokens, 'shift-open-weekend'), 'full');
-    const fresh = page.waitForResponse((r) => r.url().endsWith('/api/v1/shifts/shift-open-weekend'));
-    await screen.card('shift-open-weekend').click();
-    await fresh;
-    const sheet = sheetOf(page);
-    await expect(sheet.button('Apply for this shift')).toBeEnabled();
-    const filled = await request.post('/__demo/shifts/fill', {
-      data: { shift_id: 'shift-open-weekend' },
-      headers: DEMO_HEADERS,
+  // Escape takes the path of a phone's back button.
+  for (const closing of ['its Close button', 'the back button'] as const) {
+    test(`applying for a shift made full meanwhile shows the service’s message and why, closed by ${closing}`, async ({
+      page,
+      request,
+    }) => {
+      const screen = await openWeekOf(page, await shiftDay(request, tokens, 'shift-open-weekend'), 'full');
+      const fresh = page.waitForResponse((r) => r.url().endsWith('/api/v1/shifts/shift-open-weekend'));
+      await screen.card('shift-open-weekend').click();
+      await fresh;
+      const sheet = sheetOf(page);
+      await expect(sheet.button('Apply for this shift')).toBeEnabled();
+      const filled = await request.post('/__demo/shifts/fill', {
+        data: { shift_id: 'shift-open-weekend' },
+        headers: DEMO_HEADERS,
+      });
+      expect(filled.ok(), await filled.text()).toBe(true);
+
+      await sheet.button('Apply for this shift').click();
+      const blocked = sheet.root.getByTestId('blocked-block');
+      await expect(blocked.locator('.error')).toHaveText('This shift is fully staffed. No places are left.');
+      await expect(blocked.locator('.blocked')).toHaveText('This shift is fully staffed.');
+      await expect(sheet.status).toHaveText('Fully staffed');
+      await expect(sheet.button('Apply for this shift')).toHaveCount(0);
+
+      if (closing === 'its Close button') await sheet.root.getByRole('button', { name: 'Close' }).click();
+      else await page.keyboard.press('Escape');
+      await expect(sheet.root).toHaveCount(0);
+      await expect(screen.card('shift-open-weekend').locator('.label')).toHaveText('Fully staffed');
     });
-    expect(filled.ok(), await filled.text()).toBe(true);
-
-    await sheet.button('Apply for this shift').click();
-    const blocked = sheet.root.getByTestId('blocked-block');
-    await expect(blocked.locator('.error')).toHaveText('This shift is fully staffed. No places are left.');
-    await expect(blocked.locator('.blocked')).toHaveText('This shift is fully staffed.');
-    await expect(sheet.status).toHaveText('Fully staffed');
-    await expect(sheet.button('Apply for this shift')).toHaveCount(0);
-
-    await sheet.root.getByRole('button', { name: 'Close' }).click();
-    await expect(sheet.root).toHaveCount(0);
-    await expect(screen.card('shift-open-weekend').locator('.label')).toHaveText('Fully staffed');
-  });
+  }
 
   test('"My applications" shows the application with its status and opens the sheet', async ({ page, request }) => {
     const apply = await request.post('/api/v1/shifts/shift-open-paid/apply', {

@@ -14,6 +14,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideServiceWorker } from '@angular/service-worker';
 
 import { appRoutes } from './app.routes';
+import { screenLoadRouting } from './screen-load';
 import { authInterceptor } from './services/auth.interceptor';
 import { serviceWorkerBypassInterceptor } from './services/service-worker-bypass.interceptor';
 
@@ -25,7 +26,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular(),
     // No preloading: fetching and running every screen at start competes with the first one on a slow phone, and
     // the service worker already keeps every screen on the device after the first visit.
-    provideRouter(appRoutes),
+    provideRouter(appRoutes, ...screenLoadRouting),
     provideHttpClient(withInterceptors([authInterceptor, serviceWorkerBypassInterceptor])),
     // API calls are never cached by the worker: the app's own offline rules decide what happens without a network.
     provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:10000' }),

@@ -1,11 +1,32 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+
+import { SCREEN_NOT_STORED_TEXT, ScreenLoadNotice } from './screen-load';
 
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  // Plain elements, not Ionic's: this notice must show when the code of other components could not be fetched.
+  template: `<ion-app>
+    <ion-router-outlet />
+    @if (failedUrl()) {
+      <div class="screen-load" role="alert" data-testid="screen-load">
+        <p>{{ notStoredText }}</p>
+        <button type="button" (click)="retry()">Try again</button>
+      </div>
+    }
+  </ion-app>`,
+  styleUrl: './app.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class App {}
+export class App {
+  private readonly notice = inject(ScreenLoadNotice);
+  protected readonly failedUrl = toSignal(this.notice.failedUrl$, { initialValue: null });
+  protected readonly notStoredText = SCREEN_NOT_STORED_TEXT;
+
+  protected retry(): void {
+    void this.notice.retry();
+  }
+}

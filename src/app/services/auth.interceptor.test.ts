@@ -1,8 +1,10 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import type { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 
+import { apiErrorText, readApiError } from './api-error';
 import { SESSION_KEYS } from './auth.service';
 import { setUpSession } from './auth.service.testing';
 
@@ -116,6 +118,64 @@ describe('authInterceptor', () => {
     // Sign-out still tells the service, best effort, about the refresh token it held.
     if (stored[SESSION_KEYS.refreshToken]) http.expectOne('/api/v1/auth/logout');
     http.verify();
+  });
+
+  it.each<[string, (request: TestRequest) => void, number, string]>([
+    [
+      'gets no answer',
+      (request) => request.error(new ProgressEvent('error'), { status: 0 }),
+      0,
+      'Cannot reach the server. Check your connection.',
+    ],
+    [
+      'meets a service that is down',
+      (request) =>
+        request.flush(
+          { error: { code: 'unavailable', message: 'The service is down for maintenance.' } },
+          { status: 503, statusText: 'Service Unavailable' },
+        ),
+      503,
+      'The service is down for maintenance.',
+    ],
+    [
+      'meets a server fault without a message',
+      (request) => request.flush('oops', { status: 500, statusText: 'Internal Server Error' }),
+      500,
+      'Could not load.',
+    ],
+  ])('keeps the session and shows why the call failed when the refresh %s', async (_name, answer, status, shown) => {
+    const { http, store, navigations } = setUpSession(signedIn);
+    const client = TestBed.inject(HttpClient);
+    const call = firstValueFrom(client.get('/api/v1/me/clock'));
+    http.expectOne('/api/v1/me/clock').flush({}, refused);
+    answer(http.expectOne('/api/v1/auth/refresh'));
+    const failure: unknown = await call.catch((caught: unknown) => caught);
+    expect(readApiError(failure).status).toBe(status);
+    expect(apiErrorText(failure, 'Could not load.')).toBe(shown);
+    expect(store.get(SESSION_KEYS.accessToken)).toBe('a-old');
+    expect(store.get(SESSION_KEYS.refreshToken)).toBe('r1');
+    expect(navigations).toEqual([]);
+
+    // The session was kept, so the next refused call refreshes afresh and goes through.
+    const later = firstValueFrom(client.get('/api/v1/me/clock'));
+    http.expectOne('/api/v1/me/clock').flush({}, refused);
+    http.expectOne('/api/v1/auth/refresh').flush({ access_token: 'a-new', refresh_token: 'r2' });
+    http.expectOne('/api/v1/me/clock').flush({ clocked_in: true });
+    expect(await later).toEqual({ clocked_in: true });
+    http.verify();
+  });
+
+  it.each<[string, number]>([
+    ['calls the refresh malformed', 400],
+    ['forbids the refresh', 403],
+  ])('signs out when the service %s, as for a refused refresh', async (_name, status) => {
+    const { http, store, navigations } = setUpSession(signedIn);
+    const call = firstValueFrom(TestBed.inject(HttpClient).get('/api/v1/me/clock'));
+    http.expectOne('/api/v1/me/clock').flush({}, refused);
+    http.expectOne('/api/v1/auth/refresh').flush({}, { status, statusText: 'Refused' });
+    await expect(call).rejects.toMatchObject({ status: 401 });
+    expect([...store.values.keys()]).toEqual([SESSION_KEYS.username]);
+    expect(navigations).toEqual(['/login (replacing)']);
   });
 
   it('does not leave the sign-in screen (and its redirect) when a sign-in user load cannot be refreshed', async () => {

@@ -13,6 +13,10 @@ export function isApiRequest(url: string): boolean {
   return url === API_ROOT || url.startsWith(`${API_ROOT}/`) || url.startsWith(`${API_ROOT}?`);
 }
 
+function leavesSessionOpen(refreshFailure: unknown): boolean {
+  return refreshFailure instanceof HttpErrorResponse && (refreshFailure.status === 0 || refreshFailure.status >= 500);
+}
+
 function withToken(request: HttpRequest<unknown>, auth: AuthService): HttpRequest<unknown> {
   const token = auth.getAccessToken();
   if (!token) return request;
@@ -35,7 +39,10 @@ export const authInterceptor: HttpInterceptorFn = (request, next) => {
       const current = auth.getAccessToken();
       if (current !== null && current !== sentToken) return next(withToken(request, auth));
       return auth.refreshTokens().pipe(
-        catchError(() => {
+        catchError((refreshFailure: unknown) => {
+          // No answer, or a service that is down, says nothing about the session: it stays, and the caller sees
+          // why its call did not get through ("Cannot reach the server…"), not a 401 that asks to sign in again.
+          if (leavesSessionOpen(refreshFailure)) return throwError(() => refreshFailure);
           // On the sign-in screen already: leaving it again would drop its "redirect" parameter.
           auth.logout(!router.url.startsWith('/login'));
           // The caller sees the refusal of its own request, not the refresh's.

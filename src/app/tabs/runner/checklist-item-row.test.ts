@@ -127,6 +127,38 @@ describe('ChecklistItemRow responses', () => {
     expect(runner.queued()).toEqual(queued);
   });
 
+  it('shows a refused reading at its item too, in view, and only there', async () => {
+    const runner = await runnerWith([
+      item({ id: 'a', title: 'Cones' }),
+      item({ id: 'n', title: 'Float', response_type: 'number' }),
+    ]);
+    const errorAt = (id: string) =>
+      runner.host.querySelector(`app-checklist-item-row:has([data-item-id="${id}"]) [data-testid="item-error"]`)
+        ?.textContent ?? null;
+    runner.answer({ role: 'confirm', values: { number: 'twelve' } });
+    await runner.openItem('Float');
+    expect(runner.host.querySelector('[data-testid="runner-error"]')?.textContent?.trim()).toBe('Enter a number.');
+    expect(errorAt('n')).toBe('Enter a number.');
+    expect(errorAt('a')).toBeNull();
+    expect(runner.scrolledIntoView).toEqual([runner.host.querySelector('[data-testid="item-error"]')]);
+
+    // A good reading clears both.
+    runner.answer({ role: 'confirm', values: { number: '12' } });
+    await runner.openItem('Float');
+    expect(runner.page.errorMessage()).toBeNull();
+    expect(runner.host.querySelector('[data-testid="item-error"]')).toBeNull();
+  });
+
+  it('leaves a later message of the screen at the top only', async () => {
+    const runner = await runnerWith([item({ id: 'n', title: 'Float', response_type: 'number' })]);
+    runner.answer({ role: 'confirm', values: { number: '' } });
+    await runner.openItem('Float');
+    expect(runner.host.querySelector('[data-testid="item-error"]')).not.toBeNull();
+    runner.page.errorMessage.set('Could not clock you in.');
+    await runner.settle();
+    expect(runner.host.querySelector('[data-testid="item-error"]')).toBeNull();
+  });
+
   it('edits the note on any status, a missed one too, and an empty note clears it', async () => {
     const runner = await runnerWith([item({ id: 'm', title: 'Radio', status: 'missed', note: 'Was late' })]);
     await runner.openItem('Radio');

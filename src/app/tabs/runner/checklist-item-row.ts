@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import {
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  type ElementRef,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -73,6 +82,10 @@ export class ChecklistItemRow {
   protected readonly rejectionLine = computed(() => rejectionLine(this.item()));
   protected readonly proxyLine = computed(() => proxyLine(this.item()));
   protected readonly notApplicableLine = computed(() => notApplicableLine(this.item()));
+  protected readonly errorLine = computed(() =>
+    this.host.errorItemId() === this.item().id ? this.host.errorMessage() : null,
+  );
+  private readonly errorElement = viewChild<ElementRef<HTMLElement>>('errorLine');
   protected readonly referenceUrl = computed(() => {
     const id = this.item().reference_media_id;
     return id ? (this.host.mediaUrls().get(id) ?? null) : null;
@@ -80,6 +93,11 @@ export class ChecklistItemRow {
 
   constructor() {
     addIcons({ cameraOutline, createOutline, timeOutline });
+    // The error line sits at the top of the list, out of sight of an item further down: the row brings its own
+    // copy of the message into view, so the tap visibly did something.
+    afterRenderEffect(() =>
+      this.errorElement()?.nativeElement.scrollIntoView({ block: 'nearest', behavior: 'smooth' }),
+    );
   }
 
   activate(): void {
@@ -145,7 +163,7 @@ export class ChecklistItemRow {
     const item = this.item();
     const options = optionsFor(item);
     if (options.length === 0) {
-      this.host.setError(ROW_TEXTS.noOptions);
+      this.host.setError(ROW_TEXTS.noOptions, item.id);
       return;
     }
     const current = item.value?.choice;
@@ -197,7 +215,7 @@ export class ChecklistItemRow {
     if (!saved) return;
     const reading = readReading(fieldValue(values, 'number'));
     if (reading === null) {
-      this.host.setError(ROW_TEXTS.notANumber);
+      this.host.setError(ROW_TEXTS.notANumber, item.id);
       return;
     }
     await this.completeWithNoteIfNeeded({ number: reading });

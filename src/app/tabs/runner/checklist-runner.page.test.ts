@@ -44,6 +44,34 @@ describe('ChecklistRunnerPage', () => {
     expect(bare.text()).toContain('Try again');
   });
 
+  it('drops the cached-copy banner once a quiet reload after a sync reaches the service, and not before', async () => {
+    const runner = openRunner({ cached: [opening] });
+    runner.http.expectOne(LIST_URL).error(new ProgressEvent('error'), { status: 0 });
+    await runner.clockInto('s1');
+    await runner.tick('Cones out');
+    const banner = () => runner.host.querySelector('[data-testid="cached-banner"]');
+    expect(banner()).not.toBeNull();
+
+    runner.connectivity.goOnline();
+    await runner.settle();
+    const first = runner.http.expectOne(SYNC_URL);
+    first.flush({ results: [{ id: first.request.body.mutations[0].id, status: 'applied' }] });
+    await runner.settle();
+    // The reload after the pass gets no answer: the copy on screen is still the saved one.
+    runner.http.expectOne(LIST_URL).error(new ProgressEvent('error'), { status: 0 });
+    await runner.settle();
+    expect(banner()).not.toBeNull();
+
+    await runner.tick('Lights on');
+    const second = runner.http.expectOne(SYNC_URL);
+    second.flush({ results: [{ id: second.request.body.mutations[0].id, status: 'applied' }] });
+    await runner.settle();
+    runner.http.expectOne(LIST_URL).flush([opening]);
+    await runner.settle();
+    expect(banner()).toBeNull();
+    expect(runner.page.fromCache()).toBe(false);
+  });
+
   it('on every showing refreshes the clock and drains, and loads again once a checklist is held', async () => {
     const runner = openRunner();
     const drain = vi.spyOn(runner.sync, 'drain');

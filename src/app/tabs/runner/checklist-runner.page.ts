@@ -104,6 +104,7 @@ export class ChecklistRunnerPage implements RunnerHost {
   readonly checklist = signal<Checklist | null>(null);
   readonly loading = signal(false);
   readonly errorMessage = signal<string | null>(null);
+  private readonly errorRaisedAt = signal<{ itemId: string; message: string } | null>(null);
   readonly fromCache = signal(false);
   readonly capturingItemId = signal<string | null>(null);
   readonly clockGate = signal<ClockGate | null>(null);
@@ -142,6 +143,11 @@ export class ChecklistRunnerPage implements RunnerHost {
   });
   readonly gatedCount = computed(() => gatedCount(this.conflicts(), (conflict) => this.sync.isRecoverable(conflict)));
   readonly gatedLine = computed(() => gatedLine(this.gatedCount()));
+  // Any later message on the line, from wherever it comes, ends the item's claim to it.
+  readonly errorItemId = computed(() => {
+    const raised = this.errorRaisedAt();
+    return raised !== null && raised.message === this.errorMessage() ? raised.itemId : null;
+  });
 
   constructor() {
     this.destroyRef.onDestroy(() => (this.gone = true));
@@ -240,6 +246,8 @@ export class ChecklistRunnerPage implements RunnerHost {
           this.store.mergeChecklists(list);
           const found = list.find((checklist) => checklist.id === id);
           if (!found) return;
+          // The service's answer is what shows now, so the copy is no longer the one saved on the device.
+          this.fromCache.set(false);
           this.checklist.set(keepUnchangedItems(this.checklist(), found));
           void this.resolveMedia(found);
         },
@@ -308,8 +316,9 @@ export class ChecklistRunnerPage implements RunnerHost {
     return this.checklist() !== null;
   }
 
-  setError(message: string | null): void {
+  setError(message: string | null, itemId?: string): void {
     this.errorMessage.set(message);
+    this.errorRaisedAt.set(message !== null && itemId !== undefined ? { itemId, message } : null);
   }
 
   applyOptimistically(itemId: string, change: ItemChange): void {

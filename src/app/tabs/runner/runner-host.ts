@@ -16,8 +16,14 @@ export abstract class RunnerHost {
   abstract readonly uploads: Signal<MediaUpload[]>;
   abstract readonly mediaUrls: Signal<ReadonlyMap<string, string | null>>;
 
+  /** The screen's one error line. */
+  abstract readonly errorMessage: Signal<string | null>;
+  /** The item whose row raised that line, while it still shows what the row said; the row repeats it in place. */
+  abstract readonly errorItemId: Signal<string | null>;
+
   abstract hasChecklist(): boolean;
-  abstract setError(message: string | null): void;
+  /** Sets the error line; `itemId` names the item it is about, so that it also shows there. */
+  abstract setError(message: string | null, itemId?: string): void;
   /** Lays a change over the working copy's item at once, by the local-apply rule. */
   abstract applyOptimistically(itemId: string, change: ItemChange): void;
   /** Replaces the working copy's item with the given id by what `update` makes of it. */

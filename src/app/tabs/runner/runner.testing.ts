@@ -78,6 +78,11 @@ export function openRunner(options: RunnerOptions = {}) {
       },
     ],
   });
+  // jsdom lays nothing out: what the screen brings into view is recorded instead.
+  const scrolledIntoView: Element[] = [];
+  Element.prototype.scrollIntoView = function (this: Element) {
+    scrolledIntoView.push(this);
+  };
   const toasts: string[] = [];
   vi.spyOn(TestBed.inject(ToastController), 'create').mockImplementation((toast = {}) => {
     toasts.push(typeof toast.message === 'string' ? toast.message : '');
@@ -131,6 +136,7 @@ export function openRunner(options: RunnerOptions = {}) {
     dialogs,
     answer: (...next: DialogAnswer[]) => answers.push(...next),
     captureCalls,
+    scrolledIntoView,
     connectivity,
     sync: TestBed.inject(SyncService),
     media: TestBed.inject(MediaUploadService),

@@ -46,7 +46,8 @@ function isMfaSetup(value: unknown): value is MfaSetup {
 export class MfaSetupSheet implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly toasts = inject(ToastController);
-  private readonly modal = inject(IonModalToken);
+  // Not named `modal`: Ionic sets that property on the component itself.
+  private readonly overlay = inject(IonModalToken);
   private readonly destroyRef = inject(DestroyRef);
 
   /** Set by the opener through the sheet's component properties, before the sheet is first drawn. */
@@ -122,7 +123,7 @@ export class MfaSetupSheet implements OnInit {
   }
 
   protected close(): void {
-    void this.modal.dismiss(this.changed());
+    void this.overlay.dismiss(this.changed());
   }
 
   private async confirmAndClose(): Promise<void> {

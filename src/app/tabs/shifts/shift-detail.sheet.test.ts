@@ -15,13 +15,31 @@ const NOW = new Date(2026, 6, 16, 8);
 
 const conflict = (code: string, message: string) => ({ error: { code, message } });
 
+/**
+ * The sheet's modal as Ionic runs it: every dismissal, the sheet's own or a swipe, the backdrop or the back button
+ * (`data` undefined, a role of Ionic's), first asks `canDismiss`; `dismissed` holds the data of those that went.
+ */
+function sheetOverlay() {
+  const dismissed: unknown[] = [];
+  const overlay: Pick<HTMLIonModalElement, 'canDismiss' | 'dismiss'> = {
+    canDismiss: true,
+    dismiss: async (data?: unknown, role?: string) => {
+      const { canDismiss } = overlay;
+      const allowed = typeof canDismiss === 'function' ? await canDismiss(data, role) : canDismiss;
+      if (allowed) dismissed.push(data);
+      return allowed;
+    },
+  };
+  return { overlay, dismissed };
+}
+
 async function openSheet(inputs: { shift?: Shift | null; shiftId?: string | null }) {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  const dismissed: unknown[] = [];
+  const { overlay, dismissed } = sheetOverlay();
   const session = setUpSession({ [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser) }, [
     provideIonicAngular(),
-    { provide: IonModalToken, useValue: { dismiss: (data: unknown) => Promise.resolve(dismissed.push(data) > 0) } },
+    { provide: IonModalToken, useValue: overlay },
   ]);
   const toasts: { message?: string; duration?: number; color?: string; position?: string }[] = [];
   vi.spyOn(TestBed.inject(ToastController), 'create').mockImplementation((options = {}) => {
@@ -57,7 +75,12 @@ async function openSheet(inputs: { shift?: Shift | null; shiftId?: string | null
       await fixture.whenStable();
     }
   };
-  return { ...session, fixture, host, text, buttons, tap, settle, toasts, dismissed };
+  /** Closes the sheet as the platform does, not through its own Close button. */
+  const closeBy = async (role: string) => {
+    await overlay.dismiss(undefined, role);
+    await settle();
+  };
+  return { ...session, fixture, host, text, buttons, tap, settle, closeBy, toasts, dismissed };
 }
 
 describe('ShiftDetailSheet', () => {
@@ -191,6 +214,45 @@ describe('ShiftDetailSheet', () => {
     await sheet.settle();
     await sheet.tap('Apply for this shift');
     await sheet.fixture.componentInstance.close();
+    expect(sheet.dismissed).toEqual([true]);
+    sheet.http.expectOne('/api/v1/shifts/s1/apply').flush({ status: 'applied' });
+    await sheet.settle();
+  });
+
+  const platformCloses = [
+    ['a swipe down', 'gesture'],
+    ['a tap on the backdrop', 'backdrop'],
+  ] as const;
+
+  it.each(platformCloses)('closed by %s before anything changed, tells the opener nothing', async (_name, role) => {
+    const sheet = await openSheet({ shift: shiftFixture() });
+    sheet.http.expectOne('/api/v1/shifts/s1').flush(shiftFixture());
+    await sheet.settle();
+    await sheet.closeBy(role);
+    expect(sheet.dismissed).toEqual([undefined]);
+  });
+
+  it.each(platformCloses)('closed by %s after a change, tells the opener to load again', async (_name, role) => {
+    const sheet = await openSheet({ shift: shiftFixture() });
+    sheet.http.expectOne('/api/v1/shifts/s1').flush(shiftFixture());
+    await sheet.settle();
+    await sheet.tap('Apply for this shift');
+    sheet.http
+      .expectOne('/api/v1/shifts/s1/apply')
+      .flush(conflict('shift_full', 'Every place on this shift is taken.'), { status: 409, statusText: 'Conflict' });
+    await sheet.settle();
+    sheet.http.expectOne('/api/v1/shifts/s1').flush(shiftFixture({ open_slots: 0 }));
+    await sheet.settle();
+    await sheet.closeBy(role);
+    expect(sheet.dismissed).toEqual([true]);
+  });
+
+  it('closed by a swipe while an action runs, tells the opener to load again', async () => {
+    const sheet = await openSheet({ shift: shiftFixture() });
+    sheet.http.expectOne('/api/v1/shifts/s1').flush(shiftFixture());
+    await sheet.settle();
+    await sheet.tap('Apply for this shift');
+    await sheet.closeBy('gesture');
     expect(sheet.dismissed).toEqual([true]);
     sheet.http.expectOne('/api/v1/shifts/s1/apply').flush({ status: 'applied' });
     await sheet.settle();

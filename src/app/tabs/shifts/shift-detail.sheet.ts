@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, Input, type OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  Input,
+  type OnInit,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -32,6 +41,9 @@ import {
 
 export const SHEET_TOAST_MS = 2500;
 
+/** The role of the sheet's own dismissal, which carries its result. */
+const OWN_CLOSE = 'close';
+
 interface ActionSpec {
   send: (id: string) => Observable<void>;
   toast: string;
@@ -63,7 +75,8 @@ export class ShiftDetailSheet implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly toasts = inject(ToastController);
   private readonly modals = inject(ModalController);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  // Not named `modal`: Ionic sets that property on the component itself.
+  private readonly overlay = inject(IonModalToken, { optional: true });
 
   /** The record to show at once; Ionic assigns it from the modal's component properties. */
   @Input() shift: Shift | null = null;
@@ -75,7 +88,9 @@ export class ShiftDetailSheet implements OnInit {
   protected readonly busy = signal(false);
   protected readonly loading = signal(false);
   protected readonly errorMessage = signal<string | null>(null);
-  private changed = false;
+  private readonly changed = signal(false);
+  /** What closing tells the opener: an action still running may yet change the shift, so it must load again. */
+  private readonly result = computed(() => this.changed() || this.busy());
 
   protected readonly timeLabel = timeLabel;
   protected readonly dateLabel = dateLabel;
@@ -88,6 +103,14 @@ export class ShiftDetailSheet implements OnInit {
 
   constructor() {
     addIcons({ alertCircleOutline, close, informationCircleOutline });
+    // A swipe, the backdrop and the back button close the sheet with no result: once there is one to give, each of
+    // them becomes this sheet's own close, so the opener hears of the change however the sheet goes. Until then they
+    // close it the platform's way.
+    effect(() => {
+      const overlay = this.overlay;
+      if (!overlay) return;
+      overlay.canDismiss = this.result() ? (_data, role) => Promise.resolve(this.allowDismiss(role)) : true;
+    });
   }
 
   ngOnInit(): void {
@@ -108,10 +131,15 @@ export class ShiftDetailSheet implements OnInit {
   }
 
   async close(): Promise<void> {
-    // An action still running may yet change the shift, so the caller must load again.
-    const result = this.changed || this.busy();
-    if (this.modal) await this.modal.dismiss(result);
-    else await this.modals.dismiss(result);
+    const result = this.result();
+    if (this.overlay) await this.overlay.dismiss(result, OWN_CLOSE);
+    else await this.modals.dismiss(result, OWN_CLOSE);
+  }
+
+  private allowDismiss(role: string | undefined): boolean {
+    if (role === OWN_CLOSE) return true;
+    void this.close();
+    return false;
   }
 
   apply(): Promise<void> {
@@ -167,7 +195,7 @@ export class ShiftDetailSheet implements OnInit {
       const fallback = 'Could not load this shift.';
       this.errorMessage.set(failure instanceof UnreadableShiftError ? fallback : apiErrorText(failure, fallback));
       // The list behind may be out of date too.
-      if (this.record()) this.changed = true;
+      if (this.record()) this.changed.set(true);
     } finally {
       this.loading.set(false);
     }
@@ -184,8 +212,8 @@ export class ShiftDetailSheet implements OnInit {
       this.fail(failure, action.fallback, shown.id);
       return;
     }
+    this.changed.set(true);
     this.busy.set(false);
-    this.changed = true;
     // Made by the app's own controller, so the toast stays on screen after the sheet has gone.
     const toast = await this.toasts.create({
       message: action.toast,
@@ -202,7 +230,7 @@ export class ShiftDetailSheet implements OnInit {
     this.errorMessage.set(apiErrorText(failure, fallback));
     const { code } = readApiError(failure);
     if (code === null || !shiftConflictCodes.includes(code)) return;
-    this.changed = true;
+    this.changed.set(true);
     this.shifts.get(id).subscribe({
       next: (fresh) => this.record.set(fresh),
       error: () => undefined,
