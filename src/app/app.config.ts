@@ -16,7 +16,6 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { appRoutes } from './app.routes';
 import { authInterceptor } from './services/auth.interceptor';
 import { serviceWorkerBypassInterceptor } from './services/service-worker-bypass.interceptor';
-import { ShiftAlarmsService } from './services/shift-alarms.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -35,7 +34,11 @@ export const appConfig: ApplicationConfig = {
       // Loaded apart from the first screen: it only matters once a new version has been downloaded.
       void import('./app-update').then(({ AppUpdate }) => injector.get(AppUpdate).watch());
     }),
-    // From the start, so that a sign-out cancels the reminders whatever screens were opened before it.
-    provideAppInitializer(() => void inject(ShiftAlarmsService)),
+    provideAppInitializer(() => {
+      const injector = inject(Injector);
+      // Running from the start, so that a sign-out cancels the reminders whatever screens were opened before it;
+      // loaded apart from the first screen, which does not need it to draw.
+      void import('./services/shift-alarms.service').then(({ ShiftAlarmsService }) => injector.get(ShiftAlarmsService));
+    }),
   ],
 };

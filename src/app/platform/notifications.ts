@@ -30,8 +30,6 @@ export interface Notifications {
   readonly tapped$: Observable<unknown>;
 }
 
-type Plugin = (typeof import('@capacitor/local-notifications'))['LocalNotifications'];
-
 function permissionOf(state: string): NotificationPermission {
   if (state === 'granted' || state === 'denied') return state;
   return 'prompt';
@@ -39,24 +37,27 @@ function permissionOf(state: string): NotificationPermission {
 
 /** Through the Capacitor plugin: the OS on a phone, the browser's Notification API (while the page is open) on the web. */
 class DeviceNotifications implements Notifications {
-  private readonly plugin: Promise<Plugin> = import('@capacitor/local-notifications').then(
-    (module) => module.LocalNotifications,
-  );
+  // The module, never the plugin itself, is what a promise may carry: the plugin's proxy answers every member,
+  // `then` included, so resolving a promise with it fails. On the web the plugin makes a new implementation for
+  // each call that comes while the first is still loading and keeps only the last, so one call goes first: the
+  // listener and the notifications then all land on the one that is kept.
+  private readonly module = import('@capacitor/local-notifications').then(async (module) => {
+    await module.LocalNotifications.getPending().catch(() => undefined);
+    return module;
+  });
 
   readonly tapped$ = new Observable<unknown>((subscriber) => {
     let remove: (() => Promise<void>) | undefined;
     let closed = false;
-    void this.plugin.then((plugin) =>
-      plugin
-        .addListener('localNotificationActionPerformed', (action) => {
-          // A browser notification's click leaves the page where it was; the tap means "take me there".
-          if (!Capacitor.isNativePlatform()) globalThis.focus?.();
-          subscriber.next(action.notification.extra);
-        })
-        .then((handle) => {
-          if (closed) void handle.remove();
-          else remove = () => handle.remove();
-        }),
+    void this.module.then(({ LocalNotifications }) =>
+      LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+        // A browser notification's click leaves the page where it was; the tap means "take me there".
+        if (!Capacitor.isNativePlatform()) globalThis.focus?.();
+        subscriber.next(action.notification.extra);
+      }).then((handle) => {
+        if (closed) void handle.remove();
+        else remove = () => handle.remove();
+      }),
     );
     return () => {
       closed = true;
@@ -66,7 +67,7 @@ class DeviceNotifications implements Notifications {
 
   async permission(): Promise<NotificationPermission> {
     try {
-      return permissionOf((await (await this.plugin).checkPermissions()).display);
+      return permissionOf((await (await this.module).LocalNotifications.checkPermissions()).display);
     } catch {
       return 'unavailable';
     }
@@ -74,7 +75,7 @@ class DeviceNotifications implements Notifications {
 
   async requestPermission(): Promise<NotificationPermission> {
     try {
-      return permissionOf((await (await this.plugin).requestPermissions()).display);
+      return permissionOf((await (await this.module).LocalNotifications.requestPermissions()).display);
     } catch {
       return 'unavailable';
     }
@@ -82,7 +83,7 @@ class DeviceNotifications implements Notifications {
 
   async pending(): Promise<PendingAlarm[]> {
     try {
-      const { notifications } = await (await this.plugin).getPending();
+      const { notifications } = await (await this.module).LocalNotifications.getPending();
       return notifications.map((n): PendingAlarm => {
         const extra: unknown = n.extra;
         return { id: n.id, extra };
@@ -94,9 +95,8 @@ class DeviceNotifications implements Notifications {
 
   async schedule(alarms: readonly LocalAlarm[]): Promise<void> {
     if (alarms.length === 0) return;
-    await (
-      await this.plugin
-    ).schedule({
+    const { LocalNotifications } = await this.module;
+    await LocalNotifications.schedule({
       notifications: alarms.map((alarm) => ({
         id: alarm.id,
         title: alarm.title,
@@ -109,7 +109,7 @@ class DeviceNotifications implements Notifications {
 
   async cancel(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
-    await (await this.plugin).cancel({ notifications: ids.map((id) => ({ id })) });
+    await (await this.module).LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
   }
 }
 
