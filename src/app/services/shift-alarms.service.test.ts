@@ -243,6 +243,18 @@ describe('ShiftAlarmsService', () => {
       },
     );
 
+    it('once allowed in the phone’s settings, brings the reminders back when read again', async () => {
+      const s = start({ permission: 'denied' });
+      await settle();
+      s.http.expectNone((r) => r.url === '/api/v1/me/shifts');
+      s.notifications.state = 'granted';
+      const read = s.alarms.refreshPermission();
+      await s.answerShifts([today]);
+      await read;
+      expect(s.ringing()).toHaveLength(1);
+      expect(s.notifications.requests).toBe(0);
+    });
+
     it('is asked at once when alarms are turned on', async () => {
       const s = start({
         permission: 'prompt',

@@ -83,9 +83,12 @@ export class ShiftAlarmsService {
     return this.passRunning;
   }
 
-  /** Reads the permission again, as the worker may have changed it in the phone's settings. */
+  /** Reads the permission again, as the worker may have changed it in the phone's settings; a change reschedules. */
   async refreshPermission(): Promise<void> {
-    this.permission.next(await this.notifications.permission());
+    const permission = await this.notifications.permission();
+    if (permission === this.permission.value) return;
+    this.permission.next(permission);
+    await this.reschedule();
   }
 
   async setEnabled(enabled: boolean): Promise<void> {

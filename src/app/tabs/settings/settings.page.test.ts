@@ -106,6 +106,7 @@ async function render(
   };
   const row = (testId: string) => root.querySelector<HTMLIonItemElement>(`[data-testid="${testId}"]`);
   return {
+    fixture,
     root,
     held,
     saved,
@@ -196,10 +197,16 @@ describe('SettingsPage', () => {
     expect(alarms.checked).toBe(true);
   });
 
-  it('shows the line at once when notifications were refused before', async () => {
+  it('reads the permission again each time the screen is shown', async () => {
     const page = await render({ ...sampleUser }, { permission: 'denied', storedAlarms: '{}' });
     await page.stable();
     expect(page.row('notifications-off')).not.toBeNull();
+
+    page.notifications.state = 'granted';
+    page.fixture.componentInstance.ionViewWillEnter();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await page.stable();
+    expect(page.row('notifications-off')).toBeNull();
     expect(page.notifications.requests).toBe(0);
   });
 });

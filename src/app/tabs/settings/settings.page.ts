@@ -69,7 +69,6 @@ export class SettingsPage {
   protected readonly mfaEnabled = computed(() => this.user()?.mfa_enabled === true);
   protected readonly mfaLine = computed(() => mfaLine(this.mfaEnabled()));
   protected readonly timeFormats = TIME_FORMATS;
-  protected readonly reminderTimes = REMINDER_TIMES;
   protected readonly alarmSettings = toSignal(this.alarms.settings$, { initialValue: DEFAULT_ALARM_SETTINGS });
   private readonly permission = toSignal(this.alarms.permission$, { initialValue: null });
   protected readonly notificationsOff = computed(
@@ -84,6 +83,10 @@ export class SettingsPage {
       .getSettings()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe((settings) => this.settings.set(copySettings(settings)));
+  }
+
+  ionViewWillEnter(): void {
+    // The worker may have allowed or refused notifications in the phone's settings since the last showing.
     void this.alarms.refreshPermission();
   }
 
