@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { expect, test } from './fixtures.ts';
+import { expect, seriousViolations, test } from './fixtures.ts';
 import { resetDemo, signIn, users } from './helpers/session.ts';
 
 interface Shown {
@@ -53,10 +53,11 @@ async function watchNotifications(context: BrowserContext, refuse = false): Prom
   }, refuse);
 }
 
-function pending(page: Page): Promise<PendingNotification[]> {
+/** What waits to ring; null until the app has loaded the notifications plugin. */
+function pending(page: Page): Promise<PendingNotification[] | null> {
   return page.evaluate(async () => {
     const plugin = window.Capacitor?.Plugins.LocalNotifications;
-    return plugin ? (await plugin.getPending()).notifications.map(({ id, title }) => ({ id, title })) : [];
+    return plugin ? (await plugin.getPending()).notifications.map(({ id, title }) => ({ id, title })) : null;
   });
 }
 
@@ -89,12 +90,12 @@ test('a reminder rings before tomorrow’s shift, and tapping it opens Home', as
   await expect(page).toHaveURL(/\/tabs\/home$/);
 
   // The demo books the worker tomorrow from 8:00 AM; the reminder comes "30 minutes" before it by default.
-  await expect.poll(async () => (await pending(page)).map((n) => n.title)).toContain('Shift at 8:00 AM');
+  await expect.poll(async () => (await pending(page))?.map((n) => n.title)).toContain('Shift at 8:00 AM');
   await page.getByRole('tab', { name: 'Shifts' }).click();
   await expect(page).toHaveURL(/\/tabs\/shifts$/);
   await page.getByRole('tab', { name: 'More' }).click();
   await expect(page).toHaveURL(/\/tabs\/more$/);
-  const ids = (await pending(page)).map((n) => n.id);
+  const ids = ((await pending(page)) ?? []).map((n) => n.id);
   expect(ids.length).toBeGreaterThan(0);
   expect(new Set(ids).size, 'each reminder is pending once after several reschedules').toBe(ids.length);
 
@@ -127,5 +128,34 @@ test('with notifications refused, the alarm group says how to turn them on', asy
   await expect(line).toBeVisible();
   await expect(settings.locator('ion-toggle', { hasText: 'Enable shift alarms' })).toHaveJSProperty('checked', true);
   await expect(settings.getByTestId('reminder-row')).toContainText('30 minutes');
-  expect(await pending(page)).toEqual([]);
+  await expect.poll(() => pending(page)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
+});
+
+test('turning alarms off, and signing out, leave no reminder waiting', async ({ page, context, baseURL }) => {
+  await context.grantPermissions(['notifications'], { origin: baseURL });
+  await signIn(page, users.worker);
+  await expect.poll(async () => (await pending(page))?.length ?? 0).toBeGreaterThan(0);
+  const scheduled = ((await pending(page)) ?? []).map((n) => n.id).sort();
+
+  await page.getByRole('tab', { name: 'More' }).click();
+  await page.getByText('Settings', { exact: true }).click();
+  const alarms = page.locator('app-settings-page ion-toggle', { hasText: 'Enable shift alarms' });
+  await alarms.click();
+  await expect.poll(() => pending(page)).toEqual([]);
+
+  // Kept on the device: the next start reads the switch back and schedules nothing.
+  await page.reload();
+  await expect(alarms).toHaveJSProperty('checked', false);
+  await expect(page.getByTestId('reminder-row')).toHaveAttribute('aria-disabled', 'true');
+  await expect.poll(() => pending(page)).toEqual([]);
+  await alarms.click();
+  await expect.poll(async () => (await pending(page))?.map((n) => n.id).sort()).toEqual(scheduled);
+
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page).toHaveURL(/\/tabs\/more$/);
+  await page.getByTestId('sign-out').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Sign out' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect.poll(() => pending(page)).toEqual([]);
 });
