@@ -65,6 +65,25 @@ function shown(page: Page): Promise<{ title: string; body: string }[]> {
   return page.evaluate(() => (window.__shown ?? []).map(({ title, body }) => ({ title, body })));
 }
 
+/** The demo's booked shifts within the week: tomorrow's from 8:00 AM and the overnight one from 10:00 PM. */
+const REMINDER_TITLES = ['Shift at 10:00 PM', 'Shift at 8:00 AM'];
+
+/**
+ * Waits until exactly the reminders of `titles` are pending (a pass replaces them all at once, so a read in the
+ * middle of one sees none) and gives their ids.
+ */
+async function settledReminders(page: Page, titles: string[]): Promise<number[]> {
+  let ids: number[] = [];
+  await expect
+    .poll(async () => {
+      const now = (await pending(page)) ?? [];
+      ids = now.map((n) => n.id).sort();
+      return now.map((n) => n.title).sort();
+    })
+    .toEqual(titles);
+  return ids;
+}
+
 /** Tomorrow at `hour`:`minute` in the browser's time zone. */
 function tomorrowAt(page: Page, hour: number, minute: number): Promise<number> {
   return page.evaluate(
@@ -89,15 +108,14 @@ test('a reminder rings before tomorrow’s shift, and tapping it opens Home', as
   await signIn(page, users.worker);
   await expect(page).toHaveURL(/\/tabs\/home$/);
 
-  // The demo books the worker tomorrow from 8:00 AM; the reminder comes "30 minutes" before it by default.
-  await expect.poll(async () => (await pending(page))?.map((n) => n.title)).toContain('Shift at 8:00 AM');
+  // The reminder of tomorrow's 8:00 AM shift comes "30 minutes" before it by default.
+  const first = await settledReminders(page, REMINDER_TITLES);
   await page.getByRole('tab', { name: 'Shifts' }).click();
   await expect(page).toHaveURL(/\/tabs\/shifts$/);
   await page.getByRole('tab', { name: 'More' }).click();
   await expect(page).toHaveURL(/\/tabs\/more$/);
-  const ids = ((await pending(page)) ?? []).map((n) => n.id);
-  expect(ids.length).toBeGreaterThan(0);
-  expect(new Set(ids).size, 'each reminder is pending once after several reschedules').toBe(ids.length);
+  // Rescheduled at sign-in, at the home load and at the week load: still one of each, under the same ids.
+  expect(await settledReminders(page, REMINDER_TITLES)).toEqual(first);
 
   await page.clock.pauseAt(await tomorrowAt(page, 7, 29));
   expect(await shown(page)).toEqual([]);
@@ -135,8 +153,7 @@ test('with notifications refused, the alarm group says how to turn them on', asy
 test('turning alarms off, and signing out, leave no reminder waiting', async ({ page, context, baseURL }) => {
   await context.grantPermissions(['notifications'], { origin: baseURL });
   await signIn(page, users.worker);
-  await expect.poll(async () => (await pending(page))?.length ?? 0).toBeGreaterThan(0);
-  const scheduled = ((await pending(page)) ?? []).map((n) => n.id).sort();
+  const scheduled = await settledReminders(page, REMINDER_TITLES);
 
   await page.getByRole('tab', { name: 'More' }).click();
   await page.getByText('Settings', { exact: true }).click();
@@ -150,7 +167,7 @@ test('turning alarms off, and signing out, leave no reminder waiting', async ({ 
   await expect(page.getByTestId('reminder-row')).toHaveAttribute('aria-disabled', 'true');
   await expect.poll(() => pending(page)).toEqual([]);
   await alarms.click();
-  await expect.poll(async () => (await pending(page))?.map((n) => n.id).sort()).toEqual(scheduled);
+  expect(await settledReminders(page, REMINDER_TITLES)).toEqual(scheduled);
 
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page).toHaveURL(/\/tabs\/more$/);
