@@ -55,7 +55,7 @@ export class ShiftAlarmsService {
   private queued: RescheduleOptions | null = null;
 
   constructor() {
-    let signedIn = false;
+    let started = false;
     this.auth.currentUser$
       .pipe(
         map((user) => (user === null ? null : String(user.id))),
@@ -65,8 +65,8 @@ export class ShiftAlarmsService {
         this.userId = userId;
         this.settings.next(userId === null ? { ...DEFAULT_ALARM_SETTINGS } : this.readSettings(userId));
         // The user held at start is not a sign-in: nothing is asked for before the worker does something.
-        void this.reschedule({ ask: signedIn && userId !== null });
-        signedIn = true;
+        void this.reschedule({ ask: started && userId !== null });
+        started = true;
       });
     // Every clock answer: clock-in, clock-out, and each home load, which reads the clock first.
     this.clock.state$.pipe(skip(1)).subscribe(() => void this.reschedule());
