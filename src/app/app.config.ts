@@ -35,5 +35,11 @@ export const appConfig: ApplicationConfig = {
       // Loaded apart from the first screen: it only matters once a new version has been downloaded.
       void import('./app-update').then(({ AppUpdate }) => injector.get(AppUpdate).watch());
     }),
+    provideAppInitializer(() => {
+      const injector = inject(Injector);
+      // Running from the start, so that a sign-out cancels the reminders whatever screens were opened before it;
+      // loaded apart from the first screen, which does not need it to draw.
+      void import('./services/shift-alarms.service').then(({ ShiftAlarmsService }) => injector.get(ShiftAlarmsService));
+    }),
   ],
 };

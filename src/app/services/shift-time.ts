@@ -1,3 +1,4 @@
+import { CLOCK_IN_LEAD_MINUTES, CLOCK_WINDOW_TAIL_HOURS } from './clock.service';
 import { formatHourlyRate } from './money';
 import { isBooked, type Shift } from './shift.models';
 
@@ -62,6 +63,16 @@ export function endOfWeek(weekStart: Date): Date {
   const sunday = new Date(weekStart.getTime());
   sunday.setDate(sunday.getDate() + 6);
   return sunday;
+}
+
+const MINUTE_MS = 60_000;
+
+/** The instants between which a shift can be clocked into. */
+export function clockWindow(shift: Pick<Shift, 'start_at' | 'end_at'>): { opens: number; closes: number } {
+  return {
+    opens: Date.parse(shift.start_at) - CLOCK_IN_LEAD_MINUTES * MINUTE_MS,
+    closes: Date.parse(shift.end_at) + CLOCK_WINDOW_TAIL_HOURS * 60 * MINUTE_MS,
+  };
 }
 
 export function hasStarted(shift: Pick<Shift, 'start_at'>, now: number = Date.now()): boolean {

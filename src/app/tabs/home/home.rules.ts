@@ -1,24 +1,15 @@
 import type { Checklist } from '../../services/checklist.models';
-import { CLOCK_IN_LEAD_MINUTES, CLOCK_WINDOW_TAIL_HOURS, type ClockAnswer } from '../../services/clock.service';
+import type { ClockAnswer } from '../../services/clock.service';
 import { isBooked, type Shift } from '../../services/shift.models';
-import { durationLabel, placeLabel } from '../../services/shift-time';
+import { clockWindow, durationLabel, placeLabel } from '../../services/shift-time';
 import type { TimesheetEntry } from '../../services/timesheets.service';
 
-export { durationLabel, placeLabel } from '../../services/shift-time';
+export { clockWindow, durationLabel, placeLabel } from '../../services/shift-time';
 
 export interface ShiftPick {
   shift: Shift | null;
   doneShift: Shift | null;
   doneEntry: TimesheetEntry | null;
-}
-
-const MINUTE = 60_000;
-
-export function clockWindow(shift: Shift): { opens: number; closes: number } {
-  return {
-    opens: Date.parse(shift.start_at) - CLOCK_IN_LEAD_MINUTES * MINUTE,
-    closes: Date.parse(shift.end_at) + CLOCK_WINDOW_TAIL_HOURS * 60 * MINUTE,
-  };
 }
 
 /** Both ends count as inside. */

@@ -1,10 +1,17 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject } from 'rxjs';
 
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
+import { FakeNotifications, NOTIFICATIONS, type NotificationPermission } from '../../platform/notifications';
 import { AuthService, type CurrentUser } from '../../services/auth.service';
 import { sampleUser } from '../../services/auth.service.testing';
+import { alarmSettingsKey } from '../../services/shift-alarms.rules';
 import { SampleDataService } from '../../services/sample-data.service';
 import type { SampleSettings } from '../../services/sample.models';
 import { MfaSetupSheet } from './mfa-setup.sheet';
@@ -30,7 +37,10 @@ function sampleSettings(): SampleSettings {
   };
 }
 
-async function render(user: CurrentUser | null) {
+async function render(
+  user: CurrentUser | null,
+  options: { permission?: NotificationPermission; storedAlarms?: string } = {},
+) {
   const held = sampleSettings();
   const settings = new BehaviorSubject<SampleSettings>(held);
   const saved: SampleSettings[] = [];
@@ -45,13 +55,35 @@ async function render(user: CurrentUser | null) {
   const dismissed = new Promise<{ data?: unknown }>(() => undefined);
   const sheet = { present: vi.fn(() => Promise.resolve()), onDidDismiss: () => dismissed };
   const create = vi.fn(() => Promise.resolve(sheet));
+  const store = new MemoryKeyValueStore();
+  // Alarms off at first unless told otherwise, so that no pass asks for the worker's shifts here.
+  if (user) store.set(alarmSettingsKey(String(user.id)), options.storedAlarms ?? '{"shiftAlarmsEnabled":false}');
+  const notifications = new FakeNotifications(options.permission ?? 'granted');
+  const actionSheets: { header?: string; pick: (text: string) => void }[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: NOTIFICATIONS, useValue: notifications },
       { provide: SampleDataService, useValue: data },
       { provide: AuthService, useValue: { currentUser$: currentUser.asObservable() } },
       { provide: ModalController, useValue: { create } },
     ],
+  });
+  vi.spyOn(TestBed.inject(ActionSheetController), 'create').mockImplementation((sheetOptions) => {
+    actionSheets.push({
+      header: sheetOptions?.header,
+      pick: (text) => {
+        const button = sheetOptions?.buttons.find((b) => typeof b !== 'string' && b.text === text);
+        if (button && typeof button !== 'string') void button.handler?.();
+      },
+    });
+    return Promise.resolve(
+      Object.assign(document.createElement('ion-action-sheet'), { present: () => Promise.resolve() }),
+    );
   });
   const fixture = TestBed.createComponent(SettingsPage);
   fixture.detectChanges();
@@ -72,7 +104,23 @@ async function render(user: CurrentUser | null) {
     toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked, value: 'on' } }));
     await stable();
   };
-  return { root, held, saved, currentUser, create, sheet, stable, toggleNamed, flip };
+  const row = (testId: string) => root.querySelector<HTMLIonItemElement>(`[data-testid="${testId}"]`);
+  return {
+    fixture,
+    root,
+    held,
+    saved,
+    store,
+    notifications,
+    actionSheets,
+    currentUser,
+    create,
+    sheet,
+    stable,
+    toggleNamed,
+    flip,
+    row,
+  };
 }
 
 describe('SettingsPage', () => {
@@ -100,25 +148,65 @@ describe('SettingsPage', () => {
     const page = await render(null);
     expect(page.root.querySelector('[data-testid="mfa-row"]')).toBeNull();
     expect(page.root.textContent).toContain(
-      'Everything below is sample data — only Security above is saved to the backend.',
+      'Everything below except Shift alarms is sample data — Security above is saved to the backend, Shift alarms on this phone.',
     );
   });
 
-  it('saves every change as a new record and disables the reminders while alarms are off', async () => {
+  it('saves every sample change as a new record, and keeps the shift alarms on the device instead', async () => {
     const page = await render({ ...sampleUser });
-    const reminder = () => page.root.querySelector<HTMLIonItemElement>('[data-testid="reminder-row"]');
-    const second = () => page.root.querySelector<HTMLIonItemElement>('[data-testid="second-reminder-row"]');
-    expect(reminder()?.disabled).toBe(false);
-    expect(second()?.textContent).toContain('Choose a value');
-
-    await page.flip(page.toggleNamed('Enable shift alarms'), false);
-    expect(page.saved.at(-1)?.shiftAlarmsEnabled).toBe(false);
-    expect(reminder()?.disabled).toBe(true);
-    expect(second()?.disabled).toBe(true);
-
     await page.flip(page.toggleNamed('Notify via email'), true);
     expect(page.saved.at(-1)?.channels[0]).toMatchObject({ key: 'dashboard', push: true, email: true });
-    expect(page.saved.at(-1)?.shiftAlarmsEnabled).toBe(false);
     expect(page.held).toEqual(sampleSettings());
+
+    expect(page.row('reminder-row')?.disabled).toBe(true);
+    await page.flip(page.toggleNamed('Enable shift alarms'), true);
+    expect(page.row('reminder-row')?.disabled).toBe(false);
+    expect(page.row('reminder-row')?.textContent).toContain('30 minutes');
+    expect(page.row('second-reminder-row')?.textContent).toContain('Choose a value');
+
+    page.row('second-reminder-row')?.click();
+    await page.stable();
+    expect(page.actionSheets.at(-1)?.header).toBe('2nd reminder before');
+    page.actionSheets.at(-1)?.pick('2 hours');
+    await page.stable();
+    expect(page.row('second-reminder-row')?.textContent).toContain('2 hours');
+    expect(JSON.parse(page.store.get(alarmSettingsKey('u-worker')) ?? 'null')).toMatchObject({
+      shiftAlarmsEnabled: true,
+      reminderBefore: '30 minutes',
+      secondReminderBefore: '2 hours',
+    });
+    expect(page.saved.every((record) => record.secondReminderBefore === null)).toBe(true);
+
+    await page.flip(page.toggleNamed('Enable shift alarms'), false);
+    expect(page.row('reminder-row')?.disabled).toBe(true);
+    expect(page.row('second-reminder-row')?.disabled).toBe(true);
+  });
+
+  it('shows the settings line when notifications are refused, and leaves the switch on', async () => {
+    const page = await render({ ...sampleUser }, { permission: 'prompt' });
+    page.notifications.answer = 'denied';
+    const line = "Notifications are off for Vantrel. Turn them on in your phone's settings to get shift alarms.";
+    expect(page.row('notifications-off')).toBeNull();
+
+    const alarms = page.toggleNamed('Enable shift alarms');
+    await page.flip(alarms, true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await page.stable();
+    expect(page.notifications.requests).toBe(1);
+    expect(page.row('notifications-off')?.textContent?.trim()).toBe(line);
+    expect(alarms.checked).toBe(true);
+  });
+
+  it('reads the permission again each time the screen is shown', async () => {
+    const page = await render({ ...sampleUser }, { permission: 'denied', storedAlarms: '{}' });
+    await page.stable();
+    expect(page.row('notifications-off')).not.toBeNull();
+
+    page.notifications.state = 'granted';
+    page.fixture.componentInstance.ionViewWillEnter();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await page.stable();
+    expect(page.row('notifications-off')).toBeNull();
+    expect(page.notifications.requests).toBe(0);
   });
 });

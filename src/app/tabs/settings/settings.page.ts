@@ -20,6 +20,8 @@ import { closeOutline } from 'ionicons/icons';
 import { PlaceholderNote } from '../../shared/placeholder-note';
 import { AuthService } from '../../services/auth.service';
 import { SampleDataService } from '../../services/sample-data.service';
+import { DEFAULT_ALARM_SETTINGS } from '../../services/shift-alarms.rules';
+import { type ReminderChoice, ShiftAlarmsService } from '../../services/shift-alarms.service';
 import type { SampleSettings } from '../../services/sample.models';
 import { MfaSetupSheet } from './mfa-setup.sheet';
 import {
@@ -60,13 +62,18 @@ export class SettingsPage {
   private readonly data = inject(SampleDataService);
   private readonly modals = inject(ModalController);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly alarms = inject(ShiftAlarmsService);
 
   protected readonly user = toSignal(inject(AuthService).currentUser$, { initialValue: null });
   protected readonly settings = signal<SampleSettings | null>(null);
   protected readonly mfaEnabled = computed(() => this.user()?.mfa_enabled === true);
   protected readonly mfaLine = computed(() => mfaLine(this.mfaEnabled()));
   protected readonly timeFormats = TIME_FORMATS;
-  protected readonly reminderTimes = REMINDER_TIMES;
+  protected readonly alarmSettings = toSignal(this.alarms.settings$, { initialValue: DEFAULT_ALARM_SETTINGS });
+  private readonly permission = toSignal(this.alarms.permission$, { initialValue: null });
+  protected readonly notificationsOff = computed(
+    () => this.permission() === 'denied' && this.alarmSettings().shiftAlarmsEnabled,
+  );
 
   private sheetOpen = false;
 
@@ -76,6 +83,11 @@ export class SettingsPage {
       .getSettings()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe((settings) => this.settings.set(copySettings(settings)));
+  }
+
+  ionViewWillEnter(): void {
+    // The worker may have allowed or refused notifications in the phone's settings since the last showing.
+    void this.alarms.refreshPermission();
   }
 
   /** The switch only opens the sheet; it keeps showing the session's state, which the sheet may change. */
@@ -106,14 +118,23 @@ export class SettingsPage {
     this.update((settings) => withChannelFlag(settings, key, flag, value));
   }
 
-  protected async choose(choice: SettingsChoice, header: string, options: readonly string[]): Promise<void> {
+  protected choose(choice: SettingsChoice, header: string, options: readonly string[]): Promise<void> {
+    return this.offer(header, options, (option) => this.update((settings) => withChoice(settings, choice, option)));
+  }
+
+  protected setAlarmsEnabled(enabled: boolean): void {
+    void this.alarms.setEnabled(enabled);
+  }
+
+  protected chooseReminder(choice: ReminderChoice, header: string): Promise<void> {
+    return this.offer(header, REMINDER_TIMES, (option) => void this.alarms.setReminder(choice, option));
+  }
+
+  private async offer(header: string, options: readonly string[], pick: (option: string) => void): Promise<void> {
     const sheet = await this.actionSheets.create({
       header,
       buttons: [
-        ...options.map((option) => ({
-          text: option,
-          handler: () => this.update((settings) => withChoice(settings, choice, option)),
-        })),
+        ...options.map((option) => ({ text: option, handler: () => pick(option) })),
         { text: 'Cancel', role: 'cancel' },
       ],
     });

@@ -43,6 +43,7 @@ import {
   dayOf,
 } from '../../services/shift-time';
 import { ShiftsService } from '../../services/shifts.service';
+import { ShiftAlarmsService } from '../../services/shift-alarms.service';
 import { shiftSheetOptions } from './shift-detail.sheet';
 import {
   buildSchedule,
@@ -88,6 +89,7 @@ export class ShiftsPage {
   private readonly modals = inject(ModalController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly document = inject(DOCUMENT);
+  private readonly alarms = inject(ShiftAlarmsService);
 
   readonly view = signal<ShiftView>('my');
   readonly today = signal(new Date());
@@ -180,6 +182,7 @@ export class ShiftsPage {
   }
 
   reload(): void {
+    void this.alarms.reschedule({ ask: true });
     this.loading.set(true);
     this.errorMessage.set(null);
     this.loads.next(this.weekStart());

@@ -1,0 +1,279 @@
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+
+import { FakeNotifications, NOTIFICATIONS, type NotificationPermission } from '../platform/notifications';
+import { SESSION_KEYS } from './auth.service';
+import { sampleUser, setUpSession } from './auth.service.testing';
+import { ClockService } from './clock.service';
+import type { Shift } from './shift.models';
+import { localInstant, shiftFixture } from './shift.models.testing';
+import { alarmId, alarmSettingsKey } from './shift-alarms.rules';
+import { ShiftAlarmsService } from './shift-alarms.service';
+
+const NOW = new Date(2026, 6, 18, 6, 0); // Sat 18 Jul 2026, 06:00 local
+
+const today = shiftFixture({
+  id: 'today',
+  start_at: localInstant(2026, 7, 18, 9),
+  end_at: localInstant(2026, 7, 18, 17),
+  my_assignment_status: 'confirmed',
+});
+const monday = shiftFixture({
+  id: 'monday',
+  date: '2026-07-20',
+  start_at: localInstant(2026, 7, 20, 14),
+  end_at: localInstant(2026, 7, 20, 22),
+  my_assignment_status: 'confirmed',
+});
+
+/** Lets the awaited steps of a pass run (only Date is faked). */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function start(
+  options: { signedIn?: boolean; permission?: NotificationPermission; stored?: Record<string, string> } = {},
+) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  const notifications = new FakeNotifications(options.permission ?? 'granted');
+  const session = setUpSession(
+    {
+      ...(options.signedIn === false
+        ? {}
+        : { [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser) }),
+      ...options.stored,
+    },
+    [{ provide: NOTIFICATIONS, useValue: notifications }],
+  );
+  const alarms = TestBed.inject(ShiftAlarmsService);
+  /** Answers the pass's shift list; fails it with no connection when `shifts` is "offline". */
+  const answerShifts = async (shifts: Shift[] | 'offline') => {
+    await settle();
+    const request = session.http.expectOne((r) => r.url === '/api/v1/me/shifts');
+    if (shifts === 'offline') request.error(new ProgressEvent('error'), { status: 0 });
+    else request.flush({ items: shifts, total: shifts.length, limit: 200, offset: 0 });
+    await settle();
+  };
+  const ringing = () =>
+    notifications.scheduled
+      .map((n) => `${n.extra['kind'] ?? '?'} ${n.extra['shiftId'] ?? '?'} ${n.at.toISOString()}`)
+      .sort();
+  const signIn = async () => {
+    const loaded = firstValueFrom(session.auth.loadCurrentUser());
+    session.http.expectOne('/api/v1/auth/me').flush(sampleUser);
+    await loaded;
+  };
+  return { ...session, alarms, notifications, answerShifts, ringing, signIn };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ShiftAlarmsService', () => {
+  it('schedules the week’s reminders at start when notifications are allowed, without asking', async () => {
+    const s = start();
+    await settle();
+    const request = s.http.expectOne((r) => r.url === '/api/v1/me/shifts');
+    expect([request.request.params.get('date_from'), request.request.params.get('date_to')]).toEqual([
+      '2026-07-17',
+      '2026-07-25',
+    ]);
+    request.flush({ items: [today, monday], total: 2, limit: 200, offset: 0 });
+    await settle();
+
+    expect(s.ringing()).toEqual([
+      `reminder monday ${new Date(2026, 6, 20, 13, 30).toISOString()}`,
+      `reminder today ${new Date(2026, 6, 18, 8, 30).toISOString()}`,
+    ]);
+    expect(s.notifications.scheduled.find((n) => n.extra['shiftId'] === 'today')).toMatchObject({
+      id: alarmId('today', 'reminder'),
+      title: 'Shift at 9:00 AM',
+      body: 'Harbour Garage — Valet. Clock in from 7:00 AM.',
+      extra: { source: 'vantrel.shift-alarm', kind: 'reminder', shiftId: 'today', userId: 'u-worker' },
+    });
+    expect(s.notifications.requests).toBe(0);
+  });
+
+  it('keeps at most two reminders a shift over three reschedules, and follows a changed shift', async () => {
+    const s = start({ stored: { [alarmSettingsKey('u-worker')]: '{"secondReminderBefore":"2 hours"}' } });
+    await s.answerShifts([today, monday]);
+    void s.alarms.reschedule();
+    await s.answerShifts([today, monday]);
+    const moved = { ...monday, start_at: localInstant(2026, 7, 20, 15), end_at: localInstant(2026, 7, 20, 23) };
+    void s.alarms.reschedule();
+    await s.answerShifts([today, moved]);
+
+    expect(s.ringing()).toEqual([
+      `reminder monday ${new Date(2026, 6, 20, 14, 30).toISOString()}`,
+      `reminder today ${new Date(2026, 6, 18, 8, 30).toISOString()}`,
+      `second-reminder monday ${new Date(2026, 6, 20, 13, 0).toISOString()}`,
+      `second-reminder today ${new Date(2026, 6, 18, 7, 0).toISOString()}`,
+    ]);
+  });
+
+  it('folds triggers that come during a pass into one more pass', async () => {
+    const s = start();
+    await settle();
+    const first = s.http.expectOne((r) => r.url === '/api/v1/me/shifts');
+    const done = Promise.all([s.alarms.reschedule(), s.alarms.reschedule(), s.alarms.reschedule()]);
+    first.flush({ items: [today], total: 1, limit: 200, offset: 0 });
+    await s.answerShifts([today]);
+    await done;
+    s.http.expectNone((r) => r.url === '/api/v1/me/shifts');
+    expect(s.ringing()).toHaveLength(1);
+  });
+
+  it('cancels all of its reminders at sign-out and leaves other notifications alone', async () => {
+    const s = start();
+    await s.answerShifts([today, monday]);
+    const foreign = { id: 7, title: 'Other', body: '', at: new Date(2026, 6, 19), extra: { source: 'elsewhere' } };
+    await s.notifications.schedule([foreign]);
+
+    s.auth.logout(false);
+    await settle();
+    expect(s.notifications.scheduled).toEqual([foreign]);
+    s.http.expectNone((r) => r.url === '/api/v1/me/shifts');
+  });
+
+  it('schedules nothing for a user who signed out while the shifts were loading', async () => {
+    const s = start();
+    await settle();
+    const request = s.http.expectOne((r) => r.url === '/api/v1/me/shifts');
+    s.auth.logout(false);
+    request.flush({ items: [today], total: 1, limit: 200, offset: 0 });
+    await settle();
+    expect(s.notifications.scheduled).toEqual([]);
+  });
+
+  it('keeps what is set when the shifts cannot be loaded', async () => {
+    const s = start();
+    await s.answerShifts([today]);
+    void s.alarms.reschedule();
+    await s.answerShifts('offline');
+    expect(s.ringing()).toHaveLength(1);
+  });
+
+  it('adds the clock-out nudge at clock-in and removes it at clock-out', async () => {
+    const s = start();
+    await s.answerShifts([today, monday]);
+    const clock = TestBed.inject(ClockService);
+    vi.setSystemTime(new Date(2026, 6, 18, 8, 55));
+
+    const clockedIn = firstValueFrom(clock.clockIn({}));
+    s.http
+      .expectOne('/api/v1/me/clock/in')
+      .flush({ id: 't1', clock_in_at: new Date().toISOString(), shift_id: 'today' });
+    await clockedIn;
+    await s.answerShifts([today, monday]);
+    expect(s.ringing()).toEqual([
+      `clock-out today ${new Date(2026, 6, 18, 17, 15).toISOString()}`,
+      `reminder monday ${new Date(2026, 6, 20, 13, 30).toISOString()}`,
+    ]);
+
+    const clockedOut = firstValueFrom(clock.clockOut({}));
+    s.http.expectOne('/api/v1/me/clock/out').flush({});
+    await clockedOut;
+    await s.answerShifts([today, monday]);
+    expect(s.ringing()).toEqual([`reminder monday ${new Date(2026, 6, 20, 13, 30).toISOString()}`]);
+  });
+
+  it('keeps the settings per user on the device, and cancels everything when alarms are turned off', async () => {
+    const s = start();
+    await s.answerShifts([today]);
+    void s.alarms.setReminder('reminderBefore', '2 hours');
+    await s.answerShifts([today]);
+    expect(s.ringing()).toEqual([`reminder today ${new Date(2026, 6, 18, 7).toISOString()}`]);
+
+    await s.alarms.setEnabled(false);
+    expect(s.notifications.scheduled).toEqual([]);
+    expect(JSON.parse(s.store.get(alarmSettingsKey('u-worker')) ?? 'null')).toMatchObject({
+      shiftAlarmsEnabled: false,
+      reminderBefore: '2 hours',
+      secondReminderBefore: null,
+    });
+
+    s.auth.logout(false);
+    expect(await firstValueFrom(s.alarms.settings$)).toMatchObject({ shiftAlarmsEnabled: true });
+    expect(s.store.get(alarmSettingsKey('u-worker'))).not.toBeNull();
+    await s.signIn();
+    expect(await firstValueFrom(s.alarms.settings$)).toMatchObject({
+      shiftAlarmsEnabled: false,
+      reminderBefore: '2 hours',
+    });
+  });
+
+  describe('the permission', () => {
+    it('is not asked at start, and is asked after sign-in once there is a booked shift', async () => {
+      const s = start({ permission: 'prompt' });
+      await settle();
+      s.http.expectNone((r) => r.url === '/api/v1/me/shifts');
+      s.auth.logout(false);
+      await settle();
+
+      await s.signIn();
+      await s.answerShifts([]);
+      expect(s.notifications.requests).toBe(0);
+
+      void s.alarms.reschedule({ ask: true });
+      await s.answerShifts([today]);
+      expect(s.notifications.requests).toBe(1);
+      expect(s.ringing()).toHaveLength(1);
+    });
+
+    it.each<NotificationPermission>(['denied', 'prompt'])(
+      'answered %s: nothing is scheduled, the switches stay, and it is not asked again',
+      async (answer) => {
+        const s = start({ permission: 'prompt' });
+        s.notifications.answer = answer;
+        await settle();
+        void s.alarms.reschedule({ ask: true });
+        await s.answerShifts([today]);
+        expect(s.notifications.requests).toBe(1);
+        expect(s.notifications.scheduled).toEqual([]);
+        expect(await firstValueFrom(s.alarms.settings$)).toMatchObject({
+          shiftAlarmsEnabled: true,
+          permissionAsked: true,
+        });
+        expect(await firstValueFrom(s.alarms.permission$)).toBe(answer);
+
+        void s.alarms.reschedule({ ask: true });
+        await settle();
+        s.http.expectNone((r) => r.url === '/api/v1/me/shifts');
+        expect(s.notifications.requests).toBe(1);
+      },
+    );
+
+    it('once allowed in the phone’s settings, brings the reminders back when read again', async () => {
+      const s = start({ permission: 'denied' });
+      await settle();
+      s.http.expectNone((r) => r.url === '/api/v1/me/shifts');
+      s.notifications.state = 'granted';
+      const read = s.alarms.refreshPermission();
+      await s.answerShifts([today]);
+      await read;
+      expect(s.ringing()).toHaveLength(1);
+      expect(s.notifications.requests).toBe(0);
+    });
+
+    it('is asked at once when alarms are turned on', async () => {
+      const s = start({
+        permission: 'prompt',
+        stored: { [alarmSettingsKey('u-worker')]: '{"shiftAlarmsEnabled":false}' },
+      });
+      await settle();
+      const turnedOn = s.alarms.setEnabled(true);
+      await s.answerShifts([]);
+      await turnedOn;
+      expect(s.notifications.requests).toBe(1);
+      expect(await firstValueFrom(s.alarms.permission$)).toBe('granted');
+    });
+  });
+
+  it('opens Home when one of its notifications is tapped, and ignores others', async () => {
+    const s = start();
+    await s.answerShifts([today]);
+    s.notifications.tap({ source: 'elsewhere', kind: 'reminder' });
+    s.notifications.tap(s.notifications.scheduled[0]?.extra);
+    expect(s.navigations).toEqual(['/tabs/home']);
+  });
+});

@@ -1,0 +1,193 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { BehaviorSubject, distinctUntilChanged, firstValueFrom, map, skip } from 'rxjs';
+
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { type LocalAlarm, NOTIFICATIONS, type NotificationPermission } from '../platform/notifications';
+import { AuthService } from './auth.service';
+import { ClockService } from './clock.service';
+import type { Shift } from './shift.models';
+import { ShiftsService } from './shifts.service';
+import { dayOf, iso } from './shift-time';
+import {
+  ALARM_HORIZON_DAYS,
+  ALARM_SOURCE,
+  type AlarmSettings,
+  alarmRoute,
+  alarmSettingsKey,
+  DEFAULT_ALARM_SETTINGS,
+  isOwnAlarm,
+  type PlannedAlarm,
+  planAlarms,
+  readAlarmSettings,
+} from './shift-alarms.rules';
+
+export interface RescheduleOptions {
+  /** May ask for the notifications permission when it has never been answered and a reminder is due. */
+  ask?: boolean;
+}
+
+export type ReminderChoice = 'reminderBefore' | 'secondReminderBefore';
+
+/**
+ * Keeps the device's notifications in step with the worker's booked shifts and the clock.
+ *
+ * Every trigger asks for a pass; passes never overlap, and triggers that come while one runs are folded into a
+ * single pass after it. A pass replaces all of the app's pending notifications with the plan of that moment,
+ * so a reminder is never left twice. Without a connection a pass leaves what is already set.
+ */
+@Injectable({ providedIn: 'root' })
+export class ShiftAlarmsService {
+  private readonly auth = inject(AuthService);
+  private readonly clock = inject(ClockService);
+  private readonly shifts = inject(ShiftsService);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly notifications = inject(NOTIFICATIONS);
+  private readonly router = inject(Router);
+
+  private readonly settings = new BehaviorSubject<AlarmSettings>({ ...DEFAULT_ALARM_SETTINGS });
+  private readonly permission = new BehaviorSubject<NotificationPermission | null>(null);
+  readonly settings$ = this.settings.asObservable();
+  readonly permission$ = this.permission.asObservable();
+
+  private userId: string | null = null;
+  private passRunning: Promise<void> | null = null;
+  private queued: RescheduleOptions | null = null;
+
+  constructor() {
+    let started = false;
+    this.auth.currentUser$
+      .pipe(
+        map((user) => (user === null ? null : String(user.id))),
+        distinctUntilChanged(),
+      )
+      .subscribe((userId) => {
+        this.userId = userId;
+        this.settings.next(userId === null ? { ...DEFAULT_ALARM_SETTINGS } : this.readSettings(userId));
+        // The user held at start is not a sign-in: nothing is asked for before the worker does something.
+        void this.reschedule({ ask: started && userId !== null });
+        started = true;
+      });
+    // Every clock answer: clock-in, clock-out, and each home load, which reads the clock first.
+    this.clock.state$.pipe(skip(1)).subscribe(() => void this.reschedule());
+    this.notifications.tapped$.subscribe((extra) => {
+      const route = alarmRoute(extra);
+      if (route !== null) void this.router.navigateByUrl(route);
+    });
+  }
+
+  /** Runs a pass (after the one running, if any); resolves once the notifications match the plan. */
+  reschedule(options: RescheduleOptions = {}): Promise<void> {
+    this.queued = { ask: (this.queued?.ask ?? false) || (options.ask ?? false) };
+    this.passRunning ??= this.drain();
+    return this.passRunning;
+  }
+
+  /** Reads the permission again, as the worker may have changed it in the phone's settings; a change reschedules. */
+  async refreshPermission(): Promise<void> {
+    const permission = await this.notifications.permission();
+    if (permission === this.permission.value) return;
+    this.permission.next(permission);
+    await this.reschedule();
+  }
+
+  async setEnabled(enabled: boolean): Promise<void> {
+    if (!this.save({ shiftAlarmsEnabled: enabled })) return;
+    if (enabled && (await this.notifications.permission()) === 'prompt') await this.askPermission();
+    await this.reschedule();
+  }
+
+  async setReminder(choice: ReminderChoice, label: string): Promise<void> {
+    if (!this.save({ [choice]: label })) return;
+    await this.reschedule();
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queued !== null) {
+        const options = this.queued;
+        this.queued = null;
+        await this.pass(options.ask ?? false).catch(() => undefined);
+      }
+    } finally {
+      this.passRunning = null;
+    }
+  }
+
+  private async pass(ask: boolean): Promise<void> {
+    const userId = this.userId;
+    if (userId === null || !this.settings.value.shiftAlarmsEnabled) {
+      await this.replace([], null);
+      return;
+    }
+    let permission = await this.notifications.permission();
+    this.permission.next(permission);
+    if (permission === 'denied' || permission === 'unavailable') {
+      await this.replace([], null);
+      return;
+    }
+    if (permission === 'prompt' && (!ask || this.settings.value.permissionAsked)) return;
+
+    const shifts = await this.loadShifts();
+    if (shifts === null || this.userId !== userId) return;
+    const plan = planAlarms(shifts, this.clock.value, this.settings.value, Date.now());
+    if (permission === 'prompt') {
+      // Asked on the first booked shift, not before there is anything to ring for.
+      if (plan.length === 0) return;
+      permission = await this.askPermission();
+      if (permission !== 'granted') return;
+    }
+    if (this.userId !== userId || !this.settings.value.shiftAlarmsEnabled) return;
+    await this.replace(plan, userId);
+  }
+
+  private async askPermission(): Promise<NotificationPermission> {
+    this.save({ permissionAsked: true });
+    const permission = await this.notifications.requestPermission();
+    this.permission.next(permission);
+    return permission;
+  }
+
+  /** The worker's shifts from yesterday (an overnight shift clocked into) to the end of the reminder horizon. */
+  private async loadShifts(): Promise<Shift[] | null> {
+    const today = iso(new Date());
+    try {
+      const page = await firstValueFrom(
+        this.shifts.listMine({ dateFrom: iso(dayOf(today, -1)), dateTo: iso(dayOf(today, ALARM_HORIZON_DAYS)) }),
+      );
+      return page.items;
+    } catch {
+      return null;
+    }
+  }
+
+  private async replace(plan: readonly PlannedAlarm[], userId: string | null): Promise<void> {
+    const pending = await this.notifications.pending();
+    const stale = pending.filter((alarm) => isOwnAlarm(alarm.extra)).map((alarm) => alarm.id);
+    const ids = new Set([...stale, ...plan.map((alarm) => alarm.id)]);
+    await this.notifications.cancel([...ids]);
+    if (userId === null) return;
+    await this.notifications.schedule(
+      plan.map((alarm): LocalAlarm => ({
+        id: alarm.id,
+        title: alarm.title,
+        body: alarm.body,
+        at: new Date(alarm.at),
+        extra: { source: ALARM_SOURCE, kind: alarm.kind, shiftId: alarm.shiftId, userId },
+      })),
+    );
+  }
+
+  private readSettings(userId: string): AlarmSettings {
+    return readAlarmSettings(this.store.get(alarmSettingsKey(userId)));
+  }
+
+  /** False when nobody is signed in, as the settings belong to a user. A failed device write is ignored. */
+  private save(change: Partial<AlarmSettings>): boolean {
+    if (this.userId === null) return false;
+    const next = { ...this.settings.value, ...change };
+    this.store.set(alarmSettingsKey(this.userId), JSON.stringify(next));
+    this.settings.next(next);
+    return true;
+  }
+}
