@@ -9,6 +9,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_STATE, FakeAppState } from '../platform/app-state';
 import { CONNECTIVITY, FakeConnectivity } from '../platform/connectivity';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
+import { signedInStorage } from '../sync/test-fixtures';
 import { MediaUploadService, SyncService } from '../sync';
 import { SyncBanner } from './sync-banner';
 import { SyncQueueSheet } from './sync-queue-sheet';
@@ -31,7 +32,7 @@ function setUp(online: boolean) {
       provideIonicAngular(),
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore() },
+      { provide: KEY_VALUE_STORE, useValue: signedInStorage() },
       { provide: CONNECTIVITY, useValue: connectivity },
       { provide: APP_STATE, useValue: new FakeAppState() },
     ],

@@ -29,6 +29,8 @@ const upload = (id: string, capturedAt: string, state: MediaUpload['state'] = 'q
   lastError: null,
   sortOrder: 0,
   completeWith: null,
+  bytesOnDevice: true,
+  waitsForSignIn: false,
 });
 
 describe('DeviceStore', () => {
@@ -36,7 +38,7 @@ describe('DeviceStore', () => {
   beforeEach(() => (storage = new FlakyStorage()));
 
   it('starts empty on a fresh device and numbers changes from 1, never reusing a number across restarts', () => {
-    const store = new DeviceStore(storage);
+    const store = new DeviceStore(storage, 'u1');
     expect(store.allMutations()).toEqual([]);
     expect(store.cachedChecklists()).toEqual([]);
     expect(store.allMediaUploads()).toEqual([]);
@@ -46,7 +48,7 @@ describe('DeviceStore', () => {
     store.remove('b');
     expect(store.pendingCount()).toBe(0);
 
-    const restarted = new DeviceStore(storage);
+    const restarted = new DeviceStore(storage, 'u1');
     expect(restarted.enqueue(change('c')).seq).toBe(3);
     expect(storage.get(STORE_KEYS.seq)).toBe('3');
   });
@@ -54,6 +56,7 @@ describe('DeviceStore', () => {
   it('reads each key from storage once', () => {
     storage.values.set(STORE_KEYS.mutations, JSON.stringify([{ ...change('a'), seq: 4 }]));
     const get = vi.spyOn(storage, 'get');
+    // Nobody signed in yet: no adoption reads the other keys at creation.
     const store = new DeviceStore(storage);
     get.mockClear();
     store.allMutations();
@@ -63,7 +66,7 @@ describe('DeviceStore', () => {
   });
 
   it('counts attempts, sets and clears the error text, and settles many changes in one write', () => {
-    const store = new DeviceStore(storage);
+    const store = new DeviceStore(storage, 'u1');
     for (const id of ['a', 'b', 'c']) store.enqueue(change(id));
     store.markAttempt('a', 'rate_limited');
     expect(store.allMutations()[0]).toMatchObject({ attempts: 1, last_error: 'rate_limited' });
@@ -81,13 +84,13 @@ describe('DeviceStore', () => {
   });
 
   it('keeps a change queued while storage is full for this run only', () => {
-    const store = new DeviceStore(storage);
+    const store = new DeviceStore(storage, 'u1');
     store.enqueue(change('kept'));
     storage.full = true;
     store.enqueue(change('unsaved'));
     expect(store.allMutations().map((m) => m.id)).toEqual(['kept', 'unsaved']);
 
-    const restarted = new DeviceStore(storage);
+    const restarted = new DeviceStore(storage, 'u1');
     expect(restarted.allMutations().map((m) => m.id)).toEqual(['kept']);
     storage.full = false;
     // The counter write was refused too; the stored queue still rules out reusing 1.
@@ -101,7 +104,7 @@ describe('DeviceStore', () => {
   ])('reads a damaged queue (%s) as empty and replaces it with the next change', (_case, text) => {
     storage.values.set(STORE_KEYS.mutations, text);
     storage.values.set(STORE_KEYS.seq, 'NaN?');
-    const store = new DeviceStore(storage);
+    const store = new DeviceStore(storage, 'u1');
     expect(store.allMutations()).toEqual([]);
     expect(store.enqueue(change('a')).seq).toBe(1);
     expect(JSON.parse(storage.values.get(STORE_KEYS.mutations) ?? '')).toHaveLength(1);
@@ -112,7 +115,7 @@ describe('DeviceStore', () => {
       STORE_KEYS.mutations,
       JSON.stringify([{ ...change('ok'), seq: 2 }, { id: 'no-seq' }, { ...change('bad-payload'), payload: 3, seq: 1 }]),
     );
-    expect(new DeviceStore(storage).allMutations().map((m) => m.id)).toEqual(['ok']);
+    expect(new DeviceStore(storage, 'u1').allMutations().map((m) => m.id)).toEqual(['ok']);
   });
 
   it('works on memory alone when storage cannot be touched', () => {
@@ -120,14 +123,14 @@ describe('DeviceStore', () => {
     broken.get = () => {
       throw new Error('denied');
     };
-    const store = new DeviceStore(broken);
+    const store = new DeviceStore(broken, 'u1');
     store.enqueue(change('a'));
     expect(store.pendingCount()).toBe(1);
     expect(broken.writes).toEqual([]);
   });
 
   it('merges checklists in place, appends new ones and writes nothing for an empty list', () => {
-    const store = new DeviceStore(storage);
+    const store = new DeviceStore(storage, 'u1');
     store.putChecklists([checklist('x'), checklist('y'), checklist('z')]);
     storage.writes = [];
     store.mergeChecklists([]);
@@ -136,11 +139,11 @@ describe('DeviceStore', () => {
     expect(store.cachedChecklists().map((c) => c.id)).toEqual(['x', 'y', 'z', 'new']);
     expect(store.cachedChecklist('y')?.name).toBe('Changed');
     expect(store.cachedChecklist('nope')).toBeUndefined();
-    expect(new DeviceStore(storage).cachedChecklists()).toHaveLength(4);
+    expect(new DeviceStore(storage, 'u1').cachedChecklists()).toHaveLength(4);
   });
 
   it('orders uploads by capture time, replaces them in place and counts those not ready', () => {
-    const store = new DeviceStore(storage);
+    const store = new DeviceStore(storage, 'u1');
     store.putMediaUpload(upload('late', '2026-07-18T10:00:00.000Z'));
     store.putMediaUpload(upload('early', '2026-07-18T09:00:00.000Z', 'ready'));
     store.putMediaUpload({ ...upload('late', '2026-07-18T10:00:00.000Z'), state: 'failed' });
@@ -150,6 +153,6 @@ describe('DeviceStore', () => {
     ]);
     expect(store.pendingMediaCount()).toBe(1);
     store.removeMediaUpload('early');
-    expect(new DeviceStore(storage).allMediaUploads().map((u) => u.id)).toEqual(['late']);
+    expect(new DeviceStore(storage, 'u1').allMediaUploads().map((u) => u.id)).toEqual(['late']);
   });
 });

@@ -10,7 +10,7 @@ import { ChecklistStore } from './checklist-store';
 import { MediaUploadService, retryDelayMs, stubWarning } from './media-upload.service';
 import { SyncService } from './sync.service';
 import type { CapturedMedia, MediaUpload } from './sync.models';
-import { FlakyStorage } from './test-fixtures';
+import { FlakyStorage, signIn } from './test-fixtures';
 
 const PRESIGN = apiUrl('/media/uploads');
 const SYNC = apiUrl('/me/checklists/sync');
@@ -79,6 +79,7 @@ describe('MediaUploadService', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2026-07-18T09:00:00.000Z'));
     storage = new FlakyStorage();
+    signIn(storage);
     revoked = [];
     URL.revokeObjectURL = (address: string) => revoked.push(address);
   });

@@ -10,7 +10,7 @@ import { apiUrl } from '../services/config';
 import { ChecklistStore } from './checklist-store';
 import { SyncService } from './sync.service';
 import type { ChecklistMutation, SyncResult } from './sync.models';
-import { FlakyStorage, item } from './test-fixtures';
+import { FlakyStorage, item, signIn } from './test-fixtures';
 
 const SYNC_URL = apiUrl('/me/checklists/sync');
 const tick = (at: string): ItemChange => ({ status: 'done', value: { checked: true }, client_at: at });
@@ -66,6 +66,7 @@ describe('SyncService', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2026-07-18T09:00:00.000Z'));
     storage = new FlakyStorage();
+    signIn(storage);
   });
 
   afterEach(() => {
