@@ -8,7 +8,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { APP_STATE, FakeAppState } from '../platform/app-state';
 import { CONNECTIVITY, FakeConnectivity } from '../platform/connectivity';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { signedInStorage } from '../sync/test-fixtures';
 import { MediaUploadService, SyncService } from '../sync';
 import { SyncBanner } from './sync-banner';

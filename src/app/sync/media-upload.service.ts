@@ -1,4 +1,11 @@
-import { HttpBackend, HttpClient, HttpErrorResponse, HttpHeaders, HttpRequest, HttpResponse } from '@angular/common/http';
+import {
+  HttpBackend,
+  HttpClient,
+  HttpErrorResponse,
+  HttpHeaders,
+  HttpRequest,
+  HttpResponse,
+} from '@angular/common/http';
 import { Injectable, type OnDestroy, inject } from '@angular/core';
 import {
   BehaviorSubject,
@@ -316,14 +323,16 @@ export class MediaUploadService implements OnDestroy {
         this.current(id);
         await this.request(
           id,
-          this.raw.request(
-            pastServiceWorker(
-              new HttpRequest('PUT', target.upload_url, bytes, {
-                headers: new HttpHeaders(target.headers ?? {}),
-                responseType: 'text',
-              }),
-            ),
-          ).pipe(filter((event) => event instanceof HttpResponse)),
+          this.raw
+            .request(
+              pastServiceWorker(
+                new HttpRequest('PUT', target.upload_url, bytes, {
+                  headers: new HttpHeaders(target.headers ?? {}),
+                  responseType: 'text',
+                }),
+              ),
+            )
+            .pipe(filter((event) => event instanceof HttpResponse)),
         );
       } else {
         console.warn(stubWarning(target.upload_url, target.media_id, record.fileName, blob.size));
@@ -357,7 +366,10 @@ export class MediaUploadService implements OnDestroy {
    * attempt ends as abandoned.
    */
   private request<T>(id: string, call: Observable<T>): Promise<T> {
-    const gone = merge(this.discarded.pipe(filter((discardedId) => discardedId === id)), this.store.owner$.pipe(skip(1)));
+    const gone = merge(
+      this.discarded.pipe(filter((discardedId) => discardedId === id)),
+      this.store.owner$.pipe(skip(1)),
+    );
     return firstValueFrom(call.pipe(takeUntil(gone))).catch((failure: unknown) => {
       throw this.store.mediaUpload(id) ? failure : new Abandoned();
     });

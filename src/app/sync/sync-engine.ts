@@ -45,7 +45,6 @@ export function conflictMessage(code: string | null | undefined): string {
   );
 }
 
-
 /** What the engine needs from the app around it; the app gives HTTP and device events, a script gives fakes. */
 export interface SyncEngineDeps {
   store: DeviceStore;

@@ -13,8 +13,16 @@ export function signedInStorage(userId = 'u-worker'): MemoryKeyValueStore {
 export function signIn(storage: KeyValueStore, userId = 'u-worker'): void {
   storage.set(
     SESSION_KEYS.me,
-    JSON.stringify({ id: userId, first_name: 'Dana', last_name: 'Okafor', email: `${userId}@example.test`,
-      avatar_url: null, time_zone: 'Europe/London', permissions: ['task.view_own'], mfa_enabled: false }),
+    JSON.stringify({
+      id: userId,
+      first_name: 'Dana',
+      last_name: 'Okafor',
+      email: `${userId}@example.test`,
+      avatar_url: null,
+      time_zone: 'Europe/London',
+      permissions: ['task.view_own'],
+      mfa_enabled: false,
+    }),
   );
 }
 
