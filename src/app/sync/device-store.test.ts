@@ -1,5 +1,5 @@
-import { DeviceStore, STORE_KEYS } from './device-store';
-import type { ChecklistMutation, MediaUpload } from './sync.models';
+import { DeviceStore, OWNER_FIELD, STORE_KEYS } from './device-store';
+import type { ChecklistMutation, MediaUpload, SyncConflict } from './sync.models';
 import { checklist, FlakyStorage } from './test-fixtures';
 
 const change = (id: string): Omit<ChecklistMutation, 'seq'> => ({
@@ -154,5 +154,147 @@ describe('DeviceStore', () => {
     expect(store.pendingMediaCount()).toBe(1);
     store.removeMediaUpload('early');
     expect(new DeviceStore(storage, 'u1').allMediaUploads().map((u) => u.id)).toEqual(['late']);
+  });
+});
+
+describe('DeviceStore ownership', () => {
+  let storage: FlakyStorage;
+  beforeEach(() => (storage = new FlakyStorage()));
+
+  const conflict = (mutationId: string, code: string): SyncConflict => ({
+    mutationId,
+    kind: 'item_update',
+    checklistId: 'c1',
+    itemId: 'i1',
+    code,
+    message: 'Clock in and retry it.',
+    payload: { status: 'done', client_at: '2026-07-18T09:00:00.000Z' },
+    serverState: null,
+    at: '2026-07-18T09:00:00.000Z',
+  });
+
+  /** One record of each owner — u1, u2, and none (written before records had owners) — under every key. */
+  function seed(): void {
+    const owned = <T extends object>(record: T, owner?: string) =>
+      owner === undefined ? record : { ...record, [OWNER_FIELD]: owner };
+    storage.values.set(
+      STORE_KEYS.mutations,
+      JSON.stringify([
+        owned({ ...change('m-u1'), seq: 1 }, 'u1'),
+        owned({ ...change('m-u2'), seq: 2 }, 'u2'),
+        owned({ ...change('m-old'), seq: 3 }),
+      ]),
+    );
+    storage.values.set(
+      STORE_KEYS.cache,
+      JSON.stringify([owned(checklist('c-u1'), 'u1'), owned(checklist('c-u2'), 'u2'), owned(checklist('c-old'))]),
+    );
+    storage.values.set(
+      STORE_KEYS.media,
+      JSON.stringify([
+        owned(upload('p-u1', '2026-07-18T09:00:00.000Z'), 'u1'),
+        owned(upload('p-u2', '2026-07-18T09:01:00.000Z'), 'u2'),
+        owned(upload('p-old', '2026-07-18T09:02:00.000Z')),
+      ]),
+    );
+    storage.values.set(
+      STORE_KEYS.conflicts,
+      JSON.stringify([
+        owned(conflict('x-u1', 'not_clocked_in'), 'u1'),
+        owned(conflict('x-u2', 'not_clocked_in'), 'u2'),
+        owned(conflict('x-old', 'not_clocked_in')),
+      ]),
+    );
+  }
+
+  const seen = (store: DeviceStore) => ({
+    mutations: store.allMutations().map((m) => m.id),
+    cache: store.cachedChecklists().map((c) => c.id),
+    media: store.allMediaUploads().map((u) => u.id),
+    conflicts: store.conflicts().map((c) => c.mutationId),
+  });
+
+  it.each([
+    ['u1, who adopts the records older than owners', 'u1', ['u1', 'old']],
+    ['u2, whose own records only are handed out', 'u2', ['u2']],
+    ['nobody', null, []],
+  ])('hands out to %s', (_case, owner, suffixes) => {
+    seed();
+    // u1 is the first user the updated app sees signed in.
+    new DeviceStore(storage, 'u1');
+    const store = new DeviceStore(storage, owner);
+    expect(seen(store)).toEqual({
+      mutations: suffixes.map((s) => `m-${s}`),
+      cache: suffixes.map((s) => `c-${s}`),
+      media: suffixes.map((s) => `p-${s}`),
+      conflicts: suffixes.map((s) => `x-${s}`),
+    });
+    expect(store.pendingCount()).toBe(suffixes.length);
+    expect(store.pendingMediaCount()).toBe(suffixes.length);
+  });
+
+  it('keeps records older than owners aside while nobody is signed in, for the first user who signs in', () => {
+    seed();
+    const store = new DeviceStore(storage);
+    storage.writes = [];
+    expect(seen(store).mutations).toEqual([]);
+    expect(storage.writes).toEqual([]);
+
+    store.setOwner('u2');
+    expect(seen(store)).toEqual({
+      mutations: ['m-u2', 'm-old'],
+      cache: ['c-u2', 'c-old'],
+      media: ['p-u2', 'p-old'],
+      conflicts: ['x-u2', 'x-old'],
+    });
+    store.setOwner('u1');
+    expect(seen(store).mutations).toEqual(['m-u1']);
+    expect(seen(new DeviceStore(storage, 'u2')).mutations).toEqual(['m-u2', 'm-old']);
+  });
+
+  it("settles another user's change by id without handing it over, and never sends a change made by nobody", () => {
+    seed();
+    const store = new DeviceStore(storage, 'u2');
+    store.markAttempt('m-u1', 'rate_limited');
+    store.setOwner(null);
+    store.enqueue(change('m-nobody'));
+    store.setOwner('u1');
+    // u2, signed in first, adopted the change older than owners.
+    expect(store.allMutations().map((m) => [m.id, m.attempts, m.last_error])).toEqual([['m-u1', 1, 'rate_limited']]);
+    store.putMediaUpload({ ...upload('p-u2', '2026-07-18T09:01:00.000Z'), state: 'failed' });
+    expect(new DeviceStore(storage, 'u2').allMediaUploads().map((u) => [u.id, u.state])).toEqual([
+      ['p-u2', 'failed'],
+      ['p-old', 'queued'],
+    ]);
+  });
+
+  it("keeps each user's copy of a shared checklist, and caches nothing loaded while nobody is signed in", () => {
+    const store = new DeviceStore(storage, 'u1');
+    store.mergeChecklists([checklist('shared', { name: 'Seen by u1' })]);
+    store.setOwner('u2');
+    expect(store.cachedChecklist('shared')).toBeUndefined();
+    store.mergeChecklists([checklist('shared', { name: 'Seen by u2' })]);
+    store.setOwner(null);
+    store.mergeChecklists([checklist('late-answer')]);
+    store.putChecklists([checklist('late-answer')]);
+    expect(new DeviceStore(storage, 'u1').cachedChecklists().map((c) => c.name)).toEqual(['Seen by u1']);
+    expect(new DeviceStore(storage, 'u2').cachedChecklists().map((c) => c.name)).toEqual(['Seen by u2']);
+    const raw: unknown = JSON.parse(storage.values.get(STORE_KEYS.cache) ?? '[]');
+    expect(Array.isArray(raw) && raw.map((entry: Record<string, unknown>) => entry[OWNER_FIELD])).toEqual(['u1', 'u2']);
+    expect(new DeviceStore(storage, 'u1').cachedChecklist('shared')).not.toHaveProperty(OWNER_FIELD);
+  });
+
+  it("keeps a refusal the worker can mend across a restart, with the refused change's owner", () => {
+    const store = new DeviceStore(storage, 'u1');
+    store.enqueue(change('tick'));
+    store.setOwner('u2');
+    // The answer to u1's pass arrives after u2 signed in.
+    store.addConflict(conflict('tick', 'not_clocked_in'));
+    store.addConflict(conflict('other', 'checklist_signed_off'));
+    expect(store.conflicts().map((c) => c.mutationId)).toEqual(['other']);
+    expect(new DeviceStore(storage, 'u2').conflicts()).toEqual([]);
+    expect(new DeviceStore(storage, 'u1').conflicts()).toEqual([conflict('tick', 'not_clocked_in')]);
+    store.removeConflict('tick');
+    expect(new DeviceStore(storage, 'u1').conflicts()).toEqual([]);
   });
 });
