@@ -494,7 +494,13 @@ export class MediaUploadService implements OnDestroy {
   private hold(id: string, blob: Blob): Held {
     const held = this.held.get(id) ?? {};
     held.blob = blob;
-    held.previewUrl ||= makePreviewUrl(blob);
+    if (!held.previewUrl) {
+      try {
+        held.previewUrl = makePreviewUrl(blob);
+      } catch {
+        // A picture that cannot be previewed still uploads; the row shows the placeholder.
+      }
+    }
     this.held.set(id, held);
     return held;
   }
