@@ -279,6 +279,11 @@ export class AuthService {
     if (navigate) void this.router.navigateByUrl('/login', { replaceUrl: true });
   }
 
+  /** Changes with every sign-out, so a call can tell whether the session that sent it is still the one held. */
+  get session(): number {
+    return this.sessionGeneration;
+  }
+
   getAccessToken(): string | null {
     return this.store.get(KEYS.accessToken);
   }
