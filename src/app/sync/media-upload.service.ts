@@ -478,11 +478,11 @@ export class MediaUploadService implements OnDestroy {
     for (const id of await this.bytes.ids()) if (!known.has(id)) await this.bytes.remove(id);
   }
 
-  /** After a restart, previews are made from the bytes on the device. */
+  /** After a restart, previews of photos are made from the bytes on the device (a video's row shows no picture). */
   private async loadPreviews(): Promise<void> {
     let found = false;
     for (const record of this.store.allMediaUploads()) {
-      if (record.state === 'ready' || this.held.get(record.id)?.previewUrl) continue;
+      if (record.kind !== 'image' || record.state === 'ready' || this.held.get(record.id)?.previewUrl) continue;
       const blob = await this.bytes.get(record.id, record.mimeType);
       if (!blob || !this.store.mediaUpload(record.id) || this.held.get(record.id)?.previewUrl) continue;
       this.hold(record.id, blob);
