@@ -13,6 +13,7 @@ import { mergeMap, NEVER, of, tap } from 'rxjs';
 import { APP_STATE, FakeAppState } from '../src/app/platform/app-state';
 import { CONNECTIVITY, FakeConnectivity } from '../src/app/platform/connectivity';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../src/app/platform/key-value-store';
+import { MemoryPhotoBytes, PHOTO_BYTES } from '../src/app/platform/photo-bytes';
 import { authInterceptor } from '../src/app/services/auth.interceptor';
 import type { Checklist, ChecklistItem } from '../src/app/services/checklist.models';
 import { ChecklistStore } from '../src/app/sync/checklist-store';
@@ -92,12 +93,23 @@ function checklistOf(lists: Checklist[], itemId: string): string {
   return lists.find((list) => list.items.some((entry) => entry.id === itemId))?.id ?? '';
 }
 
-function boot(storage: MemoryKeyValueStore, options: { online: boolean; loseSyncAnswers?: boolean }): Device {
+interface BootOptions {
+  online: boolean;
+  loseSyncAnswers?: boolean;
+  /** The device dies while the service confirms an upload: the confirmation never answers. */
+  loseConfirmations?: boolean;
+  /** The device's durable photo storage, kept across restarts. */
+  bytes?: MemoryPhotoBytes;
+}
+
+function boot(storage: MemoryKeyValueStore, options: BootOptions): Device {
   TestBed.resetTestingModule();
   const calls: SyncCall[] = [];
   const toService: HttpInterceptorFn = (request, next) => {
     const sent = request.url.startsWith('/') ? request.clone({ url: `${SERVICE}${request.url}` }) : request;
     const isSync = request.url.endsWith('/me/checklists/sync');
+    const isConfirm = /\/media\/[^/]+\/complete$/.test(request.url);
+    if (isConfirm && options.loseConfirmations) return NEVER;
     return next(sent).pipe(
       tap((event) => {
         if (isSync && event instanceof HttpResponse) {
@@ -117,6 +129,7 @@ function boot(storage: MemoryKeyValueStore, options: { online: boolean; loseSync
       { provide: KEY_VALUE_STORE, useValue: storage },
       { provide: CONNECTIVITY, useValue: connectivity },
       { provide: APP_STATE, useValue: new FakeAppState() },
+      { provide: PHOTO_BYTES, useValue: options.bytes ?? new MemoryPhotoBytes() },
     ],
   });
   return {
@@ -152,6 +165,7 @@ function photo(name: string): CapturedMedia {
 
 interface Plan {
   token: string;
+  user: unknown;
   shiftId: string;
   noteItems: { checklistId: string; itemId: string }[];
   photoItem: { checklistId: string; itemId: string };
@@ -159,6 +173,7 @@ interface Plan {
 
 async function plan(): Promise<Plan> {
   const { token, shiftId } = await freshWorld();
+  const user = await call('/api/v1/auth/me', { token });
   const answer = await call(`/api/v1/me/shifts/${shiftId}/checklists`, { token });
   const lists: Checklist[] = (Array.isArray(answer) ? answer : []).filter(
     (list: Checklist) => list.status !== 'signed_off' && list.status !== 'cancelled',
@@ -168,7 +183,7 @@ async function plan(): Promise<Plan> {
   const notes = items.filter((entry) => entry !== photoTarget).slice(0, 3);
   if (!photoTarget || notes.length < 3) throw new Error('The demo world has too few open items.');
   const at = (entry: ChecklistItem) => ({ checklistId: checklistOf(lists, entry.id), itemId: entry.id });
-  return { token, shiftId, noteItems: notes.map(at), photoItem: at(photoTarget) };
+  return { token, user, shiftId, noteItems: notes.map(at), photoItem: at(photoTarget) };
 }
 
 /** The device's storage as a signed-in session leaves it. */
@@ -176,6 +191,7 @@ function signedInStorage(p: Plan): MemoryKeyValueStore {
   const storage = new MemoryKeyValueStore();
   storage.set('vn.access_token', p.token);
   storage.set('vn.token_type', 'Bearer');
+  storage.set('vn.me', JSON.stringify(p.user));
   return storage;
 }
 
@@ -254,6 +270,39 @@ describe('offline checklist work against the demo service', () => {
     ]);
     expect(second.sync.state.pending).toBe(0);
     expect(second.store.allMutations()).toEqual([]);
+    expect(await heldState(p)).toEqual(EXPECTED);
+  });
+
+  it('restarts with photos queued, and halfway through an upload, and ends with each photo attached once', async () => {
+    const p = await plan();
+    const storage = signedInStorage(p);
+    const bytes = new MemoryPhotoBytes();
+    const first = boot(storage, { online: false, bytes });
+    queueOffline(first, p);
+    await until('both photos kept on the device', () => bytes.blobs.size === 2);
+    TestBed.inject(MediaUploadService).ngOnDestroy();
+
+    // Open again, online, and close while the service confirms the first photo.
+    const second = boot(storage, { online: true, bytes, loseConfirmations: true });
+    expect(second.uploads.tasks.map((task) => task.state)).toEqual(['queued', 'queued']);
+    await until('an upload waiting for its confirmation', () =>
+      second.uploads.tasks.some((task) => task.state === 'completing'),
+    );
+    await second.sync.drain();
+    expect(second.sync.state.pending).toBe(0);
+    TestBed.inject(MediaUploadService).ngOnDestroy();
+
+    const third = boot(storage, { online: true, bytes });
+    expect(third.uploads.tasks.map((task) => [task.state, task.lastError])).toEqual([
+      ['queued', null],
+      ['queued', null],
+    ]);
+    await until('both photos confirmed', () => third.uploads.tasks.length === 0);
+    await until('the attach changes', () => third.store.allMutations().length === 0 && !third.sync.state.syncing);
+
+    expect(third.calls.flatMap((c) => c.statuses)).toEqual(['applied', 'applied']);
+    expect(third.sync.conflicts).toEqual([]);
+    expect(bytes.blobs.size).toBe(0);
     expect(await heldState(p)).toEqual(EXPECTED);
   });
 });

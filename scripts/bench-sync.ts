@@ -78,7 +78,7 @@ const never = { subscribe: () => ({ unsubscribe: () => undefined }) };
 async function once(size: number): Promise<{ enqueueMs: number; passMs: number }> {
   let online = false;
   const engine = new SyncEngine({
-    store: new DeviceStore(new MemoryStorage()),
+    store: new DeviceStore(new MemoryStorage(), 'bench'),
     send: fakeService,
     readFailure: () => ({ status: 0, message: null }),
     connectivity: { isOnline: () => online, online$: never, offline$: never },

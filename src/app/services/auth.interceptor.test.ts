@@ -204,4 +204,17 @@ describe('authInterceptor', () => {
     await expect(call).rejects.toMatchObject({ status: 403 });
     http.verify();
   });
+
+  it('never sends a refused call again under a session that began after it was sent', async () => {
+    const { http, auth, store } = setUpSession(signedIn);
+    const sent = firstValueFrom(TestBed.inject(HttpClient).post('/api/v1/me/checklists/sync', { mutations: ['a'] }));
+    const request = http.expectOne('/api/v1/me/checklists/sync');
+    auth.logout(false);
+    store.set(SESSION_KEYS.accessToken, 'b-token');
+    store.set(SESSION_KEYS.refreshToken, 'r-b');
+    request.flush({}, refused);
+    await expect(sent).rejects.toMatchObject({ status: 401 });
+    http.expectNone('/api/v1/auth/refresh');
+    http.expectNone('/api/v1/me/checklists/sync');
+  });
 });

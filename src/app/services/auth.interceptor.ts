@@ -30,11 +30,14 @@ export const authInterceptor: HttpInterceptorFn = (request, next) => {
   const router = inject(Router);
   const path = request.url.slice(API_ROOT.length).split('?')[0];
   const sentToken = auth.getAccessToken();
+  const session = auth.session;
   return next(withToken(request, auth)).pipe(
     catchError((failure: unknown) => {
       if (!(failure instanceof HttpErrorResponse) || failure.status !== 401 || NO_REFRESH_PATHS.includes(path)) {
         return throwError(() => failure);
       }
+      // Its sender signed out meanwhile: what it carries must never go again under whoever signed in since.
+      if (auth.session !== session) return throwError(() => failure);
       // Refused with a token that a refresh in the meantime has already replaced: the new one is tried as it is.
       const current = auth.getAccessToken();
       if (current !== null && current !== sentToken) return next(withToken(request, auth));

@@ -129,6 +129,19 @@ describe('sign-in', () => {
     expect(await firstValueFrom(auth.isAuthenticated$)).toBe(true);
   });
 
+  it("holds no user for a new sign-in's tokens until auth/me names theirs, not the last user's", async () => {
+    const { auth, http, store } = setUpSession({ [SESSION_KEYS.me]: JSON.stringify(sampleUser) });
+    const seen: (string | number | null)[] = [];
+    auth.currentUser$.subscribe((user) => seen.push(user ? user.id : null));
+    const result = firstValueFrom(auth.login('sam', 'pw'));
+    http.expectOne('/api/v1/auth/login').flush({ tokens: { access_token: 'a-sam' } });
+    expect(auth.getCurrentUser()).toBeNull();
+    expect(store.get(SESSION_KEYS.me)).toBeNull();
+    http.expectOne('/api/v1/auth/me').flush({ ...sampleUser, id: 'u-sam' });
+    await result;
+    expect(seen).toEqual(['u-worker', null, 'u-sam']);
+  });
+
   it('removes the tokens again and fails with the same failure when auth/me is refused', async () => {
     const { auth, http, store } = setUpSession();
     const result = firstValueFrom(auth.login('dana', 'pw'));

@@ -142,7 +142,7 @@ export class AuthService {
         const result: LoginResult = { mfaRequired, mfaToken: this.mfaToken };
         if (mfaRequired) return of(result);
         const tokens = readTokenSet(answer['tokens']);
-        if (tokens) this.storeTokens(tokens);
+        if (tokens) this.startSession(tokens);
         return this.loadCurrentUser().pipe(map(() => result));
       }),
       this.clearOnFailure(),
@@ -160,7 +160,7 @@ export class AuthService {
         const tokens = readTokenSet(carrier);
         if (!tokens) throw new Error('Verification succeeded but no token was returned.');
         this.mfaToken = null;
-        this.storeTokens(tokens);
+        this.startSession(tokens);
         return this.loadCurrentUser().pipe(map((): LoginResult => ({ mfaRequired: false, mfaToken: null })));
       }),
       this.clearOnFailure(),
@@ -286,6 +286,11 @@ export class AuthService {
     if (navigate) void this.router.navigateByUrl('/login', { replaceUrl: true });
   }
 
+  /** Changes with every sign-out, so a call can tell whether the session that sent it is still the one held. */
+  get session(): number {
+    return this.sessionGeneration;
+  }
+
   getAccessToken(): string | null {
     return this.store.get(KEYS.accessToken);
   }
@@ -341,6 +346,18 @@ export class AuthService {
     if (tokens.refresh_token) this.store.set(KEYS.refreshToken, tokens.refresh_token);
     this.store.set(KEYS.tokenType, normaliseTokenType(tokens.token_type));
     this.authenticated.next(true);
+  }
+
+  /**
+   * Tokens of a new sign-in: until "auth/me" names their user, no earlier user may stand for them, so that nothing
+   * of the last user's offline work goes out under the new user's token.
+   */
+  private startSession(tokens: TokenSet): void {
+    if (this.user.value !== null) {
+      this.store.remove(KEYS.me);
+      this.user.next(null);
+    }
+    this.storeTokens(tokens);
   }
 
   private storeUser(user: CurrentUser): void {

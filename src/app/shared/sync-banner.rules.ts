@@ -3,6 +3,11 @@ export function countedWord(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? '' : 's'}`;
 }
 
+/** "3 photos waiting, 8.4 MB": the photos not yet delivered and the device space their bytes take. */
+export function photosWaitingLine(count: number, bytes: number): string {
+  return `${countedWord(count, 'photo')} waiting, ${(bytes / 1_048_576).toFixed(1)} MB`;
+}
+
 /** What the banner needs to know, reduced to counts. */
 export interface BannerFacts {
   online: boolean;

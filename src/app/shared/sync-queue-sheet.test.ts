@@ -8,8 +8,11 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { APP_STATE, FakeAppState } from '../platform/app-state';
 import { CONNECTIVITY, FakeConnectivity } from '../platform/connectivity';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
-import { MediaUploadService, SyncService } from '../sync';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { MemoryPhotoBytes, PHOTO_BYTES } from '../platform/photo-bytes';
+import { AuthService } from '../services/auth.service';
+import { signedInStorage } from '../sync/test-fixtures';
+import { type CapturedMedia, MediaUploadService, SyncService } from '../sync';
 import { SyncBanner } from './sync-banner';
 import { SyncQueueSheet } from './sync-queue-sheet';
 
@@ -24,16 +27,17 @@ class BannerHost {}
 const SYNC_URL = '/api/v1/me/checklists/sync';
 const tick = { status: 'done', value: { checked: true }, client_at: '2026-07-18T13:07:00.000Z' };
 
-function setUp(online: boolean) {
+function setUp(online: boolean, bytes = new MemoryPhotoBytes()) {
   const connectivity = new FakeConnectivity(online);
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore() },
+      { provide: KEY_VALUE_STORE, useValue: signedInStorage() },
       { provide: CONNECTIVITY, useValue: connectivity },
       { provide: APP_STATE, useValue: new FakeAppState() },
+      { provide: PHOTO_BYTES, useValue: bytes },
     ],
   });
   const roles: string[] = [];
@@ -201,5 +205,52 @@ describe('SyncQueueSheet', () => {
     expect(world.sync.mutations.find((m) => m.id === second.id)?.attempts).toBe(1);
     expect(view.text()).toContain('Reorder an item’s photos');
     expect(view.text()).toContain('• 1 attempt');
+  });
+
+  function capture(name: string, byteSize: number): CapturedMedia {
+    return {
+      blob: new Blob(['x'], { type: 'image/jpeg' }),
+      fileName: name,
+      mimeType: 'image/jpeg',
+      byteSize,
+      kind: 'image',
+      source: 'camera',
+      capturedAt: '2026-07-18T13:00:00.000Z',
+      previewUrl: '',
+    };
+  }
+
+  it('says how much space the waiting photos take, and which photo only memory holds', async () => {
+    const bytes = new MemoryPhotoBytes();
+    const world = setUp(false, bytes);
+    const view = await render(TestBed.createComponent(SyncQueueSheet));
+    world.media.enqueue(capture('kept.jpg', 5_242_880), { checklistId: 'c1', itemId: 'i1', sortOrder: 0 });
+    bytes.full = true;
+    world.media.enqueue(capture('unkept.jpg', 3_565_158), { checklistId: 'c1', itemId: 'i2', sortOrder: 0 });
+    await view.settle();
+
+    expect(view.host.querySelector('[data-testid="sync-photo-space"]')?.textContent?.trim()).toBe(
+      '2 photos waiting, 8.4 MB',
+    );
+    const rows = [...view.host.querySelectorAll('[data-testid="sync-photo"]')].map((row) => row.textContent ?? '');
+    const outOfSpace = 'This phone is out of space: this photo will be lost if the app closes before it uploads.';
+    expect(rows.map((row) => [row.includes('kept.jpg') && !row.includes('unkept'), row.includes(outOfSpace)])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+  });
+
+  it("shows none of a signed-out worker's changes and photos", async () => {
+    const world = setUp(false);
+    const view = await render(TestBed.createComponent(SyncQueueSheet));
+    world.sync.enqueue('item_update', 'c1', 'i1', tick);
+    world.media.enqueue(capture('cones.jpg', 1000), { checklistId: 'c1', itemId: 'i1', sortOrder: 0 });
+    await view.settle();
+    expect(view.text()).toContain('cones.jpg');
+
+    TestBed.inject(AuthService).clearTokens();
+    await view.settle();
+    expect(view.text()).toContain('Nothing is waiting to upload.');
+    expect(view.text()).not.toContain('cones.jpg');
   });
 });

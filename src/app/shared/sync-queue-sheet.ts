@@ -30,8 +30,16 @@ import {
   type SyncConflict,
   type SyncState,
   SyncService,
+  UPLOAD_TEXTS,
 } from '../sync';
-import { changeLine, changeMeta, isUploadBusy, shortTime, uploadStateLine } from './sync-banner.rules';
+import {
+  changeLine,
+  changeMeta,
+  isUploadBusy,
+  photosWaitingLine,
+  shortTime,
+  uploadStateLine,
+} from './sync-banner.rules';
 
 const IDLE: SyncState = {
   online: true,
@@ -58,6 +66,8 @@ interface PhotoRow {
   preview: string | null;
   line: string;
   busy: boolean;
+  /** The device refused to store the bytes: they are in memory only. */
+  onlyInMemory: boolean;
 }
 
 interface ChangeRow {
@@ -109,8 +119,17 @@ export class SyncQueueSheet {
         preview: this.media.previewFor(upload.id),
         line: uploadStateLine(upload.state, upload.attempts),
         busy: isUploadBusy(upload.state),
+        onlyInMemory: upload.bytesOnDevice === false && upload.state !== 'failed',
       })),
   );
+  protected readonly photosWaiting = computed(() => {
+    const photos = this.photos();
+    return photosWaitingLine(
+      photos.length,
+      photos.reduce((sum, photo) => sum + photo.upload.byteSize, 0),
+    );
+  });
+  protected readonly outOfSpace = UPLOAD_TEXTS.outOfSpace;
   protected readonly changes = computed<ChangeRow[]>(() =>
     this.queue().map((mutation) => ({
       mutation,

@@ -1,14 +1,20 @@
+import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
+
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Checklist } from '../services/checklist.models';
-import { readChecklist, readList, readMediaUpload, readMutation } from './stored-records';
-import type { ChecklistMutation, MediaUpload } from './sync.models';
+import { readChecklist, readConflict, readMediaUpload, readMutation } from './stored-records';
+import { type ChecklistMutation, isRecoverableCode, type MediaUpload, type SyncConflict } from './sync.models';
 
 export const STORE_KEYS = {
   mutations: 'checklist.mutations',
   cache: 'checklist.cache',
   seq: 'checklist.seq',
   media: 'checklist.media',
+  conflicts: 'checklist.conflicts',
 } as const;
+
+/** The device-only field that names the user a stored record belongs to. */
+export const OWNER_FIELD = 'ownerId';
 
 /** Queued changes and their attempts, settled by one pass in one write. */
 export interface MutationSettlement {
@@ -17,25 +23,60 @@ export interface MutationSettlement {
   attempts?: ReadonlyMap<string, string | undefined>;
 }
 
+/**
+ * A stored record with the user it belongs to. `undefined`: written before records had owners, so the first user
+ * seen signed in adopts it; `null`: made while nobody was signed in, so nobody may ever send or see it.
+ */
+interface Owned<T> {
+  owner: string | null | undefined;
+  record: T;
+}
+
 const ABSENT: unique symbol = Symbol('absent');
+
+interface Lists {
+  mutations: readonly Owned<ChecklistMutation>[];
+  cache: readonly Owned<Checklist>[];
+  media: readonly Owned<MediaUpload>[];
+  conflicts: readonly Owned<SyncConflict>[];
+}
+
+type ListKey = keyof Lists;
+
+// Refused changes that only a manager can mend are shown for this run and not kept.
+const keptConflict = (entry: Owned<SyncConflict>): boolean => isRecoverableCode(entry.record.code);
+
+function ownerOf(entry: unknown): string | null | undefined {
+  if (typeof entry !== 'object' || entry === null || !(OWNER_FIELD in entry)) return undefined;
+  const owner: unknown = Reflect.get(entry, OWNER_FIELD);
+  return typeof owner === 'string' && owner !== '' ? owner : null;
+}
+
+function stored(entry: Owned<object>): object {
+  return entry.owner === undefined ? entry.record : { ...entry.record, [OWNER_FIELD]: entry.owner };
+}
 
 /**
  * The durable state of the offline checklist work, over the device's key-value store with a mirror in memory.
+ * Every record belongs to the user who made or loaded it: reads hand out only the signed-in user's records
+ * (nothing while nobody is signed in), and the records of others stay stored untouched until their owner is back.
  * Every operation is synchronous, so a read-change-write of one key can never interleave with another.
  * Angular-free, so scripts can drive it; the app injects it as `ChecklistStore`.
  */
 export class DeviceStore {
   private readonly storage: KeyValueStore | null;
   /** The memory mirror; a key not yet read is undefined, an absent key is its empty value. */
-  private readonly held: {
-    mutations?: readonly ChecklistMutation[];
-    cache?: readonly Checklist[];
-    media?: readonly MediaUpload[];
-    seq?: number;
-  } = {};
+  private readonly held: Partial<Lists> & { seq?: number } = {};
+  private readonly ownerSubject: BehaviorSubject<string | null>;
 
-  constructor(storage: KeyValueStore | null | undefined) {
+  /** The signed-in user whose records are handed out; emits on every change. */
+  readonly owner$: Observable<string | null>;
+
+  constructor(storage: KeyValueStore | null | undefined, owner: string | null = null) {
     this.storage = DeviceStore.probe(storage);
+    this.ownerSubject = new BehaviorSubject<string | null>(owner);
+    this.owner$ = this.ownerSubject.pipe(distinctUntilChanged());
+    if (owner !== null) this.adoptUnowned(owner);
   }
 
   private static probe(storage: KeyValueStore | null | undefined): KeyValueStore | null {
@@ -48,19 +89,29 @@ export class DeviceStore {
     }
   }
 
+  get owner(): string | null {
+    return this.ownerSubject.value;
+  }
+
+  /** Who is signed in now (null: nobody). Records from before ownership become the first signed-in user's. */
+  setOwner(owner: string | null): void {
+    if (owner === this.owner) return;
+    if (owner !== null) this.adoptUnowned(owner);
+    this.ownerSubject.next(owner);
+  }
+
   // ---- change queue
 
   enqueue(mutation: Omit<ChecklistMutation, 'seq'>): ChecklistMutation {
-    const stored: ChecklistMutation = { ...mutation, seq: this.nextSeq() };
-    const queue = this.queue().filter((entry) => entry.id !== stored.id);
-    queue.push(stored);
-    this.held.mutations = queue;
-    this.write(STORE_KEYS.mutations, queue);
-    return stored;
+    const record: ChecklistMutation = { ...mutation, seq: this.nextSeq() };
+    const queue = this.queue().filter((entry) => entry.record.id !== record.id);
+    queue.push({ owner: this.owner, record });
+    this.setList('mutations', queue);
+    return record;
   }
 
   allMutations(): ChecklistMutation[] {
-    return [...this.queue()].sort((a, b) => a.seq - b.seq);
+    return this.mine(this.queue()).sort((a, b) => a.seq - b.seq);
   }
 
   remove(id: string): void {
@@ -71,117 +122,196 @@ export class DeviceStore {
     this.settleMutations({ attempts: new Map([[id, error]]) });
   }
 
-  /** Removals and attempts of many changes at once, written once; ids no longer queued are passed over. */
+  /**
+   * Removals and attempts of many changes at once, written once; ids no longer queued are passed over. Matched by
+   * id whoever owns the change, so the answer to a pass still settles after its sender signed out.
+   */
   settleMutations(settlement: MutationSettlement): void {
     const removed = new Set(settlement.remove ?? []);
     const attempts = settlement.attempts ?? new Map<string, string | undefined>();
     const queue = this.queue();
-    if (!queue.some((entry) => removed.has(entry.id) || attempts.has(entry.id))) return;
-    const next: ChecklistMutation[] = [];
+    if (!queue.some(({ record }) => removed.has(record.id) || attempts.has(record.id))) return;
+    const next: Owned<ChecklistMutation>[] = [];
     for (const entry of queue) {
-      if (removed.has(entry.id)) continue;
-      if (!attempts.has(entry.id)) {
+      const { record } = entry;
+      if (removed.has(record.id)) continue;
+      if (!attempts.has(record.id)) {
         next.push(entry);
         continue;
       }
-      const error = attempts.get(entry.id);
-      const { last_error: _dropped, ...rest } = entry;
-      next.push(
-        error
-          ? { ...rest, attempts: entry.attempts + 1, last_error: error }
-          : { ...rest, attempts: entry.attempts + 1 },
-      );
+      const error = attempts.get(record.id);
+      const { last_error: _dropped, ...rest } = record;
+      next.push({
+        owner: entry.owner,
+        record: error
+          ? { ...rest, attempts: record.attempts + 1, last_error: error }
+          : { ...rest, attempts: record.attempts + 1 },
+      });
     }
-    this.held.mutations = next;
-    this.write(STORE_KEYS.mutations, next);
+    this.setList('mutations', next);
   }
 
   pendingCount(): number {
-    return this.queue().length;
+    return this.allMutations().length;
   }
 
   nextSeq(): number {
     let last = this.lastSeq();
     // A counter write that storage refused must not hand out a number a stored change already carries.
-    for (const entry of this.queue()) if (entry.seq > last) last = entry.seq;
+    for (const { record } of this.queue()) if (record.seq > last) last = record.seq;
     const next = Math.floor(last) + 1;
     this.held.seq = next;
     this.write(STORE_KEYS.seq, next);
     return next;
   }
 
-  // ---- checklist cache
+  // ---- refused changes that the worker can still mend (clock in and retry) survive a restart
+
+  conflicts(): SyncConflict[] {
+    return this.mine(this.conflictList());
+  }
+
+  /** Belongs to the owner of the change it refuses, who may have signed out while the answer was on its way. */
+  addConflict(conflict: SyncConflict): void {
+    const change = this.queue().find((entry) => entry.record.id === conflict.mutationId);
+    const owner = change ? change.owner : this.owner;
+    const rest = this.conflictList().filter((entry) => entry.record.mutationId !== conflict.mutationId);
+    this.setList('conflicts', [...rest, { owner, record: conflict }], keptConflict);
+  }
+
+  removeConflict(mutationId: string): void {
+    const list = this.conflictList();
+    if (!list.some((entry) => entry.record.mutationId === mutationId)) return;
+    this.setList(
+      'conflicts',
+      list.filter((entry) => entry.record.mutationId !== mutationId),
+      keptConflict,
+    );
+  }
+
+  // ---- checklist cache: each user sees only the copies loaded while they were signed in
 
   putChecklists(list: readonly Checklist[]): void {
-    this.held.cache = [...list];
-    this.write(STORE_KEYS.cache, this.held.cache);
+    const owner = this.owner;
+    if (owner === null) return;
+    const others = this.cache().filter((entry) => entry.owner !== owner);
+    this.setList('cache', [...others, ...list.map((record) => ({ owner, record }))]);
   }
 
   cachedChecklists(): Checklist[] {
-    return this.cache();
+    return this.mine(this.cache());
   }
 
   cachedChecklist(id: string): Checklist | undefined {
-    return this.cache().find((checklist) => checklist.id === id);
+    return this.cachedChecklists().find((checklist) => checklist.id === id);
   }
 
   mergeChecklists(list: readonly Checklist[]): void {
-    if (list.length === 0) return;
+    const owner = this.owner;
+    if (list.length === 0 || owner === null) return;
     const merged = [...this.cache()];
-    for (const checklist of list) {
-      const at = merged.findIndex((entry) => entry.id === checklist.id);
-      if (at >= 0) merged[at] = checklist;
-      else merged.push(checklist);
+    for (const record of list) {
+      const at = merged.findIndex((entry) => entry.owner === owner && entry.record.id === record.id);
+      if (at >= 0) merged[at] = { owner, record };
+      else merged.push({ owner, record });
     }
-    this.held.cache = merged;
-    this.write(STORE_KEYS.cache, merged);
+    this.setList('cache', merged);
   }
 
   // ---- upload records
 
   allMediaUploads(): MediaUpload[] {
-    return [...this.uploads()].sort((a, b) => (a.capturedAt < b.capturedAt ? -1 : a.capturedAt > b.capturedAt ? 1 : 0));
+    return DeviceStore.byCapture(this.mine(this.uploads()));
   }
 
   mediaUpload(id: string): MediaUpload | undefined {
-    return this.uploads().find((record) => record.id === id);
+    return this.allMediaUploads().find((record) => record.id === id);
   }
 
+  /** Every upload record on the device, whoever owns it: for the bytes kept beside them. */
+  everyMediaUpload(): MediaUpload[] {
+    return DeviceStore.byCapture(this.uploads().map((entry) => entry.record));
+  }
+
+  /** Replaces the record with the same id (keeping its owner) or adds one for the signed-in user. */
   putMediaUpload(record: MediaUpload): void {
     const list = [...this.uploads()];
-    const at = list.findIndex((entry) => entry.id === record.id);
-    if (at >= 0) list[at] = record;
-    else list.push(record);
-    this.held.media = list;
-    this.write(STORE_KEYS.media, list);
+    const at = list.findIndex((entry) => entry.record.id === record.id);
+    if (at >= 0) list[at] = { owner: list[at].owner, record };
+    else list.push({ owner: this.owner, record });
+    this.setList('media', list);
   }
 
   removeMediaUpload(id: string): void {
     const list = this.uploads();
-    if (!list.some((entry) => entry.id === id)) return;
-    this.held.media = list.filter((entry) => entry.id !== id);
-    this.write(STORE_KEYS.media, this.held.media);
+    if (!list.some((entry) => entry.record.id === id)) return;
+    this.setList(
+      'media',
+      list.filter((entry) => entry.record.id !== id),
+    );
   }
 
   pendingMediaCount(): number {
-    return this.uploads().filter((record) => record.state !== 'ready').length;
+    return this.allMediaUploads().filter((record) => record.state !== 'ready').length;
+  }
+
+  private static byCapture(list: MediaUpload[]): MediaUpload[] {
+    return list.sort((a, b) => (a.capturedAt < b.capturedAt ? -1 : a.capturedAt > b.capturedAt ? 1 : 0));
+  }
+
+  // ---- ownership
+
+  private mine<T>(list: readonly Owned<T>[]): T[] {
+    const owner = this.owner;
+    if (owner === null) return [];
+    return list.filter((entry) => entry.owner === owner).map((entry) => entry.record);
+  }
+
+  private adoptUnowned(owner: string): void {
+    const adopted = <T>(list: readonly Owned<T>[]): Owned<T>[] | null =>
+      list.some((entry) => entry.owner === undefined)
+        ? list.map((entry) => (entry.owner === undefined ? { owner, record: entry.record } : entry))
+        : null;
+    const mutations = adopted(this.queue());
+    if (mutations) this.setList('mutations', mutations);
+    const cache = adopted(this.cache());
+    if (cache) this.setList('cache', cache);
+    const media = adopted(this.uploads());
+    if (media) this.setList('media', media);
+    const conflicts = adopted(this.conflictList());
+    if (conflicts) this.setList('conflicts', conflicts, keptConflict);
   }
 
   // ---- keys: each is read from storage once, then served from memory
 
-  private queue(): readonly ChecklistMutation[] {
+  private queue(): Owned<ChecklistMutation>[] {
     this.held.mutations ??= this.readListKey(STORE_KEYS.mutations, readMutation);
-    return this.held.mutations;
+    return [...this.held.mutations];
   }
 
-  private cache(): Checklist[] {
+  private cache(): Owned<Checklist>[] {
     this.held.cache ??= this.readListKey(STORE_KEYS.cache, readChecklist);
     return [...this.held.cache];
   }
 
-  private uploads(): readonly MediaUpload[] {
+  private uploads(): Owned<MediaUpload>[] {
     this.held.media ??= this.readListKey(STORE_KEYS.media, readMediaUpload);
-    return this.held.media;
+    return [...this.held.media];
+  }
+
+  private conflictList(): Owned<SyncConflict>[] {
+    this.held.conflicts ??= this.readListKey(STORE_KEYS.conflicts, readConflict);
+    return [...this.held.conflicts];
+  }
+
+  private setList<K extends ListKey>(
+    key: K,
+    list: Lists[K],
+    keep: (entry: Lists[K][number]) => boolean = () => true,
+  ): void {
+    this.held[key] = list;
+    const kept: readonly Owned<object>[] = list.filter(keep);
+    this.write(STORE_KEYS[key], kept.map(stored));
   }
 
   private lastSeq(): number {
@@ -192,9 +322,15 @@ export class DeviceStore {
     return this.held.seq;
   }
 
-  private readListKey<T>(key: string, readOne: (entry: unknown) => T | null): readonly T[] {
+  private readListKey<T>(key: string, readOne: (entry: unknown) => T | null): readonly Owned<T>[] {
     const raw = this.readStorage(key);
-    return raw === ABSENT ? [] : readList(raw, readOne);
+    if (raw === ABSENT || !Array.isArray(raw)) return [];
+    const list: Owned<T>[] = [];
+    for (const entry of raw) {
+      const record = readOne(entry);
+      if (record !== null) list.push({ owner: ownerOf(entry), record });
+    }
+    return list;
   }
 
   private readStorage(key: string): unknown {

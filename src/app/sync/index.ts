@@ -9,6 +9,9 @@
  * All are root singletons made on first injection, not at app start; injecting MediaUploadService (or
  * ChecklistEngine) also makes SyncService, so the timers and listeners start when the tasks screen or a runner
  * first opens. Routes may instead add `providers: [provideChecklistEngine()]` to start both on entry.
+ * Every record belongs to the user signed in when it was made or loaded: `ChecklistStore` follows
+ * `AuthService.currentUser$` and hands out, and the services send, only that user's records (nothing while nobody is
+ * signed in). Photo bytes wait in `PHOTO_BYTES` (platform/photo-bytes.ts) until the service has confirmed them.
  * Local display of pending changes: `applyItemChange` in services/checklist-apply.ts.
  */
 export { acceptFilter, CAPTURE_TEXTS, checkPickedFile, IMAGE_LIMIT_BYTES, VIDEO_LIMIT_BYTES } from './capture-check';

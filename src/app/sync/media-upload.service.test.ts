@@ -5,12 +5,17 @@ import { TestBed } from '@angular/core/testing';
 import { APP_STATE, FakeAppState } from '../platform/app-state';
 import { CONNECTIVITY, FakeConnectivity } from '../platform/connectivity';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { MemoryPhotoBytes, PHOTO_BYTES } from '../platform/photo-bytes';
+import { SESSION_KEYS } from '../services/auth.service';
 import { apiUrl } from '../services/config';
 import { ChecklistStore } from './checklist-store';
+import { OWNER_FIELD, STORE_KEYS } from './device-store';
 import { MediaUploadService, retryDelayMs, stubWarning } from './media-upload.service';
 import { SyncService } from './sync.service';
 import type { CapturedMedia, MediaUpload } from './sync.models';
-import { FlakyStorage } from './test-fixtures';
+import { AuthService } from '../services/auth.service';
+import { sampleUser } from '../services/auth.service.testing';
+import { FlakyStorage, signIn } from './test-fixtures';
 
 const PRESIGN = apiUrl('/media/uploads');
 const SYNC = apiUrl('/me/checklists/sync');
@@ -41,7 +46,7 @@ interface Device {
   connectivity: FakeConnectivity;
 }
 
-function boot(storage: FlakyStorage, online = true): Device {
+function boot(storage: FlakyStorage, online = true, bytes = new MemoryPhotoBytes()): Device {
   TestBed.resetTestingModule();
   const connectivity = new FakeConnectivity(online);
   TestBed.configureTestingModule({
@@ -54,6 +59,7 @@ function boot(storage: FlakyStorage, online = true): Device {
       { provide: KEY_VALUE_STORE, useValue: storage },
       { provide: CONNECTIVITY, useValue: connectivity },
       { provide: APP_STATE, useValue: new FakeAppState() },
+      { provide: PHOTO_BYTES, useValue: bytes },
     ],
   });
   return {
@@ -79,6 +85,7 @@ describe('MediaUploadService', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2026-07-18T09:00:00.000Z'));
     storage = new FlakyStorage();
+    signIn(storage);
     revoked = [];
     URL.revokeObjectURL = (address: string) => revoked.push(address);
   });
@@ -289,22 +296,199 @@ describe('MediaUploadService', () => {
     device.http.match(SYNC);
   });
 
-  it('after a restart turns an upload that was "uploading" into "failed" with the "no longer on the device" text', async () => {
-    device = boot(storage);
-    device.uploads.enqueue(photo(), target);
-    await presign();
-    expect(record()?.state).toBe('uploading');
-    device.http.match(TARGET);
+  describe('bytes kept on the device', () => {
+    let bytes: MemoryPhotoBytes;
+    beforeEach(() => (bytes = new MemoryPhotoBytes()));
 
-    device = boot(storage);
-    expect(record()).toMatchObject({ state: 'queued' });
-    await run();
-    expect(record()).toMatchObject({
-      state: 'failed',
-      attempts: 0,
-      lastError: 'This photo was not uploaded before the app closed and is no longer on the device. Take it again.',
+    const stored = (state: MediaUpload['state'], fields: Partial<MediaUpload> = {}): MediaUpload => ({
+      id: 'up-1',
+      checklist_id: 'c1',
+      item_id: 'i1',
+      fileName: 'IMG_1.jpg',
+      mimeType: 'image/jpeg',
+      byteSize: 5,
+      kind: 'image',
+      captureSource: 'camera',
+      capturedAt: '2026-07-18T08:30:00.000Z',
+      state,
+      attempts: 2,
+      nextAttemptAt: null,
+      mediaId: state === 'queued' ? null : 'old-target',
+      lastError: null,
+      sortOrder: 2,
+      completeWith: { status: 'done', client_at: '2026-07-18T08:31:00.000Z' },
+      bytesOnDevice: true,
+      waitsForSignIn: false,
+      ...fields,
     });
-    device.http.expectNone(PRESIGN);
+
+    /** The device as a closed app left it: the record in the key-value store, its bytes in device storage. */
+    function leftBehind(record: MediaUpload, withBytes = true): void {
+      storage.set(STORE_KEYS.media, JSON.stringify([{ ...record, [OWNER_FIELD]: 'u-worker' }]));
+      if (withBytes) bytes.blobs.set(record.id, new Blob(['12345'], { type: 'image/jpeg' }));
+    }
+
+    it('writes the bytes at capture and deletes them only once the service confirmed and the attach is queued', async () => {
+      device = boot(storage, true, bytes);
+      const queued = device.uploads.enqueue(photo(), target);
+      await run();
+      expect(await bytes.blobs.get(queued.id)?.text()).toBe('12345');
+      expect(record()).toMatchObject({ bytesOnDevice: true });
+      device.http.expectOne(PRESIGN).flush({ media_id: 'm1', upload_url: TARGET });
+      await run();
+      device.http.expectOne(TARGET).flush('');
+      await run();
+      expect(bytes.blobs.has(queued.id)).toBe(true);
+      await confirm('ready');
+      expect(device.sync.mutations.map((m) => m.kind)).toEqual(['media_attach']);
+      expect([...bytes.blobs.keys()]).toEqual([]);
+      device.http.match(SYNC);
+    });
+
+    it('deletes the bytes of a photo the worker deletes', async () => {
+      device = boot(storage, false, bytes);
+      const queued = device.uploads.enqueue(photo(), target);
+      await run();
+      expect(bytes.blobs.has(queued.id)).toBe(true);
+      device.uploads.discard(queued.id);
+      await run();
+      expect([...bytes.blobs.keys()]).toEqual([]);
+    });
+
+    it.each(['queued', 'presigning', 'uploading', 'completing'] as const)(
+      'after a restart resumes a "%s" upload from a fresh target, with its preview made from the stored bytes',
+      async (state) => {
+        const made: Blob[] = [];
+        URL.createObjectURL = (blob: Blob) => `blob:restored-${made.push(blob)}`;
+        leftBehind(stored(state));
+        device = boot(storage, true, bytes);
+        expect(record()).toMatchObject({ state: 'queued', attempts: 2 });
+        await run();
+        expect(device.uploads.previewFor('up-1')).toBe('blob:restored-1');
+        expect(await made[0].text()).toBe('12345');
+        const fresh = device.http.expectOne(PRESIGN);
+        expect(fresh.request.body).toMatchObject({ byte_size: 5, context: { type: 'checklist_item', id: 'i1' } });
+        fresh.flush({ media_id: 'm1', upload_url: TARGET });
+        await run();
+        const put = device.http.expectOne(TARGET);
+        expect(new TextDecoder().decode(new Uint8Array(put.request.body as ArrayBuffer))).toBe('12345');
+        put.flush('');
+        await run();
+        await confirm('ready');
+        expect(device.sync.mutations.map((m) => [m.kind, m.payload])).toEqual([
+          ['media_attach', { media_id: 'm1', sort_order: 2 }],
+          ['item_update', { status: 'done', client_at: '2026-07-18T08:31:00.000Z' }],
+        ]);
+        expect(device.uploads.tasks).toEqual([]);
+        expect([...bytes.blobs.keys()]).toEqual([]);
+        device.http.match(SYNC);
+      },
+    );
+
+    it.each([
+      [
+        'a "failed" upload stays failed and waits for the worker',
+        stored('failed', { lastError: 'Nope.' }),
+        true,
+        'Nope.',
+      ],
+      [
+        'an upload whose bytes cannot be read fails with the retake text',
+        stored('uploading'),
+        false,
+        'This photo was not uploaded before the app closed and is no longer on the device. Take it again.',
+      ],
+    ])('after a restart %s', async (_case, left, withBytes, text) => {
+      leftBehind(left, withBytes);
+      device = boot(storage, true, bytes);
+      await run(60_000);
+      device.http.expectNone(PRESIGN);
+      expect(record()).toMatchObject({ state: 'failed', attempts: 2, lastError: text });
+    });
+
+    it('removes stored bytes that no record on the device needs any more', async () => {
+      leftBehind(stored('failed'));
+      bytes.blobs.set('delivered-before-the-app-closed', new Blob(['x']));
+      device = boot(storage, false, bytes);
+      await run();
+      expect([...bytes.blobs.keys()]).toEqual(['up-1']);
+    });
+
+    it('keeps a photo the device refuses to store in memory for this run, says so, and still uploads it', async () => {
+      bytes.full = true;
+      device = boot(storage, false, bytes);
+      device.uploads.enqueue(photo(), target);
+      await run();
+      expect(record()).toMatchObject({ state: 'queued', bytesOnDevice: false });
+      expect(bytes.blobs.size).toBe(0);
+
+      device.connectivity.goOnline();
+      await presign();
+      device.http.expectOne(TARGET).flush('');
+      await run();
+      await confirm('ready');
+      expect(device.sync.mutations.map((m) => m.kind)).toEqual(['media_attach']);
+      device.http.match(SYNC);
+    });
+  });
+
+  describe('a session the service refuses (401)', () => {
+    it.each([
+      ['the target request', 'presign'],
+      ['the byte transfer', 'put'],
+      ['the confirmation', 'confirm'],
+    ])('on %s: waits, queued with no attempt counted, for its owner to sign in again', async (_case, step) => {
+      const bytes = new MemoryPhotoBytes();
+      device = boot(storage, true, bytes);
+      device.uploads.enqueue(photo(), target);
+      const refuse = { status: 401, statusText: 'Unauthorized' };
+      await run();
+      if (step === 'presign') {
+        device.http.expectOne(PRESIGN).flush({ error: { message: 'Session expired.' } }, refuse);
+      } else {
+        device.http.expectOne(PRESIGN).flush({ media_id: 'm1', upload_url: TARGET });
+        await run();
+        if (step === 'put') {
+          device.http.expectOne(TARGET).flush('', refuse);
+        } else {
+          device.http.expectOne(TARGET).flush('');
+          await run();
+          device.http.expectOne(complete('m1')).flush({ error: { message: 'Session expired.' } }, refuse);
+        }
+      }
+      await run();
+      expect(record()).toMatchObject({ state: 'queued', attempts: 0, waitsForSignIn: true, mediaId: null });
+      await run(600_000);
+      device.http.expectNone(PRESIGN);
+
+      // The interceptor signs the worker out; the same worker signs in again.
+      storage.remove(SESSION_KEYS.me);
+      device = boot(storage, true, bytes);
+      expect(device.uploads.tasks).toEqual([]);
+      TestBed.inject(AuthService).loadCurrentUser().subscribe();
+      device.http.expectOne(apiUrl('/auth/me')).flush(sampleUser);
+      expect(record()).toMatchObject({ state: 'queued', waitsForSignIn: false });
+      await run();
+      device.http.expectOne(PRESIGN);
+    });
+  });
+
+  it("marks a byte transfer to this origin to go past the service worker, and leaves another origin's address as given", async () => {
+    device = boot(storage);
+    const here = `${location.origin}/uploads/abc`;
+    device.uploads.enqueue(photo('IMG_1.jpg'), target);
+    device.uploads.enqueue(photo('IMG_2.jpg'), target);
+    await presign(here);
+    const own = device.http.expectOne(here);
+    expect(own.request.headers.get('ngsw-bypass')).toBe('true');
+    own.flush(null, { status: 0, statusText: 'Unknown Error' });
+    await run();
+    expect(record()).toMatchObject({ lastError: 'Cannot reach the server. Check your connection.' });
+    await run(300_000);
+    await presign(TARGET, undefined, 'm2');
+    const other = device.http.expectOne(TARGET);
+    expect(other.request.headers.has('ngsw-bypass')).toBe(false);
+    expect(other.request.url).toBe(TARGET);
   });
 
   it('resolves a download address once per run, and only a web address', async () => {

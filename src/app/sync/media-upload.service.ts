@@ -1,12 +1,30 @@
-import { HttpBackend, HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import {
+  HttpBackend,
+  HttpClient,
+  HttpErrorResponse,
+  HttpHeaders,
+  HttpRequest,
+  HttpResponse,
+} from '@angular/common/http';
 import { Injectable, type OnDestroy, inject } from '@angular/core';
-import { BehaviorSubject, filter, firstValueFrom, type Observable, Subject, type Subscription, takeUntil } from 'rxjs';
+import {
+  BehaviorSubject,
+  filter,
+  firstValueFrom,
+  merge,
+  type Observable,
+  skip,
+  Subject,
+  type Subscription,
+  takeUntil,
+} from 'rxjs';
 
 import { CONNECTIVITY } from '../platform/connectivity';
+import { PHOTO_BYTES } from '../platform/photo-bytes';
 import { apiErrorText } from '../services/api-error';
 import { type ItemChange, makeUuid } from '../services/checklist.models';
 import { apiUrl } from '../services/config';
-import { releasePreviewUrl } from './capture-check';
+import { makePreviewUrl, releasePreviewUrl } from './capture-check';
 import { ChecklistStore } from './checklist-store';
 import { SyncService } from './sync.service';
 import type { CapturedMedia, MediaUpload, PresignedUpload, UploadTarget } from './sync.models';
@@ -14,7 +32,11 @@ import type { CapturedMedia, MediaUpload, PresignedUpload, UploadTarget } from '
 /*
  * One record's road:  queued → presigning → uploading → completing → ready (removed at once)
  *                          ↑__________ retryable failure, after a delay __________|
- *                     any unfinished state → failed (final failure, sixth failure, or bytes lost in a restart)
+ *                          ↑__________ 401: waits for its owner's next sign-in ___|
+ *                     any unfinished state → failed (final failure, sixth failure, or bytes that cannot be read)
+ * The bytes are written to device storage at capture and deleted once the attach is queued (or the photo deleted),
+ * so a restart resumes from a fresh target. Only the signed-in user's records are picked; when the user changes,
+ * a running attempt stops before its next request and its record waits, queued, for its owner.
  * One attempt at a time; one timer asks for the next turn (15 s polls only while something waits).
  */
 
@@ -26,6 +48,7 @@ export const UPLOAD_TEXTS = {
   lost: 'This photo was not uploaded before the app closed and is no longer on the device. Take it again.',
   quarantined: 'This file was rejected by the safety scan and cannot be attached.',
   notConfirmed: 'The server could not confirm this upload.',
+  outOfSpace: 'This phone is out of space: this photo will be lost if the app closes before it uploads.',
 } as const;
 
 export function stubWarning(uploadUrl: string, mediaId: string, fileName: string, byteCount: number): string {
@@ -44,6 +67,17 @@ export function retryDelayMs(attempts: number, random: () => number = Math.rando
 }
 
 const isWebAddress = (address: string): boolean => /^https?:\/\//i.test(address);
+
+/**
+ * The service worker answers a transfer that gets no network with a made-up 504; like every service call, a byte
+ * transfer to this origin is marked to go past it so a dropped upload reads as no answer. A signed address on another
+ * origin is sent exactly as given: an added parameter would break its signature.
+ */
+function pastServiceWorker<T>(request: HttpRequest<T>): HttpRequest<T> {
+  return new URL(request.url, document.baseURI).origin === location.origin
+    ? request.clone({ setHeaders: { 'ngsw-bypass': 'true' } })
+    : request;
+}
 
 /** A failure that no further attempt can mend. */
 class FinalFailure extends Error {}
@@ -73,7 +107,12 @@ interface Held {
   blob?: Blob;
   previewUrl?: string;
   target?: PresignedUpload;
+  /** The write of the bytes to device storage, settled either way. */
+  stored?: Promise<void>;
 }
+
+const isBusy = (record: MediaUpload): boolean =>
+  record.state === 'presigning' || record.state === 'uploading' || record.state === 'completing';
 
 @Injectable({ providedIn: 'root' })
 export class MediaUploadService implements OnDestroy {
@@ -83,13 +122,14 @@ export class MediaUploadService implements OnDestroy {
   private readonly store = inject(ChecklistStore);
   private readonly sync = inject(SyncService);
   private readonly connectivity = inject(CONNECTIVITY);
+  private readonly bytes = inject(PHOTO_BYTES);
 
   private readonly tasksSubject = new BehaviorSubject<MediaUpload[]>([]);
   private readonly completedSubject = new Subject<MediaUpload>();
   private readonly held = new Map<string, Held>();
   private readonly discarded = new Subject<string>();
   private readonly resolved = new Map<string, Promise<string | null>>();
-  private readonly subscription: Subscription;
+  private readonly subscriptions: Subscription[];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private runningId: string | null = null;
 
@@ -97,7 +137,10 @@ export class MediaUploadService implements OnDestroy {
   readonly completed$: Observable<MediaUpload> = this.completedSubject.asObservable();
 
   constructor() {
-    this.subscription = this.connectivity.online$.subscribe(() => this.pump());
+    this.subscriptions = [
+      this.connectivity.online$.subscribe(() => this.pump()),
+      this.store.owner$.pipe(skip(1)).subscribe((owner) => this.ownerChanged(owner)),
+    ];
     this.restore();
   }
 
@@ -127,9 +170,16 @@ export class MediaUploadService implements OnDestroy {
       lastError: null,
       sortOrder: target.sortOrder,
       completeWith: target.completeWith ?? null,
+      bytesOnDevice: null,
+      waitsForSignIn: false,
     };
-    this.held.set(record.id, { blob: capture.blob, previewUrl: capture.previewUrl });
+    const held: Held = { blob: capture.blob, previewUrl: capture.previewUrl };
+    this.held.set(record.id, held);
     this.store.putMediaUpload(record);
+    held.stored = this.bytes.put(record.id, capture.blob).then(
+      () => this.note(record.id, { bytesOnDevice: true }),
+      () => this.note(record.id, { bytesOnDevice: false }),
+    );
     this.publish();
     this.pump();
     return record;
@@ -142,7 +192,14 @@ export class MediaUploadService implements OnDestroy {
   retry(id: string): void {
     const record = this.store.mediaUpload(id);
     if (!record || record.state === 'ready') return;
-    this.store.putMediaUpload({ ...record, state: 'queued', attempts: 0, nextAttemptAt: null, lastError: null });
+    this.store.putMediaUpload({
+      ...record,
+      state: 'queued',
+      attempts: 0,
+      nextAttemptAt: null,
+      lastError: null,
+      waitsForSignIn: false,
+    });
     this.publish();
     this.pump();
   }
@@ -152,9 +209,7 @@ export class MediaUploadService implements OnDestroy {
   }
 
   discard(id: string): void {
-    const held = this.held.get(id);
-    releasePreviewUrl(held?.previewUrl);
-    this.held.delete(id);
+    this.forgetBytes(id);
     this.store.removeMediaUpload(id);
     this.publish();
     // Ends the request of a running attempt at once, so that the next upload need not wait for it.
@@ -190,7 +245,7 @@ export class MediaUploadService implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.subscription.unsubscribe();
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
@@ -208,7 +263,9 @@ export class MediaUploadService implements OnDestroy {
   private turn(): void {
     if (this.runningId !== null) return;
     const now = Date.now();
-    const waiting = this.store.allMediaUploads().filter((r) => r.state !== 'ready' && r.state !== 'failed');
+    const waiting = this.store
+      .allMediaUploads()
+      .filter((r) => r.state !== 'ready' && r.state !== 'failed' && !r.waitsForSignIn);
     const next = waiting.find((record) => record.nextAttemptAt === null || record.nextAttemptAt <= now);
     if (next && this.connectivity.isOnline()) {
       this.runningId = next.id;
@@ -224,13 +281,22 @@ export class MediaUploadService implements OnDestroy {
   // ---- one attempt
 
   private async attempt(id: string): Promise<void> {
-    const held = this.held.get(id);
-    if (!held?.blob) {
-      this.save(id, { state: 'failed', lastError: UPLOAD_TEXTS.lost, nextAttemptAt: null });
-      return;
-    }
-    const blob = held.blob;
+    let held: Held | undefined = this.held.get(id);
     try {
+      let blob: Blob;
+      if (held?.blob) {
+        blob = held.blob;
+      } else {
+        // After a restart the bytes are read back from the device; the attempt starts afresh from a new target.
+        const read = await this.bytes.get(id, this.current(id).mimeType);
+        if (!read) {
+          this.save(id, { state: 'failed', lastError: UPLOAD_TEXTS.lost, nextAttemptAt: null });
+          return;
+        }
+        blob = read;
+        held = this.hold(id, read);
+      }
+      const holder = held;
       this.save(id, { state: 'presigning', mediaId: null });
       const record = this.current(id);
       const target = readPresigned(
@@ -248,7 +314,7 @@ export class MediaUploadService implements OnDestroy {
         ),
       );
       this.current(id);
-      held.target = target;
+      holder.target = target;
       this.save(id, { state: 'uploading', mediaId: target.media_id, lastError: null });
 
       if (isWebAddress(target.upload_url)) {
@@ -257,10 +323,16 @@ export class MediaUploadService implements OnDestroy {
         this.current(id);
         await this.request(
           id,
-          this.raw.put(target.upload_url, bytes, {
-            headers: new HttpHeaders(target.headers ?? {}),
-            responseType: 'text',
-          }),
+          this.raw
+            .request(
+              pastServiceWorker(
+                new HttpRequest('PUT', target.upload_url, bytes, {
+                  headers: new HttpHeaders(target.headers ?? {}),
+                  responseType: 'text',
+                }),
+              ),
+            )
+            .pipe(filter((event) => event instanceof HttpResponse)),
         );
       } else {
         console.warn(stubWarning(target.upload_url, target.media_id, record.fileName, blob.size));
@@ -279,16 +351,25 @@ export class MediaUploadService implements OnDestroy {
 
       this.finish(id, target.media_id);
     } catch (failure) {
-      if (failure instanceof Abandoned) return;
-      held.target = undefined;
+      if (held) held.target = undefined;
+      if (failure instanceof Abandoned) {
+        this.parkForOwner(id);
+        return;
+      }
       if (!this.store.mediaUpload(id)) return;
       this.recordFailure(id, failure);
     }
   }
 
-  /** One request of an attempt; a discard of its upload cancels it, and the attempt ends as abandoned. */
+  /**
+   * One request of an attempt; a discard of its upload, or another user signing in or out, cancels it, and the
+   * attempt ends as abandoned.
+   */
   private request<T>(id: string, call: Observable<T>): Promise<T> {
-    const gone = this.discarded.pipe(filter((discardedId) => discardedId === id));
+    const gone = merge(
+      this.discarded.pipe(filter((discardedId) => discardedId === id)),
+      this.store.owner$.pipe(skip(1)),
+    );
     return firstValueFrom(call.pipe(takeUntil(gone))).catch((failure: unknown) => {
       throw this.store.mediaUpload(id) ? failure : new Abandoned();
     });
@@ -301,8 +382,8 @@ export class MediaUploadService implements OnDestroy {
       sort_order: done.sortOrder,
     });
     if (done.completeWith) this.sync.enqueue('item_update', done.checklist_id, done.item_id, done.completeWith);
-    releasePreviewUrl(this.held.get(id)?.previewUrl);
-    this.held.delete(id);
+    // The service has the file and the attach is queued: the device need not keep the bytes any longer.
+    this.forgetBytes(id);
     this.store.removeMediaUpload(id);
     this.publish();
     this.completedSubject.next(done);
@@ -312,6 +393,17 @@ export class MediaUploadService implements OnDestroy {
     const record = this.current(id);
     let text: string;
     let retryable: boolean;
+    if (failure instanceof HttpErrorResponse && failure.status === 401) {
+      // The session was refused even after a refresh: the owner signing in again lets it go on, not a retake.
+      this.save(id, {
+        state: 'queued',
+        nextAttemptAt: null,
+        lastError: apiErrorText(failure, UPLOAD_TEXTS.failed),
+        mediaId: null,
+        waitsForSignIn: true,
+      });
+      return;
+    }
     if (failure instanceof HttpErrorResponse) {
       text = apiErrorText(failure, UPLOAD_TEXTS.failed);
       const status = failure.status;
@@ -349,15 +441,85 @@ export class MediaUploadService implements OnDestroy {
     return next;
   }
 
-  private restore(): void {
-    const records = this.store.allMediaUploads();
-    for (const record of records) {
-      if (record.state === 'presigning' || record.state === 'uploading' || record.state === 'completing') {
-        this.store.putMediaUpload({ ...record, state: 'queued' });
+  /** A record whose attempt stopped for a change of user waits, queued, for its owner. */
+  private parkForOwner(id: string): void {
+    const record = this.store.everyMediaUpload().find((entry) => entry.id === id);
+    if (record && isBusy(record)) this.store.putMediaUpload({ ...record, state: 'queued', mediaId: null });
+    this.publish();
+  }
+
+  private ownerChanged(owner: string | null): void {
+    if (owner !== null) {
+      for (const record of this.store.allMediaUploads()) {
+        const stale = isBusy(record) && record.id !== this.runningId;
+        if (stale || record.waitsForSignIn) {
+          this.store.putMediaUpload({ ...record, state: stale ? 'queued' : record.state, waitsForSignIn: false });
+        }
       }
     }
     this.publish();
+    void this.loadPreviews();
+    this.pump();
+  }
+
+  private restore(): void {
+    const records = this.store.everyMediaUpload();
+    for (const record of records) {
+      if (isBusy(record)) this.store.putMediaUpload({ ...record, state: 'queued' });
+    }
+    this.publish();
     if (records.length > 0) this.pump();
+    void this.sweepBytes(new Set(records.map((record) => record.id)));
+    void this.loadPreviews();
+  }
+
+  /** Bytes whose record is gone (delivered or deleted while a removal did not finish) are removed. */
+  private async sweepBytes(known: ReadonlySet<string>): Promise<void> {
+    for (const id of await this.bytes.ids()) if (!known.has(id)) await this.bytes.remove(id);
+  }
+
+  /** After a restart, previews of photos are made from the bytes on the device (a video's row shows no picture). */
+  private async loadPreviews(): Promise<void> {
+    let found = false;
+    for (const record of this.store.allMediaUploads()) {
+      if (record.kind !== 'image' || record.state === 'ready' || this.held.get(record.id)?.previewUrl) continue;
+      const blob = await this.bytes.get(record.id, record.mimeType);
+      if (!blob || !this.store.mediaUpload(record.id) || this.held.get(record.id)?.previewUrl) continue;
+      this.hold(record.id, blob);
+      found = true;
+    }
+    if (found) this.publish();
+  }
+
+  private hold(id: string, blob: Blob): Held {
+    const held = this.held.get(id) ?? {};
+    held.blob = blob;
+    if (!held.previewUrl) {
+      try {
+        held.previewUrl = makePreviewUrl(blob);
+      } catch {
+        // A picture that cannot be previewed still uploads; the row shows the placeholder.
+      }
+    }
+    this.held.set(id, held);
+    return held;
+  }
+
+  /** Drops what is held for an upload and its bytes on the device, once their write has settled. */
+  private forgetBytes(id: string): void {
+    const held = this.held.get(id);
+    releasePreviewUrl(held?.previewUrl);
+    this.held.delete(id);
+    const stored = held?.stored ?? Promise.resolve();
+    void stored.then(() => this.bytes.remove(id));
+  }
+
+  /** Writes a field of a record whoever owns it, when it is still there. */
+  private note(id: string, change: Partial<MediaUpload>): void {
+    const record = this.store.everyMediaUpload().find((entry) => entry.id === id);
+    if (!record) return;
+    this.store.putMediaUpload({ ...record, ...change });
+    this.publish();
   }
 
   private publish(): void {

@@ -1,5 +1,5 @@
 import type { Checklist, ChecklistItem, ItemChange } from '../services/checklist.models';
-import type { ChecklistMutation, MediaUpload, MutationPayload, UploadState } from './sync.models';
+import type { ChecklistMutation, MediaUpload, MutationPayload, SyncConflict, UploadState } from './sync.models';
 
 // Stored texts come from an older build or a damaged write as easily as from this one: every record is checked
 // where it is read, and one that does not fit is left out rather than trusted.
@@ -77,7 +77,11 @@ function isChecklist(value: unknown): value is Checklist {
 }
 
 export function readChecklist(value: unknown): Checklist | null {
-  return isChecklist(value) ? value : null;
+  if (!isChecklist(value)) return null;
+  // The device's own note of whose copy this is stays on the device.
+  const checklist: Checklist & { ownerId?: unknown } = { ...value };
+  delete checklist.ownerId;
+  return checklist;
 }
 
 const UPLOAD_STATES: readonly string[] = ['queued', 'presigning', 'uploading', 'completing', 'ready', 'failed'];
@@ -118,6 +122,28 @@ export function readMediaUpload(value: unknown): MediaUpload | null {
     lastError: isText(lastError) ? lastError : null,
     sortOrder: Number(v['sortOrder']),
     completeWith: readItemChange(v['completeWith']),
+    bytesOnDevice: typeof v['bytesOnDevice'] === 'boolean' ? v['bytesOnDevice'] : null,
+    waitsForSignIn: v['waitsForSignIn'] === true,
+  };
+}
+
+export function readConflict(value: unknown): SyncConflict | null {
+  if (!isRecord(value)) return null;
+  const { mutationId, kind, checklistId, itemId, code, message, payload, serverState, at } = value;
+  if (!isText(mutationId) || !isText(kind) || !isText(checklistId) || !isText(message) || !isText(at)) return null;
+  if (itemId !== null && !isText(itemId)) return null;
+  const checked = readPayload(kind, payload);
+  if (checked === null) return null;
+  return {
+    mutationId,
+    kind,
+    checklistId,
+    itemId,
+    code: isText(code) ? code : null,
+    message,
+    payload: checked,
+    serverState: isItem(serverState) ? serverState : null,
+    at,
   };
 }
 

@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Observable, Subject, type Subscription } from 'rxjs';
+import { BehaviorSubject, type Observable, skip, Subject, type Subscription } from 'rxjs';
 
 import type { AppState } from '../platform/app-state';
 import type { Connectivity } from '../platform/connectivity';
@@ -6,19 +6,21 @@ import type { ApiErrorInfo } from '../services/api-error';
 import type { ChecklistItem } from '../services/checklist.models';
 import { makeUuid } from '../services/checklist.models';
 import type { DeviceStore } from './device-store';
-import type {
-  ChecklistMutation,
-  MutationPayload,
-  SyncConflict,
-  SyncRequest,
-  SyncResult,
-  SyncState,
+import {
+  type ChecklistMutation,
+  isRecoverableCode,
+  type MutationPayload,
+  type SyncConflict,
+  type SyncRequest,
+  type SyncResult,
+  type SyncState,
 } from './sync.models';
 
 export const SYNC_INTERVAL_MS = 30_000;
+/** The most changes one sync request carries; a longer queue goes in several requests of one pass. */
+export const MAX_BATCH = 200;
 
 const TRANSIENT_CODES: readonly string[] = ['rate_limited', 'temporarily_unavailable'];
-const RECOVERABLE_CODES: readonly string[] = ['not_clocked_in', 'clocked_into_other_shift'];
 
 export const DEFAULT_CONFLICT_MESSAGE =
   'The server could not apply this change. Nothing you recorded has been deleted.';
@@ -41,10 +43,6 @@ export function conflictMessage(code: string | null | undefined): string {
   return (
     (code && Object.hasOwn(CONFLICT_MESSAGES, code) ? CONFLICT_MESSAGES[code] : undefined) ?? DEFAULT_CONFLICT_MESSAGE
   );
-}
-
-export function isRecoverableCode(code: string | null | undefined): boolean {
-  return !!code && RECOVERABLE_CODES.includes(code);
 }
 
 /** What the engine needs from the app around it; the app gives HTTP and device events, a script gives fakes. */
@@ -91,15 +89,16 @@ function payloadClientAt(payload: MutationPayload): string | null {
 }
 
 /**
- * The change queue and its delivery. A pass: offline → nothing; empty queue → unblock; else send the whole queue
- * in seq order and settle the answer against what is stored now, matched by id, in one write of the queue.
+ * The change queue and its delivery. A pass: offline, or nobody signed in → nothing; empty queue → unblock; else
+ * send the signed-in user's queue in seq order, at most `MAX_BATCH` changes a request (a 413 halves the batch), and
+ * settle each answer against what is stored now, matched by id, in one write of the queue.
  * Angular-free so that a script can drive it; the app injects it as `SyncService`.
  */
 export class SyncEngine {
   private readonly deps: SyncEngineDeps;
   private readonly stateSubject: BehaviorSubject<SyncState>;
   private readonly mutationsSubject: BehaviorSubject<ChecklistMutation[]>;
-  private readonly conflictsSubject = new BehaviorSubject<SyncConflict[]>([]);
+  private readonly conflictsSubject: BehaviorSubject<SyncConflict[]>;
   private readonly syncedSubject = new Subject<void>();
   private readonly subscriptions: Subscription[] = [];
   private running: Promise<void> | null = null;
@@ -124,6 +123,7 @@ export class SyncEngine {
       lastSyncedAt: null,
     });
     this.mutationsSubject = new BehaviorSubject(queue);
+    this.conflictsSubject = new BehaviorSubject(deps.store.conflicts());
     this.state$ = this.stateSubject.asObservable();
     this.mutations$ = this.mutationsSubject.asObservable();
     this.conflicts$ = this.conflictsSubject.asObservable();
@@ -135,6 +135,13 @@ export class SyncEngine {
         void this.drain();
       }),
       deps.connectivity.offline$.subscribe(() => this.patch({ online: false })),
+      // Another user signed in, or nobody is: show only their records and send only theirs.
+      deps.store.owner$.pipe(skip(1)).subscribe(() => {
+        this.conflictsSubject.next(deps.store.conflicts());
+        this.patch({ blocked: false, lastError: null });
+        this.publishQueue();
+        void this.drain();
+      }),
     );
     if (deps.appState) {
       this.subscriptions.push(
@@ -252,36 +259,60 @@ export class SyncEngine {
     // Changes queued in the same turn as the trigger (an attach and the completion after it) go together.
     await Promise.resolve();
     if (!this.deps.connectivity.isOnline()) return;
-    const sent = this.deps.store.allMutations();
-    if (sent.length === 0) {
+    const owner = this.deps.store.owner;
+    const passIds = new Set(this.deps.store.allMutations().map((mutation) => mutation.id));
+    if (passIds.size === 0) {
       this.patch({ blocked: false });
       this.publishQueue();
       return;
     }
     this.patch({ syncing: true, lastError: null });
+    let removedCount = 0;
+    let batchSize = MAX_BATCH;
     try {
-      let answer: unknown;
-      let results: Map<string, SyncResult> | null;
-      try {
-        answer = await this.deps.send({ mutations: sent });
-        results = readSyncResults(answer);
-        if (results === null) throw new MissingResults();
-      } catch (failure) {
-        this.settleFailure(sent, failure);
-        return;
+      for (;;) {
+        // What is left of this pass's changes, as stored now: a change queued meanwhile waits for the next pass,
+        // and once another user signs in nothing more of the last one's goes out.
+        if (this.deps.store.owner !== owner) break;
+        const left = this.deps.store.allMutations().filter((mutation) => passIds.has(mutation.id));
+        if (left.length === 0) break;
+        const batch = left.slice(0, batchSize);
+        let results: Map<string, SyncResult> | null;
+        try {
+          results = readSyncResults(await this.deps.send({ mutations: batch }));
+          if (results === null) throw new MissingResults();
+        } catch (failure) {
+          if (this.isTooLarge(failure) && batch.length > 1) {
+            batchSize = Math.ceil(batch.length / 2);
+            continue;
+          }
+          this.settleFailure(batch, failure);
+          break;
+        }
+        const settled = this.settleResults(batch, results);
+        removedCount += settled.removed;
+        for (const mutation of batch) passIds.delete(mutation.id);
+        if (settled.stopped) break;
       }
-      const removedCount = this.settleResults(sent, results);
+    } finally {
       this.patch({ syncing: false });
       if (removedCount > 0) {
         this.patch({ lastSyncedAt: new Date().toISOString() });
         this.syncedSubject.next();
       }
-    } finally {
       this.publishQueue();
     }
   }
 
-  private settleResults(sent: readonly ChecklistMutation[], results: ReadonlyMap<string, SyncResult>): number {
+  private isTooLarge(failure: unknown): boolean {
+    return !(failure instanceof MissingResults) && this.deps.readFailure(failure).status === 413;
+  }
+
+  /** Settles one answer: the count of changes that left the queue, and whether the pass stops here. */
+  private settleResults(
+    sent: readonly ChecklistMutation[],
+    results: ReadonlyMap<string, SyncResult>,
+  ): { removed: number; stopped: boolean } {
     const removed: string[] = [];
     const attempts = new Map<string, string | undefined>();
     // A change discarded while its pass waited stays discarded: its refusal must not come back as a conflict.
@@ -309,7 +340,7 @@ export class SyncEngine {
     }
     this.deps.store.settleMutations({ remove: removed, attempts });
     if (!stopped) this.patch({ blocked: false });
-    return removed.length;
+    return { removed: removed.length, stopped };
   }
 
   private settleFailure(sent: readonly ChecklistMutation[], failure: unknown): void {
@@ -317,7 +348,7 @@ export class SyncEngine {
     const message = info.message ?? undefined;
     this.deps.store.settleMutations({ attempts: new Map(sent.map((mutation) => [mutation.id, message])) });
     const quiet = info.status === 0 || info.status === 429 || info.status >= 500;
-    this.patch({ syncing: false, lastError: quiet ? null : (info.message ?? 'Sync failed.') });
+    this.patch({ lastError: quiet ? null : (info.message ?? 'Sync failed.') });
   }
 
   private recordConflict(mutation: ChecklistMutation, result: SyncResult): void {
@@ -332,13 +363,14 @@ export class SyncEngine {
       serverState: result.server_state ?? null,
       at: new Date().toISOString(),
     };
-    this.conflictsSubject.next([...this.conflicts, conflict]);
+    this.deps.store.addConflict(conflict);
+    this.conflictsSubject.next(this.deps.store.conflicts());
   }
 
   private forget(id: string): void {
-    const list = this.conflicts;
-    if (!list.some((conflict) => conflict.mutationId === id)) return;
-    const rest = list.filter((conflict) => conflict.mutationId !== id);
+    if (!this.conflicts.some((conflict) => conflict.mutationId === id)) return;
+    this.deps.store.removeConflict(id);
+    const rest = this.deps.store.conflicts();
     this.conflictsSubject.next(rest);
     if (rest.length === 0) this.patch({ blocked: false });
   }

@@ -44,7 +44,14 @@ export interface SyncResponse {
   results: SyncResult[];
 }
 
-/** A change the service refused; held in memory only. */
+const RECOVERABLE_CODES: readonly string[] = ['not_clocked_in', 'clocked_into_other_shift'];
+
+/** A refusal the worker can mend by clocking in: its change is kept on the device to be queued again. */
+export function isRecoverableCode(code: string | null | undefined): boolean {
+  return !!code && RECOVERABLE_CODES.includes(code);
+}
+
+/** A change the service refused; kept on the device when it is recoverable, else for this run only. */
 export interface SyncConflict {
   mutationId: string;
   kind: string;
@@ -89,6 +96,13 @@ export interface MediaUpload {
   lastError: string | null;
   sortOrder: number;
   completeWith: ItemChange | null;
+  /**
+   * Whether the bytes are kept in device storage: true once written, false when the device refused them (kept in
+   * memory for this run only), null while the write is under way or for a record older than durable bytes.
+   */
+  bytesOnDevice: boolean | null;
+  /** Refused for want of a session (401): waits for its owner's next sign-in instead of failing. */
+  waitsForSignIn: boolean;
 }
 
 /** Where an upload belongs, given by the runner when it queues a capture. */

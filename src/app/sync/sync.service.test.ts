@@ -7,10 +7,13 @@ import { CONNECTIVITY, FakeConnectivity } from '../platform/connectivity';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import type { ItemChange } from '../services/checklist.models';
 import { apiUrl } from '../services/config';
+import { AuthService, SESSION_KEYS } from '../services/auth.service';
+import { sampleUser } from '../services/auth.service.testing';
 import { ChecklistStore } from './checklist-store';
+import { STORE_KEYS } from './device-store';
 import { SyncService } from './sync.service';
 import type { ChecklistMutation, SyncResult } from './sync.models';
-import { FlakyStorage, item } from './test-fixtures';
+import { FlakyStorage, item, signIn } from './test-fixtures';
 
 const SYNC_URL = apiUrl('/me/checklists/sync');
 const tick = (at: string): ItemChange => ({ status: 'done', value: { checked: true }, client_at: at });
@@ -58,6 +61,17 @@ function sentIds(request: TestRequest): string[] {
 
 const answer = (...results: SyncResult[]) => ({ results });
 
+/** A queued change as an older build stored it: no owner. */
+const legacyChange = (id: string): Omit<ChecklistMutation, 'seq'> => ({
+  id,
+  kind: 'item_update',
+  checklist_id: 'c1',
+  item_id: 'i1',
+  payload: tick('2026-07-18T08:00:00.000Z'),
+  client_at: '2026-07-18T08:00:00.000Z',
+  attempts: 0,
+});
+
 describe('SyncService', () => {
   let storage: FlakyStorage;
   let device: Device;
@@ -66,6 +80,7 @@ describe('SyncService', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2026-07-18T09:00:00.000Z'));
     storage = new FlakyStorage();
+    signIn(storage);
   });
 
   afterEach(() => {
@@ -432,5 +447,163 @@ describe('SyncService', () => {
     await device.sync.drain();
     device.http.expectNone(SYNC_URL);
     expect(device.sync.state).toMatchObject({ blocked: false, syncing: false, pending: 0 });
+  });
+
+  describe('whose changes go out', () => {
+    const user = (id: string) => ({ ...sampleUser, id });
+
+    function signInAs(id: string): void {
+      TestBed.inject(AuthService).loadCurrentUser().subscribe();
+      device.http.expectOne(apiUrl('/auth/me')).flush(user(id));
+    }
+
+    async function deliver(): Promise<string[]> {
+      await settle();
+      const request = device.http.expectOne(SYNC_URL);
+      const ids = sentIds(request);
+      request.flush(answer(...ids.map((id) => ({ id, status: 'applied' }))));
+      await settle();
+      return ids;
+    }
+
+    it("sends nothing while nobody is signed in, only the signed-in user's changes, and another's once they are back", async () => {
+      device = boot(storage, false);
+      const [mine] = await queueOffline(1);
+      TestBed.inject(AuthService).clearTokens();
+      expect(device.sync.mutations).toEqual([]);
+      expect(device.sync.state.pending).toBe(0);
+
+      device.connectivity.goOnline();
+      await settle();
+      await vi.advanceTimersByTimeAsync(60_000);
+      device.http.expectNone(SYNC_URL);
+
+      signInAs('u-second');
+      expect(device.sync.mutations).toEqual([]);
+      await settle();
+      device.http.expectNone(SYNC_URL);
+      const theirs = device.sync.enqueue('item_update', 'c2', 'i9', tick('2026-07-18T08:50:00.000Z'));
+      expect(await deliver()).toEqual([theirs.id]);
+
+      TestBed.inject(AuthService).clearTokens();
+      signInAs('u-worker');
+      expect(device.sync.mutations.map((m) => m.id)).toEqual([mine.id]);
+      expect(await deliver()).toEqual([mine.id]);
+    });
+
+    it('gives a queue written before changes had owners to the first user signed in after the update', async () => {
+      const legacy = { ...legacyChange('legacy-1'), seq: 7 };
+      storage.remove(SESSION_KEYS.me);
+      storage.set(STORE_KEYS.mutations, JSON.stringify([legacy]));
+      device = boot(storage, true);
+      await settle();
+      device.http.expectNone(SYNC_URL);
+
+      signInAs('u-second');
+      expect(await deliver()).toEqual(['legacy-1']);
+      TestBed.inject(AuthService).clearTokens();
+      signInAs('u-worker');
+      await settle();
+      device.http.expectNone(SYNC_URL);
+    });
+
+    it('keeps a refusal that waits for a clock-in across a restart, with its change', async () => {
+      device = boot(storage, false);
+      const [a, b] = await queueOffline(2);
+      device.connectivity.goOnline();
+      await settle();
+      device.http
+        .expectOne(SYNC_URL)
+        .flush(
+          answer(
+            { id: a.id, status: 'rejected', code: 'not_clocked_in' },
+            { id: b.id, status: 'rejected', code: 'checklist_signed_off' },
+          ),
+        );
+      await settle();
+
+      device = boot(storage, false);
+      expect(device.sync.conflicts.map((c) => [c.mutationId, c.code, c.payload])).toEqual([
+        [a.id, 'not_clocked_in', a.payload],
+      ]);
+      expect(device.sync.mutations.map((m) => m.id)).toEqual([b.id]);
+      device.sync.requeue(device.sync.conflicts[0]);
+      device = boot(storage, false);
+      expect(device.sync.conflicts).toEqual([]);
+      expect(device.sync.mutations.map((m) => m.payload)).toEqual([b.payload, a.payload]);
+    });
+  });
+
+  describe('long queues', () => {
+    /** Answers like a service that takes at most `cap` changes a request and refuses a longer body with 413. */
+    /** Answers like a service that takes at most `cap` changes a request and refuses a longer body with 413. */
+    async function serveCapped(cap: number): Promise<{ sizes: number[]; applied: string[] }> {
+      const sizes: number[] = [];
+      const applied: string[] = [];
+      for (;;) {
+        await settle();
+        const [request] = device.http.match(SYNC_URL);
+        if (!request) return { sizes, applied };
+        const ids = sentIds(request);
+        sizes.push(ids.length);
+        if (ids.length > cap) {
+          request.flush({ error: { message: 'Too many.' } }, { status: 413, statusText: 'Large' });
+        } else {
+          applied.push(...ids);
+          request.flush(answer(...ids.map((id) => ({ id, status: 'applied' }))));
+        }
+      }
+    }
+
+    it.each([
+      [200, 450, [200, 200, 50]],
+      [120, 450, [200, 100, 100, 100, 100, 50]],
+      [200, 200, [200]],
+    ])(
+      'against a service capped at %i, sends %i changes in order in one pass as batches of %j',
+      async (cap, count, sizes) => {
+        device = boot(storage, false);
+        const synced = vi.fn();
+        device.sync.synced$.subscribe(synced);
+        for (let i = 0; i < count; i++)
+          device.sync.enqueue('item_update', 'c1', `i${i}`, tick(`2026-07-18T08:00:00.000Z`));
+        const order = device.sync.mutations.map((m) => m.id);
+        device.connectivity.goOnline();
+        const served = await serveCapped(cap);
+        expect(served.sizes).toEqual(sizes);
+        expect(served.applied).toEqual(order);
+        expect(device.sync.state).toMatchObject({ pending: 0, lastError: null, blocked: false });
+        expect(synced).toHaveBeenCalledTimes(1);
+      },
+    );
+
+    it('leaves a batch that fails and the rest queued, each with one attempt more', async () => {
+      device = boot(storage, false);
+      for (let i = 0; i < 250; i++) device.sync.enqueue('item_update', 'c1', `i${i}`, tick('2026-07-18T08:00:00.000Z'));
+      device.connectivity.goOnline();
+      await settle();
+      const first = device.http.expectOne(SYNC_URL);
+      first.flush(answer(...sentIds(first).map((id) => ({ id, status: 'applied' }))));
+      await settle();
+      const second = device.http.expectOne(SYNC_URL);
+      expect(sentIds(second)).toHaveLength(50);
+      second.flush({}, { status: 503, statusText: 'Down' });
+      await settle();
+      expect(device.sync.mutations).toHaveLength(50);
+      expect(device.sync.mutations.every((m) => m.attempts === 1)).toBe(true);
+      device.http.match(SYNC_URL);
+    });
+
+    it('reports a single change the service still finds too large', async () => {
+      device = boot(storage, false);
+      await queueOffline(1);
+      device.connectivity.goOnline();
+      await settle();
+      device.http.expectOne(SYNC_URL).flush({ error: { message: 'Too large.' } }, { status: 413, statusText: 'Large' });
+      await settle();
+      device.http.expectNone(SYNC_URL);
+      expect(device.sync.state.lastError).toBe('Too large.');
+      expect(device.sync.mutations[0].attempts).toBe(1);
+    });
   });
 });

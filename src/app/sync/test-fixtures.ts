@@ -1,5 +1,30 @@
-import type { KeyValueStore } from '../platform/key-value-store';
+import { type KeyValueStore, MemoryKeyValueStore } from '../platform/key-value-store';
+import { SESSION_KEYS } from '../services/auth.service';
 import type { Checklist, ChecklistItem } from '../services/checklist.models';
+
+/** A device storage on which `userId` is signed in. */
+export function signedInStorage(userId = 'u-worker'): MemoryKeyValueStore {
+  const storage = new MemoryKeyValueStore();
+  signIn(storage, userId);
+  return storage;
+}
+
+/** Writes the cached user of a session, as a sign-in leaves it on the device. */
+export function signIn(storage: KeyValueStore, userId = 'u-worker'): void {
+  storage.set(
+    SESSION_KEYS.me,
+    JSON.stringify({
+      id: userId,
+      first_name: 'Dana',
+      last_name: 'Okafor',
+      email: `${userId}@example.test`,
+      avatar_url: null,
+      time_zone: 'Europe/London',
+      permissions: ['task.view_own'],
+      mfa_enabled: false,
+    }),
+  );
+}
 
 /** A device storage whose writes can be refused, as a full storage does. */
 export class FlakyStorage implements KeyValueStore {

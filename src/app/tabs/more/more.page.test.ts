@@ -2,7 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Subject } from 'rxjs';
+import { of, Subject } from 'rxjs';
+
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { sampleUser } from '../../services/auth.service.testing';
+import { DeviceStore } from '../../sync/device-store';
+import { signedInStorage } from '../../sync/test-fixtures';
+import { mutation, upload } from '../runner/runner.fixtures';
 
 import { AuthService } from '../../services/auth.service';
 import { SampleDataService } from '../../services/sample-data.service';
@@ -33,9 +39,15 @@ const profileRecord: SampleUser = {
   unavailabilitySets: [],
 };
 
-async function render() {
+async function render(waiting?: { changes: number; photos: number }) {
   const profile = new Subject<SampleUser>();
   const logout = vi.fn();
+  const storage = signedInStorage();
+  if (waiting) {
+    const store = new DeviceStore(storage, 'u-worker');
+    for (let i = 0; i < waiting.changes; i++) store.enqueue(mutation({ id: `m${i}` }));
+    for (let i = 0; i < waiting.photos; i++) store.putMediaUpload(upload({ id: `p${i}` }));
+  }
   let buttons: AlertButton[] = [];
   const alert = { present: vi.fn(() => Promise.resolve()) };
   const create = vi.fn((options: { buttons: AlertButton[] }) => {
@@ -47,7 +59,8 @@ async function render() {
       provideIonicAngular(),
       provideRouter([]),
       { provide: SampleDataService, useValue: { getUser: () => profile.asObservable() } },
-      { provide: AuthService, useValue: { logout } },
+      { provide: KEY_VALUE_STORE, useValue: storage },
+      { provide: AuthService, useValue: { logout, currentUser$: of(sampleUser) } },
       { provide: AlertController, useValue: { create } },
     ],
   });
@@ -86,6 +99,30 @@ describe('MorePage', () => {
       'destructive',
     ]);
     expect(cancel.handler).toBeUndefined();
+    expect(page.logout).not.toHaveBeenCalled();
+    signOut.handler?.();
+    expect(page.logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks before signing out while work waits, keeps the session on "Stay signed in", and never deletes the work', async () => {
+    const page = await render({ changes: 2, photos: 1 });
+    page.root.querySelector<HTMLElement>('[data-testid="sign-out"]')?.click();
+    await vi.waitFor(() => expect(page.alert.present).toHaveBeenCalled());
+    expect(page.create).toHaveBeenCalledWith(
+      expect.objectContaining({
+        header: 'Sign out',
+        message:
+          '2 changes and 1 photo have not been sent yet. They stay on this phone and are sent the next time you sign in.',
+      }),
+    );
+    const [stay, signOut] = page.buttons();
+    expect([stay.text, stay.role, stay.handler, signOut.text, signOut.role]).toEqual([
+      'Stay signed in',
+      'cancel',
+      undefined,
+      'Sign out',
+      'destructive',
+    ]);
     expect(page.logout).not.toHaveBeenCalled();
     signOut.handler?.();
     expect(page.logout).toHaveBeenCalledTimes(1);

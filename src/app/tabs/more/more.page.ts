@@ -28,6 +28,8 @@ import {
 import { Avatar } from '../../shared/avatar';
 import { AuthService } from '../../services/auth.service';
 import { SampleDataService } from '../../services/sample-data.service';
+import { ChecklistStore } from '../../sync';
+import { unsentWorkMessage } from './sign-out.rules';
 
 interface MenuRow {
   label: string;
@@ -55,6 +57,7 @@ export class MorePage {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly alerts = inject(AlertController);
+  private readonly checklistWork = inject(ChecklistStore);
 
   private readonly profile = toSignal(inject(SampleDataService).getUser(), { initialValue: null });
   protected readonly avatar = computed(() => {
@@ -82,12 +85,14 @@ export class MorePage {
     void this.router.navigateByUrl(path);
   }
 
+  /** Work not yet on the service stays on the phone for its owner; the worker is told so before signing out. */
   protected async confirmSignOut(): Promise<void> {
+    const unsent = unsentWorkMessage(this.checklistWork.pendingCount(), this.checklistWork.pendingMediaCount());
     const alert = await this.alerts.create({
       header: 'Sign out',
-      message: 'You will need to sign in again to see your shifts.',
+      message: unsent ?? 'You will need to sign in again to see your shifts.',
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: unsent ? 'Stay signed in' : 'Cancel', role: 'cancel' },
         { text: 'Sign out', role: 'destructive', handler: () => this.auth.logout() },
       ],
     });

@@ -59,6 +59,8 @@ export function upload(fields: Partial<MediaUpload> = {}): MediaUpload {
     lastError: null,
     sortOrder: 0,
     completeWith: null,
+    bytesOnDevice: true,
+    waitsForSignIn: false,
     ...fields,
   };
 }

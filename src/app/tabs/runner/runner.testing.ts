@@ -13,6 +13,7 @@ import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-s
 import type { Checklist } from '../../services/checklist.models';
 import { ClockService } from '../../services/clock.service';
 import { type CapturedMedia, MEDIA_CAPTURE_DRIVER, MediaUploadService, STORE_KEYS, SyncService } from '../../sync';
+import { signIn } from '../../sync/test-fixtures';
 import { ChecklistRunnerPage } from './checklist-runner.page';
 
 export const LIST_URL = '/api/v1/me/shifts/s1/checklists';
@@ -45,6 +46,7 @@ export function photo(): CapturedMedia {
 
 export function openRunner(options: RunnerOptions = {}) {
   const storage = new MemoryKeyValueStore();
+  signIn(storage);
   if (options.cached) storage.set(STORE_KEYS.cache, JSON.stringify(options.cached));
   const connectivity = new FakeConnectivity(options.online ?? false);
   const captureCalls: unknown[] = [];

@@ -5,7 +5,8 @@ import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { CONNECTIVITY, FakeConnectivity } from '../../platform/connectivity';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { signedInStorage } from '../../sync/test-fixtures';
 import type { Checklist } from '../../services/checklist.models';
 import { SyncService } from '../../sync';
 import { checklist } from '../runner/runner.fixtures';
@@ -32,7 +33,7 @@ async function openTasks() {
       provideIonicAngular(),
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore() },
+      { provide: KEY_VALUE_STORE, useValue: signedInStorage() },
       { provide: CONNECTIVITY, useValue: new FakeConnectivity(true) },
     ],
   });
