@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 
 import { verifyAccessToken } from './auth.ts';
 import { Context } from './context.ts';
+import { appCors } from './cors.ts';
 import { contentSecurityPolicyHeader } from './csp.ts';
 import { API_PREFIX, ApiError, envelope } from './http.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -42,6 +43,7 @@ function isServicePath(path: string): boolean {
 
 export async function buildApp(settings: Settings, options: { logger?: boolean } = {}): Promise<BuiltApp> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  await appCors(app);
   const context = new Context(settings);
   const hanging = new Set<FastifyReply>();
   const csp = contentSecurityPolicyHeader(settings.publicUrl);

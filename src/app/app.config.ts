@@ -1,11 +1,13 @@
 import {
   type ApplicationConfig,
+  type EnvironmentProviders,
   inject,
   Injector,
   isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
+  type Provider,
 } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
@@ -14,11 +16,14 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideServiceWorker } from '@angular/service-worker';
 
 import { appRoutes } from './app.routes';
+import { CONNECTIVITY } from './platform/connectivity';
+import { KEY_VALUE_STORE } from './platform/key-value-store';
+import { SESSION_KEYS } from './services/auth.service';
 import { authInterceptor } from './services/auth.interceptor';
 import { serviceWorkerBypassInterceptor } from './services/service-worker-bypass.interceptor';
 
-export const appConfig: ApplicationConfig = {
-  providers: [
+function providers(native: boolean): (Provider | EnvironmentProviders)[] {
+  return [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
@@ -28,11 +33,37 @@ export const appConfig: ApplicationConfig = {
     provideRouter(appRoutes),
     provideHttpClient(withInterceptors([authInterceptor, serviceWorkerBypassInterceptor])),
     // API calls are never cached by the worker: the app's own offline rules decide what happens without a network.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:10000' }),
+    // In the native shell the screens are already on the phone, and a worker there would keep serving the old
+    // version after an update from the store.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !native,
+      registrationStrategy: 'registerWhenStable:10000',
+    }),
     provideAppInitializer(() => {
       const injector = inject(Injector);
       // Loaded apart from the first screen: it only matters once a new version has been downloaded.
       void import('./app-update').then(({ AppUpdate }) => injector.get(AppUpdate).watch());
     }),
-  ],
-};
+  ];
+}
+
+export const appConfig: ApplicationConfig = { providers: providers(false) };
+
+/** The app inside the native shell: the device's storage, network and camera in place of the web view's. */
+export async function nativeAppConfig(): Promise<ApplicationConfig> {
+  const [{ openNativePlatform }, { provideNativeCapture }] = await Promise.all([
+    import('./platform/native-platform'),
+    import('./sync/native-camera.driver'),
+  ]);
+  const { store, connectivity } = await openNativePlatform({
+    secretKeys: [SESSION_KEYS.accessToken, SESSION_KEYS.refreshToken],
+  });
+  return {
+    providers: [
+      ...providers(true),
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: CONNECTIVITY, useValue: connectivity },
+      provideNativeCapture(),
+    ],
+  };
+}
