@@ -2,8 +2,9 @@ import { defineConfig } from '@playwright/test';
 import { resolve } from 'node:path';
 
 import { chromiumPath } from './chromium.ts';
+import { portFromEnv } from './ports.ts';
 
-const port = Number(process.env['E2E_PORT'] ?? 8199);
+const port = portFromEnv('E2E_PORT');
 const staticDir = process.env['E2E_STATIC_DIR'] ?? 'dist/vantrel/browser';
 
 export default defineConfig({
