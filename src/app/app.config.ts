@@ -16,8 +16,6 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideServiceWorker } from '@angular/service-worker';
 
 import { appRoutes } from './app.routes';
-import { CONNECTIVITY } from './platform/connectivity';
-import { KEY_VALUE_STORE } from './platform/key-value-store';
 import { SESSION_KEYS } from './services/auth.service';
 import { authInterceptor } from './services/auth.interceptor';
 import { serviceWorkerBypassInterceptor } from './services/service-worker-bypass.interceptor';
@@ -51,19 +49,10 @@ export const appConfig: ApplicationConfig = { providers: providers(false) };
 
 /** The app inside the native shell: the device's storage, network and camera in place of the web view's. */
 export async function nativeAppConfig(): Promise<ApplicationConfig> {
-  const [{ openNativePlatform }, { provideNativeCapture }] = await Promise.all([
+  const [{ provideNativePlatform }, { provideNativeCapture }] = await Promise.all([
     import('./platform/native-platform'),
     import('./sync/native-camera.driver'),
   ]);
-  const { store, connectivity } = await openNativePlatform({
-    secretKeys: [SESSION_KEYS.accessToken, SESSION_KEYS.refreshToken],
-  });
-  return {
-    providers: [
-      ...providers(true),
-      { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: CONNECTIVITY, useValue: connectivity },
-      provideNativeCapture(),
-    ],
-  };
+  const device = await provideNativePlatform({ secretKeys: [SESSION_KEYS.accessToken, SESSION_KEYS.refreshToken] });
+  return { providers: [...providers(true), ...device, provideNativeCapture()] };
 }

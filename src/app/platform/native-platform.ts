@@ -1,17 +1,14 @@
-import { type Connectivity, NativeConnectivity } from './connectivity';
-import { type KeyValueStore, openDeviceStore } from './key-value-store';
-import { NativeKeyValueStore } from './native-key-value-store';
+import type { Provider } from '@angular/core';
 
-export interface NativePlatform {
-  store: KeyValueStore;
-  connectivity: Connectivity;
-}
+import { CONNECTIVITY, NativeConnectivity } from './connectivity';
+import { KEY_VALUE_STORE, openDeviceStore } from './key-value-store';
+import { NativeKeyValueStore } from './native-key-value-store';
 
 /**
  * Opens the phone's storage and network before the app starts: the session is read synchronously at start, so the
  * mirror must be full by then. Loaded only inside the native shell.
  */
-export async function openNativePlatform(options: { secretKeys: readonly string[] }): Promise<NativePlatform> {
+export async function provideNativePlatform(options: { secretKeys: readonly string[] }): Promise<Provider[]> {
   const [{ Preferences }, { SecureStorage }, { Network }] = await Promise.all([
     import('@capacitor/preferences'),
     import('@aparajita/capacitor-secure-storage'),
@@ -30,7 +27,10 @@ export async function openNativePlatform(options: { secretKeys: readonly string[
     }),
     NativeConnectivity.open(Network),
   ]);
-  return { store, connectivity };
+  return [
+    { provide: KEY_VALUE_STORE, useValue: store },
+    { provide: CONNECTIVITY, useValue: connectivity },
+  ];
 }
 
 function webViewStorage(): Storage | null {
