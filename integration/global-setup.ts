@@ -43,6 +43,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (globalThis.vantrelIntegration) globalThis.vantrelIntegration.users++;
   else globalThis.vantrelIntegration = { users: 1, ...(await start()) };
   project.provide('serviceUrl', globalThis.vantrelIntegration.url);
+  if (globalThis.vantrelIntegration.users === 1)
+    console.log(`Demo service for the integration tests on ${globalThis.vantrelIntegration.url}`);
   return async () => {
     const state = globalThis.vantrelIntegration;
     if (!state || --state.users > 0) return;
