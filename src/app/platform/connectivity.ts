@@ -50,7 +50,9 @@ export class NativeConnectivity implements Connectivity {
       () => true,
     );
     const connectivity = new NativeConnectivity(connected);
-    await network.addListener('networkStatusChange', ({ connected }) => connectivity.update(connected));
+    await network
+      .addListener('networkStatusChange', ({ connected }) => connectivity.update(connected))
+      .catch(() => console.error('Could not follow the network status; the flag stays as it was at start.'));
     return connectivity;
   }
 
