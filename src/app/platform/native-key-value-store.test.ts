@@ -137,5 +137,21 @@ describe('NativeKeyValueStore', () => {
       expect(second.legacy.length).toBe(0);
       expect([...preferences.values.keys()]).not.toContain('vn.access_token');
     });
+
+    it('retires a left-behind copy once the app writes or removes that key, so nothing comes back', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const preferences = new FakePreferences();
+      preferences.failWrites = true;
+      const first = await open({ preferences, legacy: new FakeWebStorage(earlierVersion) });
+      preferences.failWrites = false;
+      first.store.remove('vn.sync.queue');
+      first.store.set('vn.me', '{"id":"u-1","v":2}');
+      await first.store.flushed();
+      expect(entries(first.legacy.values)).toEqual({ 'vn.token_type': 'Bearer' });
+
+      const second = await open({ preferences, secure: first.secure, legacy: first.legacy });
+      expect([second.store.get('vn.sync.queue'), second.store.get('vn.me')]).toEqual([null, '{"id":"u-1","v":2}']);
+      expect(second.legacy.length).toBe(0);
+    });
   });
 });

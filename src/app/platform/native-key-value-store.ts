@@ -33,6 +33,9 @@ export interface NativeStoreOptions {
  */
 export class NativeKeyValueStore implements KeyValueStore {
   private writes: Promise<void> = Promise.resolve();
+  /** Keys a cut-short move left in the web view, with that storage; a later write of the key retires the old copy. */
+  private readonly leftBehind = new Set<string>();
+  private legacy: LegacyStorage | null = null;
 
   private constructor(
     private readonly values: Map<string, string>,
@@ -77,14 +80,17 @@ export class NativeKeyValueStore implements KeyValueStore {
 
   set(key: string, value: string): boolean {
     this.values.set(key, value);
-    this.enqueue(key, () =>
-      this.secretKeys.has(key) ? this.secure.setItem(key, value) : this.preferences.set({ key, value }),
-    );
+    this.enqueue(key, async () => {
+      await (this.secretKeys.has(key) ? this.secure.setItem(key, value) : this.preferences.set({ key, value }));
+      this.retireLeftBehind(key);
+    });
     return true;
   }
 
   remove(key: string): void {
     this.values.delete(key);
+    // At once: a signed-out token or a drained queue must not come back from the web view at the next start.
+    this.retireLeftBehind(key);
     this.enqueue(key, () =>
       this.secretKeys.has(key) ? this.secure.removeItem(key) : this.preferences.remove({ key }),
     );
@@ -101,6 +107,7 @@ export class NativeKeyValueStore implements KeyValueStore {
    * holds keeps the device's value, which is the newer one.
    */
   private async moveFrom(legacy: LegacyStorage): Promise<void> {
+    this.legacy = legacy;
     const keys: string[] = [];
     for (let i = 0; i < legacy.length; i++) {
       const key = legacy.key(i);
@@ -110,18 +117,27 @@ export class NativeKeyValueStore implements KeyValueStore {
       const value = legacy.getItem(key);
       if (value === null) continue;
       if (!this.values.has(key)) {
+        this.values.set(key, value);
         try {
           if (this.secretKeys.has(key)) await this.secure.setItem(key, value);
           else await this.preferences.set({ key, value });
         } catch {
           // Left in the web view for the next start; this session still sees it.
-          this.values.set(key, value);
+          this.leftBehind.add(key);
           console.error(`Could not move "${key}" to the device's storage; it is kept where it was.`);
           continue;
         }
-        this.values.set(key, value);
       }
       legacy.removeItem(key);
+    }
+  }
+
+  private retireLeftBehind(key: string): void {
+    if (!this.leftBehind.delete(key)) return;
+    try {
+      this.legacy?.removeItem(key);
+    } catch {
+      // Web storage that throws here will not be readable at the next start either.
     }
   }
 
