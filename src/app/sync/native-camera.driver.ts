@@ -43,8 +43,8 @@ export const NATIVE_CAMERA = new InjectionToken<NativeCamera>('NATIVE_CAMERA', {
 const CANCELLED: readonly string[] = [CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled];
 
 /**
- * The phone's own camera and photo library for photos. The plugin records no video into the same record, so an item
- * that takes video keeps the web view's picker, which offers both.
+ * The phone's own camera and photo library for photos. An item that takes video keeps the web view's picker, which
+ * offers a photo or a clip in one choice where the plugin's photo calls offer photos only.
  */
 @Injectable({ providedIn: 'root' })
 export class NativeCameraDriver implements MediaCaptureDriver {
