@@ -3,8 +3,9 @@ import { resolve } from 'node:path';
 
 import { chromiumPath } from './chromium.ts';
 import { DEMO_KEY } from './helpers/demo-key.ts';
+import { portFromEnv } from './ports.ts';
 
-const port = Number(process.env['E2E_PORT'] ?? 8199);
+const port = portFromEnv('E2E_PORT');
 const staticDir = process.env['E2E_STATIC_DIR'] ?? 'dist/vantrel/browser';
 
 export default defineConfig({

@@ -20,8 +20,9 @@ import { ChecklistStore } from '../src/app/sync/checklist-store';
 import { MediaUploadService } from '../src/app/sync/media-upload.service';
 import { SyncService } from '../src/app/sync/sync.service';
 import type { CapturedMedia } from '../src/app/sync/sync.models';
+import { serviceUrl } from './service';
 
-const SERVICE = 'http://127.0.0.1:8294';
+const SERVICE = serviceUrl();
 /** As global-setup starts the service. */
 const DEMO_HEADERS = { 'X-Demo-Key': 'integration-demo-key' };
 

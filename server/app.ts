@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 
 import { verifyAccessToken } from './auth.ts';
 import { Context } from './context.ts';
+import { appCors } from './cors.ts';
 import { contentSecurityPolicyHeader } from './csp.ts';
 import { demoGuard } from './demo-guard.ts';
 import { API_PREFIX, ApiError, envelope } from './http.ts';
@@ -63,6 +64,7 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
         .send(envelope('invalid_request', tooLong ? 'The address is too long.' : 'The address is not valid.'));
     },
   });
+  await appCors(app);
   const context = new Context(settings);
   const hanging = new Set<FastifyReply>();
   const csp = contentSecurityPolicyHeader(settings.publicUrl);

@@ -1,11 +1,13 @@
 import {
   type ApplicationConfig,
+  type EnvironmentProviders,
   inject,
   Injector,
   isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
+  type Provider,
 } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
@@ -15,11 +17,12 @@ import { provideServiceWorker } from '@angular/service-worker';
 
 import { appRoutes } from './app.routes';
 import { screenLoadRouting } from './screen-load';
+import { SESSION_KEYS } from './services/auth.service';
 import { authInterceptor } from './services/auth.interceptor';
 import { serviceWorkerBypassInterceptor } from './services/service-worker-bypass.interceptor';
 
-export const appConfig: ApplicationConfig = {
-  providers: [
+function providers(native: boolean): (Provider | EnvironmentProviders)[] {
+  return [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
@@ -29,7 +32,12 @@ export const appConfig: ApplicationConfig = {
     provideRouter(appRoutes, ...screenLoadRouting),
     provideHttpClient(withInterceptors([authInterceptor, serviceWorkerBypassInterceptor])),
     // API calls are never cached by the worker: the app's own offline rules decide what happens without a network.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:10000' }),
+    // In the native shell the screens are already on the phone, and a worker there would keep serving the old
+    // version after an update from the store.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !native,
+      registrationStrategy: 'registerWhenStable:10000',
+    }),
     provideAppInitializer(() => {
       const injector = inject(Injector);
       // Loaded apart from the first screen: it only matters once a new version has been downloaded.
@@ -41,5 +49,17 @@ export const appConfig: ApplicationConfig = {
       // loaded apart from the first screen, which does not need it to draw.
       void import('./services/shift-alarms.service').then(({ ShiftAlarmsService }) => injector.get(ShiftAlarmsService));
     }),
-  ],
-};
+  ];
+}
+
+export const appConfig: ApplicationConfig = { providers: providers(false) };
+
+/** The app inside the native shell: the device's storage, network and camera in place of the web view's. */
+export async function nativeAppConfig(): Promise<ApplicationConfig> {
+  const [{ provideNativePlatform }, { provideNativeCapture }] = await Promise.all([
+    import('./platform/native-platform'),
+    import('./sync/native-camera.driver'),
+  ]);
+  const device = await provideNativePlatform({ secretKeys: [SESSION_KEYS.accessToken, SESSION_KEYS.refreshToken] });
+  return { providers: [...providers(true), ...device, provideNativeCapture()] };
+}

@@ -55,7 +55,7 @@ class WebStorageKeyValueStore implements KeyValueStore {
   }
 }
 
-function openDeviceStore(): KeyValueStore {
+export function openDeviceStore(): KeyValueStore {
   try {
     const storage = globalThis.localStorage;
     if (storage) return new WebStorageKeyValueStore(storage);

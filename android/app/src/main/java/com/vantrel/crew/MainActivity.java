@@ -1,0 +1,5 @@
+package com.vantrel.crew;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
