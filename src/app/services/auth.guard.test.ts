@@ -43,13 +43,18 @@ describe('sessionGate', () => {
     expect([...store.values.keys()]).toEqual([SESSION_KEYS.username]);
   });
 
-  it('keeps the stored session when the refresh gets no answer, so the app opens offline', async () => {
+  it.each([
+    ['gets no answer, so the app opens offline', 0],
+    ['meets a fault of the service', 503],
+  ])('keeps the stored session when the refresh %s', async (_name, status) => {
     const { http, store } = setUpSession({
       [SESSION_KEYS.accessToken]: tokenFor(-5),
       [SESSION_KEYS.refreshToken]: 'r1',
     });
     const decision = runGuard('/tabs/home');
-    http.expectOne('/api/v1/auth/refresh').error(new ProgressEvent('error'), { status: 0 });
+    const refresh = http.expectOne('/api/v1/auth/refresh');
+    if (status === 0) refresh.error(new ProgressEvent('error'), { status: 0 });
+    else refresh.flush({}, { status, statusText: 'Service Unavailable' });
     expect(await decision).toBe(true);
     expect(store.get(SESSION_KEYS.refreshToken)).toBe('r1');
   });

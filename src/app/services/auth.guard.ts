@@ -1,8 +1,8 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { type CanActivateFn, Router, type UrlTree } from '@angular/router';
 import { catchError, map, type Observable, of } from 'rxjs';
 
+import { leavesSessionOpen } from './auth.interceptor';
 import { AuthService } from './auth.service';
 
 /** Whether a signed-in screen at `wantedUrl` may open; otherwise the sign-in screen that comes back to it. */
@@ -16,9 +16,9 @@ export function sessionGate(wantedUrl: string): boolean | UrlTree | Observable<b
     return auth.refreshTokens().pipe(
       map(() => true),
       catchError((failure: unknown) => {
-        // Without a connection nobody can tell whether the session still holds: the worker keeps the stored one
-        // and the screens work from the device, as they must offline; the next call that gets through decides.
-        if (failure instanceof HttpErrorResponse && failure.status === 0) return of(true);
+        // Without a connection, or with the service failing, nobody can tell whether the session still holds: the
+        // worker keeps the stored one and the screens work from the device; the next call that gets through decides.
+        if (leavesSessionOpen(failure)) return of(true);
         auth.clearTokens();
         return of(toLogin());
       }),

@@ -13,7 +13,8 @@ export function isApiRequest(url: string): boolean {
   return url === API_ROOT || url.startsWith(`${API_ROOT}/`) || url.startsWith(`${API_ROOT}?`);
 }
 
-function leavesSessionOpen(refreshFailure: unknown): boolean {
+/** A refresh that got no answer, or met a fault of the service, says nothing about whether the session holds. */
+export function leavesSessionOpen(refreshFailure: unknown): boolean {
   return refreshFailure instanceof HttpErrorResponse && (refreshFailure.status === 0 || refreshFailure.status >= 500);
 }
 

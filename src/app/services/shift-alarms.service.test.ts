@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
+import { APP_STATE, FakeAppState } from '../platform/app-state';
 import { FakeNotifications, NOTIFICATIONS, type NotificationPermission } from '../platform/notifications';
 import { SESSION_KEYS } from './auth.service';
 import { sampleUser, setUpSession } from './auth.service.testing';
@@ -35,6 +36,7 @@ function start(
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   const notifications = new FakeNotifications(options.permission ?? 'granted');
+  const appState = new FakeAppState();
   const session = setUpSession(
     {
       ...(options.signedIn === false
@@ -42,7 +44,10 @@ function start(
         : { [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser) }),
       ...options.stored,
     },
-    [{ provide: NOTIFICATIONS, useValue: notifications }],
+    [
+      { provide: NOTIFICATIONS, useValue: notifications },
+      { provide: APP_STATE, useValue: appState },
+    ],
   );
   const alarms = TestBed.inject(ShiftAlarmsService);
   /** Answers the pass's shift list; fails it with no connection when `shifts` is "offline". */
@@ -62,7 +67,7 @@ function start(
     session.http.expectOne('/api/v1/auth/me').flush(sampleUser);
     await loaded;
   };
-  return { ...session, alarms, notifications, answerShifts, ringing, signIn };
+  return { ...session, alarms, appState, notifications, answerShifts, ringing, signIn };
 }
 
 afterEach(() => {
@@ -151,6 +156,15 @@ describe('ShiftAlarmsService', () => {
     void s.alarms.reschedule();
     await s.answerShifts('offline');
     expect(s.ringing()).toHaveLength(1);
+  });
+
+  it('plans again when the app comes back to the foreground, after a day away', async () => {
+    const s = start();
+    await s.answerShifts([today, monday]);
+    vi.setSystemTime(new Date(2026, 6, 19, 12, 0));
+    s.appState.resume();
+    await s.answerShifts([monday]);
+    expect(s.ringing()).toEqual([`reminder monday ${new Date(2026, 6, 20, 13, 30).toISOString()}`]);
   });
 
   it('adds the clock-out nudge at clock-in and removes it at clock-out', async () => {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { BehaviorSubject, distinctUntilChanged, firstValueFrom, map, skip } from 'rxjs';
 
+import { APP_STATE } from '../platform/app-state';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { type LocalAlarm, NOTIFICATIONS, type NotificationPermission } from '../platform/notifications';
 import { AuthService } from './auth.service';
@@ -70,6 +71,8 @@ export class ShiftAlarmsService {
       });
     // Every clock answer: clock-in, clock-out, and each home load, which reads the clock first.
     this.clock.state$.pipe(skip(1)).subscribe(() => void this.reschedule());
+    // The phone may have been off for hours, and the worker may have allowed notifications in its settings meanwhile.
+    inject(APP_STATE).resumed$.subscribe(() => void this.reschedule());
     this.notifications.tapped$.subscribe((extra) => {
       const route = alarmRoute(extra);
       if (route !== null) void this.router.navigateByUrl(route);
@@ -97,7 +100,9 @@ export class ShiftAlarmsService {
     await this.reschedule();
   }
 
-  async setReminder(choice: ReminderChoice, label: string): Promise<void> {
+  /** `null` takes the second reminder away; the first one is always set. */
+  async setReminder(choice: ReminderChoice, label: string | null): Promise<void> {
+    if (label === null && choice === 'reminderBefore') return;
     if (!this.save({ [choice]: label })) return;
     await this.reschedule();
   }

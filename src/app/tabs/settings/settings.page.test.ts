@@ -177,6 +177,15 @@ describe('SettingsPage', () => {
     });
     expect(page.saved.every((record) => record.secondReminderBefore === null)).toBe(true);
 
+    page.row('second-reminder-row')?.click();
+    await page.stable();
+    page.actionSheets.at(-1)?.pick('No second reminder');
+    await page.stable();
+    expect(page.row('second-reminder-row')?.textContent).toContain('Choose a value');
+    expect(JSON.parse(page.store.get(alarmSettingsKey('u-worker')) ?? 'null')).toMatchObject({
+      secondReminderBefore: null,
+    });
+
     await page.flip(page.toggleNamed('Enable shift alarms'), false);
     expect(page.row('reminder-row')?.disabled).toBe(true);
     expect(page.row('second-reminder-row')?.disabled).toBe(true);

@@ -28,6 +28,7 @@ import {
   type ChannelFlag,
   copySettings,
   mfaLine,
+  NO_SECOND_REMINDER,
   REMINDER_TIMES,
   type SettingsChoice,
   type SettingsFlag,
@@ -127,14 +128,25 @@ export class SettingsPage {
   }
 
   protected chooseReminder(choice: ReminderChoice, header: string): Promise<void> {
-    return this.offer(header, REMINDER_TIMES, (option) => void this.alarms.setReminder(choice, option));
+    // Once a second reminder is chosen, the worker must be able to go back to none.
+    const clear =
+      choice === 'secondReminderBefore' && this.alarmSettings().secondReminderBefore !== null
+        ? [{ text: NO_SECOND_REMINDER, role: 'destructive', handler: () => void this.alarms.setReminder(choice, null) }]
+        : [];
+    return this.offer(header, REMINDER_TIMES, (option) => void this.alarms.setReminder(choice, option), clear);
   }
 
-  private async offer(header: string, options: readonly string[], pick: (option: string) => void): Promise<void> {
+  private async offer(
+    header: string,
+    options: readonly string[],
+    pick: (option: string) => void,
+    extra: readonly { text: string; role: string; handler: () => void }[] = [],
+  ): Promise<void> {
     const sheet = await this.actionSheets.create({
       header,
       buttons: [
         ...options.map((option) => ({ text: option, handler: () => pick(option) })),
+        ...extra,
         { text: 'Cancel', role: 'cancel' },
       ],
     });

@@ -2,6 +2,8 @@ import type { NotificationChannel, SampleSettings } from '../../services/sample.
 
 export const TIME_FORMATS: readonly string[] = ['1:40 PM', '13:40'];
 export const REMINDER_TIMES: readonly string[] = ['15 minutes', '30 minutes', '60 minutes', '2 hours', '1 day'];
+/** Offered once a second reminder is chosen, to go back to none. */
+export const NO_SECOND_REMINDER = 'No second reminder';
 
 export type SettingsFlag = 'playSoundEffects' | 'showTyping' | 'shiftAlarmsEnabled';
 export type SettingsChoice = 'timeFormat' | 'reminderBefore' | 'secondReminderBefore';
