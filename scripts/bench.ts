@@ -332,6 +332,7 @@ async function soak(context: BrowserContext, rounds: number): Promise<Soak> {
   await page.locator('app-home-page [data-testid="shift-card"]').waitFor();
 
   let first: MemoryFigures | null = null;
+  let last: MemoryFigures | null = null;
   const t0 = Date.now();
   for (let round = 0; round < rounds; round++) {
     await tab('Home', '/tabs/home');
@@ -380,14 +381,14 @@ async function soak(context: BrowserContext, rounds: number): Promise<Soak> {
     await context.setOffline(false);
     await tab('Tasks', '/tabs/tasks');
 
+    // Both readings at the same place in a round, so that they count the same screens.
     if (round === 0) first = await memoryOf(page, cdp);
+    if (round === rounds - 1) last = await memoryOf(page, cdp);
   }
-  await tab('Home', '/tabs/home');
-  const last = await memoryOf(page, cdp);
   const minutes = (Date.now() - t0) / 60_000;
   await cdp.detach();
   await page.close();
-  if (first === null) throw new Error('No round was run');
+  if (first === null || last === null) throw new Error('No round was run');
   return { rounds, minutes, first, last };
 }
 
