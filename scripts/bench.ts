@@ -371,17 +371,34 @@ async function soak(context: BrowserContext, rounds: number): Promise<Soak> {
       .filter({ hasText: 'Photograph the set-up valet stand' })
       .getByTestId('evidence');
     await context.setOffline(true);
-    const chooser = page.waitForEvent('filechooser');
+    // The photo reaches the app's own file input in the page: Playwright's file chooser keeps every spent input
+    // alive, which would count as the app's nodes.
+    await page.evaluate((base64) => {
+      const input = HTMLInputElement.prototype;
+      input.click = function (this: HTMLInputElement): void {
+        // Once: the inherited click comes back for every other input.
+        Reflect.deleteProperty(input, 'click');
+        const picked = new DataTransfer();
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        picked.items.add(new File([bytes], 'stand.jpg', { type: 'image/jpeg' }));
+        this.files = picked.files;
+        setTimeout(() => this.dispatchEvent(new Event('change')), 0);
+      };
+    }, JPEG.toString('base64'));
     await evidence.getByRole('button', { name: /Take photo|Add another/ }).click();
-    await (await chooser).setFiles({ name: 'stand.jpg', mimeType: 'image/jpeg', buffer: JPEG });
     await evidence.getByTestId('evidence-pending').waitFor();
     await evidence.getByRole('button', { name: 'Delete photo' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Delete', exact: true }).click();
     await evidence.getByTestId('evidence-pending').waitFor({ state: 'detached' });
     await context.setOffline(false);
     await tab('Tasks', '/tabs/tasks');
+    // Read once the runner has left and every toast, alert and sheet is gone, so each reading counts the same screens.
+    await page.waitForFunction(
+      () => document.querySelector('app-checklist-runner-page, ion-toast, ion-alert, ion-modal') === null,
+      null,
+      { timeout: 30_000 },
+    );
 
-    // Both readings at the same place in a round, so that they count the same screens.
     if (round === 0) first = await memoryOf(page, cdp);
     if (round === rounds - 1) last = await memoryOf(page, cdp);
   }
