@@ -199,18 +199,27 @@ async function startService(staticDir: string): Promise<string> {
 declare global {
   interface Window {
     __cardPaint?: number;
+    __freshCardPaint?: number;
     __liveBlobs?: Set<string>;
   }
 }
 
-/** Runs in the page before the app: notes when the shift card is first painted, visible and upgraded. */
+/**
+ * Runs in the page before the app: notes when the shift card is first painted, visible and upgraded, and when it is
+ * first painted from a fresh answer (no last-loaded mark).
+ */
 function probeCardPaint(): void {
+  const painted = (): Promise<number> =>
+    new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
   const look = (): void => {
     const times = document.querySelector('app-home-page [data-testid="shift-card"] .times');
     const card = times?.closest('ion-card');
     if (times && card?.classList.contains('hydrated') && !times.closest('.ion-page-invisible')) {
-      requestAnimationFrame(() => setTimeout(() => (window.__cardPaint = performance.now()), 0));
-      return;
+      if (window.__cardPaint === undefined) void painted().then((at) => (window.__cardPaint ??= at));
+      if (card.querySelector('[data-testid="last-loaded"]') === null) {
+        void painted().then((at) => (window.__freshCardPaint ??= at));
+        return;
+      }
     }
     requestAnimationFrame(look);
   };
@@ -220,6 +229,8 @@ function probeCardPaint(): void {
 interface WarmStart {
   firstPaint: number[];
   card: number[];
+  /** Online only: the card from the service's answer. */
+  freshCard: number[];
 }
 
 /**
@@ -227,7 +238,7 @@ interface WarmStart {
  * storage kept, the phone 4x slower. Offline the card is the last known one.
  */
 async function warmStarts(context: BrowserContext, runs: number, offline: boolean): Promise<WarmStart> {
-  const figures: WarmStart = { firstPaint: [], card: [] };
+  const figures: WarmStart = { firstPaint: [], card: [], freshCard: [] };
   for (let i = 0; i < runs; i++) {
     const page = await context.newPage();
     await page.addInitScript(probeCardPaint);
@@ -235,15 +246,18 @@ async function warmStarts(context: BrowserContext, runs: number, offline: boolea
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     if (offline) await context.setOffline(true);
     await page.goto(`${origin}/tabs/home`, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__cardPaint !== undefined, null, { timeout: 60_000 });
+    if (offline) await page.waitForFunction(() => window.__cardPaint !== undefined, null, { timeout: 60_000 });
+    else await page.waitForFunction(() => window.__freshCardPaint !== undefined, null, { timeout: 60_000 });
     const run = await page.evaluate(() => ({
       firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
       card: window.__cardPaint ?? NaN,
+      freshCard: window.__freshCardPaint ?? NaN,
       fromWorker: navigator.serviceWorker.controller !== null,
     }));
     if (!run.fromWorker) throw new Error('The warm start was not served by the service worker');
     figures.firstPaint.push(run.firstPaint);
     figures.card.push(run.card);
+    if (!offline) figures.freshCard.push(run.freshCard);
     if (offline) await context.setOffline(false);
     await cdp.detach();
     await page.close();
@@ -521,7 +535,7 @@ async function main(): Promise<void> {
   const ratioRow = (name: string, f: LighthouseFigures): string =>
     `| ${name} ÷ blank app | ${ratio(f.score, base.score)} | ${ratio(f.fcp, base.fcp)} | ${ratio(f.lcp, base.lcp)} | ${ratio(f.tbt, base.tbt)} | ${f.cls <= base.cls ? '≤' : '>'} |`;
   const warmRow = (name: string, w: WarmStart): string =>
-    `| ${name} | ${ms(median(w.firstPaint))} | ${ms(median(w.card))} | ${w.card.map((v) => Math.round(v)).join(', ')} |`;
+    `| ${name} | ${ms(median(w.firstPaint))} | ${ms(median(w.card))} | ${w.freshCard.length > 0 ? ms(median(w.freshCard)) : '—'} | ${w.card.map((v) => Math.round(v)).join(', ')} |`;
   const mB = (bytes: number): string => `${(bytes / 1e6).toFixed(2)} MB`;
   const heapRatio = hour.last.heap / hour.first.heap;
   const nodeRatio = hour.last.nodes / hour.first.nodes;
@@ -573,8 +587,8 @@ async function main(): Promise<void> {
     '',
     `The second open of "/tabs/home": service worker installed, HTTP cache and device storage kept; median of ${warmRuns}, from the navigation's start.`,
     '',
-    '| | first paint | shift card painted | every run (ms) |',
-    '|---|---|---|---|',
+    '| | first paint | shift card painted | card from the fresh answer | card, every run (ms) |',
+    '|---|---|---|---|---|',
     warmRow('online', warmOnline),
     warmRow('offline (last known card)', warmOffline),
     '',
