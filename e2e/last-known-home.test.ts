@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures.ts';
-import { resetDemo, signIn, users } from './helpers/session.ts';
+import { apiSignIn, resetDemo, sessionEntries, signIn, storeSession, users } from './helpers/session.ts';
 
 // Opening offline needs the service worker that every other journey keeps out of the way.
 test.use({ serviceWorkers: 'allow' });
@@ -57,4 +57,19 @@ test("another worker signed in on the same device never sees the last one's card
   await expect(home.getByTestId('home-error')).toContainText('Cannot reach the server. Check your connection.');
   await expect(home.getByTestId('shift-card')).toHaveCount(0);
   await expect(home.getByTestId('last-loaded')).toHaveCount(0);
+});
+
+test('a signed-in start asks for the home answers before any screen code', async ({ page }) => {
+  await resetDemo(page.request);
+  const tokens = await apiSignIn(page.request, users.worker);
+  await storeSession(page, sessionEntries(tokens));
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  await page.goto('/tabs/home');
+  await expect(page.locator('app-home-page').getByTestId('shift-card')).toBeVisible();
+  const firstChunk = asked.findIndex((path) => /^\/chunk-[\w-]+\.js$/.test(path));
+  const calls = ['/api/v1/me/clock', '/api/v1/me/shifts', '/api/v1/me/timesheets'].map((path) => asked.indexOf(path));
+  expect(firstChunk).toBeGreaterThan(0);
+  for (const at of calls) expect(at).toBeGreaterThan(-1);
+  expect(Math.max(...calls)).toBeLessThan(firstChunk);
 });

@@ -1,4 +1,4 @@
-// Reads a built app's scripts: which ones load at start (named by index.html) and what each weighs.
+// A built app's scripts: which ones load at start (named by index.html) and what each weighs; its compressed twins.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
