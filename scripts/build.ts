@@ -1,11 +1,10 @@
 // `ng build` with the service's base address (VANTREL_API_BASE_URL) fixed into the app, then the
 // Content-Security-Policy meta tag for the native shell written into index.html.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { LAZY_CHUNK_GZIP_LIMIT, scriptsOf } from './bundles.ts';
+import { LAZY_CHUNK_GZIP_LIMIT, scriptsOf, writeCompressedTwins } from './bundles.ts';
 import { contentSecurityPolicy, originOf } from './csp.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -54,13 +53,5 @@ for (const f of heavy)
   console.error(`${f.name} is ${f.gzip} bytes gzip, over the ${LAZY_CHUNK_GZIP_LIMIT}-byte budget`);
 if (heavy.length > 0) process.exit(1);
 
-// Compressed twins for the server to hand out as they are (a phone on a slow network downloads a quarter of the bytes).
 // Written after the service worker's manifest, which must list only the files themselves.
-const compressible = /\.(js|css|html|json|svg|webmanifest)$/;
-for (const entry of readdirSync(browserDir, { recursive: true, withFileTypes: true })) {
-  if (!entry.isFile() || !compressible.test(entry.name)) continue;
-  const file = join(entry.parentPath, entry.name);
-  const bytes = readFileSync(file);
-  writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-  writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
-}
+writeCompressedTwins(browserDir);

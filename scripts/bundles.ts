@@ -1,7 +1,7 @@
-// Reads a built app's scripts: which ones load at start (named by index.html) and what each weighs.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// A built app's scripts: which ones load at start (named by index.html) and what each weighs; its compressed twins.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export interface ScriptFile {
   name: string;
@@ -32,4 +32,16 @@ export function scriptsOf(browserDir: string): ScriptFile[] {
 
 export function totals(files: ScriptFile[]): { raw: number; gzip: number } {
   return files.reduce((sum, f) => ({ raw: sum.raw + f.raw, gzip: sum.gzip + f.gzip }), { raw: 0, gzip: 0 });
+}
+
+/** Compressed twins for the server to hand out as they are (a phone on a slow network downloads a quarter of the bytes). */
+export function writeCompressedTwins(browserDir: string): void {
+  const compressible = /\.(js|css|html|json|svg|webmanifest)$/;
+  for (const entry of readdirSync(browserDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !compressible.test(entry.name)) continue;
+    const file = join(entry.parentPath, entry.name);
+    const bytes = readFileSync(file);
+    writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+  }
 }

@@ -9,6 +9,7 @@ import {
   provideZonelessChangeDetection,
   type Provider,
 } from '@angular/core';
+import { PlatformLocation } from '@angular/common';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -20,6 +21,7 @@ import { screenLoadRouting } from './screen-load';
 import { SESSION_KEYS } from './services/auth.service';
 import { authInterceptor } from './services/auth.interceptor';
 import { serviceWorkerBypassInterceptor } from './services/service-worker-bypass.interceptor';
+import { HomeLoadService } from './tabs/home/home-load.service';
 
 function providers(native: boolean): (Provider | EnvironmentProviders)[] {
   return [
@@ -38,6 +40,8 @@ function providers(native: boolean): (Provider | EnvironmentProviders)[] {
       enabled: !isDevMode() && !native,
       registrationStrategy: 'registerWhenStable:10000',
     }),
+    // A signed-in start asks for the home screen's answers now, not once its code has arrived.
+    provideAppInitializer(() => inject(HomeLoadService).startEarly(inject(PlatformLocation).pathname)),
     provideAppInitializer(() => {
       const injector = inject(Injector);
       // Loaded apart from the first screen: it only matters once a new version has been downloaded.

@@ -6,6 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { SESSION_KEYS } from '../../services/auth.service';
+import { LAST_KNOWN_HOME_KEY, readLastKnownHome } from '../../services/last-known-home.store';
 import { sampleUser, setUpSession } from '../../services/auth.service.testing';
 import { HomePage } from './home.page';
 import { timeOf } from './home.rules';
@@ -36,12 +37,13 @@ function answerLoad(http: HttpTestingController, clock: Clock = { clocked_in: fa
   http.expectOne((r) => r.url === '/api/v1/me/timesheets').flush([]);
 }
 
-async function openHome(now: Date, dismissRole = 'cancel') {
+async function openHome(now: Date, dismissRole = 'cancel', stored: Record<string, string> = {}) {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(now);
-  const session = setUpSession({ [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser) }, [
-    provideIonicAngular(),
-  ]);
+  const session = setUpSession(
+    { [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser), ...stored },
+    [provideIonicAngular()],
+  );
   const toasts: { message?: string; duration?: number; color?: string; position?: string }[] = [];
   vi.spyOn(TestBed.inject(ToastController), 'create').mockImplementation((options = {}) => {
     toasts.push({
@@ -323,5 +325,88 @@ describe('HomePage', () => {
       expect(home.text('[data-testid="punch"]')).toBe(punch);
       expect(home.button()?.disabled).toBe(false);
     }
+  });
+
+  describe('the last known home card', () => {
+    /** What the device kept from a load at 07:30: today's 09:00–17:00 shift, not clocked in. */
+    const lastKnown = (ownerId: string) => ({
+      [LAST_KNOWN_HOME_KEY]: JSON.stringify({
+        ownerId,
+        savedAt: at(7, 30).toISOString(),
+        clock: { clocked_in: false },
+        shifts: [dayShift],
+        entries: [],
+      }),
+    });
+    const laterShift = { ...dayShift, id: 's2', start_at: at(10).toISOString(), end_at: at(18).toISOString() };
+
+    it.each<[string, Record<string, string>, 'pending' | 'fresh' | 'offline', string | null, boolean]>([
+      [
+        'fresh: the answer replaces it at once',
+        lastKnown('u-worker'),
+        'fresh',
+        `${timeOf(at(10))} – ${timeOf(at(18))}`,
+        false,
+      ],
+      [
+        'stale: shown while the calls run',
+        lastKnown('u-worker'),
+        'pending',
+        `${timeOf(at(9))} – ${timeOf(at(17))}`,
+        true,
+      ],
+      [
+        'stale: kept under the error offline',
+        lastKnown('u-worker'),
+        'offline',
+        `${timeOf(at(9))} – ${timeOf(at(17))}`,
+        true,
+      ],
+      ['none: the spinner while the calls run', {}, 'pending', null, false],
+      ['none: only the error offline', {}, 'offline', null, false],
+      ["another user's: never shown while the calls run", lastKnown('u-other'), 'pending', null, false],
+      ["another user's: never shown offline", lastKnown('u-other'), 'offline', null, false],
+    ])('%s', async (_, stored, answer, times, marked) => {
+      const home = await openHome(at(8), 'cancel', stored);
+      if (answer === 'fresh') answerLoad(home.http, { clocked_in: false }, [laterShift]);
+      if (answer === 'offline') {
+        home.http.expectOne('/api/v1/me/clock').error(new ProgressEvent('error'), { status: 0 });
+      }
+      await home.fixture.whenStable();
+
+      expect(home.text('[data-testid="shift-card"] .times') || null).toBe(times);
+      expect(home.text('[data-testid="last-loaded"]') || null).toBe(
+        marked ? `Last loaded at ${timeOf(at(7, 30))}` : null,
+      );
+      expect(home.host.querySelector('.spinner') !== null).toBe(answer === 'pending' && times === null);
+      expect(home.text('[data-testid="home-error"] p') || null).toBe(
+        answer === 'offline' ? 'Cannot reach the server. Check your connection.' : null,
+      );
+      if (answer === 'offline') expect(home.text('[data-testid="home-error"] ion-button')).toBe('Try again');
+      // Inside the window at 08:00, yet only a fresh answer opens the button.
+      if (times === null) expect(home.host.querySelector('[data-testid="shift-card"]')).toBeNull();
+      else expect(home.button()?.disabled).toBe(answer !== 'fresh');
+    });
+
+    it('keeps each fresh answer for its user, and shows it under the error when a later load fails', async () => {
+      const home = await openHome(at(8), 'cancel', lastKnown('u-worker'));
+      answerLoad(home.http, { clocked_in: true, since: at(7, 45).toISOString(), shift_id: 's2' }, [laterShift]);
+      await home.fixture.whenStable();
+      const kept = readLastKnownHome(home.store.get(LAST_KNOWN_HOME_KEY));
+      expect(kept).toMatchObject({ ownerId: 'u-worker', savedAt: at(8).toISOString(), clock: { clocked_in: true } });
+      expect(kept?.shifts.map((s) => s.id)).toEqual(['s2']);
+
+      vi.setSystemTime(at(8, 20));
+      home.fixture.componentInstance.load();
+      home.http.expectOne('/api/v1/me/clock').error(new ProgressEvent('error'), { status: 0 });
+      await home.fixture.whenStable();
+      expect(home.text('[data-testid="home-error"] p')).toBe('Cannot reach the server. Check your connection.');
+      expect(home.text('[data-testid="shift-card"] .times')).toBe(`${timeOf(at(10))} – ${timeOf(at(18))}`);
+      expect(home.text('[data-testid="last-loaded"]')).toBe(`Last loaded at ${timeOf(at(8))}`);
+      // Clocked in as last known: the timer still counts, but clocking out waits for the service.
+      expect(home.text('[data-testid="timer"]')).toBe('00:3500');
+      expect(home.text('[data-testid="punch"]')).toBe('CLOCK OUT');
+      expect(home.button()?.disabled).toBe(true);
+    });
   });
 });

@@ -14,17 +14,24 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline, checkmarkCircleOutline, cloudOfflineOutline } from 'ionicons/icons';
-import { catchError, firstValueFrom, forkJoin, map, type Observable, of, Subject, switchMap } from 'rxjs';
+import { catchError, firstValueFrom, map, type Observable, of, Subject, switchMap } from 'rxjs';
 
 import { apiErrorText } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
 import type { Checklist } from '../../services/checklist.models';
 import { ChecklistsService } from '../../services/checklists.service';
-import { CLEARED_CLOCK, ClockService, type ClockState, outstandingRequired } from '../../services/clock.service';
+import {
+  CLEARED_CLOCK,
+  ClockService,
+  type ClockState,
+  normaliseClock,
+  outstandingRequired,
+} from '../../services/clock.service';
+import { type LastKnownHome, LastKnownHomeStore } from '../../services/last-known-home.store';
 import type { Shift } from '../../services/shift.models';
-import { ShiftsService } from '../../services/shifts.service';
-import { type TimesheetEntry, TimesheetsService } from '../../services/timesheets.service';
+import type { TimesheetEntry } from '../../services/timesheets.service';
 import { Avatar } from '../../shared/avatar';
+import { HomeLoadService } from './home-load.service';
 import * as rules from './home.rules';
 
 const LOAD_FALLBACK = 'Could not load your shift. Please try again.';
@@ -69,8 +76,8 @@ function countable(list: unknown): Pick<Checklist, 'status' | 'required_outstand
 export class HomePage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly clockService = inject(ClockService);
-  private readonly shiftsService = inject(ShiftsService);
-  private readonly timesheets = inject(TimesheetsService);
+  private readonly homeLoad = inject(HomeLoadService);
+  private readonly lastKnownStore = inject(LastKnownHomeStore);
   private readonly checklists = inject(ChecklistsService);
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
@@ -86,9 +93,29 @@ export class HomePage implements OnInit {
   protected readonly errorMessage = signal<string | null>(null);
   protected readonly elapsedLabel = signal('00:00');
   protected readonly elapsedSeconds = signal('00');
+  /** The answers of the last load on this device, shown until one of this screen's loads is answered. */
+  private readonly lastKnown = signal<LastKnownHome | null>(this.lastKnownStore.read(this.auth.getCurrentUser()?.id));
+  private readonly answered = signal(false);
+
+  protected readonly stale = computed(() => (this.answered() ? null : this.lastKnown()));
+  private readonly stalePick = computed(() => {
+    const record = this.stale();
+    return record ? rules.pickShift(record.shifts, record.clock, record.entries, Date.now()) : null;
+  });
+  protected readonly shownShift = computed(() => (this.stale() ? (this.stalePick()?.shift ?? null) : this.shift()));
+  protected readonly shownDoneShift = computed(() =>
+    this.stale() ? (this.stalePick()?.doneShift ?? null) : this.doneShift(),
+  );
+  protected readonly shownDoneEntry = computed(() =>
+    this.stale() ? (this.stalePick()?.doneEntry ?? null) : this.doneEntry(),
+  );
+  protected readonly shownClock = computed(() => {
+    const record = this.stale();
+    return record ? normaliseClock(record.clock) : this.clock();
+  });
 
   protected readonly sinceLabel = computed(() => {
-    const { clocked_in: clockedIn, since } = this.clock();
+    const { clocked_in: clockedIn, since } = this.shownClock();
     if (!clockedIn) return 'Not clocked in';
     return since === null ? '' : `Clocked in at ${rules.timeOf(since)}`;
   });
@@ -103,6 +130,7 @@ export class HomePage implements OnInit {
     addIcons({ calendarOutline, checkmarkCircleOutline, cloudOfflineOutline });
     this.destroyRef.onDestroy(() => this.stopTimer());
     this.clockService.state$.pipe(takeUntilDestroyed()).subscribe((state) => this.takeClock(state));
+    this.retime();
     // A newer load wins: the answers of one still in flight are dropped.
     this.loads
       .pipe(
@@ -147,15 +175,21 @@ export class HomePage implements OnInit {
   }
 
   protected canClockIn(): boolean {
-    return rules.canClockIn(this.shift(), this.clock().clocked_in, Date.now());
+    return rules.canClockIn(this.shownShift(), this.shownClock().clocked_in, Date.now());
   }
 
   protected buttonDisabled(): boolean {
+    // What the device last knew may be out of date: only the service's answer can open the button.
+    if (this.stale()) return true;
     return this.punching() || !(this.clock().clocked_in || this.canClockIn());
   }
 
   protected hint(): string {
-    return rules.hintFor(this.shift(), this.clock().clocked_in, new Date());
+    return rules.hintFor(this.shownShift(), this.shownClock().clocked_in, new Date());
+  }
+
+  protected lastLoaded(record: LastKnownHome): string {
+    return rules.lastLoadedLabel(record.savedAt, new Date());
   }
 
   protected fullName(): string {
@@ -164,7 +198,7 @@ export class HomePage implements OnInit {
   }
 
   async punch(): Promise<void> {
-    if (this.punching()) return;
+    if (this.punching() || this.stale()) return;
     const { clocked_in: clockedIn, shift_id: shiftId } = this.clock();
     this.punching.set(true);
     if (clockedIn && shiftId !== null) {
@@ -219,17 +253,10 @@ export class HomePage implements OnInit {
   }
 
   private fetch(): Observable<LoadResult> {
-    const today = new Date();
-    const from = rules.localDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 12));
-    const to = rules.localDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 12));
-    return forkJoin({
-      clock: this.clockService.refresh(),
-      shifts: this.shiftsService.listMine({ dateFrom: from, dateTo: to }),
-      entries: this.timesheets.listEntries(from, to),
-    }).pipe(
+    return this.homeLoad.next().pipe(
       map(({ clock, shifts, entries }): LoadResult => ({
         ok: true,
-        pick: rules.pickShift(shifts.items, clock, entries, Date.now()),
+        pick: rules.pickShift(shifts, clock, entries, Date.now()),
       })),
       catchError((failure: unknown) => of<LoadResult>({ ok: false, message: apiErrorText(failure, LOAD_FALLBACK) })),
     );
@@ -245,14 +272,24 @@ export class HomePage implements OnInit {
       this.shift.set(null);
       this.doneShift.set(null);
       this.doneEntry.set(null);
+      // Below the error, the device's last answers: a worker out of reach still sees their shift.
+      this.lastKnown.set(this.lastKnownStore.read(this.auth.getCurrentUser()?.id));
     }
+    this.answered.set(result.ok);
     this.loading.set(false);
+    this.retime();
   }
 
   private takeClock(state: ClockState): void {
     this.clock.set(state);
+    this.retime();
+  }
+
+  /** The timer follows the clock on screen: the service's, or the one last known while that is shown. */
+  private retime(): void {
     this.updateElapsed();
-    if (state.clocked_in && state.since !== null) {
+    const { clocked_in: clockedIn, since } = this.shownClock();
+    if (clockedIn && since !== null) {
       this.timer ??= setInterval(() => this.updateElapsed(), 1000);
     } else {
       this.stopTimer();
@@ -260,7 +297,7 @@ export class HomePage implements OnInit {
   }
 
   private updateElapsed(): void {
-    const { clocked_in: clockedIn, since } = this.clock();
+    const { clocked_in: clockedIn, since } = this.shownClock();
     const { label, seconds } = rules.elapsedLabels(since, clockedIn, Date.now());
     this.elapsedLabel.set(label);
     this.elapsedSeconds.set(seconds);

@@ -8,6 +8,7 @@ import {
   elapsedLabels,
   greeting,
   hintFor,
+  lastLoadedLabel,
   outstandingOf,
   pickShift,
   placeLabel,
@@ -266,5 +267,14 @@ describe('clocking out', () => {
     [3, 'Clocked out — 3 tasks still outstanding', 'warning'],
   ])('after %i outstanding the toast reads %s', (m, message, color) => {
     expect(clockedOutToast(m)).toEqual({ message, color });
+  });
+});
+
+describe('lastLoadedLabel', () => {
+  it.each([
+    ['earlier today: the time alone', at(7, 30), at(12), new RegExp(`^Last loaded at ${timeOf(at(7, 30))}$`)],
+    ['just before midnight: the day too', at(23, 50, -1), at(0, 10), /^Last loaded Fri, Jul 17 at /],
+  ])('%s', (_, savedAt, now, expected) => {
+    expect(lastLoadedLabel(savedAt.toISOString(), now)).toMatch(expected);
   });
 });

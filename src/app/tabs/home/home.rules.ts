@@ -166,3 +166,11 @@ export function shiftDetails(shift: Shift): string {
 export function doneDetails(entry: TimesheetEntry): string {
   return `${recordedHoursLabel(entry.payable_minutes)} • ${statusLabel(entry.status)}`;
 }
+
+/** When the answers on screen were loaded: the time, and the day too when it was not today. */
+export function lastLoadedLabel(savedAt: string, now: Date): string {
+  const at = new Date(savedAt);
+  if (localDate(at) === localDate(now)) return `Last loaded at ${timeOf(at)}`;
+  const day = at.toLocaleDateString(undefined, { weekday: 'short', day: 'numeric', month: 'short' });
+  return `Last loaded ${day} at ${timeOf(at)}`;
+}
