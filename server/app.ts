@@ -15,6 +15,7 @@ import { demoGuard } from './demo-guard.ts';
 import { API_PREFIX, ApiError, envelope, validationRefusal, type App } from './http.ts';
 import { clientErrorHandler, JSON_DEPTH_LIMIT, nestsDeeperThan, watchBody } from './limits.ts';
 import { OPENAPI_PATH, openApiOptions, openApiRoute } from './openapi.ts';
+import { REFUSALS } from './schemas.ts';
 import { authRoutes } from './routes/auth.ts';
 import { checklistsRoutes } from './routes/checklists.ts';
 import { clockRoutes } from './routes/clock.ts';
@@ -184,7 +185,10 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   app.get(
     `${API_PREFIX}/health`,
     {
-      schema: { summary: 'Whether the service is up', response: { 200: Type.Object({ status: Type.Literal('ok') }) } },
+      schema: {
+        summary: 'Whether the service is up',
+        response: { 200: Type.Object({ status: Type.Literal('ok') }), ...REFUSALS },
+      },
     },
     () => ({ status: 'ok' as const }),
   );
