@@ -5,19 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BuiltApp } from './app.ts';
 import { CONTRACT_FILE, contractDocument } from './contract.ts';
+import { at, keysOf } from './openapi.ts';
 import { accessTokenFor, testApp } from './testing.ts';
-
-/** The value at `keys` inside a parsed document, or undefined where the path leads nowhere. */
-function at(value: unknown, ...keys: string[]): unknown {
-  return keys.reduce<unknown>(
-    (v, key) => (typeof v === 'object' && v !== null ? Reflect.get(v, key) : undefined),
-    value,
-  );
-}
-
-function keysOf(value: unknown): string[] {
-  return typeof value === 'object' && value !== null ? Object.keys(value) : [];
-}
 
 function committed(): unknown {
   return JSON.parse(readFileSync(join(import.meta.dirname, '..', CONTRACT_FILE), 'utf8'));

@@ -11,6 +11,33 @@ function inContract(url: string): boolean {
   return url.startsWith(`${API_PREFIX}/`) && url !== OPENAPI_PATH;
 }
 
+/** The value at `keys` inside a parsed document, or undefined where the path leads nowhere. */
+export function at(value: unknown, ...keys: string[]): unknown {
+  return keys.reduce<unknown>(
+    (v, key) => (typeof v === 'object' && v !== null ? Reflect.get(v, key) : undefined),
+    value,
+  );
+}
+
+export function keysOf(value: unknown): string[] {
+  return typeof value === 'object' && value !== null ? Object.keys(value) : [];
+}
+
+/** No body counts as an empty object, so a body whose fields are all optional may be left out. */
+function markOptionalBodies(paths: unknown): void {
+  for (const path of keysOf(paths)) {
+    for (const method of keysOf(at(paths, path))) {
+      const body = at(paths, path, method, 'requestBody');
+      const content = at(body, 'content');
+      const needed = keysOf(content).some((type) => {
+        const required = at(content, type, 'schema', 'required');
+        return Array.isArray(required) && required.length > 0;
+      });
+      if (typeof body === 'object' && body !== null && !needed) Reflect.set(body, 'required', false);
+    }
+  }
+}
+
 export const openApiOptions: SwaggerOptions = {
   openapi: {
     openapi: '3.1.0',
@@ -25,6 +52,11 @@ export const openApiOptions: SwaggerOptions = {
     components: {
       securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
     },
+  },
+  transformObject: (documentObject) => {
+    const document = 'openapiObject' in documentObject ? documentObject.openapiObject : documentObject.swaggerObject;
+    markOptionalBodies(document.paths);
+    return document;
   },
   transform: ({ schema, url, route }) => {
     if (!inContract(url)) return { schema: { ...schema, hide: true }, url };
