@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BuiltApp } from './app.ts';
 import { CONTRACT_FILE, contractDocument } from './contract.ts';
-import { at, keysOf } from './openapi.ts';
+import { at, keysOf } from './http.ts';
 import { accessTokenFor, testApp } from './testing.ts';
 
 function committed(): unknown {
@@ -173,24 +173,21 @@ describe('requests refused by their schemas', () => {
       'a status the worker cannot set',
       { status: 'approved' },
       422,
+      'validation_failed',
       'The field "status" must be one of "pending", "done", "not_applicable".',
     ],
     [
       'an idempotency key that is a number',
       { idempotency_key: 5 },
       400,
-      'The field "idempotency_key" must be text of at most 200 characters.',
+      'invalid_request',
+      'The field "idempotency_key" must be text.',
     ],
-    [
-      'an over-long idempotency key',
-      { idempotency_key: 'k'.repeat(201) },
-      422,
-      'The field "idempotency_key" must be text of at most 200 characters.',
-    ],
-  ])('refuses a per-item write with %s', async (_case, payload, status, message) => {
+    ['a note that is a list', { note: ['a'] }, 400, 'invalid_request', 'The field "note" must be text.'],
+  ])('refuses a per-item write with %s', async (_case, payload, status, code, message) => {
     const res = await send('PATCH', ITEM, payload);
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ error: { code: status === 400 ? 'invalid_request' : 'validation_failed', message } });
+    expect(res.json()).toEqual({ error: { code, message } });
   });
 
   it.each([

@@ -66,14 +66,22 @@ function isSchema(value: unknown): value is Schema {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The value at `keys` inside parsed JSON, or undefined where the path leads nowhere. */
+export function at(value: unknown, ...keys: string[]): unknown {
+  return keys.reduce<unknown>(
+    (v, key) => (typeof v === 'object' && v !== null ? Reflect.get(v, key) : undefined),
+    value,
+  );
+}
+
+export function keysOf(value: unknown): string[] {
+  return typeof value === 'object' && value !== null ? Object.keys(value) : [];
+}
+
 /** The part of `root` that a JSON pointer (`#/properties/x`, `/x/0`) names. */
 function pointed(root: unknown, pointer: string): unknown {
-  let at: unknown = root;
-  for (const step of pointer.replace(/^#/, '').split('/').slice(1)) {
-    const key = step.replaceAll('~1', '/').replaceAll('~0', '~');
-    at = Array.isArray(at) ? at[Number(key)] : isSchema(at) ? at[key] : undefined;
-  }
-  return at;
+  const steps = pointer.replace(/^#/, '').split('/').slice(1);
+  return at(root, ...steps.map((step) => step.replaceAll('~1', '/').replaceAll('~0', '~')));
 }
 
 function quoted(values: unknown[]): string {
@@ -126,12 +134,9 @@ export function validationRefusal(
 ): ApiError {
   const error = errors[0];
   if (error === undefined) return badRequest('The request is not valid.');
-  const missingName =
-    error.keyword === 'required'
-      ? [error.params['requiredProperties'], error.params['missingProperty']].flat().find((n) => typeof n === 'string')
-      : undefined;
+  const missing = error.keyword === 'required' ? at(error.params, 'requiredProperties', '0') : undefined;
   const path = error.instancePath.split('/').slice(1);
-  const name = [...path, ...(typeof missingName === 'string' ? [missingName] : [])].join('.');
+  const name = [...path, ...(typeof missing === 'string' ? [missing] : [])].join('.');
   // Of a union (a nullable field, a choice of values), the whole union says best what was wanted.
   const union = errors.findLast((e) => e.keyword === 'anyOf' && e.instancePath === error.instancePath);
   const field = pointed(schema, (union ?? error).schemaPath);

@@ -2,25 +2,13 @@ import type { SwaggerOptions } from '@fastify/swagger';
 import type { RouteShorthandOptions } from 'fastify';
 import { Type } from 'typebox';
 
-import { API_PREFIX } from './http.ts';
+import { API_PREFIX, at, keysOf } from './http.ts';
 
 export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`;
 
 /** The contract covers the API root; byte transfers, the demo controls and the document itself stay out of it. */
 function inContract(url: string): boolean {
   return url.startsWith(`${API_PREFIX}/`) && url !== OPENAPI_PATH;
-}
-
-/** The value at `keys` inside a parsed document, or undefined where the path leads nowhere. */
-export function at(value: unknown, ...keys: string[]): unknown {
-  return keys.reduce<unknown>(
-    (v, key) => (typeof v === 'object' && v !== null ? Reflect.get(v, key) : undefined),
-    value,
-  );
-}
-
-export function keysOf(value: unknown): string[] {
-  return typeof value === 'object' && value !== null ? Object.keys(value) : [];
 }
 
 /** No body counts as an empty object, so a body whose fields are all optional may be left out. */

@@ -28,11 +28,11 @@ export const TASK_PERMISSION = 'task.view_own';
 
 const ItemParams = Type.Object({ checklistId: Type.String({ minLength: 1 }), itemId: Type.String({ minLength: 1 }) });
 
+const IDEMPOTENCY_KEY_MAX_LENGTH = 200;
+
 const IdempotencyKey = Maybe(
   Type.String({
-    minLength: 1,
-    maxLength: 200,
-    description: 'A repeat with the same key answers what the first call answered.',
+    description: `At most ${IDEMPOTENCY_KEY_MAX_LENGTH} characters. A repeat with the same key answers what the first call answered.`,
   }),
 );
 
@@ -115,6 +115,10 @@ function once(
 ): ItemView {
   const key = fields.idempotency_key;
   if (key === undefined || key === null) return write();
+  if (key === '' || key.length > IDEMPOTENCY_KEY_MAX_LENGTH) {
+    const message = `The field "idempotency_key" must be text of at most ${IDEMPOTENCY_KEY_MAX_LENGTH} characters.`;
+    throw new ApiError(400, 'invalid_request', message);
+  }
   const { idempotency_key: _key, client_at: _at, ...rest } = fields;
   const fingerprint = JSON.stringify([request.method, request.url, rest]);
   const answers = ctx.world.checklists.answers;
