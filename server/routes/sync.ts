@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 
 import { signedIn } from '../auth.ts';
 import type { Context } from '../context.ts';
@@ -29,14 +29,6 @@ export const REMEMBERED_MS = 30 * 24 * 3600_000;
 /** The word for a change the service will not apply; "error" is kept for passing trouble. */
 export const REFUSED = 'conflict';
 
-export interface SyncResultView {
-  id: string;
-  status: 'applied' | 'duplicate' | 'error' | typeof REFUSED;
-  code?: string;
-  message?: string;
-  server_state?: ItemView;
-}
-
 const SyncResult = Type.Object({
   id: Type.String(),
   status: Type.Union([
@@ -49,6 +41,8 @@ const SyncResult = Type.Object({
   message: Type.Optional(Type.String()),
   server_state: Type.Optional(ItemAnswer),
 });
+
+export type SyncResultView = Static<typeof SyncResult>;
 
 /** Each change is read on its own and answered in the results, so a malformed one refuses nothing else. */
 const Change = Type.Unknown({
