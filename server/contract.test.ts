@@ -49,6 +49,15 @@ describe('the OpenAPI document', () => {
     }
     expect(lacking).toEqual([]);
   });
+
+  it('points every shared schema at a component it holds', async () => {
+    const document = await contractDocument();
+    const refs = [...JSON.stringify(document).matchAll(/"\$ref":"#\/components\/schemas\/([^"]+)"/g)].map((m) => m[1]);
+    expect(refs.length).toBeGreaterThan(0);
+    const held = keysOf(at(document, 'components', 'schemas'));
+    expect(refs.filter((name) => name === undefined || !held.includes(name))).toEqual([]);
+    expect(held).toEqual(expect.arrayContaining(['Checklist', 'ChecklistItem', 'Error', 'Shift', 'TimesheetEntry']));
+  });
 });
 
 describe('requests refused by their schemas', () => {

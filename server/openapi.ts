@@ -26,6 +26,32 @@ function markOptionalBodies(paths: unknown): void {
   }
 }
 
+/**
+ * Schemas titled in `schemas.ts` (a shift, a checklist item, the refusal…) become components that every use
+ * points to, so that a client generated from the document has one type for each.
+ */
+function shareTitledSchemas(document: object): void {
+  const shared: Record<string, unknown> = {};
+  const share = (node: unknown): unknown => {
+    if (Array.isArray(node)) return node.map(share);
+    if (typeof node !== 'object' || node === null) return node;
+    const copy = Object.fromEntries(Object.entries(node).map(([key, value]) => [key, share(value)]));
+    const title = copy['title'];
+    if (typeof title !== 'string') return copy;
+    shared[title] ??= copy;
+    return { $ref: `#/components/schemas/${title}` };
+  };
+  Reflect.set(document, 'paths', share(at(document, 'paths')));
+  const components = at(document, 'components');
+  if (typeof components === 'object' && components !== null) {
+    Reflect.set(
+      components,
+      'schemas',
+      Object.fromEntries(Object.entries(shared).sort(([a], [b]) => a.localeCompare(b))),
+    );
+  }
+}
+
 export const openApiOptions: SwaggerOptions = {
   openapi: {
     openapi: '3.1.0',
@@ -44,6 +70,7 @@ export const openApiOptions: SwaggerOptions = {
   transformObject: (documentObject) => {
     const document = 'openapiObject' in documentObject ? documentObject.openapiObject : documentObject.swaggerObject;
     markOptionalBodies(document.paths);
+    shareTitledSchemas(document);
     return document;
   },
   transform: ({ schema, url, route }) => {

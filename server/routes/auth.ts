@@ -30,12 +30,15 @@ import {
 /** Turning two-step on needs the password proved this recently, or proved again in the request. */
 export const FRESH_SIGN_IN_MS = 5 * 60_000;
 
-const Tokens = Type.Object({
-  access_token: Type.String(),
-  refresh_token: Type.String(),
-  token_type: Type.String({ description: 'Sent back before the access token in the Authorization header.' }),
-  expires_in: Type.Integer({ description: 'Seconds the access token is good for.' }),
-});
+const Tokens = Type.Object(
+  {
+    access_token: Type.String(),
+    refresh_token: Type.String(),
+    token_type: Type.String({ description: 'Sent back before the access token in the Authorization header.' }),
+    expires_in: Type.Integer({ description: 'Seconds the access token is good for.' }),
+  },
+  { title: 'Tokens' },
+);
 
 const SignedIn = Type.Object({ mfa_required: Type.Literal(false), tokens: Tokens });
 
@@ -51,19 +54,22 @@ const CodeBody = Type.Object({ code: RequiredText({ description: 'Six digits fro
 const RefreshBody = Type.Object({ refresh_token: RequiredText() });
 const MfaState = Type.Object({ mfa_enabled: Type.Boolean() });
 
-const CurrentUser = Type.Object({
-  id: Type.String(),
-  username: Type.String(),
-  first_name: Type.String(),
-  last_name: Type.String(),
-  email: Type.String(),
-  avatar_url: Type.Union([Type.String(), Type.Null()]),
-  role: Type.Object({ name: Type.String() }),
-  time_zone: Type.String(),
-  permissions: Type.Array(Type.String()),
-  currency: Type.String(),
-  mfa_enabled: Type.Boolean(),
-});
+const CurrentUser = Type.Object(
+  {
+    id: Type.String(),
+    username: Type.String(),
+    first_name: Type.String(),
+    last_name: Type.String(),
+    email: Type.String(),
+    avatar_url: Type.Union([Type.String(), Type.Null()]),
+    role: Type.Object({ name: Type.String() }),
+    time_zone: Type.String(),
+    permissions: Type.Array(Type.String()),
+    currency: Type.String(),
+    mfa_enabled: Type.Boolean(),
+  },
+  { title: 'User' },
+);
 
 function limited(ctx: Context) {
   return {

@@ -72,25 +72,33 @@ const UploadAskBody = Type.Object({
   context: Type.Object({ type: Type.Literal('checklist_item'), id: RequiredText() }),
 });
 
-const UploadTarget = Type.Object({
-  media_id: Type.String(),
-  upload_url: Type.String({ description: 'Where to PUT the bytes, without the Authorization header.' }),
-  headers: Type.Optional(Type.Record(Type.String(), Type.String(), { description: 'Headers to send with the bytes.' })),
-  expires_at: Instant,
-});
+const UploadTarget = Type.Object(
+  {
+    media_id: Type.String(),
+    upload_url: Type.String({ description: 'Where to PUT the bytes, without the Authorization header.' }),
+    headers: Type.Optional(
+      Type.Record(Type.String(), Type.String(), { description: 'Headers to send with the bytes.' }),
+    ),
+    expires_at: Instant,
+  },
+  { title: 'UploadTarget' },
+);
 
 const MediaStatus = Type.Union([Type.Literal('awaiting_bytes'), Type.Literal('ready'), Type.Literal('quarantined')]);
 
-const MediaInfo = Type.Object({
-  media_id: Type.String(),
-  status: MediaStatus,
-  kind: Type.Union([Type.Literal('image'), Type.Literal('video')]),
-  mime_type: Type.String(),
-  byte_size: Type.Integer(),
-  captured_at: Nullable(Instant),
-  download_url: Nullable(Type.String({ description: 'Signed, short-lived; null until the bytes are ready.' })),
-  expires_at: Nullable(Instant),
-});
+const MediaInfo = Type.Object(
+  {
+    media_id: Type.String(),
+    status: MediaStatus,
+    kind: Type.Union([Type.Literal('image'), Type.Literal('video')]),
+    mime_type: Type.String(),
+    byte_size: Type.Integer(),
+    captured_at: Nullable(Instant),
+    download_url: Nullable(Type.String({ description: 'Signed, short-lived; null until the bytes are ready.' })),
+    expires_at: Nullable(Instant),
+  },
+  { title: 'Media' },
+);
 
 const MediaParams = Type.Object({ mediaId: Type.String({ minLength: 1 }) });
 const SignedQuery = Type.Object({ expires: Type.Optional(Type.String()), signature: Type.Optional(Type.String()) });

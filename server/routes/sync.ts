@@ -29,18 +29,21 @@ export const REMEMBERED_MS = 30 * 24 * 3600_000;
 /** The word for a change the service will not apply; "error" is kept for passing trouble. */
 export const REFUSED = 'conflict';
 
-const SyncResult = Type.Object({
-  id: Type.String(),
-  status: Type.Union([
-    Type.Literal('applied'),
-    Type.Literal('duplicate'),
-    Type.Literal('error'),
-    Type.Literal(REFUSED),
-  ]),
-  code: Type.Optional(Type.String()),
-  message: Type.Optional(Type.String()),
-  server_state: Type.Optional(ItemAnswer),
-});
+const SyncResult = Type.Object(
+  {
+    id: Type.String(),
+    status: Type.Union([
+      Type.Literal('applied'),
+      Type.Literal('duplicate'),
+      Type.Literal('error'),
+      Type.Literal(REFUSED),
+    ]),
+    code: Type.Optional(Type.String()),
+    message: Type.Optional(Type.String()),
+    server_state: Type.Optional(ItemAnswer),
+  },
+  { title: 'SyncResult' },
+);
 
 export type SyncResultView = Static<typeof SyncResult>;
 
