@@ -1,7 +1,8 @@
 /*
  * JSON Schemas of what the service reads and answers. Fastify checks requests against them before a handler
  * runs and writes answers through them, so an answer schema names every field an answer carries: a field left
- * out here is dropped from the answer. The OpenAPI document (docs/api/openapi.json) is made from them.
+ * out here is dropped from the answer. The OpenAPI document (docs/api/openapi.json) is made from them; a schema
+ * with a title is one of its named components.
  */
 import { Type, type TSchema } from 'typebox';
 
@@ -10,8 +11,7 @@ export function Nullable<T extends TSchema>(schema: T) {
 }
 
 /** Text that must be there: empty text counts as missing. */
-export const RequiredText = (options: { description?: string; maxLength?: number } = {}) =>
-  Type.String({ minLength: 1, ...options });
+export const RequiredText = (options: { description?: string } = {}) => Type.String({ minLength: 1, ...options });
 
 /** A field that may be absent or null. */
 export function Maybe<T extends TSchema>(schema: T) {
