@@ -3,15 +3,20 @@ import { join } from 'node:path';
 
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import swagger from '@fastify/swagger';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import { verifyAccessToken } from './auth.ts';
 import { Context } from './context.ts';
 import { appCors } from './cors.ts';
 import { contentSecurityPolicyHeader } from './csp.ts';
 import { demoGuard } from './demo-guard.ts';
-import { API_PREFIX, ApiError, envelope } from './http.ts';
+import { API_PREFIX, ApiError, envelope, validationRefusal, type App } from './http.ts';
 import { clientErrorHandler, JSON_DEPTH_LIMIT, nestsDeeperThan, watchBody } from './limits.ts';
+import { OPENAPI_PATH, openApiOptions, openApiRoute } from './openapi.ts';
+import { REFUSALS } from './schemas.ts';
 import { authRoutes } from './routes/auth.ts';
 import { checklistsRoutes } from './routes/checklists.ts';
 import { clockRoutes } from './routes/clock.ts';
@@ -28,7 +33,7 @@ import { takeFault } from './world/faults.ts';
 export { API_PREFIX };
 
 export interface BuiltApp {
-  app: FastifyInstance;
+  app: App;
   context: Context;
 }
 
@@ -63,7 +68,9 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
         .headers(API_HEADERS)
         .send(envelope('invalid_request', tooLong ? 'The address is too long.' : 'The address is not valid.'));
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  // Bodies are checked as sent; the query and the path, which are text, are read as the schema's types first.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   await appCors(app);
   const context = new Context(settings);
   const hanging = new Set<FastifyReply>();
@@ -136,10 +143,25 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
     return payload;
   });
 
+  // No body, or an empty one, counts as an empty object; an empty query parameter counts as one not given.
+  app.addHook('preValidation', (request, _reply, done) => {
+    if ((request.body === undefined || request.body === null) && request.routeOptions.schema?.body) request.body = {};
+    const query: unknown = request.query;
+    if (typeof query === 'object' && query !== null) {
+      for (const [name, value] of Object.entries(query)) if (value === '') Reflect.deleteProperty(query, name);
+    }
+    done();
+  });
+
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send(envelope(error.code, error.message));
     if (error.validation) {
-      return reply.code(400).send(envelope('invalid_request', `The request is not valid: ${error.message}.`));
+      const part = error.validationContext ?? 'body';
+      const data: unknown = { body: request.body, querystring: request.query, params: request.params, headers: null }[
+        part
+      ];
+      const refusal = validationRefusal(error.validation, part, request.routeOptions.schema?.[part], data);
+      return reply.code(refusal.status).send(envelope(refusal.code, refusal.message));
     }
     const status = error.statusCode ?? 500;
     if (status === 429)
@@ -160,8 +182,19 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   });
 
   await app.register(rateLimit, { global: false });
+  await app.register(swagger, openApiOptions);
 
-  app.get(`${API_PREFIX}/health`, () => ({ status: 'ok' }));
+  app.get(
+    `${API_PREFIX}/health`,
+    {
+      schema: {
+        summary: 'Whether the service is up',
+        response: { 200: Type.Object({ status: Type.Literal('ok') }), ...REFUSALS },
+      },
+    },
+    () => ({ status: 'ok' as const }),
+  );
+  app.get(OPENAPI_PATH, openApiRoute, () => app.swagger());
   authRoutes(app, context);
   shiftsRoutes(app, context);
   clockRoutes(app, context);

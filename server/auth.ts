@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import { Secret, TOTP } from 'otpauth';
 
@@ -87,6 +87,22 @@ export function requirePermission(user: UserRecord, permission: string): void {
   if (!user.permissions.includes(permission)) {
     throw new ApiError(403, 'forbidden', 'Your account is not allowed to do this.');
   }
+}
+
+/**
+ * A route step that refuses a caller who is not signed in (or lacks the permission) before the request's
+ * fields are checked: the app renews its session on a 401 and must get one whatever it sent.
+ */
+export function signedIn(ctx: Context, permission?: string) {
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
+    try {
+      const user = authenticate(ctx, request);
+      if (permission !== undefined) requirePermission(user, permission);
+      done();
+    } catch (error) {
+      done(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
 }
 
 function nowSeconds(): number {

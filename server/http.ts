@@ -1,8 +1,23 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-
-import { parseDateText } from './world/time.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 
 export const API_PREFIX = '/api/v1';
+
+/** The service, its routes typed by their schemas. */
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 /** A refusal with the error envelope `{ error: { code, message } }`. */
 export class ApiError extends Error {
@@ -24,112 +39,119 @@ export function refuse(reply: FastifyReply, status: number, code: string, messag
   return reply.code(status).send(envelope(code, message));
 }
 
-export type Fields = Record<string, unknown>;
-
-function isFields(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function badRequest(message: string): ApiError {
   return new ApiError(400, 'invalid_request', message);
 }
 
-function missing(name: string): ApiError {
-  return new ApiError(422, 'validation_failed', `The field "${name}" is required.`);
-}
-
-/** The request's body as an object of fields; no body counts as an empty object. */
-export function bodyFields(request: FastifyRequest): Fields {
-  const body: unknown = request.body;
-  if (body === undefined || body === null || body === '') return {};
-  if (!isFields(body)) throw badRequest('The request body must be a JSON object.');
-  return body;
-}
-
-/** A text field that must be present and not empty (422 when it is missing, 400 when it is not text). */
-export function requiredText(fields: Fields, name: string): string {
-  const value = fields[name];
-  if (value === undefined || value === null || value === '') throw missing(name);
-  if (typeof value !== 'string') throw badRequest(`The field "${name}" must be text.`);
-  return value;
-}
-
-/** A text field that may be absent or null. */
-export function optionalText(fields: Fields, name: string, maxLength?: number): string | null {
-  const value = fields[name];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw badRequest(`The field "${name}" must be text.`);
-  if (maxLength !== undefined && value.length > maxLength) {
-    throw new ApiError(422, 'validation_failed', `The field "${name}" may hold at most ${maxLength} characters.`);
-  }
-  return value;
-}
-
-export function optionalBoolean(fields: Fields, name: string): boolean | null {
-  const value = fields[name];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'boolean') throw badRequest(`The field "${name}" must be true or false.`);
-  return value;
-}
-
-export function optionalInteger(fields: Fields, name: string, min: number, max: number): number | null {
-  const value = fields[name];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
-    throw badRequest(`The field "${name}" must be a whole number from ${min} to ${max}.`);
-  }
-  return value;
-}
-
-/** The query string's parameters; a parameter given twice is refused rather than guessed at. */
-export function queryFields(request: FastifyRequest): Record<string, string> {
-  const query: unknown = request.query;
-  const result: Record<string, string> = {};
-  if (!isFields(query)) return result;
-  for (const [name, value] of Object.entries(query)) {
-    if (typeof value !== 'string') throw badRequest(`The query parameter "${name}" was given more than once.`);
-    result[name] = value;
-  }
-  return result;
-}
-
-export function queryInteger(
-  query: Record<string, string>,
-  name: string,
-  fallback: number,
-  min: number,
-  max: number,
-): number {
-  const text = query[name];
-  if (text === undefined || text === '') return fallback;
-  const value = /^\d+$/.test(text) ? Number(text) : NaN;
-  if (!Number.isSafeInteger(value) || value < min || value > max) {
-    throw badRequest(`The query parameter "${name}" must be a whole number from ${min} to ${max}.`);
-  }
-  return value;
-}
-
-export function queryBoolean(query: Record<string, string>, name: string): boolean {
-  const text = query[name];
-  if (text === undefined || text === '' || text === 'false' || text === '0') return false;
-  if (text === 'true' || text === '1') return true;
-  throw badRequest(`The query parameter "${name}" must be true or false.`);
-}
-
-/** A calendar date (YYYY-MM-DD) parameter, checked to be a real day. */
-export function queryDate(query: Record<string, string>, name: string): string | null {
-  const text = query[name];
-  if (text === undefined || text === '') return null;
-  if (!parseDateText(text)) throw badRequest(`The query parameter "${name}" must be a date written YYYY-MM-DD.`);
-  return text;
-}
-
 /** A date range whose ends may be open; refuses a range that ends before it starts. */
-export function queryDateRange(query: Record<string, string>): { from: string | null; to: string | null } {
-  const from = queryDate(query, 'date_from');
-  const to = queryDate(query, 'date_to');
+export function dateRange(query: { date_from?: string; date_to?: string }): { from: string | null; to: string | null } {
+  const from = query.date_from ?? null;
+  const to = query.date_to ?? null;
   if (from !== null && to !== null && from > to) throw badRequest('The date range ends before it starts.');
   return { from, to };
+}
+
+export type RequestPart = 'body' | 'querystring' | 'params' | 'headers';
+
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  schemaPath: string;
+  params: Record<string, unknown>;
+}
+
+type Schema = Record<string, unknown>;
+
+function isSchema(value: unknown): value is Schema {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value at `keys` inside parsed JSON, or undefined where the path leads nowhere. */
+export function at(value: unknown, ...keys: string[]): unknown {
+  return keys.reduce<unknown>(
+    (v, key) => (typeof v === 'object' && v !== null ? Reflect.get(v, key) : undefined),
+    value,
+  );
+}
+
+export function keysOf(value: unknown): string[] {
+  return typeof value === 'object' && value !== null ? Object.keys(value) : [];
+}
+
+/** The part of `root` that a JSON pointer (`#/properties/x`, `/x/0`) names. */
+function pointed(root: unknown, pointer: string): unknown {
+  const steps = pointer.replace(/^#/, '').split('/').slice(1);
+  return at(root, ...steps.map((step) => step.replaceAll('~1', '/').replaceAll('~0', '~')));
+}
+
+function quoted(values: unknown[]): string {
+  return values.map((v) => JSON.stringify(v)).join(', ');
+}
+
+/** What the field's schema wants, said for a person: "must be text", "must be a whole number from 1 to 500". */
+function wanted(schema: unknown): string {
+  if (!isSchema(schema)) return 'is not valid';
+  const branches = schema['anyOf'];
+  if (Array.isArray(branches)) {
+    const consts = branches.map((b: unknown) => (isSchema(b) ? b['const'] : undefined)).filter((c) => c !== undefined);
+    if (consts.length === branches.length) return `must be one of ${quoted(consts)}`;
+    return wanted(branches.find((b: unknown) => !isSchema(b) || b['type'] !== 'null'));
+  }
+  if (schema['const'] !== undefined) return `must be ${quoted([schema['const']])}`;
+  const min = schema['minimum'];
+  const max = schema['maximum'];
+  switch (schema['type']) {
+    case 'boolean':
+      return 'must be true or false';
+    case 'integer':
+      if (typeof min === 'number' && typeof max === 'number') return `must be a whole number from ${min} to ${max}`;
+      return typeof min === 'number' ? `must be a whole number of ${min} or more` : 'must be a whole number';
+    case 'number':
+      return 'must be a number';
+    case 'array':
+      return 'must be a list';
+    case 'object':
+      return 'must be an object';
+    case 'string':
+      if (schema['format'] === 'date') return 'must be a date written YYYY-MM-DD';
+      if (typeof schema['maxLength'] === 'number') return `must be text of at most ${schema['maxLength']} characters`;
+      return 'must be text';
+    default:
+      return 'is not valid';
+  }
+}
+
+/**
+ * A request the route's schema refused, in the envelope: a field that is missing, empty or null is a 422, as is
+ * text that is too long or a value outside the allowed ones; a value of the wrong type or out of range is a 400,
+ * and so is anything wrong in the address.
+ */
+export function validationRefusal(
+  errors: readonly SchemaError[],
+  part: RequestPart,
+  schema: unknown,
+  data: unknown,
+): ApiError {
+  const error = errors[0];
+  if (error === undefined) return badRequest('The request is not valid.');
+  const missing = error.keyword === 'required' ? at(error.params, 'requiredProperties', '0') : undefined;
+  const path = error.instancePath.split('/').slice(1);
+  const name = [...path, ...(typeof missing === 'string' ? [missing] : [])].join('.');
+  // Of a union (a nullable field, a choice of values), the whole union says best what was wanted.
+  const union = errors.findLast((e) => e.keyword === 'anyOf' && e.instancePath === error.instancePath);
+  const field = pointed(schema, (union ?? error).schemaPath);
+  const value = pointed(data, error.instancePath);
+  if (part !== 'body') {
+    const noun = part === 'querystring' ? 'query parameter' : 'path parameter';
+    if (Array.isArray(value)) return badRequest(`The ${noun} "${name}" was given more than once.`);
+    return badRequest(`The ${noun} "${name}" ${wanted(field)}.`);
+  }
+  if (name === '') return badRequest('The request body must be a JSON object.');
+  const absent = error.keyword === 'required' || value === null || (value === '' && error.keyword === 'minLength');
+  if (absent) return new ApiError(422, 'validation_failed', `The field "${name}" is required.`);
+  const wrongType = error.keyword === 'type' || error.keyword === 'minimum' || error.keyword === 'maximum';
+  const message = `The field "${name}" ${wanted(field)}.`;
+  return wrongType ? badRequest(message) : new ApiError(422, 'validation_failed', message);
 }
 
 export interface Page<T> {
@@ -141,12 +163,4 @@ export interface Page<T> {
 
 export function page<T>(all: T[], limit: number, offset: number): Page<T> {
   return { items: all.slice(offset, offset + limit), total: all.length, limit, offset };
-}
-
-/** The path parameter `name`, which the router always fills for its own routes. */
-export function pathParam(request: FastifyRequest, name: string): string {
-  const params: unknown = request.params;
-  const value = isFields(params) ? params[name] : undefined;
-  if (typeof value !== 'string' || value === '') throw badRequest(`The path lacks "${name}".`);
-  return value;
 }

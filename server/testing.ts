@@ -1,4 +1,6 @@
-import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { isDeepStrictEqual } from 'node:util';
+
+import type { FastifyRequest, InjectOptions, LightMyRequestResponse } from 'fastify';
 
 import { buildApp, type BuiltApp } from './app.ts';
 import { loadSettings } from './settings.ts';
@@ -11,10 +13,40 @@ export const CREW = 'crew@vantrel.test';
 export const DEMO_KEY = 'test-demo-key';
 export const DEMO_HEADERS = { 'x-demo-key': DEMO_KEY };
 
-/** An API-only app with a known two-step secret and a sign-in limit high enough not to get in the way. */
-export function testApp(env: Record<string, string> = {}): Promise<BuiltApp> {
-  return buildApp(
-    loadSettings({ STATIC_DIR: '', AUTH_RATE_LIMIT: '1000', DEMO_MFA_SECRET: TEST_MFA_SECRET, DEMO_KEY, ...env }),
+/**
+ * Answers whose body on the wire differs from what the handler returned: a field its answer schema lacks is
+ * dropped, and a value of another type is bent, when an answer is written through its schema.
+ */
+export const unfaithfulAnswers: string[] = [];
+
+function watchAnswers(built: BuiltApp): BuiltApp {
+  const returned = new WeakMap<FastifyRequest, string>();
+  built.app.addHook('preSerialization', async (request, _reply, payload) => {
+    returned.set(request, JSON.stringify(payload));
+    return payload;
+  });
+  built.app.addHook('onSend', async (request, _reply, payload) => {
+    const before = returned.get(request);
+    if (before !== undefined && typeof payload === 'string') {
+      const sent: unknown = JSON.parse(payload);
+      if (!isDeepStrictEqual(sent, JSON.parse(before))) {
+        unfaithfulAnswers.push(`${request.method} ${request.url}: returned ${before}, sent ${payload}`);
+      }
+    }
+    return payload;
+  });
+  return built;
+}
+
+/**
+ * An API-only app with a known two-step secret and a sign-in limit high enough not to get in the way; every
+ * answer it writes is checked against what its handler returned.
+ */
+export async function testApp(env: Record<string, string> = {}): Promise<BuiltApp> {
+  return watchAnswers(
+    await buildApp(
+      loadSettings({ STATIC_DIR: '', AUTH_RATE_LIMIT: '1000', DEMO_MFA_SECRET: TEST_MFA_SECRET, DEMO_KEY, ...env }),
+    ),
   );
 }
 

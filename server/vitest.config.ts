@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     root: import.meta.dirname,
     include: ['**/*.test.ts'],
+    setupFiles: ['./answers.setup.ts'],
     environment: 'node',
     env: { TZ: 'Europe/London' },
   },

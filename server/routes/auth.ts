@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Secret } from 'otpauth';
+import { Type } from 'typebox';
 
 import {
   authenticate,
@@ -9,12 +10,14 @@ import {
   mfaChallenge,
   revokeRefreshToken,
   rotateRefreshToken,
+  signedIn,
   signedInAt,
   totpFor,
   type CodeCheck,
 } from '../auth.ts';
 import type { Context } from '../context.ts';
-import { API_PREFIX, ApiError, bodyFields, optionalText, requiredText, type Fields } from '../http.ts';
+import { API_PREFIX, ApiError, type App } from '../http.ts';
+import { Maybe, REFUSALS, RequiredText } from '../schemas.ts';
 import { challengeUsable, clearWrongPasswords, pauseLeft, recordWrongPassword } from '../world/attempts.ts';
 import {
   burnPasswordCheck,
@@ -27,7 +30,48 @@ import {
 /** Turning two-step on needs the password proved this recently, or proved again in the request. */
 export const FRESH_SIGN_IN_MS = 5 * 60_000;
 
-function limited(ctx: Context): RouteShorthandOptions {
+const Tokens = Type.Object(
+  {
+    access_token: Type.String(),
+    refresh_token: Type.String(),
+    token_type: Type.String({ description: 'Sent back before the access token in the Authorization header.' }),
+    expires_in: Type.Integer({ description: 'Seconds the access token is good for.' }),
+  },
+  { title: 'Tokens' },
+);
+
+const SignedIn = Type.Object({ mfa_required: Type.Literal(false), tokens: Tokens });
+
+const SignInAnswer = Type.Union([
+  SignedIn,
+  Type.Object({
+    mfa_required: Type.Literal(true),
+    mfa_token: Type.String({ description: 'Sent as the bearer token of the second step.' }),
+  }),
+]);
+
+const CodeBody = Type.Object({ code: RequiredText({ description: 'Six digits from the authenticator.' }) });
+const RefreshBody = Type.Object({ refresh_token: RequiredText() });
+const MfaState = Type.Object({ mfa_enabled: Type.Boolean() });
+
+const CurrentUser = Type.Object(
+  {
+    id: Type.String(),
+    username: Type.String(),
+    first_name: Type.String(),
+    last_name: Type.String(),
+    email: Type.String(),
+    avatar_url: Type.Union([Type.String(), Type.Null()]),
+    role: Type.Object({ name: Type.String() }),
+    time_zone: Type.String(),
+    permissions: Type.Array(Type.String()),
+    currency: Type.String(),
+    mfa_enabled: Type.Boolean(),
+  },
+  { title: 'User' },
+);
+
+function limited(ctx: Context) {
   return {
     config: {
       rateLimit: {
@@ -77,12 +121,11 @@ async function requireFreshProof(
   request: FastifyRequest,
   reply: FastifyReply,
   user: UserRecord,
-  fields: Fields,
+  password: string | null | undefined,
 ): Promise<void> {
   const at = signedInAt(request);
   if (at !== null && Date.now() - at <= FRESH_SIGN_IN_MS) return;
-  const password = optionalText(fields, 'password');
-  if (password === null || password === '') {
+  if (password === undefined || password === null || password === '') {
     throw new ApiError(403, 'reauthentication_required', 'Enter your password to turn on two-step verification.');
   }
   // 403, not 401: a 401 would make the app refresh its session and send the password again.
@@ -98,94 +141,174 @@ function refuseCode(check: CodeCheck, status: number): never {
   throw new ApiError(status, 'invalid_code', 'That code is not valid or has expired.');
 }
 
-export function authRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post(`${API_PREFIX}/auth/login`, limited(ctx), async (request, reply) => {
-    const fields = bodyFields(request);
-    const grant = requiredText(fields, 'grant_type');
-    const username = requiredText(fields, 'username');
-    const password = requiredText(fields, 'password');
-    if (grant !== 'password') {
-      throw new ApiError(400, 'unsupported_grant_type', 'Only the password grant is supported.');
-    }
-    const user = findUserByUsername(ctx.world.users, username);
-    if (!(await passwordHolds(ctx, reply, username, user, password)) || !user) {
-      throw new ApiError(401, 'invalid_credentials', 'Incorrect username or password.');
-    }
-    if (user.mfa.enabled) return { mfa_required: true, mfa_token: await issueMfaToken(ctx, user) };
-    return { mfa_required: false, tokens: await issueTokens(ctx, user) };
-  });
+export function authRoutes(app: App, ctx: Context): void {
+  const signedInUser = { preValidation: signedIn(ctx) };
 
-  app.post(`${API_PREFIX}/auth/mfa/verify`, limited(ctx), async (request) => {
-    const { user, record } = await mfaChallenge(ctx, request);
-    const code = requiredText(bodyFields(request), 'code');
-    const secret = user.mfa.enabled ? user.mfa.secret : null;
-    // Checked again with nothing awaited before the code is judged, so calls sent at once cannot share a challenge.
-    if (secret === null || !challengeUsable(record)) {
-      throw new ApiError(
-        401,
-        'mfa_token_invalid',
-        'Your sign-in has expired. Please sign in again with your password.',
-      );
-    }
-    const check = checkTotp(user, secret, code);
-    if (check !== 'accepted') {
-      record.wrongCodes += 1;
-      refuseCode(check, 401);
-    }
-    record.spent = true;
-    return { mfa_required: false, tokens: await issueTokens(ctx, user) };
-  });
+  app.post(
+    `${API_PREFIX}/auth/login`,
+    {
+      ...limited(ctx),
+      schema: {
+        summary: 'Sign in with a password',
+        consumes: ['application/x-www-form-urlencoded', 'application/json'],
+        body: Type.Object({
+          grant_type: RequiredText({ description: 'Only "password" is supported.' }),
+          username: RequiredText(),
+          password: RequiredText(),
+        }),
+        response: { 200: SignInAnswer, ...REFUSALS },
+      },
+    },
+    async (request, reply) => {
+      const { grant_type: grant, username, password } = request.body;
+      if (grant !== 'password') {
+        throw new ApiError(400, 'unsupported_grant_type', 'Only the password grant is supported.');
+      }
+      const user = findUserByUsername(ctx.world.users, username);
+      if (!(await passwordHolds(ctx, reply, username, user, password)) || !user) {
+        throw new ApiError(401, 'invalid_credentials', 'Incorrect username or password.');
+      }
+      if (user.mfa.enabled) return { mfa_required: true as const, mfa_token: await issueMfaToken(ctx, user) };
+      return { mfa_required: false as const, tokens: await issueTokens(ctx, user) };
+    },
+  );
 
-  app.get(`${API_PREFIX}/auth/me`, (request) => currentUserView(authenticate(ctx, request)));
+  app.post(
+    `${API_PREFIX}/auth/mfa/verify`,
+    {
+      ...limited(ctx),
+      schema: {
+        summary: 'The second step of a sign-in, with the challenge as the bearer token',
+        body: CodeBody,
+        response: { 200: SignedIn, ...REFUSALS },
+      },
+    },
+    async (request) => {
+      const { user, record } = await mfaChallenge(ctx, request);
+      const code = request.body.code;
+      const secret = user.mfa.enabled ? user.mfa.secret : null;
+      // Checked again with nothing awaited before the code is judged, so calls sent at once cannot share a challenge.
+      if (secret === null || !challengeUsable(record)) {
+        throw new ApiError(
+          401,
+          'mfa_token_invalid',
+          'Your sign-in has expired. Please sign in again with your password.',
+        );
+      }
+      const check = checkTotp(user, secret, code);
+      if (check !== 'accepted') {
+        record.wrongCodes += 1;
+        refuseCode(check, 401);
+      }
+      record.spent = true;
+      return { mfa_required: false as const, tokens: await issueTokens(ctx, user) };
+    },
+  );
 
-  app.post(`${API_PREFIX}/auth/refresh`, async (request) => {
-    const token = requiredText(bodyFields(request), 'refresh_token');
-    return rotateRefreshToken(ctx, token);
-  });
+  app.get(
+    `${API_PREFIX}/auth/me`,
+    { ...signedInUser, schema: { summary: 'The signed-in user', response: { 200: CurrentUser, ...REFUSALS } } },
+    (request) => currentUserView(authenticate(ctx, request)),
+  );
+
+  app.post(
+    `${API_PREFIX}/auth/refresh`,
+    {
+      schema: {
+        summary: 'Trade a refresh token for a new pair',
+        body: RefreshBody,
+        response: { 200: Tokens, ...REFUSALS },
+      },
+    },
+    async (request) => rotateRefreshToken(ctx, request.body.refresh_token),
+  );
 
   // Needs no access token: the refresh token is the credential, and one that is unknown is answered the same.
-  app.post(`${API_PREFIX}/auth/logout`, (request, reply) => {
-    revokeRefreshToken(ctx, requiredText(bodyFields(request), 'refresh_token'));
-    return reply.code(204).send();
-  });
+  app.post(
+    `${API_PREFIX}/auth/logout`,
+    {
+      schema: {
+        summary: 'Withdraw a refresh token and its whole line',
+        body: RefreshBody,
+        response: { 204: Type.Null({ description: 'Withdrawn, or never known.' }), ...REFUSALS },
+      },
+    },
+    (request, reply) => {
+      revokeRefreshToken(ctx, request.body.refresh_token);
+      reply.code(204);
+      return null;
+    },
+  );
 
-  app.post(`${API_PREFIX}/auth/mfa/setup`, (request) => {
-    const user = authenticate(ctx, request);
-    if (user.mfa.enabled) {
-      throw new ApiError(409, 'mfa_already_enabled', 'Two-step verification is already on.');
-    }
-    const secret = new Secret({ size: 20 }).base32;
-    user.mfa.pendingSecret = secret;
-    return { secret, otpauth_uri: totpFor(secret, user.username).toString() };
-  });
+  app.post(
+    `${API_PREFIX}/auth/mfa/setup`,
+    {
+      ...signedInUser,
+      schema: {
+        summary: 'Start turning two-step verification on',
+        response: { 200: Type.Object({ secret: Type.String(), otpauth_uri: Type.String() }), ...REFUSALS },
+      },
+    },
+    (request) => {
+      const user = authenticate(ctx, request);
+      if (user.mfa.enabled) {
+        throw new ApiError(409, 'mfa_already_enabled', 'Two-step verification is already on.');
+      }
+      const secret = new Secret({ size: 20 }).base32;
+      user.mfa.pendingSecret = secret;
+      return { secret, otpauth_uri: totpFor(secret, user.username).toString() };
+    },
+  );
 
   // A refused code answers 400, not 401: a 401 would make the app refresh its session and send the code again.
-  app.post(`${API_PREFIX}/auth/mfa/enable`, limited(ctx), async (request, reply) => {
-    const user = authenticate(ctx, request);
-    const fields = bodyFields(request);
-    const code = requiredText(fields, 'code');
-    if (user.mfa.enabled) {
-      throw new ApiError(409, 'mfa_already_enabled', 'Two-step verification is already on.');
-    }
-    const pending = user.mfa.pendingSecret;
-    if (pending === null) {
-      throw new ApiError(409, 'mfa_setup_required', 'Start the setup again to get a new key.');
-    }
-    await requireFreshProof(ctx, request, reply, user, fields);
-    const check = checkTotp(user, pending, code);
-    if (check !== 'accepted') refuseCode(check, 400);
-    user.mfa = { ...user.mfa, enabled: true, secret: pending, pendingSecret: null };
-    return { mfa_enabled: true };
-  });
+  app.post(
+    `${API_PREFIX}/auth/mfa/enable`,
+    {
+      ...limited(ctx),
+      ...signedInUser,
+      schema: {
+        summary: 'Turn two-step verification on with a code of the new key',
+        body: Type.Object({
+          code: CodeBody.properties.code,
+          password: Maybe(Type.String({ description: 'Needed when the sign-in is older than five minutes.' })),
+        }),
+        response: { 200: MfaState, ...REFUSALS },
+      },
+    },
+    async (request, reply) => {
+      const user = authenticate(ctx, request);
+      const { code, password } = request.body;
+      if (user.mfa.enabled) {
+        throw new ApiError(409, 'mfa_already_enabled', 'Two-step verification is already on.');
+      }
+      const pending = user.mfa.pendingSecret;
+      if (pending === null) {
+        throw new ApiError(409, 'mfa_setup_required', 'Start the setup again to get a new key.');
+      }
+      await requireFreshProof(ctx, request, reply, user, password);
+      const check = checkTotp(user, pending, code);
+      if (check !== 'accepted') refuseCode(check, 400);
+      user.mfa = { ...user.mfa, enabled: true, secret: pending, pendingSecret: null };
+      return { mfa_enabled: true };
+    },
+  );
 
-  app.post(`${API_PREFIX}/auth/mfa/disable`, limited(ctx), (request) => {
-    const user = authenticate(ctx, request);
-    const code = requiredText(bodyFields(request), 'code');
-    const secret = user.mfa.enabled ? user.mfa.secret : null;
-    if (secret === null) throw new ApiError(409, 'mfa_not_enabled', 'Two-step verification is already off.');
-    const check = checkTotp(user, secret, code);
-    if (check !== 'accepted') refuseCode(check, 400);
-    user.mfa = { ...user.mfa, enabled: false, secret: null, pendingSecret: null };
-    return { mfa_enabled: false };
-  });
+  app.post(
+    `${API_PREFIX}/auth/mfa/disable`,
+    {
+      ...limited(ctx),
+      ...signedInUser,
+      schema: { summary: 'Turn two-step verification off', body: CodeBody, response: { 200: MfaState, ...REFUSALS } },
+    },
+    (request) => {
+      const user = authenticate(ctx, request);
+      const code = request.body.code;
+      const secret = user.mfa.enabled ? user.mfa.secret : null;
+      if (secret === null) throw new ApiError(409, 'mfa_not_enabled', 'Two-step verification is already off.');
+      const check = checkTotp(user, secret, code);
+      if (check !== 'accepted') refuseCode(check, 400);
+      user.mfa = { ...user.mfa, enabled: false, secret: null, pendingSecret: null };
+      return { mfa_enabled: false };
+    },
+  );
 }

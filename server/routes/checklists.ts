@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type, type TProperties, type TSchema } from 'typebox';
 
-import { authenticate, requirePermission } from '../auth.ts';
+import { authenticate, requirePermission, signedIn } from '../auth.ts';
 import type { Context } from '../context.ts';
-import { ApiError, bodyFields, pathParam, queryDateRange, queryFields, type Fields } from '../http.ts';
+import { ApiError, dateRange, type App } from '../http.ts';
+import { ChecklistView, DateRange, ItemView as ItemAnswer, Maybe, REFUSALS } from '../schemas.ts';
 import {
   applyItemChange,
   applyMediaAttach,
@@ -12,6 +14,7 @@ import {
   checklistsOfUser,
   checklistView,
   itemView,
+  type ItemView,
   locate,
   type Located,
   type Refusal,
@@ -22,6 +25,56 @@ import type { UserRecord } from '../world/users.ts';
 const BASE = '/api/v1/me/checklists/:checklistId/items/:itemId';
 
 export const TASK_PERMISSION = 'task.view_own';
+
+const ItemParams = Type.Object({ checklistId: Type.String({ minLength: 1 }), itemId: Type.String({ minLength: 1 }) });
+
+const IDEMPOTENCY_KEY_MAX_LENGTH = 200;
+
+const IdempotencyKey = Maybe(
+  Type.String({
+    description: `At most ${IDEMPOTENCY_KEY_MAX_LENGTH} characters. A repeat with the same key answers what the first call answered.`,
+  }),
+);
+
+/** The fields of a per-item write; what its answer must look like depends on the item, so it is checked there. */
+function writeBody<T extends TProperties>(properties: T) {
+  return Type.Object({ idempotency_key: IdempotencyKey, ...properties });
+}
+
+const ItemChange = {
+  status: Maybe(Type.Union([Type.Literal('pending'), Type.Literal('done'), Type.Literal('not_applicable')])),
+  value: Maybe(
+    Type.Object(
+      {},
+      { additionalProperties: true, description: 'The answer under the item’s response type, e.g. {"checked": true}.' },
+    ),
+  ),
+  note: Maybe(Type.String({ description: 'Empty text clears the note.' })),
+  na_reason: Maybe(Type.String()),
+  client_at: Maybe(Type.String({ description: 'When the worker made the change, an ISO 8601 instant.' })),
+};
+
+const MediaAttach = {
+  media_id: Type.String({ description: 'A confirmed upload of the worker’s for this item.' }),
+  sort_order: Maybe(Type.Integer({ minimum: 0 })),
+};
+
+const MediaOrder = {
+  media_ids: Type.Array(Type.String(), { description: 'Every photo shown on the item, once each, in the new order.' }),
+};
+
+/** A per-item write: signed in with the tasks permission, the item in the path, its answer the item. */
+function itemWrite<B extends TProperties, P extends TSchema>(ctx: Context, summary: string, body: B, params: P) {
+  return {
+    preValidation: signedIn(ctx, TASK_PERMISSION),
+    schema: {
+      summary,
+      params,
+      body: writeBody(body),
+      response: { 200: ItemAnswer, ...REFUSALS },
+    },
+  };
+}
 
 export function taskUser(ctx: Context, request: FastifyRequest): UserRecord {
   const user = authenticate(ctx, request);
@@ -40,8 +93,8 @@ function refusalError(refusal: Refusal): ApiError {
   return new ApiError(statusFor(refusal.code), refusal.code, refusal.message);
 }
 
-function located(ctx: Context, user: UserRecord, request: FastifyRequest): Located {
-  const found = locate(ctx.world, pathParam(request, 'checklistId'), pathParam(request, 'itemId'));
+function located(ctx: Context, user: UserRecord, params: { checklistId: string; itemId: string }): Located {
+  const found = locate(ctx.world, params.checklistId, params.itemId);
   // A checklist of a shift the worker was never on is not told apart from one that does not exist.
   if (!found || !isAssignedTo(ctx.world, user.id, found.checklist.shift_id)) {
     throw new ApiError(404, 'not_found', 'There is no such checklist item on your shifts.');
@@ -53,11 +106,18 @@ function located(ctx: Context, user: UserRecord, request: FastifyRequest): Locat
  * Runs a per-item write once per idempotency key: a repeat of the same request answers what the first one
  * answered; the same key on a different request is refused.
  */
-function once(ctx: Context, user: UserRecord, request: FastifyRequest, fields: Fields, write: () => unknown): unknown {
-  const key = fields['idempotency_key'];
+function once(
+  ctx: Context,
+  user: UserRecord,
+  request: FastifyRequest,
+  fields: { idempotency_key?: string | null; client_at?: unknown },
+  write: () => ItemView,
+): ItemView {
+  const key = fields.idempotency_key;
   if (key === undefined || key === null) return write();
-  if (typeof key !== 'string' || key === '' || key.length > 200) {
-    throw new ApiError(400, 'invalid_request', 'The field "idempotency_key" must be text of at most 200 characters.');
+  if (key === '' || key.length > IDEMPOTENCY_KEY_MAX_LENGTH) {
+    const message = `The field "idempotency_key" must be text of at most ${IDEMPOTENCY_KEY_MAX_LENGTH} characters.`;
+    throw new ApiError(400, 'invalid_request', message);
   }
   const { idempotency_key: _key, client_at: _at, ...rest } = fields;
   const fingerprint = JSON.stringify([request.method, request.url, rest]);
@@ -75,28 +135,52 @@ function once(ctx: Context, user: UserRecord, request: FastifyRequest, fields: F
   return body;
 }
 
-export function checklistsRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/api/v1/me/checklists', (request) => {
-    const user = taskUser(ctx, request);
-    const { from, to } = queryDateRange(queryFields(request));
-    const now = new Date();
-    return checklistsOfUser(ctx.world, user.id, from, to).map((c) => checklistView(c, now));
-  });
+export function checklistsRoutes(app: App, ctx: Context): void {
+  const worker = { preValidation: signedIn(ctx, TASK_PERMISSION) };
 
-  app.get('/api/v1/me/shifts/:shiftId/checklists', (request) => {
-    const user = taskUser(ctx, request);
-    const shift = findShift(ctx.world, pathParam(request, 'shiftId'));
-    if (!shift || !isAssignedTo(ctx.world, user.id, shift.id)) {
-      throw new ApiError(404, 'shift_not_found', 'There is no such shift on your schedule.');
-    }
-    const now = new Date();
-    return checklistsOfShift(ctx.world, shift.id).map((c) => checklistView(c, now));
-  });
+  app.get(
+    '/api/v1/me/checklists',
+    {
+      ...worker,
+      schema: {
+        summary: 'Checklists of the user’s shifts whose day is in the range',
+        querystring: Type.Object(DateRange),
+        response: { 200: Type.Array(ChecklistView), ...REFUSALS },
+      },
+    },
+    (request) => {
+      const user = taskUser(ctx, request);
+      const { from, to } = dateRange(request.query);
+      const now = new Date();
+      return checklistsOfUser(ctx.world, user.id, from, to).map((c) => checklistView(c, now));
+    },
+  );
 
-  app.patch(BASE, (request) => {
+  app.get(
+    '/api/v1/me/shifts/:shiftId/checklists',
+    {
+      ...worker,
+      schema: {
+        summary: 'Checklists of one of the user’s shifts',
+        params: Type.Object({ shiftId: Type.String({ minLength: 1 }) }),
+        response: { 200: Type.Array(ChecklistView), ...REFUSALS },
+      },
+    },
+    (request) => {
+      const user = taskUser(ctx, request);
+      const shift = findShift(ctx.world, request.params.shiftId);
+      if (!shift || !isAssignedTo(ctx.world, user.id, shift.id)) {
+        throw new ApiError(404, 'shift_not_found', 'There is no such shift on your schedule.');
+      }
+      const now = new Date();
+      return checklistsOfShift(ctx.world, shift.id).map((c) => checklistView(c, now));
+    },
+  );
+
+  app.patch(BASE, itemWrite(ctx, 'Answer, tick, annotate or skip an item', ItemChange, ItemParams), (request) => {
     const user = taskUser(ctx, request);
-    const fields = bodyFields(request);
-    const target = located(ctx, user, request);
+    const fields = request.body;
+    const target = located(ctx, user, request.params);
     return once(ctx, user, request, fields, () => {
       const now = new Date();
       const refusal = applyItemChange(ctx.world, ctx.settings.clockGraceMinutes, user, target, fields, now, now);
@@ -105,36 +189,53 @@ export function checklistsRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post(`${BASE}/media`, (request) => {
-    const user = taskUser(ctx, request);
-    const fields = bodyFields(request);
-    const target = located(ctx, user, request);
-    return once(ctx, user, request, fields, () => {
-      const refusal = applyMediaAttach(ctx.world, user, target, fields, new Date());
-      if (refusal) throw refusalError(refusal);
-      return itemView(target.item);
-    });
-  });
+  app.post(
+    `${BASE}/media`,
+    itemWrite(ctx, 'Attach a confirmed photo to an item', MediaAttach, ItemParams),
+    (request) => {
+      const user = taskUser(ctx, request);
+      const fields = request.body;
+      const target = located(ctx, user, request.params);
+      return once(ctx, user, request, fields, () => {
+        const refusal = applyMediaAttach(ctx.world, user, target, fields, new Date());
+        if (refusal) throw refusalError(refusal);
+        return itemView(target.item);
+      });
+    },
+  );
 
-  app.delete(`${BASE}/media/:mediaId`, (request) => {
-    const user = taskUser(ctx, request);
-    const fields = bodyFields(request);
-    const target = located(ctx, user, request);
-    return once(ctx, user, request, fields, () => {
-      const refusal = applyMediaRemoval(ctx.world, user, target, pathParam(request, 'mediaId'), new Date());
-      if (refusal) throw refusalError(refusal);
-      return itemView(target.item);
-    });
-  });
+  app.delete(
+    `${BASE}/media/:mediaId`,
+    itemWrite(
+      ctx,
+      'Take a photo off an item',
+      {},
+      Type.Object({ ...ItemParams.properties, mediaId: Type.String({ minLength: 1 }) }),
+    ),
+    (request) => {
+      const user = taskUser(ctx, request);
+      const fields = request.body;
+      const target = located(ctx, user, request.params);
+      return once(ctx, user, request, fields, () => {
+        const refusal = applyMediaRemoval(ctx.world, user, target, request.params.mediaId, new Date());
+        if (refusal) throw refusalError(refusal);
+        return itemView(target.item);
+      });
+    },
+  );
 
-  app.put(`${BASE}/media/order`, (request) => {
-    const user = taskUser(ctx, request);
-    const fields = bodyFields(request);
-    const target = located(ctx, user, request);
-    return once(ctx, user, request, fields, () => {
-      const refusal = applyMediaOrder(ctx.world, user, target, fields, new Date());
-      if (refusal) throw refusalError(refusal);
-      return itemView(target.item);
-    });
-  });
+  app.put(
+    `${BASE}/media/order`,
+    itemWrite(ctx, 'Put an item’s photos in a new order', MediaOrder, ItemParams),
+    (request) => {
+      const user = taskUser(ctx, request);
+      const fields = request.body;
+      const target = located(ctx, user, request.params);
+      return once(ctx, user, request, fields, () => {
+        const refusal = applyMediaOrder(ctx.world, user, target, fields, new Date());
+        if (refusal) throw refusalError(refusal);
+        return itemView(target.item);
+      });
+    },
+  );
 }

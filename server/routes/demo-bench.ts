@@ -6,9 +6,8 @@
  *
  * None of the open shifts overlaps a booked one. Calling it again first takes away what the last call added.
  */
-import type { FastifyInstance } from 'fastify';
-
 import type { Context } from '../context.ts';
+import type { App } from '../http.ts';
 import { seedItem, type ChecklistRecord } from '../world/checklists.ts';
 import type { World } from '../world/index.ts';
 import type { ShiftRecord } from '../world/shifts.ts';
@@ -25,7 +24,7 @@ function removeBench(world: World): void {
   world.shifts.assignments = world.shifts.assignments.filter((a) => !a.shift_id.startsWith(PREFIX));
 }
 
-export function demoBenchRoutes(app: FastifyInstance, ctx: Context): void {
+export function demoBenchRoutes(app: App, ctx: Context): void {
   app.post('/__demo/bench', () => {
     const world = ctx.world;
     removeBench(world);

@@ -15,35 +15,32 @@
  *
  * Answers: the changed checklist (or the armed faults) as JSON; a refusal carries the usual error envelope.
  */
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import type { Context } from '../context.ts';
-import { ApiError, bodyFields, optionalInteger, optionalText, requiredText, type Fields } from '../http.ts';
+import { ApiError, type App } from '../http.ts';
+import { Maybe, RequiredText } from '../schemas.ts';
 import { checklistView, findChecklist, locate, type ChecklistRecord } from '../world/checklists.ts';
 import type { World } from '../world/index.ts';
 
-const FAULT_KINDS = ['item_update', 'media_attach', 'media_order'];
-const TRANSIENT_CODES = ['rate_limited', 'temporarily_unavailable'];
+const SyncFaultBody = Type.Object({
+  kind: Type.Union([Type.Literal('item_update'), Type.Literal('media_attach'), Type.Literal('media_order')]),
+  times: Maybe(Type.Integer({ minimum: 1, maximum: 1000 })),
+  code: Maybe(Type.Union([Type.Literal('rate_limited'), Type.Literal('temporarily_unavailable')])),
+});
 
-function checklistFrom(world: World, fields: Fields): ChecklistRecord {
-  const found = findChecklist(world, requiredText(fields, 'checklist_id'));
+const ChecklistBody = Type.Object({ checklist_id: RequiredText() });
+
+function checklistFrom(world: World, fields: { checklist_id: string }): ChecklistRecord {
+  const found = findChecklist(world, fields.checklist_id);
   if (!found) throw new ApiError(404, 'checklist_not_found', 'There is no checklist with that id.');
   return found;
 }
 
-export function demoChecklistsRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/__demo/checklists/sync-faults', (request) => {
-    const fields = bodyFields(request);
-    const kind = requiredText(fields, 'kind');
-    if (!FAULT_KINDS.includes(kind)) {
-      throw new ApiError(422, 'validation_failed', `The field "kind" must be one of ${FAULT_KINDS.join(', ')}.`);
-    }
-    const code = optionalText(fields, 'code') ?? 'rate_limited';
-    if (!TRANSIENT_CODES.includes(code)) {
-      throw new ApiError(422, 'validation_failed', `The field "code" must be one of ${TRANSIENT_CODES.join(', ')}.`);
-    }
-    const times = optionalInteger(fields, 'times', 1, 1000) ?? 1;
-    ctx.world.checklists.syncFaults.push({ kind, remaining: times, code });
+export function demoChecklistsRoutes(app: App, ctx: Context): void {
+  app.post('/__demo/checklists/sync-faults', { schema: { body: SyncFaultBody } }, (request) => {
+    const { kind, code, times } = request.body;
+    ctx.world.checklists.syncFaults.push({ kind, remaining: times ?? 1, code: code ?? 'rate_limited' });
     return ctx.world.checklists.syncFaults;
   });
 
@@ -54,28 +51,34 @@ export function demoChecklistsRoutes(app: FastifyInstance, ctx: Context): void {
     return ctx.world.checklists.syncFaults;
   });
 
-  app.post('/__demo/checklists/sign-off', (request) => {
-    const found = checklistFrom(ctx.world, bodyFields(request));
+  app.post('/__demo/checklists/sign-off', { schema: { body: ChecklistBody } }, (request) => {
+    const found = checklistFrom(ctx.world, request.body);
     found.state = 'signed_off';
     return checklistView(found, new Date());
   });
 
-  app.post('/__demo/checklists/cancel', (request) => {
-    const fields = bodyFields(request);
-    const found = checklistFrom(ctx.world, fields);
+  const cancelBody = Type.Object({ ...ChecklistBody.properties, reason: Maybe(Type.String({ maxLength: 500 })) });
+  app.post('/__demo/checklists/cancel', { schema: { body: cancelBody } }, (request) => {
+    const found = checklistFrom(ctx.world, request.body);
     found.state = 'cancelled';
-    found.cancellation_reason = optionalText(fields, 'reason', 500);
+    found.cancellation_reason = request.body.reason ?? null;
     return checklistView(found, new Date());
   });
 
-  app.post('/__demo/checklists/send-back', (request) => {
-    const fields = bodyFields(request);
+  const sendBackBody = Type.Object({
+    ...ChecklistBody.properties,
+    item_id: RequiredText(),
+    reason: RequiredText(),
+    by_name: Maybe(Type.String({ maxLength: 200 })),
+  });
+  app.post('/__demo/checklists/send-back', { schema: { body: sendBackBody } }, (request) => {
+    const fields = request.body;
     const found = checklistFrom(ctx.world, fields);
-    const target = locate(ctx.world, found.id, requiredText(fields, 'item_id'));
+    const target = locate(ctx.world, found.id, fields.item_id);
     if (!target) throw new ApiError(404, 'item_not_found', 'That checklist has no item with that id.');
     target.item.status = 'rejected';
-    target.item.rejection_reason = requiredText(fields, 'reason');
-    target.item.rejected_by_name = optionalText(fields, 'by_name', 200) ?? 'Sam Okafor';
+    target.item.rejection_reason = fields.reason;
+    target.item.rejected_by_name = fields.by_name ?? 'Sam Okafor';
     target.item.completed_at = null;
     target.item.completed_by_name = null;
     target.item.completed_by_proxy = false;

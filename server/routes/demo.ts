@@ -21,18 +21,11 @@
  *
  * Answers: the changed record as JSON; a refusal carries the usual error envelope.
  */
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import type { Context } from '../context.ts';
-import {
-  ApiError,
-  bodyFields,
-  optionalBoolean,
-  optionalInteger,
-  optionalText,
-  requiredText,
-  type Fields,
-} from '../http.ts';
+import { ApiError, type App } from '../http.ts';
+import { Maybe, RequiredText } from '../schemas.ts';
 import { dropOpenSession } from '../world/clock.ts';
 import { addFault } from '../world/faults.ts';
 import type { World } from '../world/index.ts';
@@ -51,30 +44,40 @@ const DEFAULT_CODES: Record<number, string> = {
   503: 'service_unavailable',
 };
 
-function shiftFrom(world: World, fields: Fields): ShiftRecord {
-  const shift = findShift(world, requiredText(fields, 'shift_id'));
+const ShiftBody = Type.Object({ shift_id: RequiredText() });
+const UserId = Maybe(Type.String());
+
+function shiftFrom(world: World, fields: { shift_id: string }): ShiftRecord {
+  const shift = findShift(world, fields.shift_id);
   if (!shift) throw new ApiError(404, 'shift_not_found', 'There is no shift with that id.');
   return shift;
 }
 
-function userFrom(world: World, fields: Fields): UserRecord {
-  const user = findUser(world.users, optionalText(fields, 'user_id') ?? 'u-worker');
+function userFrom(world: World, fields: { user_id?: string | null }): UserRecord {
+  const user = findUser(world.users, fields.user_id ?? 'u-worker');
   if (!user) throw new ApiError(404, 'user_not_found', 'There is no user with that id.');
   return user;
 }
 
-export function demoRoutes(app: FastifyInstance, ctx: Context): void {
+export function demoRoutes(app: App, ctx: Context): void {
   app.post('/__demo/reset', () => {
     ctx.reset();
     return { seeded_at: ctx.world.seededAt.toISOString() };
   });
 
-  app.post('/__demo/applications/decide', (request) => {
+  const decideBody = Type.Object({
+    ...ShiftBody.properties,
+    decision: RequiredText(),
+    user_id: UserId,
+    decision_note: Maybe(Type.String()),
+    tentative: Maybe(Type.Boolean()),
+  });
+  app.post('/__demo/applications/decide', { schema: { body: decideBody } }, (request) => {
     const world = ctx.world;
-    const fields = bodyFields(request);
+    const fields = request.body;
     const shift = shiftFrom(world, fields);
     const user = userFrom(world, fields);
-    const decision = requiredText(fields, 'decision');
+    const decision = fields.decision;
     if (decision !== 'approved' && decision !== 'rejected') {
       throw new ApiError(400, 'invalid_request', 'The decision must be "approved" or "rejected".');
     }
@@ -83,21 +86,22 @@ export function demoRoutes(app: FastifyInstance, ctx: Context): void {
       throw new ApiError(409, 'no_pending_application', 'No application is waiting on this shift.');
     }
     application.status = decision;
-    application.decision_note = optionalText(fields, 'decision_note');
+    application.decision_note = fields.decision_note ?? null;
     if (decision === 'approved' && assignmentOf(world, user.id, shift.id) === null) {
       world.shifts.assignments.push({
         id: newId(world.shifts, 'asg'),
         user_id: user.id,
         shift_id: shift.id,
-        status: optionalBoolean(fields, 'tentative') === true ? 'tentative' : 'confirmed',
+        status: fields.tentative === true ? 'tentative' : 'confirmed',
       });
     }
     return application;
   });
 
-  app.post('/__demo/shifts/offer', (request) => {
+  const offerBody = Type.Object({ ...ShiftBody.properties, user_id: UserId });
+  app.post('/__demo/shifts/offer', { schema: { body: offerBody } }, (request) => {
     const world = ctx.world;
-    const fields = bodyFields(request);
+    const fields = request.body;
     const shift = shiftFrom(world, fields);
     const user = userFrom(world, fields);
     if (assignmentOf(world, user.id, shift.id) !== null) {
@@ -113,36 +117,45 @@ export function demoRoutes(app: FastifyInstance, ctx: Context): void {
     return assignment;
   });
 
-  app.post('/__demo/shifts/fill', (request) => {
+  app.post('/__demo/shifts/fill', { schema: { body: ShiftBody } }, (request) => {
     const world = ctx.world;
-    const shift = shiftFrom(world, bodyFields(request));
+    const shift = shiftFrom(world, request.body);
     shift.filled_by_others += openSlots(world, shift);
     return { id: shift.id, open_slots: openSlots(world, shift) };
   });
 
-  app.post('/__demo/shifts/cancel', (request) => {
-    const shift = shiftFrom(ctx.world, bodyFields(request));
+  app.post('/__demo/shifts/cancel', { schema: { body: ShiftBody } }, (request) => {
+    const shift = shiftFrom(ctx.world, request.body);
     shift.status = 'cancelled';
     return { id: shift.id, status: shift.status };
   });
 
-  app.post('/__demo/clock/drop', (request) => {
-    const user = userFrom(ctx.world, bodyFields(request));
+  app.post('/__demo/clock/drop', { schema: { body: Type.Object({ user_id: UserId }) } }, (request) => {
+    const user = userFrom(ctx.world, request.body);
     return { dropped: dropOpenSession(ctx.world, user.id) };
   });
 
-  app.post('/__demo/faults', (request) => {
-    const fields = bodyFields(request);
-    const path = requiredText(fields, 'path');
+  const faultBody = Type.Object({
+    path: RequiredText(),
+    method: Maybe(Type.String()),
+    times: Maybe(Type.Integer({ minimum: 1, maximum: 1000 })),
+    hang: Maybe(Type.Boolean()),
+    status: Maybe(Type.Integer({ minimum: 400, maximum: 599 })),
+    code: Maybe(Type.String()),
+    message: Maybe(Type.String()),
+  });
+  app.post('/__demo/faults', { schema: { body: faultBody } }, (request) => {
+    const fields = request.body;
+    const path = fields.path;
     if (!path.startsWith('/') || path.includes('?')) {
       throw new ApiError(400, 'invalid_request', 'The path must start with "/" and carry no query.');
     }
-    const method = optionalText(fields, 'method')?.toUpperCase() ?? null;
-    const times = optionalInteger(fields, 'times', 1, 1000) ?? 1;
-    const hang = optionalBoolean(fields, 'hang') === true;
-    const status = optionalInteger(fields, 'status', 400, 599) ?? 500;
-    const code = optionalText(fields, 'code') ?? DEFAULT_CODES[status] ?? (status >= 500 ? 'server_error' : 'error');
-    const message = optionalText(fields, 'message') ?? 'The demo service was told to refuse this call.';
+    const method = fields.method?.toUpperCase() ?? null;
+    const times = fields.times ?? 1;
+    const hang = fields.hang === true;
+    const status = fields.status ?? 500;
+    const code = fields.code ?? DEFAULT_CODES[status] ?? (status >= 500 ? 'server_error' : 'error');
+    const message = fields.message ?? 'The demo service was told to refuse this call.';
     return addFault(ctx.world.faults, {
       path,
       method,

@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
 
+import { signedIn } from '../auth.ts';
 import type { Context } from '../context.ts';
-import { ApiError, bodyFields, optionalText, pathParam, queryFields, requiredText, type Fields } from '../http.ts';
+import { ApiError, type App } from '../http.ts';
+import { Instant, Maybe, Nullable, REFUSALS, RequiredText } from '../schemas.ts';
 import { checklistsOfUser, visibleMedia } from '../world/checklists.ts';
 import type { World } from '../world/index.ts';
 import {
@@ -21,7 +24,7 @@ import {
 } from '../world/media.ts';
 import { isAssignedTo } from '../world/shifts.ts';
 import type { UserRecord } from '../world/users.ts';
-import { taskUser } from './checklists.ts';
+import { TASK_PERMISSION, taskUser } from './checklists.ts';
 
 /** Byte transfers live beside the API root, not under it, so the app never sends its sign-in with them. */
 export const UPLOAD_PATH = '/api/uploads';
@@ -59,6 +62,47 @@ function signedUrl(
   return `${baseUrl(ctx, request)}${path}/${encodeURIComponent(media.id)}?${query.toString()}`;
 }
 
+const UploadAskBody = Type.Object({
+  kind: Type.Union([Type.Literal('image'), Type.Literal('video')]),
+  mime_type: RequiredText({ description: 'JPEG, PNG, HEIC or WebP for a photo; MP4 or MOV for a video.' }),
+  byte_size: Type.Integer({ description: 'Above 0; at most 15 MiB for a photo, 200 MiB for a video.' }),
+  checksum_sha256: Maybe(Type.String({ pattern: '^[0-9a-fA-F]{64}$' })),
+  capture_source: Maybe(Type.Union([Type.Literal('camera'), Type.Literal('gallery')])),
+  captured_at: Maybe(Instant),
+  context: Type.Object({ type: Type.Literal('checklist_item'), id: RequiredText() }),
+});
+
+const UploadTarget = Type.Object(
+  {
+    media_id: Type.String(),
+    upload_url: Type.String({ description: 'Where to PUT the bytes, without the Authorization header.' }),
+    headers: Type.Optional(
+      Type.Record(Type.String(), Type.String(), { description: 'Headers to send with the bytes.' }),
+    ),
+    expires_at: Instant,
+  },
+  { title: 'UploadTarget' },
+);
+
+const MediaStatus = Type.Union([Type.Literal('awaiting_bytes'), Type.Literal('ready'), Type.Literal('quarantined')]);
+
+const MediaInfo = Type.Object(
+  {
+    media_id: Type.String(),
+    status: MediaStatus,
+    kind: Type.Union([Type.Literal('image'), Type.Literal('video')]),
+    mime_type: Type.String(),
+    byte_size: Type.Integer(),
+    captured_at: Nullable(Instant),
+    download_url: Nullable(Type.String({ description: 'Signed, short-lived; null until the bytes are ready.' })),
+    expires_at: Nullable(Instant),
+  },
+  { title: 'Media' },
+);
+
+const MediaParams = Type.Object({ mediaId: Type.String({ minLength: 1 }) });
+const SignedQuery = Type.Object({ expires: Type.Optional(Type.String()), signature: Type.Optional(Type.String()) });
+
 interface UploadAsk {
   kind: 'image' | 'video';
   mime_type: string;
@@ -69,46 +113,27 @@ interface UploadAsk {
   item_id: string;
 }
 
-function readUploadAsk(fields: Fields): UploadAsk {
-  const kind = requiredText(fields, 'kind');
-  const mimeType = requiredText(fields, 'mime_type').toLowerCase();
-  if (kind !== 'image' && kind !== 'video') throw invalid('The field "kind" must be "image" or "video".');
+function readUploadAsk(fields: Static<typeof UploadAskBody>): UploadAsk {
+  const { kind, byte_size: size } = fields;
+  const mimeType = fields.mime_type.toLowerCase();
   if (MEDIA_TYPES[mimeType] !== kind) {
     throw new ApiError(422, 'unsupported_media_type', 'Only JPEG, PNG, HEIC or WebP photos and MP4 or MOV videos.');
   }
-  const size = fields['byte_size'];
   const limit = kind === 'image' ? IMAGE_MAX_BYTES : VIDEO_MAX_BYTES;
-  if (typeof size !== 'number' || !Number.isInteger(size) || size < 1) {
-    throw invalid('The field "byte_size" must be a whole number above 0.');
-  }
+  if (size < 1) throw invalid('The field "byte_size" must be a whole number above 0.');
   if (size > limit) throw new ApiError(413, 'file_too_large', `This ${kind} is larger than ${limit} bytes.`);
-  const checksum = optionalText(fields, 'checksum_sha256');
-  if (checksum !== null && !/^[0-9a-f]{64}$/i.test(checksum)) {
-    throw invalid('The field "checksum_sha256" must be 64 hexadecimal digits.');
-  }
-  const source = optionalText(fields, 'capture_source');
-  if (source !== null && source !== 'camera' && source !== 'gallery') {
-    throw invalid('The field "capture_source" must be "camera" or "gallery".');
-  }
-  const capturedAt = optionalText(fields, 'captured_at');
+  const capturedAt = fields.captured_at ?? null;
   if (capturedAt !== null && !Number.isFinite(Date.parse(capturedAt))) {
     throw invalid('The field "captured_at" must be an ISO 8601 instant.');
-  }
-  const context: unknown = fields['context'];
-  const contextFields: Record<string, unknown> = typeof context === 'object' && context !== null ? { ...context } : {};
-  const contextType = contextFields['type'];
-  const contextId = contextFields['id'];
-  if (contextType !== 'checklist_item' || typeof contextId !== 'string' || contextId === '') {
-    throw invalid('The field "context" must name a checklist item.');
   }
   return {
     kind,
     mime_type: mimeType,
     byte_size: size,
-    checksum: checksum?.toLowerCase() ?? null,
-    capture_source: source,
+    checksum: fields.checksum_sha256?.toLowerCase() ?? null,
+    capture_source: fields.capture_source ?? null,
     captured_at: capturedAt,
-    item_id: contextId,
+    item_id: fields.context.id,
   };
 }
 
@@ -127,7 +152,12 @@ function canSee(world: World, user: UserRecord, media: MediaRecord): boolean {
   );
 }
 
-function uploadTarget(ctx: Context, request: FastifyRequest, user: UserRecord, ask: UploadAsk): object {
+function uploadTarget(
+  ctx: Context,
+  request: FastifyRequest,
+  user: UserRecord,
+  ask: UploadAsk,
+): Static<typeof UploadTarget> {
   const area = ctx.world.media;
   const expiresAt = Date.now() + UPLOAD_TARGET_SECONDS * 1000;
   const media: MediaRecord = {
@@ -158,7 +188,11 @@ function uploadTarget(ctx: Context, request: FastifyRequest, user: UserRecord, a
   };
 }
 
-function confirm(ctx: Context, media: MediaRecord, declaredSize: unknown): { media_id: string; status: string } {
+function confirm(
+  ctx: Context,
+  media: MediaRecord,
+  declaredSize: number | null | undefined,
+): { media_id: string; status: MediaRecord['state'] } {
   if (media.state !== 'awaiting_bytes') return { media_id: media.id, status: media.state };
   if (declaredSize !== undefined && declaredSize !== null && declaredSize !== media.byte_size) {
     throw new ApiError(422, 'size_mismatch', 'The size given does not match the size asked for.');
@@ -184,7 +218,7 @@ function confirm(ctx: Context, media: MediaRecord, declaredSize: unknown): { med
   return { media_id: media.id, status: media.state };
 }
 
-function mediaInfo(ctx: Context, request: FastifyRequest, media: MediaRecord): object {
+function mediaInfo(ctx: Context, request: FastifyRequest, media: MediaRecord): Static<typeof MediaInfo> {
   const expiresAt = Date.now() + DOWNLOAD_SECONDS * 1000;
   const downloadable = media.state === 'ready' && media.bytes !== null;
   return {
@@ -199,11 +233,24 @@ function mediaInfo(ctx: Context, request: FastifyRequest, media: MediaRecord): o
   };
 }
 
+/** A text field of the query or the path as the router left it: this runs before they are checked. */
+function rawText(part: unknown, name: string): string | undefined {
+  const value: unknown = typeof part === 'object' && part !== null ? Reflect.get(part, name) : undefined;
+  return typeof value === 'string' ? value : undefined;
+}
+
 function signedMedia(ctx: Context, request: FastifyRequest, purpose: SignedPurpose): MediaRecord {
-  const media = findMedia(ctx.world, pathParam(request, 'mediaId'));
-  const query = queryFields(request);
+  const media = findMedia(ctx.world, rawText(request.params, 'mediaId') ?? '');
+  const query = request.query;
   const check = media
-    ? checkSignature(ctx.world.media, purpose, media.id, query['expires'], query['signature'], Date.now())
+    ? checkSignature(
+        ctx.world.media,
+        purpose,
+        media.id,
+        rawText(query, 'expires'),
+        rawText(query, 'signature'),
+        Date.now(),
+      )
     : 'invalid';
   if (!media || check === 'invalid') {
     throw new ApiError(403, 'invalid_signature', 'This address is not signed for that file.');
@@ -286,33 +333,70 @@ function storeBytes(ctx: Context, request: FastifyRequest, reply: FastifyReply):
   return reply.code(200).send({ media_id: media.id, received_bytes: bytes.length });
 }
 
-export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/api/v1/media/uploads', (request, reply) => {
-    const user = taskUser(ctx, request);
-    const ask = readUploadAsk(bodyFields(request));
-    if (!itemOnUsersShift(ctx.world, user.id, ask.item_id)) {
-      throw new ApiError(404, 'not_found', 'There is no such checklist item on your shifts.');
-    }
-    return reply.code(201).send(uploadTarget(ctx, request, user, ask));
-  });
+export function mediaRoutes(app: App, ctx: Context): void {
+  const worker = { preValidation: signedIn(ctx, TASK_PERMISSION) };
 
-  app.post('/api/v1/media/:mediaId/complete', (request) => {
-    const user = taskUser(ctx, request);
-    const media = findMedia(ctx.world, pathParam(request, 'mediaId'));
-    if (!media || media.owner_user_id !== user.id) {
-      throw new ApiError(404, 'not_found', 'There is no upload of yours with that id.');
-    }
-    return confirm(ctx, media, bodyFields(request)['byte_size']);
-  });
+  app.post(
+    '/api/v1/media/uploads',
+    {
+      ...worker,
+      schema: {
+        summary: 'Ask where to upload a photo or video for a checklist item',
+        body: UploadAskBody,
+        response: { 201: UploadTarget, ...REFUSALS },
+      },
+    },
+    (request, reply) => {
+      const user = taskUser(ctx, request);
+      const ask = readUploadAsk(request.body);
+      if (!itemOnUsersShift(ctx.world, user.id, ask.item_id)) {
+        throw new ApiError(404, 'not_found', 'There is no such checklist item on your shifts.');
+      }
+      reply.code(201);
+      return uploadTarget(ctx, request, user, ask);
+    },
+  );
 
-  app.get('/api/v1/media/:mediaId', (request) => {
-    const user = taskUser(ctx, request);
-    const media = findMedia(ctx.world, pathParam(request, 'mediaId'));
-    if (!media || !canSee(ctx.world, user, media)) throw new ApiError(404, 'not_found', 'There is no such media.');
-    return mediaInfo(ctx, request, media);
-  });
+  app.post(
+    '/api/v1/media/:mediaId/complete',
+    {
+      ...worker,
+      schema: {
+        summary: 'Confirm that the bytes of an upload have arrived',
+        params: MediaParams,
+        body: Type.Object({ byte_size: Maybe(Type.Integer({ description: 'The size sent, to be checked.' })) }),
+        response: { 200: Type.Object({ media_id: Type.String(), status: MediaStatus }), ...REFUSALS },
+      },
+    },
+    (request) => {
+      const user = taskUser(ctx, request);
+      const media = findMedia(ctx.world, request.params.mediaId);
+      if (!media || media.owner_user_id !== user.id) {
+        throw new ApiError(404, 'not_found', 'There is no upload of yours with that id.');
+      }
+      return confirm(ctx, media, request.body.byte_size);
+    },
+  );
 
-  app.get(`${FILE_PATH}/:mediaId`, (request, reply) => {
+  app.get(
+    '/api/v1/media/:mediaId',
+    {
+      ...worker,
+      schema: {
+        summary: 'A photo or video and where to download it',
+        params: MediaParams,
+        response: { 200: MediaInfo, ...REFUSALS },
+      },
+    },
+    (request) => {
+      const user = taskUser(ctx, request);
+      const media = findMedia(ctx.world, request.params.mediaId);
+      if (!media || !canSee(ctx.world, user, media)) throw new ApiError(404, 'not_found', 'There is no such media.');
+      return mediaInfo(ctx, request, media);
+    },
+  );
+
+  app.get(`${FILE_PATH}/:mediaId`, { schema: { params: MediaParams, querystring: SignedQuery } }, (request, reply) => {
     const media = signedMedia(ctx, request, 'download');
     if (media.state !== 'ready' || media.bytes === null)
       throw new ApiError(404, 'not_found', 'This file has no bytes.');
@@ -331,6 +415,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
       `${UPLOAD_PATH}/:mediaId`,
       {
         bodyLimit: VIDEO_MAX_BYTES,
+        schema: { params: MediaParams, querystring: SignedQuery },
         onRequest: (request, _reply, next) => {
           try {
             guardUpload(ctx, request);

@@ -1,19 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
 
-import { authenticate, requirePermission } from '../auth.ts';
+import { authenticate, signedIn } from '../auth.ts';
 import type { Context } from '../context.ts';
-import {
-  API_PREFIX,
-  ApiError,
-  bodyFields,
-  optionalText,
-  page,
-  pathParam,
-  queryBoolean,
-  queryDateRange,
-  queryFields,
-  queryInteger,
-} from '../http.ts';
+import { API_PREFIX, ApiError, dateRange, page, type App } from '../http.ts';
+import { ApplicationView, DateRange, Maybe, PageOf, Paging, REFUSALS, ShiftView } from '../schemas.ts';
 import type { World } from '../world/index.ts';
 import {
   applicationOf,
@@ -31,18 +21,29 @@ import type { UserRecord } from '../world/users.ts';
 export const NOTE_MAX_LENGTH = 1000;
 const MAX_PAGE = 500;
 
+const ShiftQuery = Type.Object({
+  ...DateRange,
+  limit: Paging.limit(50, MAX_PAGE),
+  offset: Paging.offset,
+  location_id: Type.Optional(Type.String()),
+  only_open: Type.Optional(Type.Boolean({ description: 'Only shifts posted for anyone to apply for.' })),
+});
+
+const ShiftParams = Type.Object({ id: Type.String({ minLength: 1 }) });
+
 function byStart(a: ShiftRecord, b: ShiftRecord): number {
   if (a.start_at !== b.start_at) return a.start_at < b.start_at ? -1 : 1;
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
-function listed(request: FastifyRequest, world: World, user: UserRecord, keep: (shift: ShiftRecord) => boolean) {
-  const query = queryFields(request);
-  const { from, to } = queryDateRange(query);
-  const limit = queryInteger(query, 'limit', 50, 1, MAX_PAGE);
-  const offset = queryInteger(query, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
-  const locationId = query['location_id'] ?? '';
-  const onlyOpen = queryBoolean(query, 'only_open');
+function listed(
+  query: Static<typeof ShiftQuery>,
+  world: World,
+  user: UserRecord,
+  keep: (shift: ShiftRecord) => boolean,
+) {
+  const { from, to } = dateRange(query);
+  const { limit = 50, offset = 0, location_id: locationId = '', only_open: onlyOpen = false } = query;
   const matching = [...world.shifts.byId.values()]
     .filter(
       (s) =>
@@ -103,80 +104,129 @@ function openOffer(world: World, user: UserRecord, shift: ShiftRecord) {
   return assignment;
 }
 
-export function shiftsRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get(`${API_PREFIX}/shifts`, (request) => {
-    const user = authenticate(ctx, request);
-    requirePermission(user, 'shift.view');
-    return listed(request, ctx.world, user, () => true);
+export function shiftsRoutes(app: App, ctx: Context): void {
+  const viewer = { preValidation: signedIn(ctx, 'shift.view') };
+  const applicant = { preValidation: signedIn(ctx, 'shift.apply') };
+  const shiftAction = (summary: string) => ({
+    ...applicant,
+    schema: { summary, params: ShiftParams, response: { 200: ShiftView, ...REFUSALS } },
   });
+
+  app.get(
+    `${API_PREFIX}/shifts`,
+    {
+      ...viewer,
+      schema: {
+        summary: 'Shifts the user may see, by start',
+        querystring: ShiftQuery,
+        response: { 200: PageOf(ShiftView), ...REFUSALS },
+      },
+    },
+    (request) => listed(request.query, ctx.world, authenticate(ctx, request), () => true),
+  );
 
   // The worker's own shifts: bookings, offers, and shifts with an application still waiting.
-  app.get(`${API_PREFIX}/me/shifts`, (request) => {
+  app.get(
+    `${API_PREFIX}/me/shifts`,
+    {
+      preValidation: signedIn(ctx),
+      schema: {
+        summary: 'The user’s bookings, offers and shifts with an application waiting',
+        querystring: ShiftQuery,
+        response: { 200: PageOf(ShiftView), ...REFUSALS },
+      },
+    },
+    (request) => {
+      const user = authenticate(ctx, request);
+      const world = ctx.world;
+      return listed(
+        request.query,
+        world,
+        user,
+        (s) => assignmentOf(world, user.id, s.id) !== null || applicationOf(world, user.id, s.id)?.status === 'applied',
+      );
+    },
+  );
+
+  app.get(
+    `${API_PREFIX}/shifts/:id`,
+    { ...viewer, schema: { summary: 'One shift', params: ShiftParams, response: { 200: ShiftView, ...REFUSALS } } },
+    (request) => {
+      const user = authenticate(ctx, request);
+      return shiftView(ctx.world, shiftOr404(ctx.world, user, request.params.id), user.id);
+    },
+  );
+
+  app.post(
+    `${API_PREFIX}/shifts/:id/apply`,
+    {
+      ...applicant,
+      schema: {
+        summary: 'Apply for an open shift',
+        params: ShiftParams,
+        body: Type.Object({ note: Maybe(Type.String({ maxLength: NOTE_MAX_LENGTH })) }),
+        response: { 201: ApplicationView, ...REFUSALS },
+      },
+    },
+    (request, reply) => {
+      const user = authenticate(ctx, request);
+      const world = ctx.world;
+      const shift = shiftOr404(world, user, request.params.id);
+      const note = request.body.note?.trim() || null;
+      refuseUnlessActive(shift);
+      if (assignmentOf(world, user.id, shift.id) !== null) {
+        throw new ApiError(409, 'already_assigned', 'You are already on this shift.');
+      }
+      if (!shift.posted) {
+        throw new ApiError(409, 'shift_not_open', 'This shift is not open for applications.');
+      }
+      if (applicationOf(world, user.id, shift.id)?.status === 'applied') {
+        throw new ApiError(409, 'already_applied', 'You have already applied for this shift.');
+      }
+      if (openSlots(world, shift) <= 0) {
+        throw new ApiError(409, 'shift_full', 'This shift is fully staffed. No places are left.');
+      }
+      const application: ApplicationRecord = {
+        id: newId(world.shifts, 'app'),
+        user_id: user.id,
+        shift_id: shift.id,
+        status: 'applied',
+        note,
+        decision_note: null,
+        created_at: new Date().toISOString(),
+      };
+      world.shifts.applications.push(application);
+      reply.code(201);
+      return applicationView(application);
+    },
+  );
+
+  app.delete(
+    `${API_PREFIX}/shifts/:id/apply`,
+    {
+      ...applicant,
+      schema: {
+        summary: 'Withdraw a waiting application',
+        params: ShiftParams,
+        response: { 200: ApplicationView, ...REFUSALS },
+      },
+    },
+    (request) => {
+      const user = authenticate(ctx, request);
+      const shift = shiftOr404(ctx.world, user, request.params.id);
+      const application = applicationOf(ctx.world, user.id, shift.id);
+      if (application?.status !== 'applied') {
+        throw new ApiError(409, 'no_pending_application', 'You have no application waiting on this shift.');
+      }
+      application.status = 'withdrawn';
+      return applicationView(application);
+    },
+  );
+
+  app.post(`${API_PREFIX}/shifts/:id/confirm`, shiftAction('Take an offered shift'), (request) => {
     const user = authenticate(ctx, request);
     const world = ctx.world;
-    return listed(
-      request,
-      world,
-      user,
-      (s) => assignmentOf(world, user.id, s.id) !== null || applicationOf(world, user.id, s.id)?.status === 'applied',
-    );
-  });
-
-  app.get(`${API_PREFIX}/shifts/:id`, (request) => {
-    const user = authenticate(ctx, request);
-    requirePermission(user, 'shift.view');
-    return shiftView(ctx.world, shiftOr404(ctx.world, user, pathParam(request, 'id')), user.id);
-  });
-
-  app.post(`${API_PREFIX}/shifts/:id/apply`, (request, reply) => {
-    const user = authenticate(ctx, request);
-    requirePermission(user, 'shift.apply');
-    const world = ctx.world;
-    const shift = shiftOr404(world, user, pathParam(request, 'id'));
-    const note = optionalText(bodyFields(request), 'note', NOTE_MAX_LENGTH)?.trim() || null;
-    refuseUnlessActive(shift);
-    if (assignmentOf(world, user.id, shift.id) !== null) {
-      throw new ApiError(409, 'already_assigned', 'You are already on this shift.');
-    }
-    if (!shift.posted) {
-      throw new ApiError(409, 'shift_not_open', 'This shift is not open for applications.');
-    }
-    if (applicationOf(world, user.id, shift.id)?.status === 'applied') {
-      throw new ApiError(409, 'already_applied', 'You have already applied for this shift.');
-    }
-    if (openSlots(world, shift) <= 0) {
-      throw new ApiError(409, 'shift_full', 'This shift is fully staffed. No places are left.');
-    }
-    const application: ApplicationRecord = {
-      id: newId(world.shifts, 'app'),
-      user_id: user.id,
-      shift_id: shift.id,
-      status: 'applied',
-      note,
-      decision_note: null,
-      created_at: new Date().toISOString(),
-    };
-    world.shifts.applications.push(application);
-    return reply.code(201).send(applicationView(application));
-  });
-
-  app.delete(`${API_PREFIX}/shifts/:id/apply`, (request) => {
-    const user = authenticate(ctx, request);
-    requirePermission(user, 'shift.apply');
-    const shift = shiftOr404(ctx.world, user, pathParam(request, 'id'));
-    const application = applicationOf(ctx.world, user.id, shift.id);
-    if (application?.status !== 'applied') {
-      throw new ApiError(409, 'no_pending_application', 'You have no application waiting on this shift.');
-    }
-    application.status = 'withdrawn';
-    return applicationView(application);
-  });
-
-  app.post(`${API_PREFIX}/shifts/:id/confirm`, (request) => {
-    const user = authenticate(ctx, request);
-    requirePermission(user, 'shift.apply');
-    const world = ctx.world;
-    const shift = shiftOr404(world, user, pathParam(request, 'id'));
+    const shift = shiftOr404(world, user, request.params.id);
     openOffer(world, user, shift).status = 'confirmed';
     // Taking the shift settles any request for it that was still waiting.
     const waiting = applicationOf(world, user.id, shift.id);
@@ -184,35 +234,65 @@ export function shiftsRoutes(app: FastifyInstance, ctx: Context): void {
     return shiftView(world, shift, user.id);
   });
 
-  app.post(`${API_PREFIX}/shifts/:id/decline`, (request) => {
+  app.post(`${API_PREFIX}/shifts/:id/decline`, shiftAction('Turn an offered shift down'), (request) => {
     const user = authenticate(ctx, request);
-    requirePermission(user, 'shift.apply');
     const world = ctx.world;
-    const shift = shiftOr404(world, user, pathParam(request, 'id'));
+    const shift = shiftOr404(world, user, request.params.id);
     const offer = openOffer(world, user, shift);
     world.shifts.assignments = world.shifts.assignments.filter((a) => a !== offer);
     return shiftView(world, shift, user.id);
   });
 
-  app.get(`${API_PREFIX}/me/applications`, (request) => {
-    const user = authenticate(ctx, request);
-    const query = queryFields(request);
-    const limit = queryInteger(query, 'limit', 100, 1, MAX_PAGE);
-    const offset = queryInteger(query, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
-    const status = query['status'] ?? '';
-    // Newest first; of two made in the same instant, the later one.
-    const mine = ctx.world.shifts.applications
-      .filter((a) => a.user_id === user.id && (status === '' || a.status === status))
-      .reverse()
-      .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0))
-      .map(applicationView);
-    return page(mine, limit, offset);
-  });
+  app.get(
+    `${API_PREFIX}/me/applications`,
+    {
+      preValidation: signedIn(ctx),
+      schema: {
+        summary: 'The user’s applications, newest first',
+        querystring: Type.Object({
+          limit: Paging.limit(100, MAX_PAGE),
+          offset: Paging.offset,
+          status: Type.Optional(Type.String({ description: 'Only applications in this status.' })),
+        }),
+        response: { 200: PageOf(ApplicationView), ...REFUSALS },
+      },
+    },
+    (request) => {
+      const user = authenticate(ctx, request);
+      const { limit = 100, offset = 0, status = '' } = request.query;
+      // Newest first; of two made in the same instant, the later one.
+      const mine = ctx.world.shifts.applications
+        .filter((a) => a.user_id === user.id && (status === '' || a.status === status))
+        .reverse()
+        .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0))
+        .map(applicationView);
+      return page(mine, limit, offset);
+    },
+  );
 
-  app.get(`${API_PREFIX}/me/assignments`, (request) => {
-    const user = authenticate(ctx, request);
-    return ctx.world.shifts.assignments
-      .filter((a) => a.user_id === user.id)
-      .map((a) => ({ id: a.id, shift_id: a.shift_id, status: a.status }));
-  });
+  app.get(
+    `${API_PREFIX}/me/assignments`,
+    {
+      preValidation: signedIn(ctx),
+      schema: {
+        summary: 'The shifts the user is booked on or offered',
+        response: {
+          200: Type.Array(
+            Type.Object({
+              id: Type.String(),
+              shift_id: Type.String(),
+              status: Type.Union([Type.Literal('tentative'), Type.Literal('confirmed')]),
+            }),
+          ),
+          ...REFUSALS,
+        },
+      },
+    },
+    (request) => {
+      const user = authenticate(ctx, request);
+      return ctx.world.shifts.assignments
+        .filter((a) => a.user_id === user.id)
+        .map((a) => ({ id: a.id, shift_id: a.shift_id, status: a.status }));
+    },
+  );
 }

@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
 
+import { signedIn } from '../auth.ts';
 import type { Context } from '../context.ts';
-import { ApiError, bodyFields } from '../http.ts';
+import { ApiError, type App } from '../http.ts';
+import { ItemView as ItemAnswer, REFUSALS } from '../schemas.ts';
 import { isAssignedTo } from '../world/shifts.ts';
 import {
   applyItemChange,
@@ -16,7 +18,7 @@ import {
   type Refusal,
 } from '../world/checklists.ts';
 import type { UserRecord } from '../world/users.ts';
-import { taskUser } from './checklists.ts';
+import { TASK_PERMISSION, taskUser } from './checklists.ts';
 
 export const SYNC_BATCH_LIMIT = 500;
 export const CHANGE_ID_MAX_LENGTH = 100;
@@ -27,13 +29,40 @@ export const REMEMBERED_MS = 30 * 24 * 3600_000;
 /** The word for a change the service will not apply; "error" is kept for passing trouble. */
 export const REFUSED = 'conflict';
 
-export interface SyncResultView {
-  id: string;
-  status: 'applied' | 'duplicate' | 'error' | typeof REFUSED;
-  code?: string;
-  message?: string;
-  server_state?: ItemView;
-}
+const SyncResult = Type.Object(
+  {
+    id: Type.String(),
+    status: Type.Union([
+      Type.Literal('applied'),
+      Type.Literal('duplicate'),
+      Type.Literal('error'),
+      Type.Literal(REFUSED),
+    ]),
+    code: Type.Optional(Type.String()),
+    message: Type.Optional(Type.String()),
+    server_state: Type.Optional(ItemAnswer),
+  },
+  { title: 'SyncResult' },
+);
+
+export type SyncResultView = Static<typeof SyncResult>;
+
+/** Each change is read on its own and answered in the results, so a malformed one refuses nothing else. */
+const Change = Type.Unknown({
+  description:
+    'A queued change: id, kind ("item_update", "media_attach" or "media_order"), checklist_id, item_id, ' +
+    'client_at (when it was made) and payload, the body of the matching per-item call.',
+  examples: [
+    {
+      id: 'm-1',
+      kind: 'item_update',
+      checklist_id: 'cl-1',
+      item_id: 'item-1',
+      client_at: '2026-07-23T09:12:00Z',
+      payload: { status: 'done', value: { checked: true } },
+    },
+  ],
+});
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -105,42 +134,54 @@ function settle(
   return refused(id, refusal, refusal.code === 'not_assigned_to_shift' ? null : itemView(found.item));
 }
 
-export function syncRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/api/v1/me/checklists/sync', (request) => {
-    const user = taskUser(ctx, request);
-    const mutations = bodyFields(request)['mutations'];
-    if (!Array.isArray(mutations)) {
-      throw new ApiError(400, 'invalid_request', 'The field "mutations" must be a list of changes.');
-    }
-    if (mutations.length > SYNC_BATCH_LIMIT) {
-      throw new ApiError(413, 'too_many_changes', `Send at most ${SYNC_BATCH_LIMIT} changes at a time.`);
-    }
-    const area = ctx.world.checklists;
-    const results: SyncResultView[] = [];
-    for (const change of mutations) {
-      const id = isRecord(change) ? text(change['id']) : null;
-      // A change without an id cannot be answered, so it is left for the client to notice.
-      if (!isRecord(change) || id === null) continue;
-      if (id.length > CHANGE_ID_MAX_LENGTH) {
-        const message = `A change id may hold at most ${CHANGE_ID_MAX_LENGTH} characters.`;
-        results.push(refused(id, { code: 'invalid_change', message }, null));
-        continue;
+export function syncRoutes(app: App, ctx: Context): void {
+  app.post(
+    '/api/v1/me/checklists/sync',
+    {
+      preValidation: signedIn(ctx, TASK_PERMISSION),
+      schema: {
+        summary: 'Apply queued changes in order',
+        body: Type.Object({
+          mutations: Type.Array(Change, {
+            description: `At most ${SYNC_BATCH_LIMIT} changes. A change without an id is skipped.`,
+          }),
+        }),
+        response: { 200: Type.Object({ results: Type.Array(SyncResult) }), ...REFUSALS },
+      },
+    },
+    (request) => {
+      const user = taskUser(ctx, request);
+      const mutations = request.body.mutations;
+      if (mutations.length > SYNC_BATCH_LIMIT) {
+        throw new ApiError(413, 'too_many_changes', `Send at most ${SYNC_BATCH_LIMIT} changes at a time.`);
       }
-      const now = new Date();
-      if (wasApplied(area, user.id, id, now.getTime())) {
-        results.push({ id, status: 'duplicate' });
-        continue;
+      const area = ctx.world.checklists;
+      const results: SyncResultView[] = [];
+      for (const change of mutations) {
+        const id = isRecord(change) ? text(change['id']) : null;
+        // A change without an id cannot be answered, so it is left for the client to notice.
+        if (!isRecord(change) || id === null) continue;
+        if (id.length > CHANGE_ID_MAX_LENGTH) {
+          const message = `A change id may hold at most ${CHANGE_ID_MAX_LENGTH} characters.`;
+          results.push(refused(id, { code: 'invalid_change', message }, null));
+          continue;
+        }
+        const now = new Date();
+        if (wasApplied(area, user.id, id, now.getTime())) {
+          results.push({ id, status: 'duplicate' });
+          continue;
+        }
+        const fault = takeSyncFault(area, typeof change['kind'] === 'string' ? change['kind'] : '');
+        if (fault) {
+          results.push({ id, status: 'error', code: fault.code });
+          // Later changes may build on this one, so none of them is applied before it.
+          break;
+        }
+        const result = settle(ctx, user, id, change, now);
+        if (result.status === 'applied') remember(area, user.id, id, now.getTime());
+        results.push(result);
       }
-      const fault = takeSyncFault(area, typeof change['kind'] === 'string' ? change['kind'] : '');
-      if (fault) {
-        results.push({ id, status: 'error', code: fault.code });
-        // Later changes may build on this one, so none of them is applied before it.
-        break;
-      }
-      const result = settle(ctx, user, id, change, now);
-      if (result.status === 'applied') remember(area, user.id, id, now.getTime());
-      results.push(result);
-    }
-    return { results };
-  });
+      return { results };
+    },
+  );
 }

@@ -65,7 +65,7 @@ export interface SyncFault {
 /** A per-item write answered before, replayed for a request that repeats its idempotency key. */
 export interface StoredAnswer {
   fingerprint: string;
-  body: unknown;
+  body: ItemView;
 }
 
 export interface ChecklistsArea {
@@ -78,11 +78,13 @@ export interface ChecklistsArea {
 
 export type ItemView = Omit<ItemRecord, 'assignee_user_id'>;
 
+export type ChecklistStatus = 'open' | 'in_progress' | 'completed' | 'expired' | 'signed_off' | 'cancelled';
+
 export interface ChecklistView {
   id: string;
   shift_id: string;
   name: string;
-  status: string;
+  status: ChecklistStatus;
   cancellation_reason: string | null;
   due_at: string | null;
   items: ItemView[];
@@ -126,7 +128,7 @@ export function isClosed(checklist: ChecklistRecord): boolean {
   return checklist.state !== 'open';
 }
 
-export function statusOf(checklist: ChecklistRecord, now: Date): string {
+export function statusOf(checklist: ChecklistRecord, now: Date): ChecklistStatus {
   if (checklist.state !== 'open') return checklist.state;
   if (isExpired(checklist, now)) return 'expired';
   const counts = countsOf(checklist.items);

@@ -54,13 +54,13 @@ export interface ShiftView {
   location_id: string;
   location_name: string;
   position_name: string;
-  status: string;
+  status: ShiftRecord['status'];
   open_slots: number;
   required_headcount: number;
   pay_rate: number | null;
   notes: string;
-  my_application_status: string | null;
-  my_assignment_status: string | null;
+  my_application_status: ApplicationRecord['status'] | null;
+  my_assignment_status: AssignmentRecord['status'] | null;
 }
 
 export function findShift(world: World, id: string): ShiftRecord | null {

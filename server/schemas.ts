@@ -1,0 +1,194 @@
+/*
+ * JSON Schemas of what the service reads and answers. Fastify checks requests against them before a handler
+ * runs and writes answers through them, so an answer schema names every field an answer carries: a field left
+ * out here is dropped from the answer. The OpenAPI document (docs/api/openapi.json) is made from them; a schema
+ * with a title is one of its named components.
+ */
+import { Type, type TSchema } from 'typebox';
+
+export function Nullable<T extends TSchema>(schema: T) {
+  return Type.Union([schema, Type.Null()]);
+}
+
+/** Text that must be there: empty text counts as missing. */
+export const RequiredText = (options: { description?: string } = {}) => Type.String({ minLength: 1, ...options });
+
+/** A field that may be absent or null. */
+export function Maybe<T extends TSchema>(schema: T) {
+  return Type.Optional(Nullable(schema));
+}
+
+export const DateText = Type.String({ format: 'date', description: 'A calendar date, YYYY-MM-DD.' });
+export const Instant = Type.String({ description: 'An ISO 8601 instant.' });
+
+export const ErrorEnvelope = Type.Object(
+  { error: Type.Object({ code: Type.String(), message: Type.String() }) },
+  { title: 'Error', description: 'A refusal.' },
+);
+
+/** The refusals every route may answer. */
+export const REFUSALS = { '4xx': ErrorEnvelope, '5xx': ErrorEnvelope };
+
+export function PageOf<T extends TSchema>(item: T) {
+  return Type.Object({
+    items: Type.Array(item),
+    total: Type.Integer(),
+    limit: Type.Integer(),
+    offset: Type.Integer(),
+  });
+}
+
+export const Paging = {
+  limit: (fallback: number, max: number) =>
+    Type.Optional(
+      Type.Integer({ minimum: 1, maximum: max, description: `At most this many; ${fallback} if not given.` }),
+    ),
+  offset: Type.Optional(Type.Integer({ minimum: 0, description: 'How many to skip; 0 if not given.' })),
+};
+
+export const DateRange = {
+  date_from: Type.Optional(DateText),
+  date_to: Type.Optional(DateText),
+};
+
+export const ShiftView = Type.Object(
+  {
+    id: Type.String(),
+    date: DateText,
+    start_at: Instant,
+    end_at: Instant,
+    duration_minutes: Type.Integer(),
+    location_id: Type.String(),
+    location_name: Type.String(),
+    position_name: Type.String(),
+    status: Type.Union([Type.Literal('published'), Type.Literal('cancelled')]),
+    open_slots: Type.Integer(),
+    required_headcount: Type.Integer(),
+    pay_rate: Nullable(
+      Type.Number({ description: 'Hourly, in the user’s currency; null where it is not theirs to see.' }),
+    ),
+    notes: Type.String(),
+    my_application_status: Nullable(Type.String()),
+    my_assignment_status: Nullable(Type.Union([Type.Literal('tentative'), Type.Literal('confirmed')])),
+  },
+  { title: 'Shift' },
+);
+
+export const ApplicationView = Type.Object(
+  {
+    id: Type.String(),
+    shift_id: Type.String(),
+    status: Type.Union([
+      Type.Literal('applied'),
+      Type.Literal('approved'),
+      Type.Literal('rejected'),
+      Type.Literal('withdrawn'),
+    ]),
+    note: Nullable(Type.String()),
+    decision_note: Nullable(Type.String()),
+    created_at: Instant,
+  },
+  { title: 'Application' },
+);
+
+export const EntryView = Type.Object(
+  {
+    id: Type.String(),
+    shift_id: Nullable(Type.String()),
+    work_date: DateText,
+    status: Type.Union([
+      Type.Literal('open'),
+      Type.Literal('pending'),
+      Type.Literal('needs_review'),
+      Type.Literal('approved'),
+      Type.Literal('rejected'),
+    ]),
+    clock_in_at: Nullable(Instant),
+    clock_out_at: Nullable(Instant),
+    break_minutes: Nullable(Type.Integer()),
+    payable_minutes: Type.Integer(),
+    gross_pay: Nullable(Type.Number()),
+    no_show: Type.Boolean(),
+    no_clock_out: Type.Boolean(),
+    early_in: Type.Boolean(),
+    late_out: Type.Boolean(),
+    rejection_reason: Nullable(Type.String()),
+  },
+  { title: 'TimesheetEntry' },
+);
+
+export const ItemView = Type.Object(
+  {
+    id: Type.String(),
+    title: Type.String(),
+    instructions: Nullable(Type.String()),
+    sort_order: Type.Integer(),
+    status: Type.Union([
+      Type.Literal('pending'),
+      Type.Literal('done'),
+      Type.Literal('not_applicable'),
+      Type.Literal('rejected'),
+      Type.Literal('missed'),
+    ]),
+    response_type: Type.Union([
+      Type.Literal('checkbox'),
+      Type.Literal('media'),
+      Type.Literal('yes_no'),
+      Type.Literal('choice'),
+      Type.Literal('text'),
+      Type.Literal('number'),
+    ]),
+    is_required: Type.Boolean(),
+    requires_media: Type.Boolean(),
+    camera_only: Type.Boolean(),
+    requires_note: Type.Boolean(),
+    note: Nullable(Type.String()),
+    value: Nullable(
+      Type.Record(Type.String(), Type.Union([Type.Boolean(), Type.String(), Type.Number()]), {
+        description: 'The answer, under the name of its response type ("checked" for a checkbox).',
+      }),
+    ),
+    config: Nullable(
+      Type.Object({
+        min: Type.Optional(Type.Number()),
+        max: Type.Optional(Type.Number()),
+        options: Type.Optional(Type.Array(Type.Unknown())),
+      }),
+    ),
+    media: Type.Array(Type.Object({ media_id: Type.String(), sort_order: Type.Integer(), superseded: Type.Boolean() })),
+    reference_media_id: Nullable(Type.String()),
+    rejection_reason: Nullable(Type.String()),
+    rejected_by_name: Nullable(Type.String()),
+    na_reason: Nullable(Type.String()),
+    completed_at: Nullable(Instant),
+    completed_by_name: Nullable(Type.String()),
+    completed_by_proxy: Type.Boolean(),
+    assignee_name: Nullable(Type.String()),
+  },
+  { title: 'ChecklistItem' },
+);
+
+export const ChecklistView = Type.Object(
+  {
+    id: Type.String(),
+    shift_id: Type.String(),
+    name: Type.String(),
+    status: Type.Union([
+      Type.Literal('open'),
+      Type.Literal('in_progress'),
+      Type.Literal('completed'),
+      Type.Literal('expired'),
+      Type.Literal('signed_off'),
+      Type.Literal('cancelled'),
+    ]),
+    cancellation_reason: Nullable(Type.String()),
+    due_at: Nullable(Instant),
+    items: Type.Array(ItemView),
+    total_items: Type.Integer(),
+    done_items: Type.Integer(),
+    completion_pct: Type.Number(),
+    rejected_items: Type.Integer(),
+    required_outstanding: Type.Integer(),
+  },
+  { title: 'Checklist' },
+);
