@@ -45,7 +45,7 @@ async function forward(request: FastifyRequest, reply: FastifyReply): Promise<vo
     if (value === undefined || HOP_BY_HOP.has(name)) continue;
     headers.set(name, Array.isArray(value) ? value.join(', ') : value);
   }
-  const body = Buffer.isBuffer(request.body) && request.body.length > 0 ? request.body : undefined;
+  const body = Buffer.isBuffer(request.body) && request.body.length > 0 ? new Uint8Array(request.body) : undefined;
   const answer = await fetch(new URL(request.url, service), { method: request.method, headers, body });
   reply.code(answer.status);
   answer.headers.forEach((value, name) => {

@@ -26,7 +26,7 @@ interface Engine {
   readonly state: { pending: number; lastError: string | null };
 }
 type EngineClass = new (deps: object) => Engine;
-type StoreClass = new (storage: object) => object;
+type StoreClass = new (storage: object, owner: string | null) => object;
 
 function isClass<T>(value: unknown): value is T {
   return typeof value === 'function' && typeof value.prototype === 'object';
