@@ -100,13 +100,22 @@ describe('EarlyHomeCalls', () => {
     expect(http.match((r) => HOME_CALLS.includes(r.url))).toHaveLength(3);
   });
 
-  it('hands a failed early call to the load as its failure', () => {
+  it('hands a failed early call to the load as its failure, and the next load asks afresh', async () => {
     const { early, loads, http } = start(tokenFor(600));
     early.start('/tabs/home');
+    http.expectOne('/api/v1/me/clock').error(new ProgressEvent('error'));
+    http.expectOne((r) => r.url === '/api/v1/me/shifts').flush({ items: [], total: 0 });
+    http.expectOne((r) => r.url === '/api/v1/me/timesheets').flush([]);
     const failures: unknown[] = [];
     loads.next().subscribe({ error: (failure: unknown) => failures.push(failure) });
-    http.expectOne('/api/v1/me/clock').error(new ProgressEvent('error'));
     expect(failures).toHaveLength(1);
+    await Promise.resolve();
+
+    // "Try again": the answers the failed load did not take are not given to this one.
+    const answers: unknown[] = [];
+    loads.next().subscribe((answer) => answers.push(answer));
+    answerHomeCalls(http);
+    expect(answers).toHaveLength(1);
   });
 
   it('gives early answers to nobody but the user they were asked for', () => {

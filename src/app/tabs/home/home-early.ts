@@ -69,12 +69,17 @@ export class EarlyHomeCalls {
     }
   }
 
-  /** The early answer to this request, taken away as it is handed out; null when there is none for this user. */
+  /**
+   * The early answer to this request, taken away as it is handed out; null when there is none for this user. The
+   * home load asks for the three at once: what it did not ask for then (it stops at the first failure) is not handed
+   * to a later load.
+   */
   take(request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> | null {
     if (request.method !== 'GET') return null;
     const early = this.waiting.get(request.urlWithParams);
     if (early === undefined) return null;
     this.waiting.delete(request.urlWithParams);
+    queueMicrotask(() => this.waiting.clear());
     return early.owner === this.ownerNow() ? early.answer : null;
   }
 
