@@ -54,8 +54,6 @@ export interface SyncEngineDeps {
   readFailure(failure: unknown): Pick<ApiErrorInfo, 'status' | 'message'>;
   connectivity: Connectivity;
   appState?: AppState | null;
-  /** Runs `send` once the screen has painted what the caller just changed (`afterNextPaint` unless given). */
-  afterPaint?: (send: () => void) => void;
 }
 
 /** A page that is hidden paints no frames; past this a queued change goes out without waiting for one. */
@@ -208,7 +206,7 @@ export class SyncEngine {
   private drainAfterPaint(): void {
     this.queuedBeforePaint += 1;
     if (this.queuedBeforePaint > 1) return;
-    (this.deps.afterPaint ?? afterNextPaint)(() => {
+    afterNextPaint(() => {
       const triggers = this.queuedBeforePaint;
       this.queuedBeforePaint = 0;
       if (this.disposed) return;

@@ -62,12 +62,12 @@ import {
   cardTimeRange,
   cardTone,
   clashNote,
+  firstShifts,
   rangeLabel,
   totalHoursLabel,
   truncationNote,
   type ShiftView,
   type WeekDay,
-  firstShifts,
 } from './shifts.rules';
 
 type LoadOutcome = { ok: true; mine: Shift[]; available: Shift[]; truncated: boolean } | { ok: false; message: string };
