@@ -448,20 +448,7 @@ async function main(): Promise<void> {
   const baseline = totals(baseScripts.filter((f) => f.initial));
   const heaviestLazy = appScripts.filter((f) => !f.initial).sort((a, b) => b.gzip - a.gzip)[0];
 
-  const server = spawn(process.execPath, ['server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      STATIC_DIR: join(root, 'dist', 'vantrel', 'browser'),
-      AUTH_RATE_LIMIT: '1000',
-      DEMO_KEY: demoKey,
-    },
-    stdio: 'ignore',
-  });
-  started.push(server);
-  await waitFor(`${origin}/api/v1/health`, 20_000);
+  await startAppService();
   const baselineOrigin = await startService(join(root, 'dist', 'baseline', 'browser'));
 
   const profile = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
@@ -666,8 +653,8 @@ async function main(): Promise<void> {
   writeFileSync(file, report);
 }
 
-/** The service and a browser of their own for the interaction timings, printed. */
-async function interactionsAlone(browserPath: string): Promise<void> {
+/** The demo service serving the built app on the benchmark's port, with the demo key of this run. */
+async function startAppService(): Promise<void> {
   const server = spawn(process.execPath, ['server/main.ts'], {
     cwd: root,
     env: {
@@ -682,6 +669,11 @@ async function interactionsAlone(browserPath: string): Promise<void> {
   });
   started.push(server);
   await waitFor(`${origin}/api/v1/health`, 20_000);
+}
+
+/** The service and a browser of their own for the interaction timings, printed. */
+async function interactionsAlone(browserPath: string): Promise<void> {
+  await startAppService();
   const browser = await chromium.launch({ executablePath: browserPath, args: ['--disable-gpu', '--disable-quic'] });
   const page = await browser.newPage();
   const figures = await measureInteractions(page);
