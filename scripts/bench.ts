@@ -2,7 +2,8 @@
 //   initial JavaScript of the app and of a blank app of the same stack; Lighthouse mobile on two screens and on the
 //   blank app's first screen; a returning worker's warm start, online and offline; tap-to-tick on a 200-item
 //   checklist and a 400-shift week under 4x CPU throttling; an hour of use; the sync figures.
-// Counts for a quick check while working on it: BENCH_LIGHTHOUSE_RUNS, BENCH_WARM_RUNS, BENCH_SOAK_ROUNDS.
+// Counts for a quick check while working on it: BENCH_LIGHTHOUSE_RUNS, BENCH_WARM_RUNS, BENCH_SOAK_ROUNDS;
+// BENCH_ONLY=interactions times the taps and the long week alone, prints them and writes nothing.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -31,6 +32,7 @@ const lighthouseRuns = count('BENCH_LIGHTHOUSE_RUNS', 3);
 const warmRuns = count('BENCH_WARM_RUNS', 5);
 // A round is about a minute of a worker's use: sixty of them stand for an hour.
 const soakRounds = count('BENCH_SOAK_ROUNDS', 60);
+const interactionsOnly = process.env['BENCH_ONLY'] === 'interactions';
 // The demo service's worker, as its settings name it.
 const worker = {
   username: process.env['DEMO_WORKER_USER'] ?? 'worker@vantrel.test',
@@ -430,6 +432,11 @@ async function main(): Promise<void> {
   const browserPath = chromiumPath();
   if (!browserPath) throw new Error('The benchmark needs Chromium on PATH or in CHROME_PATH.');
 
+  if (interactionsOnly) {
+    run(process.execPath, ['scripts/build.ts']);
+    await interactionsAlone(browserPath);
+    return;
+  }
   console.log('Building the app and the blank baseline…');
   run(process.execPath, ['scripts/build.ts']);
   run('npx', ['ng', 'build', 'baseline']);
@@ -441,20 +448,7 @@ async function main(): Promise<void> {
   const baseline = totals(baseScripts.filter((f) => f.initial));
   const heaviestLazy = appScripts.filter((f) => !f.initial).sort((a, b) => b.gzip - a.gzip)[0];
 
-  const server = spawn(process.execPath, ['server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      STATIC_DIR: join(root, 'dist', 'vantrel', 'browser'),
-      AUTH_RATE_LIMIT: '1000',
-      DEMO_KEY: demoKey,
-    },
-    stdio: 'ignore',
-  });
-  started.push(server);
-  await waitFor(`${origin}/api/v1/health`, 20_000);
+  await startAppService();
   const baselineOrigin = await startService(join(root, 'dist', 'baseline', 'browser'));
 
   const profile = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
@@ -599,7 +593,7 @@ async function main(): Promise<void> {
     '## Interaction under 4× CPU throttling',
     '',
     `- Tap on a checklist item to its tick on screen, 200-item checklist, ${interactions.taps.length} taps: median ${ms(percentile(interactions.taps, 50))}, p95 ${ms(percentile(interactions.taps, 95))} (target ≤ 50 ms at p95).`,
-    `- A week with ${interactions.ownShifts} own and ${interactions.openShifts} open shifts (${interactions.weekCards} cards in the full schedule) loaded and rendered in ${ms(interactions.weekRender)} from the tap on the next week (target ≤ 300 ms).`,
+    `- A week with ${interactions.ownShifts} own and ${interactions.openShifts} open shifts in the full schedule (${interactions.weekCards} cards built at first) loaded and rendered in ${ms(interactions.weekRender)} from the tap on the next week (target ≤ 300 ms).`,
     '',
     '## An hour of use',
     '',
@@ -657,6 +651,41 @@ async function main(): Promise<void> {
   console.log(`\n${report}`);
   mkdirSync(join(root, 'docs'), { recursive: true });
   writeFileSync(file, report);
+}
+
+/** The demo service serving the built app on the benchmark's port, with the demo key of this run. */
+async function startAppService(): Promise<void> {
+  const server = spawn(process.execPath, ['server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      STATIC_DIR: join(root, 'dist', 'vantrel', 'browser'),
+      AUTH_RATE_LIMIT: '1000',
+      DEMO_KEY: demoKey,
+    },
+    stdio: 'ignore',
+  });
+  started.push(server);
+  await waitFor(`${origin}/api/v1/health`, 20_000);
+}
+
+/** The service and a browser of their own for the interaction timings, printed. */
+async function interactionsAlone(browserPath: string): Promise<void> {
+  await startAppService();
+  const browser = await chromium.launch({ executablePath: browserPath, args: ['--disable-gpu', '--disable-quic'] });
+  const page = await browser.newPage();
+  const figures = await measureInteractions(page);
+  await browser.close();
+  stopAll();
+  const { taps } = figures;
+  console.log(
+    `tap to tick, ${taps.length} taps: median ${ms(percentile(taps, 50))}, p95 ${ms(percentile(taps, 95))}, all: ${taps.map(Math.round).join(' ')}`,
+  );
+  console.log(
+    `week of ${figures.ownShifts} + ${figures.openShifts} shifts: ${ms(figures.weekRender)}, ${figures.weekCards} cards`,
+  );
 }
 
 interface Interactions {

@@ -4,16 +4,19 @@ import {
   inject,
   Injector,
   isDevMode,
+  makeEnvironmentProviders,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
   type Provider,
 } from '@angular/core';
-import { PlatformLocation } from '@angular/common';
+import { DOCUMENT, PlatformLocation } from '@angular/common';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { initialize } from '@ionic/core/components';
 import { provideServiceWorker } from '@angular/service-worker';
 
 import { appRoutes } from './app.routes';
@@ -21,18 +24,37 @@ import { screenLoadRouting } from './screen-load';
 import { SESSION_KEYS } from './services/auth.service';
 import { authInterceptor } from './services/auth.interceptor';
 import { serviceWorkerBypassInterceptor } from './services/service-worker-bypass.interceptor';
-import { HomeLoadService } from './tabs/home/home-load.service';
+import { EarlyHomeCalls, earlyHomeInterceptor } from './tabs/home/home-early';
+
+/**
+ * What `provideIonicAngular()` provides, less its PopoverController: the app opens no popover from code, and that
+ * controller alone put the popover's whole implementation (31 kB) into the first bundle. The one inline popover
+ * defines its own element.
+ */
+function provideIonic(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: {} },
+    provideAppInitializer(() => {
+      // The custom-elements build has no hydration: without this class Ionic hides every element.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize({});
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+    ModalController,
+  ]);
+}
 
 function providers(native: boolean): (Provider | EnvironmentProviders)[] {
   return [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular(),
+    provideIonic(),
     // No preloading: fetching and running every screen at start competes with the first one on a slow phone, and
     // the service worker already keeps every screen on the device after the first visit.
     provideRouter(appRoutes, ...screenLoadRouting),
-    provideHttpClient(withInterceptors([authInterceptor, serviceWorkerBypassInterceptor])),
+    provideHttpClient(withInterceptors([earlyHomeInterceptor, authInterceptor, serviceWorkerBypassInterceptor])),
     // API calls are never cached by the worker: the app's own offline rules decide what happens without a network.
     // In the native shell the screens are already on the phone, and a worker there would keep serving the old
     // version after an update from the store.
@@ -41,7 +63,7 @@ function providers(native: boolean): (Provider | EnvironmentProviders)[] {
       registrationStrategy: 'registerWhenStable:10000',
     }),
     // A signed-in start asks for the home screen's answers now, not once its code has arrived.
-    provideAppInitializer(() => inject(HomeLoadService).startEarly(inject(PlatformLocation).pathname)),
+    provideAppInitializer(() => inject(EarlyHomeCalls).start(inject(PlatformLocation).pathname)),
     provideAppInitializer(() => {
       const injector = inject(Injector);
       // Loaded apart from the first screen: it only matters once a new version has been downloaded.

@@ -56,6 +56,26 @@ export interface SyncEngineDeps {
   appState?: AppState | null;
 }
 
+/** A page that is hidden paints no frames; past this a queued change goes out without waiting for one. */
+export const PAINT_WAIT_LIMIT_MS = 250;
+
+/**
+ * Calls `run` in a task after the next frame has been painted, or after `PAINT_WAIT_LIMIT_MS` when no frame comes,
+ * whichever is first.
+ */
+export function afterNextPaint(run: () => void): void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(limit);
+    run();
+  };
+  const limit = setTimeout(once, PAINT_WAIT_LIMIT_MS);
+  // The frame's callbacks run before it paints; the task after them runs once it has.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+}
+
 class MissingResults extends Error {}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -91,7 +111,8 @@ function payloadClientAt(payload: MutationPayload): string | null {
 /**
  * The change queue and its delivery. A pass: offline, or nobody signed in → nothing; empty queue → unblock; else
  * send the signed-in user's queue in seq order, at most `MAX_BATCH` changes a request (a 413 halves the batch), and
- * settle each answer against what is stored now, matched by id, in one write of the queue.
+ * settle each answer against what is stored now, matched by id, in one write of the queue. A pass that a queued
+ * change starts waits for the next paint; every other trigger starts one at once.
  * Angular-free so that a script can drive it; the app injects it as `SyncService`.
  */
 export class SyncEngine {
@@ -103,6 +124,8 @@ export class SyncEngine {
   private readonly subscriptions: Subscription[] = [];
   private running: Promise<void> | null = null;
   private passAskedWhileRunning = false;
+  /** Changes queued since the last frame; each is a trigger of its own once the frame has painted. */
+  private queuedBeforePaint = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
 
@@ -174,8 +197,21 @@ export class SyncEngine {
   ): ChecklistMutation {
     const stored = this.store(kind, checklistId, itemId, payload);
     this.publishQueue();
-    void this.drain();
+    this.drainAfterPaint();
     return stored;
+  }
+
+  // The worker's tap is on screen before its change is sent: the request and what its answer sets off wait for the
+  // frame, and every change queued until then goes in the same pass.
+  private drainAfterPaint(): void {
+    this.queuedBeforePaint += 1;
+    if (this.queuedBeforePaint > 1) return;
+    afterNextPaint(() => {
+      const triggers = this.queuedBeforePaint;
+      this.queuedBeforePaint = 0;
+      if (this.disposed) return;
+      for (let i = 0; i < triggers; i++) void this.drain();
+    });
   }
 
   /** One delivery pass; while one runs, every caller shares it. */

@@ -23,6 +23,13 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
+/** Lets the frame after a queued change go by: its pass starts once the tap has painted. */
+async function painted(): Promise<void> {
+  vi.advanceTimersToNextFrame();
+  await vi.advanceTimersByTimeAsync(1);
+  await settle();
+}
+
 interface Device {
   sync: SyncService;
   store: ChecklistStore;
@@ -122,6 +129,23 @@ describe('SyncService', () => {
     expect(synced).toHaveBeenCalledTimes(1);
   });
 
+  it('sends a change queued online only once its tap has painted, with every change of that frame', async () => {
+    device = boot(storage);
+    const a = device.sync.enqueue('item_update', 'c1', 'i1', tick('2026-07-18T08:00:00.000Z'));
+    await settle();
+    device.http.expectNone(SYNC_URL);
+    const b = device.sync.enqueue('item_update', 'c1', 'i2', tick('2026-07-18T08:00:01.000Z'));
+    expect(device.sync.state).toMatchObject({ pending: 2, syncing: false });
+
+    await painted();
+    const request = device.http.expectOne(SYNC_URL);
+    expect(sentIds(request)).toEqual([a.id, b.id]);
+    request.flush(answer({ id: a.id, status: 'applied' }, { id: b.id, status: 'applied' }));
+    await painted();
+    device.http.expectNone(SYNC_URL);
+    expect(device.sync.state.pending).toBe(0);
+  });
+
   it('keeps the sequence after a restart over the same storage', async () => {
     device = boot(storage, false);
     await queueOffline(2);
@@ -219,7 +243,7 @@ describe('SyncService', () => {
   ])('turns a refusal with %s into a conflict with its message', async (_case, status, code, message) => {
     device = boot(storage);
     const change = device.sync.enqueue('media_order', 'c1', 'i1', { media_ids: ['m2', 'm1'] });
-    await settle();
+    await painted();
     device.http.expectOne(SYNC_URL).flush(answer({ id: change.id, status, ...(code ? { code } : {}) }));
     await settle();
     expect(device.sync.conflicts.map((conflict) => [conflict.code, conflict.message])).toEqual([
@@ -280,7 +304,7 @@ describe('SyncService', () => {
   ])('treats an answer with %s as a failed call with status 0', async (_case, body) => {
     device = boot(storage);
     device.sync.enqueue('item_update', 'c1', 'i1', tick('2026-07-18T08:00:00.000Z'));
-    await settle();
+    await painted();
     device.http.expectOne(SYNC_URL).flush(body);
     await settle();
     expect(device.sync.mutations.map((m) => [m.attempts, 'last_error' in m])).toEqual([[1, false]]);
@@ -290,13 +314,13 @@ describe('SyncService', () => {
   it('leaves a change queued during a pass out of it, sends it next, and never touches it with the first answer', async () => {
     device = boot(storage);
     const first = device.sync.enqueue('item_update', 'c1', 'i1', tick('2026-07-18T08:00:00.000Z'));
-    await settle();
+    await painted();
     const request = device.http.expectOne(SYNC_URL);
     const second = device.sync.enqueue('item_update', 'c1', 'i2', tick('2026-07-18T08:01:00.000Z'));
     await settle();
     expect(sentIds(request)).toEqual([first.id]);
     request.flush(answer({ id: first.id, status: 'applied' }, { id: second.id, status: 'rejected' }));
-    await settle();
+    await painted();
     expect(device.sync.conflicts).toEqual([]);
     const next = device.http.expectOne(SYNC_URL);
     expect(sentIds(next)).toEqual([second.id]);
@@ -309,7 +333,7 @@ describe('SyncService', () => {
     device = boot(storage);
     const discarded = device.sync.enqueue('item_update', 'c1', 'i1', tick('2026-07-18T08:00:00.000Z'));
     const kept = device.sync.enqueue('item_update', 'c1', 'i2', tick('2026-07-18T08:01:00.000Z'));
-    await settle();
+    await painted();
     const request = device.http.expectOne(SYNC_URL);
     expect(sentIds(request)).toEqual([discarded.id, kept.id]);
     device.sync.discard(discarded.id);
@@ -340,12 +364,12 @@ describe('SyncService', () => {
     device = boot(storage);
     const tap = tick('2026-07-18T07:55:00.000Z');
     const refused = device.sync.enqueue('item_update', 'c1', 'i1', tap);
-    await settle();
+    await painted();
     device.http.expectOne(SYNC_URL).flush(answer({ id: refused.id, status: 'rejected', code: 'not_clocked_in' }));
     await settle();
     device.connectivity.goOffline();
     const other = device.sync.enqueue('media_attach', 'c1', 'i2', { media_id: 'm1', sort_order: 0 });
-    expect(other.client_at).toBe('2026-07-18T09:00:00.000Z');
+    expect(other.client_at).toBe(new Date().toISOString());
 
     const again = device.sync.requeue(device.sync.conflicts[0]);
     expect(again).toMatchObject({ kind: 'item_update', client_at: '2026-07-18T07:55:00.000Z', payload: tap, seq: 3 });
@@ -399,7 +423,7 @@ describe('SyncService', () => {
   it('retry counts a manual attempt, clears the error and runs a pass; discard drops a change without a pass', async () => {
     device = boot(storage);
     const change = device.sync.enqueue('item_update', 'c1', 'i1', tick('2026-07-18T08:00:00.000Z'));
-    await settle();
+    await painted();
     device.http.expectOne(SYNC_URL).flush({ error: { message: 'Bad batch.' } }, { status: 400, statusText: 'Bad' });
     await settle();
     expect(device.sync.state.lastError).toBe('Bad batch.');
@@ -458,7 +482,7 @@ describe('SyncService', () => {
     }
 
     async function deliver(): Promise<string[]> {
-      await settle();
+      await painted();
       const request = device.http.expectOne(SYNC_URL);
       const ids = sentIds(request);
       request.flush(answer(...ids.map((id) => ({ id, status: 'applied' }))));

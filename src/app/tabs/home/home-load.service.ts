@@ -1,19 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { forkJoin, map, type Observable, ReplaySubject, tap } from 'rxjs';
+import { forkJoin, map, type Observable, tap } from 'rxjs';
 
 import { AuthService } from '../../services/auth.service';
 import { ClockService } from '../../services/clock.service';
 import { type HomeAnswer, LastKnownHomeStore, ownerIdOf } from '../../services/last-known-home.store';
-import { iso } from '../../services/pay-period';
 import { ShiftsService } from '../../services/shifts.service';
 import { TimesheetsService } from '../../services/timesheets.service';
-
-/** Paths that open on the home screen. */
-const HOME_PATHS = /^\/(tabs(\/(home|dashboard))?)?\/?$/;
+import { homeRange } from './home-early';
 
 /**
- * The home screen's three calls. Kept out of the screen's chunk so that a signed-in start can send them while the
- * app starts, beside the screens' code rather than after it; every answer is kept on the device for the next start.
+ * The home screen's three calls; every answer is kept on the device for the next start. A signed-in start has sent
+ * the same requests already (`EarlyHomeCalls`), and the first load here is answered by those.
  */
 @Injectable({ providedIn: 'root' })
 export class HomeLoadService {
@@ -23,33 +20,8 @@ export class HomeLoadService {
   private readonly timesheets = inject(TimesheetsService);
   private readonly lastKnown = inject(LastKnownHomeStore);
 
-  private early: { owner: string | null; answer: Observable<HomeAnswer> } | null = null;
-
-  /** At start, on a path that opens on home with a token that is still valid: the calls go out now. */
-  startEarly(path: string): void {
-    if (!HOME_PATHS.test(path) || !this.auth.hasValidToken()) return;
-    const answer = new ReplaySubject<HomeAnswer>(1);
-    // Subscribed here, so the calls run whether or not the screen has arrived yet.
-    this.load().subscribe(answer);
-    this.early = { owner: this.ownerNow(), answer: answer.asObservable() };
-  }
-
-  /** The calls started early, once and only for the user they were made for, else new ones. */
   next(): Observable<HomeAnswer> {
-    const early = this.early;
-    this.early = null;
-    return early !== null && early.owner === this.ownerNow() ? early.answer : this.load();
-  }
-
-  private ownerNow(): string | null {
-    const id = this.auth.getCurrentUser()?.id;
-    return id === undefined ? null : ownerIdOf(id);
-  }
-
-  private load(): Observable<HomeAnswer> {
-    const today = new Date();
-    const from = iso(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 12));
-    const to = iso(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 12));
+    const { from, to } = homeRange();
     // The answers belong to whoever was signed in when they were asked for.
     const owner = this.ownerNow();
     return forkJoin({
@@ -61,5 +33,10 @@ export class HomeLoadService {
         if (owner !== null && owner === this.ownerNow()) this.lastKnown.save(owner, answer, new Date());
       }),
     );
+  }
+
+  private ownerNow(): string | null {
+    const id = this.auth.getCurrentUser()?.id;
+    return id === undefined ? null : ownerIdOf(id);
   }
 }

@@ -23,7 +23,6 @@ import {
   canComplete,
   completedLabel,
   evidenceCount,
-  hasPendingWrite,
   lacksNote,
   notApplicableLine,
   numberDialogMessage,
@@ -64,12 +63,14 @@ export class ChecklistItemRow {
   private readonly alerts = inject(AlertController);
 
   readonly item = input.required<ChecklistItem>();
+  // Given by the list rather than read from the whole queue here, so that a tap redraws only the rows it changes.
+  /** A change of this item waits in the queue or behind an upload. */
+  readonly pendingWrite = input(false);
+  /** The item's photos still on their way up. */
+  readonly pendingUploadCount = input(0);
 
   protected readonly locked = this.host.locked;
-  protected readonly evidence = computed(() => evidenceCount(this.item(), this.host.uploads()));
-  protected readonly pendingWrite = computed(() =>
-    hasPendingWrite(this.item().id, this.host.queued(), this.host.uploads()),
-  );
+  protected readonly evidence = computed(() => serverMedia(this.item()).length + this.pendingUploadCount());
   protected readonly completable = computed(() => canComplete(this.item(), this.locked(), this.evidence()));
   protected readonly done = computed(() => this.item().status === 'done');
   protected readonly missed = computed(() => this.item().status === 'missed');
@@ -103,7 +104,8 @@ export class ChecklistItemRow {
   activate(): void {
     const item = this.item();
     if (this.locked() || item.status === 'missed') return;
-    if (item.requires_media && this.evidence() === 0) {
+    // Read from the uploads as they are now: the count given by the list follows only at its next redraw.
+    if (item.requires_media && evidenceCount(item, this.host.uploads()) === 0) {
       void this.host.capturePhoto(item, 'camera');
       return;
     }

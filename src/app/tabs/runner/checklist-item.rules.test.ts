@@ -6,12 +6,13 @@ import {
   completedLabel,
   completesOnCapture,
   evidenceCount,
-  hasPendingWrite,
+  itemsWithPendingWrites,
   mediaIdsToResolve,
   movedIds,
   numberDialogMessage,
   numberText,
   optionsFor,
+  pendingUploadCounts,
   pendingUploads,
   readReading,
   reorderMedia,
@@ -201,9 +202,17 @@ describe('evidence', () => {
   });
 
   it('has a pending write for any queued change or unfinished upload of the item', () => {
-    expect(hasPendingWrite('i1', [mutation({ kind: 'media_order', payload: { media_ids: [] } })], [])).toBe(true);
-    expect(hasPendingWrite('i1', [mutation({ item_id: 'other' })], [upload({ state: 'ready' })])).toBe(false);
-    expect(hasPendingWrite('i1', [], [upload({ state: 'failed' })])).toBe(true);
+    const queued = [
+      mutation({ item_id: 'i1', kind: 'media_order', payload: { media_ids: [] } }),
+      mutation({ item_id: 'i2' }),
+    ];
+    const uploads = [
+      upload({ item_id: 'i3', state: 'failed' }),
+      upload({ item_id: 'i4', state: 'ready' }),
+      upload({ item_id: 'i3', state: 'uploading' }),
+    ];
+    expect([...itemsWithPendingWrites(queued, uploads)].sort()).toEqual(['i1', 'i2', 'i3']);
+    expect([...pendingUploadCounts(uploads)]).toEqual([['i3', 2]]);
   });
 
   it.each<[UploadState, number, string]>([

@@ -22,15 +22,24 @@ export function wantsMedia(item: Pick<ChecklistItem, 'response_type' | 'requires
   return item.response_type === 'media' || item.requires_media;
 }
 
-export function hasPendingWrite(
-  itemId: string,
+/** The items with a queued change of any kind or an unfinished upload. */
+export function itemsWithPendingWrites(
   queued: readonly ChecklistMutation[],
   uploads: readonly MediaUpload[],
-): boolean {
-  return (
-    queued.some((mutation) => mutation.item_id === itemId) ||
-    uploads.some((upload) => upload.item_id === itemId && upload.state !== 'ready')
-  );
+): ReadonlySet<string> {
+  const ids = new Set<string>();
+  for (const mutation of queued) if (mutation.item_id) ids.add(mutation.item_id);
+  for (const upload of uploads) if (upload.state !== 'ready') ids.add(upload.item_id);
+  return ids;
+}
+
+/** How many unfinished uploads each item has. */
+export function pendingUploadCounts(uploads: readonly MediaUpload[]): ReadonlyMap<string, number> {
+  const counts = new Map<string, number>();
+  for (const upload of uploads) {
+    if (upload.state !== 'ready') counts.set(upload.item_id, (counts.get(upload.item_id) ?? 0) + 1);
+  }
+  return counts;
 }
 
 export function lacksNote(item: Pick<ChecklistItem, 'requires_note' | 'note'>): boolean {

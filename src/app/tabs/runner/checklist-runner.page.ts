@@ -33,7 +33,13 @@ import {
   SyncService,
 } from '../../sync';
 import { readChecklist, readList } from '../../sync/stored-records';
-import { completesOnCapture, evidenceCount, mediaIdsToResolve } from './checklist-item.rules';
+import {
+  completesOnCapture,
+  evidenceCount,
+  itemsWithPendingWrites,
+  mediaIdsToResolve,
+  pendingUploadCounts,
+} from './checklist-item.rules';
 import { ChecklistItemRow } from './checklist-item-row';
 import {
   CLOCK_GATE_TEXTS,
@@ -120,6 +126,8 @@ export class ChecklistRunnerPage implements RunnerHost {
   readonly title = computed(() => this.checklist()?.name || 'Checklist');
   readonly items = computed<ChecklistItem[]>(() => shownItems(this.checklist(), this.queued(), this.uploads()));
   readonly counts = computed(() => runnerCounts(this.items()));
+  protected readonly pendingWriteIds = computed(() => itemsWithPendingWrites(this.queued(), this.uploads()));
+  protected readonly pendingUploadCounts = computed(() => pendingUploadCounts(this.uploads()));
   readonly dueLabel = computed(() => dueLabel(this.checklist()?.due_at));
   readonly outstandingLine = computed(() => {
     const count = this.counts().requiredOutstanding;

@@ -109,9 +109,10 @@ export function openRunner(options: RunnerOptions = {}) {
   const element: unknown = fixture.nativeElement;
   if (!(element instanceof HTMLElement)) throw new Error('the runner did not render');
   const host = element;
+  // A tap's change is sent once the frame that shows it has painted.
   const settle = async (): Promise<void> => {
     await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve));
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
     await fixture.whenStable();
   };
   const text = (): string => host.textContent?.replace(/\s+/g, ' ') ?? '';

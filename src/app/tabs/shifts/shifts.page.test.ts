@@ -227,4 +227,52 @@ describe('ShiftsPage', () => {
     again.forEach((request: TestRequest) => request.flush(page([])));
     s.http.match((r) => r.url === '/api/v1/shifts').forEach((request) => request.flush(page([])));
   });
+
+  describe('a long week', () => {
+    /** The one mark the screen watches, and a way to bring it into view. */
+    const watched: { mark: Element | null; report: (inView: boolean) => void } = { mark: null, report: () => {} };
+
+    beforeEach(() => {
+      vi.stubGlobal(
+        'IntersectionObserver',
+        class {
+          constructor(private readonly callback: (entries: { isIntersecting: boolean }[]) => void) {}
+          observe(mark: Element): void {
+            watched.mark = mark;
+            watched.report = (inView) => this.callback([{ isIntersecting: inView }]);
+          }
+          disconnect(): void {
+            watched.mark = null;
+          }
+        },
+      );
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    const longWeek = (count: number): Shift[] =>
+      Array.from({ length: count }, (_, i) => at(`o${i}`, 16 + (i % 4), 18, 20, { open_slots: 2 }));
+
+    it('builds the first cards of the full schedule, with their day headers, and more as the end comes near', async () => {
+      const s = await openSchedule();
+      await s.answer([], longWeek(70));
+      await s.show('full');
+      expect(s.host.querySelectorAll('.card')).toHaveLength(24);
+      expect(s.texts('.day-block .num')).toEqual(['16', '17']);
+      expect(watched.mark).not.toBeNull();
+
+      watched.report(true);
+      await s.fixture.whenStable();
+      expect(s.host.querySelectorAll('.card')).toHaveLength(48);
+      watched.report(true);
+      await s.fixture.whenStable();
+      expect(s.host.querySelectorAll('.card')).toHaveLength(70);
+      expect(s.texts('.day-block .num')).toEqual(['16', '17', '18', '19']);
+      expect(watched.mark).toBeNull();
+      // The count and the hours are of the whole week, whatever is built.
+      expect(s.text('[data-testid="total-hours"]')).toBe('140H');
+
+      await s.show('available');
+      expect(s.host.querySelectorAll('.card')).toHaveLength(24);
+    });
+  });
 });

@@ -1,5 +1,15 @@
 import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import {
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  type ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -52,6 +62,7 @@ import {
   cardTimeRange,
   cardTone,
   clashNote,
+  firstShifts,
   rangeLabel,
   totalHoursLabel,
   truncationNote,
@@ -62,6 +73,9 @@ import {
 type LoadOutcome = { ok: true; mine: Shift[]; available: Shift[]; truncated: boolean } | { ok: false; message: string };
 
 const NO_SHIFTS: ReadonlyMap<string, readonly Shift[]> = new Map();
+/** Cards built at first: more than a phone's screen holds. */
+const FIRST_CARDS = 24;
+const MORE_CARDS = 24;
 
 @Component({
   selector: 'app-shifts-page',
@@ -130,6 +144,21 @@ export class ShiftsPage {
   protected readonly placeLabel = placeLabel;
   protected readonly slotsLabel = slotsLabel;
 
+  /**
+   * How many cards of the full schedule and the available list are built. A long week builds what fills the screen
+   * and a good way below it, and more as the end comes near, by scrolling, by the keyboard or by a screen reader.
+   */
+  protected readonly cardLimit = signal(FIRST_CARDS);
+  protected readonly builtShifts = computed(() =>
+    this.view() === 'my' ? this.grouped() : firstShifts(this.visibleDays(), this.grouped(), this.cardLimit()),
+  );
+  protected readonly hasUnbuilt = computed(() => {
+    let built = 0;
+    for (const shifts of this.builtShifts().values()) built += shifts.length;
+    return built < this.visibleCount();
+  });
+  private readonly unbuiltMark = viewChild<ElementRef<HTMLElement>>('unbuilt');
+
   private readonly loads = new Subject<Date>();
 
   constructor() {
@@ -172,6 +201,7 @@ export class ShiftsPage {
     };
     this.document.addEventListener('visibilitychange', onVisibility);
     inject(DestroyRef).onDestroy(() => this.document.removeEventListener('visibilitychange', onVisibility));
+    this.buildMoreNearTheEnd();
 
     this.reload();
   }
@@ -192,6 +222,29 @@ export class ShiftsPage {
     return this.grouped().get(date) ?? [];
   }
 
+  protected builtShiftsFor(date: string): readonly Shift[] {
+    return this.builtShifts().get(date) ?? [];
+  }
+
+  // The mark sits a little above the end of what is built; each time it comes into view, more is built below it.
+  private buildMoreNearTheEnd(): void {
+    if (typeof IntersectionObserver !== 'function') {
+      this.cardLimit.set(Infinity);
+      return;
+    }
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) this.cardLimit.update((limit) => limit + MORE_CARDS);
+    });
+    // Watched again after every change of what is built: a mark still in view asks once more.
+    afterRenderEffect(() => {
+      this.cardLimit();
+      const mark = this.unbuiltMark()?.nativeElement;
+      observer.disconnect();
+      if (mark) observer.observe(mark);
+    });
+    inject(DestroyRef).onDestroy(() => observer.disconnect());
+  }
+
   setView(value: unknown): void {
     if (value !== 'my' && value !== 'full' && value !== 'available') return;
     this.view.set(value);
@@ -206,10 +259,12 @@ export class ShiftsPage {
 
   selectDay(date: string): void {
     this.selectedDate.set(this.selectedDate() === date ? null : date);
+    this.buildFromTheTop();
   }
 
   clearDay(): void {
     this.selectedDate.set(null);
+    this.buildFromTheTop();
   }
 
   /** Notices a new calendar day; true when it changed. The current week follows it, a week stepped to stays. */
@@ -264,5 +319,10 @@ export class ShiftsPage {
     const schedule = buildSchedule(this.mine(), this.available(), this.view(), Date.now());
     this.grouped.set(schedule.grouped);
     this.clashHiddenCount.set(schedule.clashHiddenCount);
+    this.buildFromTheTop();
+  }
+
+  private buildFromTheTop(): void {
+    if (Number.isFinite(this.cardLimit())) this.cardLimit.set(FIRST_CARDS);
   }
 }

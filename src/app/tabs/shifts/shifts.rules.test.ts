@@ -8,6 +8,7 @@ import {
   cardTimeRange,
   cardTone,
   clashNote,
+  firstShifts,
   rangeLabel,
   totalHoursLabel,
   type ShiftView,
@@ -176,5 +177,35 @@ describe('notes and times', () => {
 
   it('joins a card’s times with a hyphen', () => {
     expect(cardTimeRange(at('x', 9, 17))).toBe('9:00 AM - 5:00 PM');
+  });
+});
+
+describe('firstShifts', () => {
+  const days = [{ date: '2026-07-17' }, { date: '2026-07-18' }, { date: '2026-07-19' }];
+  const grouped = new Map([
+    ['2026-07-17', [at('a', 9, 10, {}, 17), at('b', 10, 11, {}, 17)]],
+    ['2026-07-19', [at('c', 9, 10, {}, 19), at('d', 10, 11, {}, 19), at('e', 11, 12, {}, 19)]],
+  ]);
+
+  it.each<[number, [string, string[]][]]>([
+    [0, []],
+    [1, [['2026-07-17', ['a']]]],
+    [
+      3,
+      [
+        ['2026-07-17', ['a', 'b']],
+        ['2026-07-19', ['c']],
+      ],
+    ],
+    [
+      Infinity,
+      [
+        ['2026-07-17', ['a', 'b']],
+        ['2026-07-19', ['c', 'd', 'e']],
+      ],
+    ],
+  ])('the first %s shifts of the days in order, by day', (limit, expected) => {
+    const built = firstShifts(days, grouped, limit);
+    expect([...built].map(([day, shifts]) => [day, shifts.map((shift) => shift.id)])).toEqual(expected);
   });
 });

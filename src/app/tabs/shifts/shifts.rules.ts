@@ -123,3 +123,25 @@ export function buildSchedule(
   }
   return { grouped, clashHiddenCount };
 }
+
+/**
+ * The first `limit` shifts of the days in order, each day keeping its own list; a day none of whose shifts is among
+ * them is left out.
+ */
+export function firstShifts(
+  days: readonly { date: string }[],
+  grouped: ReadonlyMap<string, readonly Shift[]>,
+  limit: number,
+): ReadonlyMap<string, readonly Shift[]> {
+  const built = new Map<string, readonly Shift[]>();
+  let left = limit;
+  for (const day of days) {
+    if (left <= 0) break;
+    const shifts = grouped.get(day.date) ?? [];
+    if (shifts.length === 0) continue;
+    const taken = shifts.length <= left ? shifts : shifts.slice(0, left);
+    built.set(day.date, taken);
+    left -= taken.length;
+  }
+  return built;
+}
