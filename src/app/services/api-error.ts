@@ -8,7 +8,19 @@ export interface ApiErrorInfo {
 
 export const NO_CONNECTION_TEXT = 'Cannot reach the server. Check your connection.';
 
+/** The service answered, but not with the record the call asks for: the screen says its own sentence. */
+export class UnreadableAnswerError extends Error {
+  constructor() {
+    super('');
+    this.name = 'UnreadableAnswerError';
+  }
+}
+
+/** What `readApiError` gives for an answer that came with a success status but could not be read. */
+const UNREADABLE: ApiErrorInfo = Object.freeze({ status: 200, code: null, message: null });
+
 export function readApiError(failure: unknown): ApiErrorInfo {
+  if (failure instanceof UnreadableAnswerError) return { ...UNREADABLE };
   if (!(failure instanceof HttpErrorResponse)) return { status: 0, code: null, message: null };
   const body: unknown = failure.error;
   let code: string | null = null;

@@ -3,66 +3,77 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { BehaviorSubject, catchError, map, type Observable, of, ReplaySubject, switchMap, throwError } from 'rxjs';
 
+import {
+  fallback,
+  finite,
+  type InferOutput,
+  looseObject,
+  minLength,
+  nullable,
+  number,
+  object,
+  pipe,
+  string,
+  union,
+  unknown,
+} from 'valibot';
+
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { UnreadableAnswerError } from './api-error';
 import { apiUrl } from './config';
 import { DEFAULT_CURRENCY } from './money';
+import { flag, optionalText, readAnswer, readOr, textOrEmpty, texts } from './schemas';
 
-export interface CurrentUser {
-  id: string | number;
-  first_name: string;
-  last_name: string;
-  email: string;
-  avatar_url: string | null;
-  role?: { name: string } | null;
-  time_zone: string;
-  permissions: string[];
-  currency?: string | null;
-  mfa_enabled: boolean;
-  [member: string]: unknown;
-}
+const userSchema = looseObject({
+  id: union([pipe(string(), minLength(1)), pipe(number(), finite())]),
+  first_name: textOrEmpty,
+  last_name: textOrEmpty,
+  email: textOrEmpty,
+  avatar_url: optionalText,
+  role: fallback(nullable(object({ name: string() })), null),
+  time_zone: textOrEmpty,
+  // A user without the list has no permissions: the Tasks tab stays hidden, and sign-in still works.
+  permissions: texts,
+  currency: optionalText,
+  mfa_enabled: flag,
+});
 
-export interface TokenSet {
-  access_token: string;
-  refresh_token?: string | null;
-  token_type?: string | null;
-}
+/** The answer of "auth/me", kept whole: members the app does not know are stored with it. */
+export type CurrentUser = InferOutput<typeof userSchema>;
+
+const tokenSetSchema = object({
+  access_token: pipe(string(), minLength(1)),
+  refresh_token: optionalText,
+  token_type: optionalText,
+});
+
+export type TokenSet = InferOutput<typeof tokenSetSchema>;
+
+const loginAnswerSchema = object({
+  mfa_required: flag,
+  mfa_token: optionalText,
+  tokens: fallback(nullable(tokenSetSchema), null),
+});
+
+const mfaSetupSchema = object({
+  secret: pipe(string(), minLength(1)),
+  otpauth_uri: string(),
+});
+
+export type MfaSetup = InferOutput<typeof mfaSetupSchema>;
 
 export interface LoginResult {
   mfaRequired: boolean;
   mfaToken: string | null;
 }
 
-export interface MfaSetup {
-  secret: string;
-  otpauth_uri: string;
-}
-
-/** An answer of the service that does not have the shape the session needs; shown as the generic failure. */
-export class UnreadableAnswerError extends Error {
-  constructor() {
-    super('');
-    this.name = 'UnreadableAnswerError';
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function optionalText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
 /** A token set read from an answer, or null when it carries no access token. */
 export function readTokenSet(value: unknown): TokenSet | null {
-  if (!isRecord(value)) return null;
-  const access = value['access_token'];
-  if (typeof access !== 'string' || access === '') return null;
-  return {
-    access_token: access,
-    refresh_token: optionalText(value['refresh_token']),
-    token_type: optionalText(value['token_type']),
-  };
+  return readOr(tokenSetSchema, value);
+}
+
+export function readCurrentUser(value: unknown): CurrentUser | null {
+  return readOr(userSchema, value);
 }
 
 const KEYS = {
@@ -97,15 +108,11 @@ export function tokenExpiry(token: string): number | null {
   return null;
 }
 
-export function isCurrentUser(value: unknown): value is CurrentUser {
-  return isRecord(value) && Array.isArray(value['permissions']);
-}
-
 function parseCachedUser(text: string | null): CurrentUser | null {
   if (text === null) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return isCurrentUser(value) ? value : null;
+    return readCurrentUser(value);
   } catch {
     return null;
   }
@@ -135,14 +142,12 @@ export class AuthService {
     body.set('password', password);
     const headers = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' });
     return this.http.post<unknown>(apiUrl('/auth/login'), body.toString(), { headers }).pipe(
-      switchMap((answer) => {
-        if (!isRecord(answer)) throw new UnreadableAnswerError();
-        this.mfaToken = optionalText(answer['mfa_token']);
-        const mfaRequired = answer['mfa_required'] === true;
-        const result: LoginResult = { mfaRequired, mfaToken: this.mfaToken };
-        if (mfaRequired) return of(result);
-        const tokens = readTokenSet(answer['tokens']);
-        if (tokens) this.startSession(tokens);
+      switchMap((raw) => {
+        const answer = readAnswer(loginAnswerSchema, raw);
+        this.mfaToken = answer.mfa_token;
+        const result: LoginResult = { mfaRequired: answer.mfa_required, mfaToken: this.mfaToken };
+        if (answer.mfa_required) return of(result);
+        if (answer.tokens) this.startSession(answer.tokens);
         return this.loadCurrentUser().pipe(map(() => result));
       }),
       this.clearOnFailure(),
@@ -155,9 +160,8 @@ export class AuthService {
     const headers = new HttpHeaders({ Authorization: `Bearer ${pending}` });
     return this.http.post<unknown>(apiUrl('/auth/mfa/verify'), { code }, { headers }).pipe(
       switchMap((answer) => {
-        const nested = isRecord(answer) ? answer['tokens'] : null;
-        const carrier = isRecord(nested) && Object.keys(nested).length > 0 ? nested : answer;
-        const tokens = readTokenSet(carrier);
+        // The tokens come nested under `tokens` or as the answer itself.
+        const tokens = readTokenSet(readOr(object({ tokens: unknown() }), answer)?.tokens) ?? readTokenSet(answer);
         if (!tokens) throw new Error('Verification succeeded but no token was returned.');
         this.mfaToken = null;
         this.startSession(tokens);
@@ -178,8 +182,9 @@ export class AuthService {
     };
     // Subscribed here, not by the callers, so the request runs to its end whoever still listens.
     this.http.get<unknown>(apiUrl('/auth/me')).subscribe({
-      next: (user) => {
-        if (!isCurrentUser(user)) {
+      next: (raw) => {
+        const user = readCurrentUser(raw);
+        if (user === null) {
           settle();
           answer.error(new UnreadableAnswerError());
           return;
@@ -249,14 +254,7 @@ export class AuthService {
 
   startMfaSetup(): Observable<MfaSetup> {
     return this.http.post<unknown>(apiUrl('/auth/mfa/setup'), {}).pipe(
-      map((answer) => {
-        if (!isRecord(answer)) throw new UnreadableAnswerError();
-        const { secret, otpauth_uri } = answer;
-        if (typeof secret !== 'string' || secret === '' || typeof otpauth_uri !== 'string') {
-          throw new UnreadableAnswerError();
-        }
-        return { secret, otpauth_uri };
-      }),
+      map((answer) => readAnswer(mfaSetupSchema, answer)),
     );
   }
 

@@ -1,6 +1,7 @@
 import type { ClockState } from './clock.service';
 import { isBooked, isCancelled, type Shift } from './shift.models';
-import { clockTime, clockWindow } from './shift-time';
+import { clockTime } from './calendar';
+import { clockWindow } from './shift-time';
 
 /** The shift alarm settings, kept on the device per user. */
 export interface AlarmSettings {

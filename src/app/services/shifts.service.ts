@@ -3,25 +3,18 @@ import { Injectable, inject } from '@angular/core';
 import { map, type Observable } from 'rxjs';
 
 import { apiUrl } from './config';
+import { UnreadableAnswerError } from './api-error';
 import {
   type ListPage,
-  readApplication,
+  readApplicationPage,
   readAssignments,
-  readListPage,
   readShift,
+  readShiftPage,
   type Shift,
   type ShiftApplication,
   type ShiftAssignment,
   type ShiftQuery,
 } from './shift.models';
-
-/** The answer of "/shifts/{id}" was not a shift. */
-export class UnreadableShiftError extends Error {
-  constructor() {
-    super('The service answered with something that is not a shift.');
-    this.name = 'UnreadableShiftError';
-  }
-}
 
 const APPLICATIONS_LIMIT = 100;
 
@@ -40,20 +33,20 @@ export class ShiftsService {
 
   listAvailable(query: ShiftQuery): Observable<ListPage<Shift>> {
     const params = this.rangeParams(query).set('only_open', 'true');
-    return this.http.get<unknown>(apiUrl('/shifts'), { params }).pipe(map((raw) => readListPage(raw, readShift)));
+    return this.http.get<unknown>(apiUrl('/shifts'), { params }).pipe(map(readShiftPage));
   }
 
   listMine(query: ShiftQuery): Observable<ListPage<Shift>> {
     return this.http
       .get<unknown>(apiUrl('/me/shifts'), { params: this.rangeParams(query) })
-      .pipe(map((raw) => readListPage(raw, readShift)));
+      .pipe(map(readShiftPage));
   }
 
   get(id: string): Observable<Shift> {
     return this.http.get<unknown>(this.shiftUrl(id)).pipe(
       map((raw) => {
         const shift = readShift(raw);
-        if (shift === null) throw new UnreadableShiftError();
+        if (shift === null) throw new UnreadableAnswerError();
         return shift;
       }),
     );
@@ -82,7 +75,7 @@ export class ShiftsService {
     if (status) params = params.set('status', status);
     return this.http
       .get<unknown>(apiUrl('/me/applications'), { params })
-      .pipe(map((raw) => readListPage(raw, readApplication)));
+      .pipe(map(readApplicationPage));
   }
 
   listMyAssignments(): Observable<ShiftAssignment[]> {

@@ -18,7 +18,7 @@ import { catchError, firstValueFrom, forkJoin, map, type Observable, of, Subject
 
 import { apiErrorText } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
-import type { Checklist } from '../../services/checklist.models';
+import { localDateText } from '../../services/calendar';
 import { ChecklistsService } from '../../services/checklists.service';
 import { CLEARED_CLOCK, ClockService, type ClockState, outstandingRequired } from '../../services/clock.service';
 import type { Shift } from '../../services/shift.models';
@@ -32,20 +32,6 @@ const PUNCH_FALLBACK = 'That did not go through. Please try again.';
 const TOAST_MS = 2000;
 
 type LoadResult = { ok: true; pick: rules.ShiftPick } | { ok: false; message: string };
-
-function countable(list: unknown): Pick<Checklist, 'status' | 'required_outstanding'>[] {
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((item: unknown) =>
-    typeof item === 'object' &&
-    item !== null &&
-    'status' in item &&
-    typeof item.status === 'string' &&
-    'required_outstanding' in item &&
-    typeof item.required_outstanding === 'number'
-      ? [{ status: item.status, required_outstanding: item.required_outstanding }]
-      : [],
-  );
-}
 
 @Component({
   selector: 'app-home-page',
@@ -143,7 +129,7 @@ export class HomePage implements OnInit {
   }
 
   protected todayDate(): string {
-    return rules.localDate(new Date());
+    return localDateText(new Date());
   }
 
   protected canClockIn(): boolean {
@@ -170,7 +156,7 @@ export class HomePage implements OnInit {
     if (clockedIn && shiftId !== null) {
       const lists = await firstValueFrom(
         this.checklists.listForShift(shiftId).pipe(
-          map(countable),
+          map((answer) => answer.records),
           catchError(() => of([])),
         ),
         { defaultValue: [] },
@@ -220,8 +206,8 @@ export class HomePage implements OnInit {
 
   private fetch(): Observable<LoadResult> {
     const today = new Date();
-    const from = rules.localDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 12));
-    const to = rules.localDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 12));
+    const from = localDateText(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 12));
+    const to = localDateText(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 12));
     return forkJoin({
       clock: this.clockService.refresh(),
       shifts: this.shiftsService.listMine({ dateFrom: from, dateTo: to }),

@@ -1,10 +1,9 @@
+import { byStart, localDateText } from '../../services/calendar';
 import type { Checklist } from '../../services/checklist.models';
 import type { ClockAnswer } from '../../services/clock.service';
 import { isBooked, type Shift } from '../../services/shift.models';
 import { clockWindow, durationLabel, placeLabel } from '../../services/shift-time';
 import type { TimesheetEntry } from '../../services/timesheets.service';
-
-export { clockWindow, durationLabel, placeLabel } from '../../services/shift-time';
 
 export interface ShiftPick {
   shift: Shift | null;
@@ -30,7 +29,7 @@ export function pickShift(
   }
   const booked = shifts
     .filter(isBooked)
-    .sort((a, b) => (a.start_at < b.start_at ? -1 : a.start_at > b.start_at ? 1 : 0));
+    .sort(byStart);
   const candidates = booked.filter((shift) => !closed.has(shift.id));
 
   const clockedShift = clock?.clocked_in && clock.shift_id !== null ? clock.shift_id : null;
@@ -70,11 +69,6 @@ export function dayLabel(shift: Shift): string {
     day: 'numeric',
     month: 'short',
   });
-}
-
-export function localDate(at: Date): string {
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
 }
 
 export function shiftHead(shift: Shift, today: string): string {
@@ -120,7 +114,7 @@ export function hintFor(shift: Shift | null, clockedIn: boolean, now: Date): str
   if (clockedIn || shift === null || canClockIn(shift, clockedIn, now.getTime())) return '';
   const { opens } = clockWindow(shift);
   if (now.getTime() < opens) {
-    const on = shift.date === localDate(now) ? '' : ` on ${dayLabel(shift)}`;
+    const on = shift.date === localDateText(now) ? '' : ` on ${dayLabel(shift)}`;
     return `You can clock in from ${timeOf(opens)}${on}`;
   }
   return 'The clock-in window for this shift has closed';
