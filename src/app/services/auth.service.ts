@@ -6,12 +6,12 @@ import { BehaviorSubject, catchError, map, type Observable, of, ReplaySubject, s
 import {
   fallback,
   finite,
+  type GenericSchema,
   type InferOutput,
-  looseObject,
   minLength,
   nullable,
   number,
-  object,
+  optional,
   pipe,
   string,
   union,
@@ -19,29 +19,50 @@ import {
 } from 'valibot';
 
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { UnreadableAnswerError } from './api-error';
 import { apiUrl } from './config';
 import { DEFAULT_CURRENCY } from './money';
-import { flag, optionalText, readAnswer, readOr, textOrEmpty, texts } from './schemas';
+import {
+  flag,
+  openRecordOf,
+  optionalText,
+  readAnswer,
+  readOr,
+  recordOf,
+  textOrEmpty,
+  texts,
+  UnreadableAnswerError,
+} from './schemas';
 
-const userSchema = looseObject({
+/** The answer of "auth/me", kept whole: members the app does not know are stored with it. */
+export interface CurrentUser {
+  id: string | number;
+  first_name: string;
+  last_name: string;
+  email: string;
+  avatar_url: string | null;
+  role?: { name: string } | null;
+  time_zone: string;
+  permissions: string[];
+  currency?: string | null;
+  mfa_enabled: boolean;
+  [member: string]: unknown;
+}
+
+const userSchema: GenericSchema<unknown, CurrentUser> = openRecordOf({
   id: union([pipe(string(), minLength(1)), pipe(number(), finite())]),
   first_name: textOrEmpty,
   last_name: textOrEmpty,
   email: textOrEmpty,
   avatar_url: optionalText,
-  role: fallback(nullable(object({ name: string() })), null),
+  role: fallback(optional(nullable(recordOf({ name: string() }))), undefined),
   time_zone: textOrEmpty,
   // A user without the list has no permissions: the Tasks tab stays hidden, and sign-in still works.
   permissions: texts,
-  currency: optionalText,
+  currency: fallback(optional(nullable(string())), undefined),
   mfa_enabled: flag,
 });
 
-/** The answer of "auth/me", kept whole: members the app does not know are stored with it. */
-export type CurrentUser = InferOutput<typeof userSchema>;
-
-const tokenSetSchema = object({
+const tokenSetSchema = recordOf({
   access_token: pipe(string(), minLength(1)),
   refresh_token: optionalText,
   token_type: optionalText,
@@ -49,13 +70,13 @@ const tokenSetSchema = object({
 
 export type TokenSet = InferOutput<typeof tokenSetSchema>;
 
-const loginAnswerSchema = object({
+const loginAnswerSchema = recordOf({
   mfa_required: flag,
   mfa_token: optionalText,
   tokens: fallback(nullable(tokenSetSchema), null),
 });
 
-const mfaSetupSchema = object({
+const mfaSetupSchema = recordOf({
   secret: pipe(string(), minLength(1)),
   otpauth_uri: string(),
 });
@@ -91,21 +112,23 @@ export function normaliseTokenType(type: string | null | undefined): string {
   return type.charAt(0).toUpperCase() + type.slice(1);
 }
 
+const jwtPayloadSchema = recordOf({ exp: pipe(number(), finite()) });
+
 /** Milliseconds since the epoch at which a JWT expires, or null when that cannot be told. */
 export function tokenExpiry(token: string): number | null {
   const segments = token.split('.');
   if (segments.length !== 3) return null;
+  let payload: unknown;
   try {
     const base64 = segments[1].replace(/-/g, '+').replace(/_/g, '/');
     const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
-    const payload: unknown = JSON.parse(atob(padded));
-    if (typeof payload === 'object' && payload !== null && 'exp' in payload && typeof payload.exp === 'number') {
-      return payload.exp * 1000;
-    }
+    payload = JSON.parse(atob(padded));
   } catch {
     // Undecodable payloads have no known expiry; the service's refusal is the judge then.
+    return null;
   }
-  return null;
+  const exp = readOr(jwtPayloadSchema, payload)?.exp;
+  return exp === undefined ? null : exp * 1000;
 }
 
 function parseCachedUser(text: string | null): CurrentUser | null {
@@ -161,7 +184,7 @@ export class AuthService {
     return this.http.post<unknown>(apiUrl('/auth/mfa/verify'), { code }, { headers }).pipe(
       switchMap((answer) => {
         // The tokens come nested under `tokens` or as the answer itself.
-        const tokens = readTokenSet(readOr(object({ tokens: unknown() }), answer)?.tokens) ?? readTokenSet(answer);
+        const tokens = readTokenSet(readOr(recordOf({ tokens: unknown() }), answer)?.tokens) ?? readTokenSet(answer);
         if (!tokens) throw new Error('Verification succeeded but no token was returned.');
         this.mfaToken = null;
         this.startSession(tokens);
@@ -253,9 +276,9 @@ export class AuthService {
   }
 
   startMfaSetup(): Observable<MfaSetup> {
-    return this.http.post<unknown>(apiUrl('/auth/mfa/setup'), {}).pipe(
-      map((answer) => readAnswer(mfaSetupSchema, answer)),
-    );
+    return this.http
+      .post<unknown>(apiUrl('/auth/mfa/setup'), {})
+      .pipe(map((answer) => readAnswer(mfaSetupSchema, answer)));
   }
 
   /** `password` proves the worker again when the service finds the sign-in too old to turn two-step on. */

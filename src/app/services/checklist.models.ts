@@ -3,17 +3,15 @@ import {
   fallback,
   finite,
   type GenericSchema,
-  looseObject,
   nullable,
   number,
-  object,
   optional,
   pipe,
   string,
   unknown,
 } from 'valibot';
 
-import { count, flag, identifier, listOf, optionalText, textOrEmpty } from './schemas';
+import { count, flag, identifier, listOf, openRecordOf, optionalText, recordOf, textOrEmpty } from './schemas';
 
 /** A checklist of one shift, as the service sends it. */
 export interface Checklist {
@@ -100,7 +98,7 @@ export interface ItemChange {
 
 const optionalTextField = fallback(optional(string()), undefined);
 
-const itemValueSchema: GenericSchema<unknown, ItemValue> = looseObject({
+const itemValueSchema: GenericSchema<unknown, ItemValue> = openRecordOf({
   checked: fallback(optional(boolean()), undefined),
   media: fallback(optional(boolean()), undefined),
   yes_no: fallback(optional(boolean()), undefined),
@@ -109,19 +107,19 @@ const itemValueSchema: GenericSchema<unknown, ItemValue> = looseObject({
   number: fallback(optional(pipe(number(), finite())), undefined),
 });
 
-const itemConfigSchema: GenericSchema<unknown, ItemConfig> = looseObject({
+const itemConfigSchema: GenericSchema<unknown, ItemConfig> = openRecordOf({
   min: fallback(optional(pipe(number(), finite())), undefined),
   max: fallback(optional(pipe(number(), finite())), undefined),
   options: optional(unknown()),
 });
 
-const itemMediaSchema: GenericSchema<unknown, ItemMedia> = object({
+const itemMediaSchema: GenericSchema<unknown, ItemMedia> = recordOf({
   media_id: identifier,
   sort_order: count,
   superseded: flag,
 });
 
-export const checklistItemSchema: GenericSchema<unknown, ChecklistItem> = object({
+export const checklistItemSchema: GenericSchema<unknown, ChecklistItem> = recordOf({
   id: identifier,
   title: textOrEmpty,
   instructions: optionalText,
@@ -146,7 +144,7 @@ export const checklistItemSchema: GenericSchema<unknown, ChecklistItem> = object
   assignee_name: optionalText,
 });
 
-export const checklistSchema: GenericSchema<unknown, Checklist> = object({
+export const checklistSchema: GenericSchema<unknown, Checklist> = recordOf({
   id: identifier,
   shift_id: identifier,
   name: textOrEmpty,
@@ -162,7 +160,7 @@ export const checklistSchema: GenericSchema<unknown, Checklist> = object({
 });
 
 /** A change as it is queued; members of another type are left out, the instant of the tap is required. */
-export const itemChangeSchema: GenericSchema<unknown, ItemChange> = object({
+export const itemChangeSchema: GenericSchema<unknown, ItemChange> = recordOf({
   status: optionalTextField,
   value: fallback(optional(itemValueSchema), undefined),
   note: optionalTextField,

@@ -2,10 +2,10 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, catchError, map, type Observable, of, tap } from 'rxjs';
 
-import { fallback, type InferOutput, looseObject, nullable, object } from 'valibot';
+import { fallback, type InferOutput, nullable } from 'valibot';
 
 import { apiUrl } from './config';
-import { count, flag, identifier, optionalText, readAnswer } from './schemas';
+import { count, flag, identifier, openRecordOf, optionalText, readAnswer, recordOf } from './schemas';
 
 /** The window opens this many minutes before a shift's start. */
 export const CLOCK_IN_LEAD_MINUTES = 120;
@@ -21,7 +21,7 @@ export interface ClockState {
 
 const optionalId = fallback(nullable(identifier), null);
 
-const clockAnswerSchema = object({
+const clockAnswerSchema = recordOf({
   clocked_in: flag,
   since: optionalText,
   shift_id: optionalId,
@@ -33,16 +33,20 @@ export type ClockAnswer = InferOutput<typeof clockAnswerSchema>;
 
 // The status of a clock call is what counts: its body only adds details, so a body of another shape adds none.
 const clockInAnswerSchema = fallback(
-  looseObject({ id: optionalId, clock_in_at: optionalText, shift_id: optionalId }),
-  { id: null, clock_in_at: null, shift_id: null },
+  openRecordOf({ id: optionalId, clock_in_at: optionalText, shift_id: optionalId }),
+  {
+    id: null,
+    clock_in_at: null,
+    shift_id: null,
+  },
 );
 
 /** The members of the opened time sheet entry that the clock reads. */
 export type ClockInAnswer = InferOutput<typeof clockInAnswerSchema>;
 
 const clockOutAnswerSchema = fallback(
-  looseObject({
-    checklist_warning: fallback(nullable(object({ outstanding_required: count })), null),
+  openRecordOf({
+    checklist_warning: fallback(nullable(recordOf({ outstanding_required: count })), null),
   }),
   { checklist_warning: null },
 );

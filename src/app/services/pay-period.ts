@@ -28,7 +28,11 @@ export function boundsFor(at: Date): PayPeriodBounds {
   const endDay = firstHalf ? 15 : lastDayOf(year, month);
   const start = new Date(year, month - 1, startDay, 12);
   const end = new Date(year, month - 1, endDay, 12);
-  return { start: localDateText(start), end: localDateText(end), label: `${startDay}\u2013${endDay} ${monthYear.format(start)}` };
+  return {
+    start: localDateText(start),
+    end: localDateText(end),
+    label: `${startDay}\u2013${endDay} ${monthYear.format(start)}`,
+  };
 }
 
 function shiftDays(date: Date, days: number): Date {

@@ -2,14 +2,18 @@ import {
   array,
   boolean,
   check,
+  custom,
   fallback,
   finite,
   type GenericSchema,
   type InferOutput,
   isoDate,
+  looseObject,
   minLength,
   nullable,
   number,
+  object,
+  type ObjectEntries,
   pipe,
   safeParse,
   string,
@@ -18,11 +22,32 @@ import {
   unknown,
 } from 'valibot';
 
-import { UnreadableAnswerError } from './api-error';
+/** The service answered, but not with the record the call asks for: the screen says its own sentence. */
+export class UnreadableAnswerError extends Error {
+  constructor() {
+    super('');
+    this.name = 'UnreadableAnswerError';
+  }
+}
 
 // What arrives from the service, the device's storage or the sample files is read through these: a field the app
 // needs decides whether a record is readable, a field it only shows falls back to absent, and fields it does not
 // know are left out.
+
+// valibot's `object` would take a list for a record: every record read here refuses one.
+const notAList = custom<Record<string, unknown>>(
+  (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+);
+
+/** A record with these members; members it does not name are left out. */
+export function recordOf<E extends ObjectEntries>(entries: E) {
+  return pipe(notAList, object(entries));
+}
+
+/** A record with these members that keeps the members it does not name, for records kept whole. */
+export function openRecordOf<E extends ObjectEntries>(entries: E) {
+  return pipe(notAList, looseObject(entries));
+}
 
 /** Identifiers are opaque: a numeric one is kept as its text so that equality works across records. */
 export const identifier = pipe(

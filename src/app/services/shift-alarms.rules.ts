@@ -1,6 +1,9 @@
+import { boolean, check, fallback, type GenericSchema, nullable, pipe, string } from 'valibot';
+
 import type { ClockState } from './clock.service';
 import { isBooked, isCancelled, type Shift } from './shift.models';
 import { clockTime } from './calendar';
+import { flag, readOr, recordOf } from './schemas';
 import { clockWindow } from './shift-time';
 
 /** The shift alarm settings, kept on the device per user. */
@@ -153,6 +156,18 @@ export function alarmSettingsKey(userId: string): string {
   return `alarms.${userId}`;
 }
 
+const leadSchema = pipe(
+  string(),
+  check((value) => leadBefore(0, value) !== null),
+);
+
+const alarmSettingsSchema: GenericSchema<unknown, AlarmSettings> = recordOf({
+  shiftAlarmsEnabled: fallback(boolean(), DEFAULT_ALARM_SETTINGS.shiftAlarmsEnabled),
+  reminderBefore: fallback(leadSchema, DEFAULT_ALARM_SETTINGS.reminderBefore),
+  secondReminderBefore: fallback(nullable(leadSchema), null),
+  permissionAsked: flag,
+});
+
 /** Stored settings, with each field that is missing or of another shape back at its default. */
 export function readAlarmSettings(text: string | null): AlarmSettings {
   let raw: unknown = null;
@@ -161,17 +176,5 @@ export function readAlarmSettings(text: string | null): AlarmSettings {
   } catch {
     raw = null;
   }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return { ...DEFAULT_ALARM_SETTINGS };
-  const field = (key: string): unknown => Reflect.get(raw, key);
-  const lead = (value: unknown): value is string => typeof value === 'string' && leadBefore(0, value) !== null;
-  const enabled = field('shiftAlarmsEnabled');
-  const first = field('reminderBefore');
-  const second = field('secondReminderBefore');
-  const asked = field('permissionAsked');
-  return {
-    shiftAlarmsEnabled: typeof enabled === 'boolean' ? enabled : DEFAULT_ALARM_SETTINGS.shiftAlarmsEnabled,
-    reminderBefore: lead(first) ? first : DEFAULT_ALARM_SETTINGS.reminderBefore,
-    secondReminderBefore: lead(second) ? second : null,
-    permissionAsked: asked === true,
-  };
+  return readOr(alarmSettingsSchema, raw) ?? { ...DEFAULT_ALARM_SETTINGS };
 }

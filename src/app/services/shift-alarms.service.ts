@@ -154,7 +154,10 @@ export class ShiftAlarmsService {
     const today = localDateText(new Date());
     try {
       const page = await firstValueFrom(
-        this.shifts.listMine({ dateFrom: localDateText(dayOf(today, -1)), dateTo: localDateText(dayOf(today, ALARM_HORIZON_DAYS)) }),
+        this.shifts.listMine({
+          dateFrom: localDateText(dayOf(today, -1)),
+          dateTo: localDateText(dayOf(today, ALARM_HORIZON_DAYS)),
+        }),
       );
       return page.items;
     } catch {

@@ -1,4 +1,4 @@
-import { array, fallback, type GenericSchema, object, pipe, transform, unknown } from 'valibot';
+import { array, fallback, type GenericSchema, pipe, transform, unknown } from 'valibot';
 
 import {
   calendarDay,
@@ -9,6 +9,7 @@ import {
   readAnswer,
   readListAnswer,
   readOr,
+  recordOf,
   textOrEmpty,
 } from './schemas';
 
@@ -87,24 +88,42 @@ export function isFull(shift: Shift): boolean {
 
 // Reading the service's answers: a record without what identifies it and places it in time is unreadable.
 
-const shiftSchema: GenericSchema<unknown, Shift> = object({
+const shiftSchema: GenericSchema<unknown, Shift> = recordOf({
   id: identifier,
   date: calendarDay,
   start_at: instant,
   end_at: instant,
-  duration_minutes: fallback(pipe(optionalAmount, transform((value) => value ?? 0)), 0),
+  duration_minutes: fallback(
+    pipe(
+      optionalAmount,
+      transform((value) => value ?? 0),
+    ),
+    0,
+  ),
   location_name: optionalText,
   position_name: optionalText,
   status: textOrEmpty,
-  open_slots: fallback(pipe(optionalAmount, transform((value) => value ?? 0)), 0),
-  required_headcount: fallback(pipe(optionalAmount, transform((value) => value ?? 0)), 0),
+  open_slots: fallback(
+    pipe(
+      optionalAmount,
+      transform((value) => value ?? 0),
+    ),
+    0,
+  ),
+  required_headcount: fallback(
+    pipe(
+      optionalAmount,
+      transform((value) => value ?? 0),
+    ),
+    0,
+  ),
   pay_rate: optionalAmount,
   notes: optionalText,
   my_application_status: optionalText,
   my_assignment_status: optionalText,
 });
 
-const applicationSchema: GenericSchema<unknown, ShiftApplication> = object({
+const applicationSchema: GenericSchema<unknown, ShiftApplication> = recordOf({
   shift_id: identifier,
   status: textOrEmpty,
   note: optionalText,
@@ -112,12 +131,12 @@ const applicationSchema: GenericSchema<unknown, ShiftApplication> = object({
   created_at: textOrEmpty,
 });
 
-const assignmentSchema: GenericSchema<unknown, ShiftAssignment> = object({
+const assignmentSchema: GenericSchema<unknown, ShiftAssignment> = recordOf({
   shift_id: identifier,
   status: textOrEmpty,
 });
 
-const pageSchema = object({
+const pageSchema = recordOf({
   items: array(unknown()),
   total: optionalAmount,
   limit: optionalAmount,

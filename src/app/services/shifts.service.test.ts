@@ -5,7 +5,8 @@ import { firstValueFrom } from 'rxjs';
 
 import { apiUrl } from './config';
 import { shiftFixture } from './shift.models.testing';
-import { ShiftsService, UnreadableShiftError } from './shifts.service';
+import { UnreadableAnswerError } from './schemas';
+import { ShiftsService } from './shifts.service';
 
 describe('ShiftsService', () => {
   let service: ShiftsService;
@@ -108,7 +109,7 @@ describe('ShiftsService', () => {
   it('fails a read whose answer is not a shift', async () => {
     const answer = firstValueFrom(service.get('s1'));
     http.expectOne(apiUrl('/shifts/s1')).flush({ id: 's1' });
-    await expect(answer).rejects.toBeInstanceOf(UnreadableShiftError);
+    await expect(answer).rejects.toBeInstanceOf(UnreadableAnswerError);
   });
 
   it.each<[string, [status?: string, limit?: number], string]>([

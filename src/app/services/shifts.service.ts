@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { map, type Observable } from 'rxjs';
 
 import { apiUrl } from './config';
-import { UnreadableAnswerError } from './api-error';
+import { UnreadableAnswerError } from './schemas';
 import {
   type ListPage,
   readApplicationPage,
@@ -37,9 +37,7 @@ export class ShiftsService {
   }
 
   listMine(query: ShiftQuery): Observable<ListPage<Shift>> {
-    return this.http
-      .get<unknown>(apiUrl('/me/shifts'), { params: this.rangeParams(query) })
-      .pipe(map(readShiftPage));
+    return this.http.get<unknown>(apiUrl('/me/shifts'), { params: this.rangeParams(query) }).pipe(map(readShiftPage));
   }
 
   get(id: string): Observable<Shift> {
@@ -73,9 +71,7 @@ export class ShiftsService {
   listMyApplications(status?: string | null, limit = APPLICATIONS_LIMIT): Observable<ListPage<ShiftApplication>> {
     let params = new HttpParams().set('limit', String(limit)).set('offset', '0');
     if (status) params = params.set('status', status);
-    return this.http
-      .get<unknown>(apiUrl('/me/applications'), { params })
-      .pipe(map(readApplicationPage));
+    return this.http.get<unknown>(apiUrl('/me/applications'), { params }).pipe(map(readApplicationPage));
   }
 
   listMyAssignments(): Observable<ShiftAssignment[]> {

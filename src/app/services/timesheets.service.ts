@@ -2,9 +2,8 @@ import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { map, type Observable } from 'rxjs';
 
-import { fallback, finite, type GenericSchema, nullable, number, object, pipe } from 'valibot';
+import { fallback, finite, type GenericSchema, nullable, number, pipe } from 'valibot';
 
-import { UnreadableAnswerError } from './api-error';
 import { apiUrl } from './config';
 import * as periods from './pay-period';
 import type { PayPeriodBounds } from './pay-period';
@@ -17,7 +16,9 @@ import {
   readAnswer,
   readListAnswer,
   readOr,
+  recordOf,
   textOrEmpty,
+  UnreadableAnswerError,
 } from './schemas';
 
 export type { PayPeriodBounds } from './pay-period';
@@ -47,7 +48,7 @@ export interface PayPeriodSummary {
 const optionalId = fallback(nullable(identifier), null);
 const optionalCount = fallback(nullable(pipe(number(), finite())), null);
 
-const entrySchema: GenericSchema<unknown, TimesheetEntry> = object({
+const entrySchema: GenericSchema<unknown, TimesheetEntry> = recordOf({
   id: optionalId,
   work_date: calendarDay,
   shift_id: optionalId,
@@ -64,8 +65,8 @@ const entrySchema: GenericSchema<unknown, TimesheetEntry> = object({
   rejection_reason: optionalText,
 });
 
-const summarySchema: GenericSchema<unknown, PayPeriodSummary> = object({
-  period: fallback(nullable(object({ status: optionalText })), null),
+const summarySchema: GenericSchema<unknown, PayPeriodSummary> = recordOf({
+  period: fallback(nullable(recordOf({ status: optionalText })), null),
 });
 
 /** One entry of the service's answer with every member checked; null when it is not an entry at all. */

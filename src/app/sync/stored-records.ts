@@ -4,10 +4,8 @@ import {
   fallback,
   finite,
   type GenericSchema,
-  looseObject,
   nullable,
   number,
-  object,
   optional,
   picklist,
   pipe,
@@ -16,7 +14,7 @@ import {
 } from 'valibot';
 
 import { type Checklist, checklistItemSchema, checklistSchema, itemChangeSchema } from '../services/checklist.models';
-import { flag, optionalText, readOr } from '../services/schemas';
+import { flag, openRecordOf, optionalText, readOr, recordOf } from '../services/schemas';
 import type {
   ChecklistMutation,
   MediaAttachPayload,
@@ -33,12 +31,12 @@ import type {
 
 const finiteNumber = pipe(number(), finite());
 
-const mediaAttachSchema: GenericSchema<unknown, MediaAttachPayload> = object({
+const mediaAttachSchema: GenericSchema<unknown, MediaAttachPayload> = recordOf({
   media_id: string(),
   sort_order: finiteNumber,
 });
 
-const mediaOrderSchema: GenericSchema<unknown, MediaOrderPayload> = object({ media_ids: array(string()) });
+const mediaOrderSchema: GenericSchema<unknown, MediaOrderPayload> = recordOf({ media_ids: array(string()) });
 
 const PAYLOADS: ReadonlyMap<string, GenericSchema<unknown, MutationPayload>> = new Map<
   MutationKind,
@@ -50,13 +48,13 @@ const PAYLOADS: ReadonlyMap<string, GenericSchema<unknown, MutationPayload>> = n
 ]);
 
 // A change of a kind this build does not know is the service's to judge: it is kept and sent as stored.
-const storedPayload: GenericSchema<unknown, StoredPayload> = looseObject({});
+const storedPayload: GenericSchema<unknown, StoredPayload> = openRecordOf({});
 
 function readPayload(kind: string, payload: unknown): MutationPayload | null {
   return readOr(PAYLOADS.get(kind) ?? storedPayload, payload);
 }
 
-const mutationSchema = object({
+const mutationSchema = recordOf({
   id: string(),
   kind: string(),
   checklist_id: string(),
@@ -85,7 +83,7 @@ export function readChecklist(value: unknown): Checklist | null {
   return readOr(checklistSchema, value);
 }
 
-const uploadSchema: GenericSchema<unknown, MediaUpload> = object({
+const uploadSchema: GenericSchema<unknown, MediaUpload> = recordOf({
   id: string(),
   checklist_id: string(),
   item_id: string(),
@@ -110,7 +108,7 @@ export function readMediaUpload(value: unknown): MediaUpload | null {
   return readOr(uploadSchema, value);
 }
 
-const conflictSchema = object({
+const conflictSchema = recordOf({
   mutationId: string(),
   kind: string(),
   checklistId: string(),

@@ -190,7 +190,9 @@ describe('HomePage', () => {
 
     home.button()?.click();
     await home.settle();
-    home.http.expectOne('/api/v1/me/shifts/s1/checklists').flush([{ status: 'signed_off', required_outstanding: 2 }]);
+    home.http
+      .expectOne('/api/v1/me/shifts/s1/checklists')
+      .flush([{ id: 'c1', shift_id: 's1', status: 'signed_off', required_outstanding: 2 }]);
     await home.settle();
     const clockOut = home.http.expectOne('/api/v1/me/clock/out');
     expect(clockOut.request.body).toEqual({});
@@ -227,9 +229,9 @@ describe('HomePage', () => {
     home.button()?.click();
     await home.settle();
     home.http.expectOne('/api/v1/me/shifts/s1/checklists').flush([
-      { status: 'in_progress', required_outstanding: 1 },
-      { status: 'not_started', required_outstanding: 1 },
-      { status: 'cancelled', required_outstanding: 5 },
+      { id: 'c1', shift_id: 's1', status: 'in_progress', required_outstanding: 1 },
+      { id: 'c2', shift_id: 's1', status: 'not_started', required_outstanding: 1 },
+      { id: 'c3', shift_id: 's1', status: 'cancelled', required_outstanding: 5 },
     ]);
     await home.settle();
     expect(home.alerts).toEqual([

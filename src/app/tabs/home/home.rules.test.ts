@@ -1,16 +1,15 @@
 import { CLEARED_CLOCK, type ClockAnswer } from '../../services/clock.service';
 import type { Shift } from '../../services/shift.models';
+import { durationLabel, placeLabel } from '../../services/shift-time';
 import type { TimesheetEntry } from '../../services/timesheets.service';
 import {
   canClockIn,
   clockedOutToast,
-  durationLabel,
   elapsedLabels,
   greeting,
   hintFor,
   outstandingOf,
   pickShift,
-  placeLabel,
   recordedHoursLabel,
   shiftHead,
   statusLabel,

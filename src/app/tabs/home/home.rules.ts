@@ -27,9 +27,7 @@ export function pickShift(
   for (const entry of entries) {
     if (entry.shift_id !== null && entry.status !== 'open') closed.set(entry.shift_id, entry);
   }
-  const booked = shifts
-    .filter(isBooked)
-    .sort(byStart);
+  const booked = shifts.filter(isBooked).sort(byStart);
   const candidates = booked.filter((shift) => !closed.has(shift.id));
 
   const clockedShift = clock?.clocked_in && clock.shift_id !== null ? clock.shift_id : null;

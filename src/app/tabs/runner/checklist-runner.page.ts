@@ -16,10 +16,10 @@ import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, lockClosedOutline, refreshOutline, timeOutline, warningOutline } from 'ionicons/icons';
 import { finalize, type Observable } from 'rxjs';
 
-import { apiErrorText, UnreadableAnswerError } from '../../services/api-error';
+import { apiErrorText } from '../../services/api-error';
 import { applyItemChange } from '../../services/checklist-apply';
 import type { Checklist, ChecklistItem, ItemChange } from '../../services/checklist.models';
-import type { ReadList } from '../../services/schemas';
+import { type ReadList, UnreadableAnswerError } from '../../services/schemas';
 import { ChecklistsService } from '../../services/checklists.service';
 import { type ClockState, ClockService } from '../../services/clock.service';
 import { SyncBanner } from '../../shared/sync-banner';

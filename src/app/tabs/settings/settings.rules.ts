@@ -3,8 +3,8 @@ import type { NotificationChannel, SampleSettings } from '../../services/sample.
 export const TIME_FORMATS: readonly string[] = ['1:40 PM', '13:40'];
 export const REMINDER_TIMES: readonly string[] = ['15 minutes', '30 minutes', '60 minutes', '2 hours', '1 day'];
 
-export type SettingsFlag = 'playSoundEffects' | 'showTyping' | 'shiftAlarmsEnabled';
-export type SettingsChoice = 'timeFormat' | 'reminderBefore' | 'secondReminderBefore';
+export type SettingsFlag = 'playSoundEffects' | 'showTyping';
+export type SettingsChoice = 'timeFormat';
 export type ChannelFlag = 'push' | 'email';
 
 /** A copy that shares no object with `settings`, so edits on the screen leave the held record alone. */

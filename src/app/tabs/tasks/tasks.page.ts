@@ -17,7 +17,8 @@ import { addIcons } from 'ionicons';
 import { alertCircle, checkboxOutline, cloudOfflineOutline, lockClosedOutline, refreshOutline } from 'ionicons/icons';
 import { catchError, forkJoin, map, type Observable, of } from 'rxjs';
 
-import { apiErrorText, readApiError, UnreadableAnswerError } from '../../services/api-error';
+import { apiErrorText, readApiError } from '../../services/api-error';
+import { UnreadableAnswerError } from '../../services/schemas';
 import type { Checklist } from '../../services/checklist.models';
 import { localDateText } from '../../services/calendar';
 import { ChecklistsService } from '../../services/checklists.service';
@@ -122,7 +123,8 @@ export class TasksPage {
     const checklists$: Observable<ChecklistsAnswer> = this.checklists.listMine(yesterday, today).pipe(
       map((answer): ChecklistsAnswer => {
         // Only unreadable checklists: "No tasks" would not be true.
-        if (answer.records.length === 0 && answer.unreadable > 0) return { ok: false, failure: new UnreadableAnswerError() };
+        if (answer.records.length === 0 && answer.unreadable > 0)
+          return { ok: false, failure: new UnreadableAnswerError() };
         return { ok: true, list: answer.records };
       }),
       catchError((failure: unknown) => of<ChecklistsAnswer>({ ok: false, failure })),
