@@ -1,4 +1,4 @@
-import { boolean, check, fallback, type GenericSchema, nullable, pipe, string } from 'valibot';
+import { boolean, check, fallback, type GenericSchema, literal, nullable, pipe, string } from 'valibot';
 
 import type { ClockState } from './clock.service';
 import { isBooked, isCancelled, type Shift } from './shift.models';
@@ -141,10 +141,11 @@ export function planAlarms(
   return planned.sort((a, b) => a.at - b.at || a.id - b.id);
 }
 
+const alarmExtraSchema = recordOf({ source: literal(ALARM_SOURCE) });
+
 /** Where the tap on one of our notifications leads, or null for anything else. */
 export function alarmRoute(extra: unknown): string | null {
-  if (typeof extra !== 'object' || extra === null) return null;
-  return Reflect.get(extra, 'source') === ALARM_SOURCE ? '/tabs/home' : null;
+  return readOr(alarmExtraSchema, extra) === null ? null : '/tabs/home';
 }
 
 export function isOwnAlarm(extra: unknown): boolean {
