@@ -49,6 +49,7 @@ export interface CurrentUser {
 }
 
 const userSchema: GenericSchema<unknown, CurrentUser> = openRecordOf({
+  // Kept as it came, numeric or not: the user is stored whole.
   id: union([pipe(string(), minLength(1)), pipe(number(), finite())]),
   first_name: textOrEmpty,
   last_name: textOrEmpty,
@@ -93,7 +94,7 @@ export function readTokenSet(value: unknown): TokenSet | null {
   return readOr(tokenSetSchema, value);
 }
 
-export function readCurrentUser(value: unknown): CurrentUser | null {
+function readCurrentUser(value: unknown): CurrentUser | null {
   return readOr(userSchema, value);
 }
 

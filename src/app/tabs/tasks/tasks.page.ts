@@ -18,10 +18,10 @@ import { alertCircle, checkboxOutline, cloudOfflineOutline, lockClosedOutline, r
 import { catchError, forkJoin, map, type Observable, of } from 'rxjs';
 
 import { apiErrorText, readApiError } from '../../services/api-error';
-import { UnreadableAnswerError } from '../../services/schemas';
 import type { Checklist } from '../../services/checklist.models';
 import { localDateText } from '../../services/calendar';
 import { ChecklistsService } from '../../services/checklists.service';
+import { UnreadableAnswerError } from '../../services/schemas';
 import type { ListPage, Shift } from '../../services/shift.models';
 import { ShiftsService } from '../../services/shifts.service';
 import { SyncBanner } from '../../shared/sync-banner';
