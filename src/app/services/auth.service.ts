@@ -239,7 +239,7 @@ export class AuthService {
 
   getCurrency(): string {
     const currency = this.user.value?.currency;
-    return typeof currency === 'string' && currency !== '' ? currency : DEFAULT_CURRENCY;
+    return currency ? currency : DEFAULT_CURRENCY;
   }
 
   refreshTokens(): Observable<TokenSet> {
