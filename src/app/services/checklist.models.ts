@@ -11,8 +11,7 @@ import {
   unknown,
 } from 'valibot';
 
-import { count, identifier, listOf } from './schema-parts';
-import { flag, openRecordOf, optionalText, recordOf, textOrEmpty } from './schemas';
+import { count, flag, identifier, listOf, openRecordOf, optionalText, recordOf, textOrEmpty } from './schemas';
 
 /** A checklist of one shift, as the service sends it. */
 export interface Checklist {

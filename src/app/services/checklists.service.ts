@@ -5,7 +5,7 @@ import { map, type Observable } from 'rxjs';
 import { type Checklist, checklistSchema, type ItemChange, makeUuid } from './checklist.models';
 import { localDateText } from './calendar';
 import { apiUrl } from './config';
-import { type ReadList, readListAnswer } from './schema-parts';
+import { type ReadList, readListAnswer } from './schemas';
 
 /** Body of a direct item write: the change, and a key that lets the service spot a repeat. */
 export type ItemMutationBody = Partial<ItemChange> & { idempotency_key?: string };

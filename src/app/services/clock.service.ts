@@ -5,8 +5,7 @@ import { BehaviorSubject, catchError, map, type Observable, of, tap } from 'rxjs
 import { fallback, type InferOutput, nullable } from 'valibot';
 
 import { apiUrl } from './config';
-import { count, identifier } from './schema-parts';
-import { flag, openRecordOf, optionalText, readAnswer, recordOf } from './schemas';
+import { count, flag, identifier, openRecordOf, optionalText, readAnswer, recordOf } from './schemas';
 
 /** The window opens this many minutes before a shift's start. */
 export const CLOCK_IN_LEAD_MINUTES = 120;

@@ -13,8 +13,7 @@ import {
   unknown,
 } from 'valibot';
 
-import { listOf, readListAnswer } from './schema-parts';
-import { flag, optionalText, readAnswer, recordOf, textOrEmpty, texts } from './schemas';
+import { flag, listOf, optionalText, readAnswer, readListAnswer, recordOf, textOrEmpty, texts } from './schemas';
 
 /** Records of the sample files under "assets/data" that ship with the app. */
 

@@ -1,7 +1,17 @@
 import { array, fallback, type GenericSchema, pipe, transform, unknown } from 'valibot';
 
-import { calendarDay, identifier, instant, optionalAmount, readListAnswer } from './schema-parts';
-import { optionalText, readAnswer, readOr, recordOf, textOrEmpty } from './schemas';
+import {
+  calendarDay,
+  identifier,
+  instant,
+  optionalAmount,
+  optionalText,
+  readAnswer,
+  readListAnswer,
+  readOr,
+  recordOf,
+  textOrEmpty,
+} from './schemas';
 
 export interface Shift {
   id: string;

@@ -7,8 +7,19 @@ import { fallback, finite, type GenericSchema, nullable, number, pipe } from 'va
 import { apiUrl } from './config';
 import * as periods from './pay-period';
 import type { PayPeriodBounds } from './pay-period';
-import { calendarDay, count, identifier, readListAnswer } from './schema-parts';
-import { flag, optionalText, readAnswer, readOr, recordOf, textOrEmpty, UnreadableAnswerError } from './schemas';
+import {
+  calendarDay,
+  count,
+  flag,
+  identifier,
+  optionalText,
+  readAnswer,
+  readListAnswer,
+  readOr,
+  recordOf,
+  textOrEmpty,
+  UnreadableAnswerError,
+} from './schemas';
 
 export type { PayPeriodBounds } from './pay-period';
 

@@ -5,8 +5,7 @@ import type { AppState } from '../platform/app-state';
 import type { Connectivity } from '../platform/connectivity';
 import type { ApiErrorInfo } from '../services/api-error';
 import { checklistItemSchema, makeUuid } from '../services/checklist.models';
-import { readEach } from '../services/schema-parts';
-import { readOr, recordOf } from '../services/schemas';
+import { readEach, readOr, recordOf } from '../services/schemas';
 import type { DeviceStore } from './device-store';
 import {
   type ChecklistMutation,
