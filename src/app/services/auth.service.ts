@@ -2,7 +2,6 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { BehaviorSubject, catchError, map, type Observable, of, ReplaySubject, switchMap, throwError } from 'rxjs';
-
 import {
   fallback,
   finite,

@@ -1,7 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, catchError, map, type Observable, of, tap } from 'rxjs';
-
 import { fallback, type InferOutput, nullable } from 'valibot';
 
 import { apiUrl } from './config';

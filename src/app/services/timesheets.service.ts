@@ -1,7 +1,6 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { map, type Observable } from 'rxjs';
-
 import { fallback, finite, type GenericSchema, nullable, number, pipe } from 'valibot';
 
 import { apiUrl } from './config';

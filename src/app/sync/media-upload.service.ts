@@ -90,7 +90,7 @@ class Abandoned extends Error {}
 const presignedSchema: GenericSchema<unknown, PresignedUpload> = recordOf({
   media_id: string(),
   upload_url: string(),
-  // Headers that are not text are left out; the target says whether it can do without them.
+  // Headers that are not text are left out.
   headers: fallback(
     optional(
       pipe(
