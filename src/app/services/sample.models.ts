@@ -138,7 +138,8 @@ export interface SampleTask {
 // record fails the load, an entry without what names it is left out, and a member only shown falls back to empty.
 
 const sampleText = pipe(string(), minLength(1));
-const likes = fallback(pipe(number(), integer(), minValue(0)), 0);
+/** A whole number of things, 0 when absent. */
+const tally = fallback(pipe(number(), integer(), minValue(0)), 0);
 
 const unavailabilitySetSchema: GenericSchema<unknown, UnavailabilitySet> = recordOf({
   name: string(),
@@ -180,7 +181,7 @@ const conversationSchema: GenericSchema<unknown, Conversation> = recordOf({
   isGroup: flag,
   lastMessagePreview: textOrEmpty,
   lastMessageAt: textOrEmpty,
-  unread: likes,
+  unread: tally,
   participantIds: texts,
 });
 
@@ -199,7 +200,7 @@ const newsPostSchema: GenericSchema<unknown, NewsPost> = recordOf({
   authorAvatar: optionalText,
   body: string(),
   createdAt: textOrEmpty,
-  likes,
+  likes: tally,
 });
 
 const announcementSchema: GenericSchema<unknown, Announcement> = recordOf({
