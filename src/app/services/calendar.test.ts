@@ -1,4 +1,4 @@
-import { byStart, clockTime, localDateText } from './calendar';
+import { byStart, clockTime, deviceShortDay, deviceTime, localDateText } from './calendar';
 
 const local = (year: number, month: number, day: number, hour = 0, minute = 0) =>
   new Date(year, month - 1, day, hour, minute);
@@ -37,6 +37,21 @@ describe('clockTime', () => {
 
   it('writes nothing for an unreadable instant', () => {
     expect(clockTime('soon')).toBe('');
+  });
+});
+
+// The tests run with the en-US locale, which writes a narrow space before AM in newer locale data.
+describe('the device forms', () => {
+  it.each([
+    [local(2026, 7, 18, 9), /^9:00\sAM$/],
+    [local(2026, 7, 18, 17, 5), /^5:05\sPM$/],
+  ])('writes %s as the device does', (at, form) => {
+    expect(deviceTime(at)).toMatch(form);
+    expect(deviceTime(at.toISOString())).toMatch(form);
+  });
+
+  it('writes a short day with weekday and month', () => {
+    expect(deviceShortDay(local(2026, 7, 18, 12))).toBe('Sat, Jul 18');
   });
 });
 

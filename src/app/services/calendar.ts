@@ -19,6 +19,16 @@ export function clockTime(at: Date | string | number): string {
   return `${hour12}:${two(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
+/** A clock time in the device's own form and language, for the screens that follow the device. */
+export function deviceTime(at: Date | string | number): string {
+  return new Date(at).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+}
+
+/** Weekday, day and month, short, in the device's own form and language. */
+export function deviceShortDay(at: Date): string {
+  return at.toLocaleDateString(undefined, { weekday: 'short', day: 'numeric', month: 'short' });
+}
+
 /** Earliest start first, for `Array.prototype.sort`, which keeps records that start together in their order. */
 export function byStart(a: { start_at: string }, b: { start_at: string }): number {
   return a.start_at < b.start_at ? -1 : a.start_at > b.start_at ? 1 : 0;

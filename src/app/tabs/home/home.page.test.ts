@@ -8,7 +8,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { SESSION_KEYS } from '../../services/auth.service';
 import { sampleUser, setUpSession } from '../../services/auth.service.testing';
 import { HomePage } from './home.page';
-import { timeOf } from './home.rules';
+import { deviceTime as timeOf } from '../../services/calendar';
 
 /** Local time on 18 Jul 2026. */
 const at = (hour: number, minute = 0, second = 0): Date => new Date(2026, 6, 18, hour, minute, second);

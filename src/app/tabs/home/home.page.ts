@@ -18,7 +18,7 @@ import { catchError, firstValueFrom, forkJoin, map, type Observable, of, Subject
 
 import { apiErrorText } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
-import { localDateText } from '../../services/calendar';
+import { deviceTime, localDateText } from '../../services/calendar';
 import { ChecklistsService } from '../../services/checklists.service';
 import { CLEARED_CLOCK, ClockService, type ClockState, outstandingRequired } from '../../services/clock.service';
 import type { Shift } from '../../services/shift.models';
@@ -76,7 +76,7 @@ export class HomePage implements OnInit {
   protected readonly sinceLabel = computed(() => {
     const { clocked_in: clockedIn, since } = this.clock();
     if (!clockedIn) return 'Not clocked in';
-    return since === null ? '' : `Clocked in at ${rules.timeOf(since)}`;
+    return since === null ? '' : `Clocked in at ${deviceTime(since)}`;
   });
 
   protected readonly rules = rules;

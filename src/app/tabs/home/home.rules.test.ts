@@ -1,6 +1,7 @@
 import { CLEARED_CLOCK, type ClockAnswer } from '../../services/clock.service';
 import type { Shift } from '../../services/shift.models';
 import { durationLabel, placeLabel } from '../../services/shift-time';
+import { deviceTime as timeOf } from '../../services/calendar';
 import type { TimesheetEntry } from '../../services/timesheets.service';
 import {
   canClockIn,
@@ -13,7 +14,6 @@ import {
   recordedHoursLabel,
   shiftHead,
   statusLabel,
-  timeOf,
   unfinishedMessage,
   workedTimeLabel,
 } from './home.rules';

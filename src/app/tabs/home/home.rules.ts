@@ -1,4 +1,4 @@
-import { byStart, localDateText } from '../../services/calendar';
+import { byStart, deviceShortDay, deviceTime, localDateText } from '../../services/calendar';
 import type { Checklist } from '../../services/checklist.models';
 import type { ClockAnswer } from '../../services/clock.service';
 import { isBooked, type Shift } from '../../services/shift.models';
@@ -57,16 +57,8 @@ export function todayLabel(now: Date): string {
   return now.toLocaleDateString(undefined, { weekday: 'long', day: 'numeric', month: 'long' });
 }
 
-export function timeOf(instant: string | number | Date): string {
-  return new Date(instant).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
-}
-
 export function dayLabel(shift: Shift): string {
-  return new Date(shift.start_at).toLocaleDateString(undefined, {
-    weekday: 'short',
-    day: 'numeric',
-    month: 'short',
-  });
+  return deviceShortDay(new Date(shift.start_at));
 }
 
 export function shiftHead(shift: Shift, today: string): string {
@@ -74,7 +66,7 @@ export function shiftHead(shift: Shift, today: string): string {
 }
 
 export function timeLabel(shift: Shift): string {
-  return `${timeOf(shift.start_at)} – ${timeOf(shift.end_at)}`;
+  return `${deviceTime(shift.start_at)} – ${deviceTime(shift.end_at)}`;
 }
 
 function recordedHours(minutes: number): string {
@@ -92,7 +84,7 @@ export function recordedHoursLabel(payableMinutes: number | null | undefined): s
 
 export function workedTimeLabel(entry: TimesheetEntry): string {
   if (!entry.clock_in_at) return '';
-  return `${timeOf(entry.clock_in_at)} – ${entry.clock_out_at ? timeOf(entry.clock_out_at) : '—'}`;
+  return `${deviceTime(entry.clock_in_at)} – ${entry.clock_out_at ? deviceTime(entry.clock_out_at) : '—'}`;
 }
 
 export function statusLabel(status: string): string {
@@ -113,7 +105,7 @@ export function hintFor(shift: Shift | null, clockedIn: boolean, now: Date): str
   const { opens } = clockWindow(shift);
   if (now.getTime() < opens) {
     const on = shift.date === localDateText(now) ? '' : ` on ${dayLabel(shift)}`;
-    return `You can clock in from ${timeOf(opens)}${on}`;
+    return `You can clock in from ${deviceTime(opens)}${on}`;
   }
   return 'The clock-in window for this shift has closed';
 }
