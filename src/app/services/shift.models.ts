@@ -88,35 +88,25 @@ export function isFull(shift: Shift): boolean {
 
 // Reading the service's answers: a record without what identifies it and places it in time is unreadable.
 
+const amountOrZero = fallback(
+  pipe(
+    optionalAmount,
+    transform((value) => value ?? 0),
+  ),
+  0,
+);
+
 const shiftSchema: GenericSchema<unknown, Shift> = recordOf({
   id: identifier,
   date: calendarDay,
   start_at: instant,
   end_at: instant,
-  duration_minutes: fallback(
-    pipe(
-      optionalAmount,
-      transform((value) => value ?? 0),
-    ),
-    0,
-  ),
+  duration_minutes: amountOrZero,
   location_name: optionalText,
   position_name: optionalText,
   status: textOrEmpty,
-  open_slots: fallback(
-    pipe(
-      optionalAmount,
-      transform((value) => value ?? 0),
-    ),
-    0,
-  ),
-  required_headcount: fallback(
-    pipe(
-      optionalAmount,
-      transform((value) => value ?? 0),
-    ),
-    0,
-  ),
+  open_slots: amountOrZero,
+  required_headcount: amountOrZero,
   pay_rate: optionalAmount,
   notes: optionalText,
   my_application_status: optionalText,
