@@ -1,6 +1,7 @@
 import {
   type ApplicationConfig,
   type EnvironmentProviders,
+  EnvironmentInjector,
   inject,
   Injector,
   isDevMode,
@@ -9,20 +10,20 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
   type Provider,
+  runInInjectionContext,
 } from '@angular/core';
 import { DOCUMENT, PlatformLocation } from '@angular/common';
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { type HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { initialize } from '@ionic/core/components';
 import { provideServiceWorker } from '@angular/service-worker';
+import { from, switchMap } from 'rxjs';
 
 import { appRoutes } from './app.routes';
 import { screenLoadRouting } from './screen-load';
-import { SESSION_KEYS } from './services/auth.service';
-import { authInterceptor } from './services/auth.interceptor';
 import { serviceWorkerBypassInterceptor } from './services/service-worker-bypass.interceptor';
 import { EarlyHomeCalls, earlyHomeInterceptor } from './tabs/home/home-early';
 
@@ -45,6 +46,15 @@ function provideIonic(): EnvironmentProviders {
   ]);
 }
 
+// The session and the schemas it reads its records with load with the first screen, which needs them too,
+// rather than with the app's first file.
+const sessionInterceptor: HttpInterceptorFn = (request, next) => {
+  const injector = inject(EnvironmentInjector);
+  return from(import('./services/auth.interceptor')).pipe(
+    switchMap(({ authInterceptor }) => runInInjectionContext(injector, () => authInterceptor(request, next))),
+  );
+};
+
 function providers(native: boolean): (Provider | EnvironmentProviders)[] {
   return [
     provideBrowserGlobalErrorListeners(),
@@ -54,7 +64,7 @@ function providers(native: boolean): (Provider | EnvironmentProviders)[] {
     // No preloading: fetching and running every screen at start competes with the first one on a slow phone, and
     // the service worker already keeps every screen on the device after the first visit.
     provideRouter(appRoutes, ...screenLoadRouting),
-    provideHttpClient(withInterceptors([earlyHomeInterceptor, authInterceptor, serviceWorkerBypassInterceptor])),
+    provideHttpClient(withInterceptors([earlyHomeInterceptor, sessionInterceptor, serviceWorkerBypassInterceptor])),
     // API calls are never cached by the worker: the app's own offline rules decide what happens without a network.
     // In the native shell the screens are already on the phone, and a worker there would keep serving the old
     // version after an update from the store.
@@ -82,9 +92,10 @@ export const appConfig: ApplicationConfig = { providers: providers(false) };
 
 /** The app inside the native shell: the device's storage, network and camera in place of the web view's. */
 export async function nativeAppConfig(): Promise<ApplicationConfig> {
-  const [{ provideNativePlatform }, { provideNativeCapture }] = await Promise.all([
+  const [{ provideNativePlatform }, { provideNativeCapture }, { SESSION_KEYS }] = await Promise.all([
     import('./platform/native-platform'),
     import('./sync/native-camera.driver'),
+    import('./services/auth.service'),
   ]);
   const device = await provideNativePlatform({ secretKeys: [SESSION_KEYS.accessToken, SESSION_KEYS.refreshToken] });
   return { providers: [...providers(true), ...device, provideNativeCapture()] };

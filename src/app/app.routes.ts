@@ -1,6 +1,17 @@
-import type { Routes } from '@angular/router';
+import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/core';
+import type { CanActivateFn, Routes } from '@angular/router';
+import { from, isObservable, switchMap } from 'rxjs';
 
-import { authGuard } from './services/auth.guard';
+// Loaded with the screens it guards, like the session it asks.
+const authGuard: CanActivateFn = (route, state) => {
+  const injector = inject(EnvironmentInjector);
+  return from(import('./services/auth.guard')).pipe(
+    switchMap(({ authGuard: gate }) => {
+      const result = runInInjectionContext(injector, () => gate(route, state));
+      return isObservable(result) ? result : from(Promise.resolve(result));
+    }),
+  );
+};
 
 export const appRoutes: Routes = [
   { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },

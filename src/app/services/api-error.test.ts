@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
 import { apiErrorText, readApiError } from './api-error';
+import { UnreadableAnswerError } from './schemas';
 
 const answer = (status: number, error: unknown) => new HttpErrorResponse({ status, error });
 
@@ -43,6 +44,18 @@ describe('readApiError and apiErrorText', () => {
       answer(400, { error: 'bad' }),
       { status: 400, code: null, message: null },
       'Fallback.',
+    ],
+    [
+      'an answer that could not be read',
+      new UnreadableAnswerError(),
+      { status: 200, code: null, message: null },
+      'Fallback.',
+    ],
+    [
+      'an envelope with members it does not know',
+      answer(400, { error: { code: 'invalid_body', message: 'Wrong type.', field: 'note' }, request_id: 'r1' }),
+      { status: 400, code: 'invalid_body', message: 'Wrong type.' },
+      'Wrong type.',
     ],
   ])('reads %s', (_name, failure, info, text) => {
     expect(readApiError(failure)).toEqual(info);

@@ -1,4 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { fallback, nullable, string } from 'valibot';
+
+import { readOr, recordOf, UnreadableAnswerError } from './schemas';
 
 export interface ApiErrorInfo {
   status: number;
@@ -8,21 +11,24 @@ export interface ApiErrorInfo {
 
 export const NO_CONNECTION_TEXT = 'Cannot reach the server. Check your connection.';
 
+/** What `readApiError` gives for an answer that came with a success status but could not be read. */
+const UNREADABLE: ApiErrorInfo = Object.freeze({ status: 200, code: null, message: null });
+
+const envelopeSchema = recordOf({
+  error: recordOf({ code: fallback(nullable(string()), null), message: fallback(nullable(string()), null) }),
+});
+
 export function readApiError(failure: unknown): ApiErrorInfo {
+  if (failure instanceof UnreadableAnswerError) return { ...UNREADABLE };
   if (!(failure instanceof HttpErrorResponse)) return { status: 0, code: null, message: null };
-  const body: unknown = failure.error;
-  let code: string | null = null;
-  let message: string | null = null;
-  if (typeof body === 'object' && body !== null && 'error' in body) {
-    const error: unknown = body.error;
-    if (typeof error === 'object' && error !== null) {
-      if ('code' in error && typeof error.code === 'string') code = error.code;
-      // A blank message tells the worker nothing: the screen's own sentence says more.
-      if ('message' in error && typeof error.message === 'string' && error.message.trim() !== '')
-        message = error.message;
-    }
-  }
-  return { status: failure.status, code, message };
+  const error = readOr(envelopeSchema, failure.error)?.error;
+  const message = error?.message ?? null;
+  return {
+    status: failure.status,
+    code: error?.code ?? null,
+    // A blank message tells the worker nothing: the screen's own sentence says more.
+    message: message !== null && message.trim() !== '' ? message : null,
+  };
 }
 
 export function apiErrorText(failure: unknown, fallback: string): string {

@@ -4,14 +4,10 @@ import { Router } from '@angular/router';
 import { catchError, switchMap, throwError } from 'rxjs';
 
 import { AuthService } from './auth.service';
-import { API_ROOT } from './config';
+import { API_ROOT, isApiRequest } from './config';
 
 // These calls answer 401 for a wrong password, code or refresh token; refreshing would not help.
 const NO_REFRESH_PATHS = ['/auth/login', '/auth/mfa/verify', '/auth/refresh'];
-
-export function isApiRequest(url: string): boolean {
-  return url === API_ROOT || url.startsWith(`${API_ROOT}/`) || url.startsWith(`${API_ROOT}?`);
-}
 
 /** A refresh that got no answer, or met a fault of the service, says nothing about whether the session holds. */
 export function leavesSessionOpen(refreshFailure: unknown): boolean {

@@ -2,7 +2,8 @@ import { HttpErrorResponse } from '@angular/common/http';
 import type { TestRequest } from '@angular/common/http/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { normaliseTokenType, SESSION_KEYS, tokenExpiry } from './auth.service';
+import { type CurrentUser, normaliseTokenType, SESSION_KEYS, tokenExpiry } from './auth.service';
+import { UnreadableAnswerError } from './schemas';
 import { jwt, sampleUser, setUpSession, tokenFor } from './auth.service.testing';
 
 const NOW = Date.UTC(2026, 6, 18, 9, 0, 0);
@@ -59,7 +60,8 @@ describe('token expiry', () => {
 describe('session at start', () => {
   it.each<[string, string | undefined, boolean]>([
     ['a user with permissions', JSON.stringify(sampleUser), true],
-    ['a user without permissions', JSON.stringify({ ...sampleUser, permissions: undefined }), false],
+    ['a user without permissions', JSON.stringify({ ...sampleUser, permissions: undefined }), true],
+    ['a user without an id', JSON.stringify({ ...sampleUser, id: undefined }), false],
     ['text that does not parse', '{nope', false],
     ['a list', '[]', false],
     ['nothing', undefined, false],
@@ -142,6 +144,43 @@ describe('sign-in', () => {
     expect(seen).toEqual(['u-worker', null, 'u-sam']);
   });
 
+  it.each<[string, Record<string, unknown>, Partial<CurrentUser>]>([
+    // Such a user signs in and is shown no Tasks tab.
+    ['without a permissions list', { permissions: undefined }, { permissions: [] }],
+    ['with a permissions member that is no list', { permissions: 'task.view_own' }, { permissions: [] }],
+    ['with members the app does not know, stored whole', { team: { id: 't1' } }, { team: { id: 't1' } }],
+    ['with a numeric id', { id: 7 }, { id: 7 }],
+    ['with a name of the wrong type', { first_name: 5 }, { first_name: '' }],
+  ])('signs in a user %s', async (_name, change, expected) => {
+    const { auth, http, store } = setUpSession();
+    const result = firstValueFrom(auth.login('dana', 'pw'));
+    http.expectOne('/api/v1/auth/login').flush({ tokens: { access_token: 'a1' } });
+    http.expectOne('/api/v1/auth/me').flush({ ...sampleUser, ...change });
+    expect(await result).toEqual({ mfaRequired: false, mfaToken: null });
+    expect(auth.getCurrentUser()).toMatchObject(expected);
+    expect(JSON.parse(store.get(SESSION_KEYS.me) ?? 'null')).toMatchObject(expected);
+  });
+
+  it.each<[string, object | string | null]>([
+    ['a user without an id', { ...sampleUser, id: undefined }],
+    ['a list', [sampleUser]],
+    ['no body', null],
+  ])('fails sign-in as an unreadable answer for %s', async (_name, body) => {
+    const { auth, http, store } = setUpSession();
+    const result = firstValueFrom(auth.login('dana', 'pw'));
+    http.expectOne('/api/v1/auth/login').flush({ tokens: { access_token: 'a1' } });
+    http.expectOne('/api/v1/auth/me').flush(body);
+    await expect(result).rejects.toBeInstanceOf(UnreadableAnswerError);
+    expect(store.values.size).toBe(0);
+  });
+
+  it('fails sign-in as an unreadable answer when the login answer is no record', async () => {
+    const { auth, http } = setUpSession();
+    const result = firstValueFrom(auth.login('dana', 'pw'));
+    http.expectOne('/api/v1/auth/login').flush('"welcome"');
+    await expect(result).rejects.toBeInstanceOf(UnreadableAnswerError);
+  });
+
   it('removes the tokens again and fails with the same failure when auth/me is refused', async () => {
     const { auth, http, store } = setUpSession();
     const result = firstValueFrom(auth.login('dana', 'pw'));
@@ -152,6 +191,27 @@ describe('sign-in', () => {
     expect(failure instanceof HttpErrorResponse && failure.status).toBe(500);
     expect(store.values.size).toBe(0);
     expect(await firstValueFrom(auth.isAuthenticated$)).toBe(false);
+  });
+});
+
+describe('two-step setup', () => {
+  it.each<[string, object | string | null]>([
+    ['no secret', { otpauth_uri: 'otpauth://totp/x' }],
+    ['an empty secret', { secret: '', otpauth_uri: 'otpauth://totp/x' }],
+    ['a secret that is no text', { secret: 42, otpauth_uri: 'otpauth://totp/x' }],
+    ['no record', 'JBSWY3DPEHPK3PXP'],
+  ])('fails as an unreadable answer for %s', async (_name, body) => {
+    const { auth, http } = setUpSession({ [SESSION_KEYS.accessToken]: tokenFor(600) });
+    const result = firstValueFrom(auth.startMfaSetup());
+    http.expectOne('/api/v1/auth/mfa/setup').flush(body);
+    await expect(result).rejects.toBeInstanceOf(UnreadableAnswerError);
+  });
+
+  it('hands on the key and leaves out members it does not use', async () => {
+    const { auth, http } = setUpSession({ [SESSION_KEYS.accessToken]: tokenFor(600) });
+    const result = firstValueFrom(auth.startMfaSetup());
+    http.expectOne('/api/v1/auth/mfa/setup').flush({ secret: 'S', otpauth_uri: 'otpauth://totp/x', qr: 'data:' });
+    expect(await result).toEqual({ secret: 'S', otpauth_uri: 'otpauth://totp/x' });
   });
 });
 

@@ -2,11 +2,37 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { BehaviorSubject, catchError, map, type Observable, of, ReplaySubject, switchMap, throwError } from 'rxjs';
+import {
+  fallback,
+  finite,
+  type GenericSchema,
+  type InferOutput,
+  minLength,
+  nullable,
+  number,
+  optional,
+  pipe,
+  string,
+  union,
+  unknown,
+} from 'valibot';
 
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { apiUrl } from './config';
 import { DEFAULT_CURRENCY } from './money';
+import {
+  flag,
+  openRecordOf,
+  optionalText,
+  readAnswer,
+  readOr,
+  recordOf,
+  textOrEmpty,
+  texts,
+  UnreadableAnswerError,
+} from './schemas';
 
+/** The answer of "auth/me", kept whole: members the app does not know are stored with it. */
 export interface CurrentUser {
   id: string | number;
   first_name: string;
@@ -21,48 +47,54 @@ export interface CurrentUser {
   [member: string]: unknown;
 }
 
-export interface TokenSet {
-  access_token: string;
-  refresh_token?: string | null;
-  token_type?: string | null;
-}
+const userSchema: GenericSchema<unknown, CurrentUser> = openRecordOf({
+  // Kept as it came, numeric or not: the user is stored whole.
+  id: union([pipe(string(), minLength(1)), pipe(number(), finite())]),
+  first_name: textOrEmpty,
+  last_name: textOrEmpty,
+  email: textOrEmpty,
+  avatar_url: optionalText,
+  role: fallback(optional(nullable(recordOf({ name: string() }))), undefined),
+  time_zone: textOrEmpty,
+  // A user without the list has no permissions: the Tasks tab stays hidden, and sign-in still works.
+  permissions: texts,
+  currency: fallback(optional(nullable(string())), undefined),
+  mfa_enabled: flag,
+});
+
+const tokenSetSchema = recordOf({
+  access_token: pipe(string(), minLength(1)),
+  refresh_token: optionalText,
+  token_type: optionalText,
+});
+
+export type TokenSet = InferOutput<typeof tokenSetSchema>;
+
+const loginAnswerSchema = recordOf({
+  mfa_required: flag,
+  mfa_token: optionalText,
+  tokens: fallback(nullable(tokenSetSchema), null),
+});
+
+const mfaSetupSchema = recordOf({
+  secret: pipe(string(), minLength(1)),
+  otpauth_uri: string(),
+});
+
+export type MfaSetup = InferOutput<typeof mfaSetupSchema>;
 
 export interface LoginResult {
   mfaRequired: boolean;
   mfaToken: string | null;
 }
 
-export interface MfaSetup {
-  secret: string;
-  otpauth_uri: string;
-}
-
-/** An answer of the service that does not have the shape the session needs; shown as the generic failure. */
-export class UnreadableAnswerError extends Error {
-  constructor() {
-    super('');
-    this.name = 'UnreadableAnswerError';
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function optionalText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
 /** A token set read from an answer, or null when it carries no access token. */
 export function readTokenSet(value: unknown): TokenSet | null {
-  if (!isRecord(value)) return null;
-  const access = value['access_token'];
-  if (typeof access !== 'string' || access === '') return null;
-  return {
-    access_token: access,
-    refresh_token: optionalText(value['refresh_token']),
-    token_type: optionalText(value['token_type']),
-  };
+  return readOr(tokenSetSchema, value);
+}
+
+function readCurrentUser(value: unknown): CurrentUser | null {
+  return readOr(userSchema, value);
 }
 
 const KEYS = {
@@ -80,32 +112,30 @@ export function normaliseTokenType(type: string | null | undefined): string {
   return type.charAt(0).toUpperCase() + type.slice(1);
 }
 
+const jwtPayloadSchema = recordOf({ exp: pipe(number(), finite()) });
+
 /** Milliseconds since the epoch at which a JWT expires, or null when that cannot be told. */
 export function tokenExpiry(token: string): number | null {
   const segments = token.split('.');
   if (segments.length !== 3) return null;
+  let payload: unknown;
   try {
     const base64 = segments[1].replace(/-/g, '+').replace(/_/g, '/');
     const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
-    const payload: unknown = JSON.parse(atob(padded));
-    if (typeof payload === 'object' && payload !== null && 'exp' in payload && typeof payload.exp === 'number') {
-      return payload.exp * 1000;
-    }
+    payload = JSON.parse(atob(padded));
   } catch {
     // Undecodable payloads have no known expiry; the service's refusal is the judge then.
+    return null;
   }
-  return null;
-}
-
-export function isCurrentUser(value: unknown): value is CurrentUser {
-  return isRecord(value) && Array.isArray(value['permissions']);
+  const exp = readOr(jwtPayloadSchema, payload)?.exp;
+  return exp === undefined ? null : exp * 1000;
 }
 
 function parseCachedUser(text: string | null): CurrentUser | null {
   if (text === null) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return isCurrentUser(value) ? value : null;
+    return readCurrentUser(value);
   } catch {
     return null;
   }
@@ -135,14 +165,12 @@ export class AuthService {
     body.set('password', password);
     const headers = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' });
     return this.http.post<unknown>(apiUrl('/auth/login'), body.toString(), { headers }).pipe(
-      switchMap((answer) => {
-        if (!isRecord(answer)) throw new UnreadableAnswerError();
-        this.mfaToken = optionalText(answer['mfa_token']);
-        const mfaRequired = answer['mfa_required'] === true;
-        const result: LoginResult = { mfaRequired, mfaToken: this.mfaToken };
-        if (mfaRequired) return of(result);
-        const tokens = readTokenSet(answer['tokens']);
-        if (tokens) this.startSession(tokens);
+      switchMap((raw) => {
+        const answer = readAnswer(loginAnswerSchema, raw);
+        this.mfaToken = answer.mfa_token;
+        const result: LoginResult = { mfaRequired: answer.mfa_required, mfaToken: this.mfaToken };
+        if (answer.mfa_required) return of(result);
+        if (answer.tokens) this.startSession(answer.tokens);
         return this.loadCurrentUser().pipe(map(() => result));
       }),
       this.clearOnFailure(),
@@ -155,9 +183,8 @@ export class AuthService {
     const headers = new HttpHeaders({ Authorization: `Bearer ${pending}` });
     return this.http.post<unknown>(apiUrl('/auth/mfa/verify'), { code }, { headers }).pipe(
       switchMap((answer) => {
-        const nested = isRecord(answer) ? answer['tokens'] : null;
-        const carrier = isRecord(nested) && Object.keys(nested).length > 0 ? nested : answer;
-        const tokens = readTokenSet(carrier);
+        // The tokens come nested under `tokens` or as the answer itself.
+        const tokens = readTokenSet(readOr(recordOf({ tokens: unknown() }), answer)?.tokens) ?? readTokenSet(answer);
         if (!tokens) throw new Error('Verification succeeded but no token was returned.');
         this.mfaToken = null;
         this.startSession(tokens);
@@ -178,8 +205,9 @@ export class AuthService {
     };
     // Subscribed here, not by the callers, so the request runs to its end whoever still listens.
     this.http.get<unknown>(apiUrl('/auth/me')).subscribe({
-      next: (user) => {
-        if (!isCurrentUser(user)) {
+      next: (raw) => {
+        const user = readCurrentUser(raw);
+        if (user === null) {
           settle();
           answer.error(new UnreadableAnswerError());
           return;
@@ -210,7 +238,7 @@ export class AuthService {
 
   getCurrency(): string {
     const currency = this.user.value?.currency;
-    return typeof currency === 'string' && currency !== '' ? currency : DEFAULT_CURRENCY;
+    return currency ? currency : DEFAULT_CURRENCY;
   }
 
   refreshTokens(): Observable<TokenSet> {
@@ -248,16 +276,9 @@ export class AuthService {
   }
 
   startMfaSetup(): Observable<MfaSetup> {
-    return this.http.post<unknown>(apiUrl('/auth/mfa/setup'), {}).pipe(
-      map((answer) => {
-        if (!isRecord(answer)) throw new UnreadableAnswerError();
-        const { secret, otpauth_uri } = answer;
-        if (typeof secret !== 'string' || secret === '' || typeof otpauth_uri !== 'string') {
-          throw new UnreadableAnswerError();
-        }
-        return { secret, otpauth_uri };
-      }),
-    );
+    return this.http
+      .post<unknown>(apiUrl('/auth/mfa/setup'), {})
+      .pipe(map((answer) => readAnswer(mfaSetupSchema, answer)));
   }
 
   /** `password` proves the worker again when the service finds the sign-in too old to turn two-step on. */

@@ -1,3 +1,18 @@
+import {
+  boolean,
+  fallback,
+  finite,
+  type GenericSchema,
+  nullable,
+  number,
+  optional,
+  pipe,
+  string,
+  unknown,
+} from 'valibot';
+
+import { count, flag, identifier, listOf, openRecordOf, optionalText, recordOf, textOrEmpty } from './schemas';
+
 /** A checklist of one shift, as the service sends it. */
 export interface Checklist {
   id: string;
@@ -77,6 +92,81 @@ export interface ItemChange {
   na_reason?: string;
   client_at: string;
 }
+
+// The tasks and home screens show a checklist from its counts alone, so items or media of another shape leave
+// it without them rather than unreadable.
+
+const optionalTextField = fallback(optional(string()), undefined);
+
+const itemValueSchema: GenericSchema<unknown, ItemValue> = openRecordOf({
+  checked: fallback(optional(boolean()), undefined),
+  media: fallback(optional(boolean()), undefined),
+  yes_no: fallback(optional(boolean()), undefined),
+  choice: optionalTextField,
+  text: optionalTextField,
+  number: fallback(optional(pipe(number(), finite())), undefined),
+});
+
+const itemConfigSchema: GenericSchema<unknown, ItemConfig> = openRecordOf({
+  min: fallback(optional(pipe(number(), finite())), undefined),
+  max: fallback(optional(pipe(number(), finite())), undefined),
+  options: optional(unknown()),
+});
+
+const itemMediaSchema: GenericSchema<unknown, ItemMedia> = recordOf({
+  media_id: identifier,
+  sort_order: count,
+  superseded: flag,
+});
+
+export const checklistItemSchema: GenericSchema<unknown, ChecklistItem> = recordOf({
+  id: identifier,
+  title: textOrEmpty,
+  instructions: optionalText,
+  sort_order: count,
+  status: string(),
+  response_type: textOrEmpty,
+  is_required: flag,
+  requires_media: flag,
+  camera_only: flag,
+  requires_note: flag,
+  note: optionalText,
+  value: fallback(nullable(itemValueSchema), null),
+  config: fallback(nullable(itemConfigSchema), null),
+  media: listOf(itemMediaSchema),
+  reference_media_id: optionalText,
+  rejection_reason: optionalText,
+  rejected_by_name: optionalText,
+  na_reason: optionalText,
+  completed_at: optionalText,
+  completed_by_name: optionalText,
+  completed_by_proxy: flag,
+  assignee_name: optionalText,
+});
+
+export const checklistSchema: GenericSchema<unknown, Checklist> = recordOf({
+  id: identifier,
+  shift_id: identifier,
+  name: textOrEmpty,
+  status: textOrEmpty,
+  cancellation_reason: optionalText,
+  due_at: optionalText,
+  items: listOf(checklistItemSchema),
+  total_items: count,
+  done_items: count,
+  completion_pct: count,
+  rejected_items: count,
+  required_outstanding: count,
+});
+
+/** A change as it is queued; members of another type are left out, the instant of the tap is required. */
+export const itemChangeSchema: GenericSchema<unknown, ItemChange> = recordOf({
+  status: optionalTextField,
+  value: fallback(optional(itemValueSchema), undefined),
+  note: optionalTextField,
+  na_reason: optionalTextField,
+  client_at: string(),
+});
 
 /** A checklist is closed once a manager signed it off or it was cancelled. */
 export function isChecklistOpen(checklist: Pick<Checklist, 'status'>): boolean {

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { ChecklistsService, localDateText } from './checklists.service';
+import { ChecklistsService } from './checklists.service';
 import { apiUrl } from './config';
 
 describe('ChecklistsService', () => {
@@ -23,7 +23,6 @@ describe('ChecklistsService', () => {
   it('asks for the device-local calendar days, both ends inclusive', () => {
     // 23:30 in London on 17 July is already the 18th in UTC.
     const lateEvening = new Date('2026-07-17T22:30:00.000Z');
-    expect(localDateText(lateEvening)).toBe('2026-07-17');
     service.listMine(lateEvening, lateEvening).subscribe();
     const request = http.expectOne((r) => r.url === apiUrl('/me/checklists'));
     expect([request.request.params.get('date_from'), request.request.params.get('date_to')]).toEqual([

@@ -1,19 +1,14 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import type { Observable } from 'rxjs';
+import { map, type Observable } from 'rxjs';
 
-import { type Checklist, type ItemChange, makeUuid } from './checklist.models';
+import { type Checklist, checklistSchema, type ItemChange, makeUuid } from './checklist.models';
+import { localDateText } from './calendar';
 import { apiUrl } from './config';
+import { type ReadList, readListAnswer } from './schemas';
 
 /** Body of a direct item write: the change, and a key that lets the service spot a repeat. */
 export type ItemMutationBody = Partial<ItemChange> & { idempotency_key?: string };
-
-/** The device's own calendar date as YYYY-MM-DD. */
-export function localDateText(date: Date): string {
-  const month = String(date.getMonth() + 1).padStart(2, '0');
-  const day = String(date.getDate()).padStart(2, '0');
-  return `${date.getFullYear()}-${month}-${day}`;
-}
 
 function dateParam(date: Date | string): string {
   return typeof date === 'string' ? date : localDateText(date);
@@ -27,14 +22,18 @@ function itemPath(checklistId: string, itemId: string): string {
 export class ChecklistsService {
   private readonly http = inject(HttpClient);
 
-  listForShift(shiftId: string): Observable<Checklist[]> {
-    return this.http.get<Checklist[]>(apiUrl(`/me/shifts/${encodeURIComponent(shiftId)}/checklists`));
+  listForShift(shiftId: string): Observable<ReadList<Checklist>> {
+    return this.http
+      .get<unknown>(apiUrl(`/me/shifts/${encodeURIComponent(shiftId)}/checklists`))
+      .pipe(map((answer) => readListAnswer(checklistSchema, answer)));
   }
 
   /** Both ends inclusive; a `Date` is read in the device's time zone. */
-  listMine(from: Date | string, to: Date | string): Observable<Checklist[]> {
+  listMine(from: Date | string, to: Date | string): Observable<ReadList<Checklist>> {
     const params = new HttpParams().set('date_from', dateParam(from)).set('date_to', dateParam(to));
-    return this.http.get<Checklist[]>(apiUrl('/me/checklists'), { params });
+    return this.http
+      .get<unknown>(apiUrl('/me/checklists'), { params })
+      .pipe(map((answer) => readListAnswer(checklistSchema, answer)));
   }
 
   mutateItem(checklistId: string, itemId: string, change: ItemMutationBody): Observable<unknown> {

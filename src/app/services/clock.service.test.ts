@@ -12,6 +12,7 @@ import {
   readClockAnswer,
 } from './clock.service';
 import { apiUrl } from './config';
+import { UnreadableAnswerError } from './schemas';
 
 const clockedIn: ClockState = {
   clocked_in: true,
@@ -22,8 +23,7 @@ const clockedIn: ClockState = {
 
 describe('clock answer normalising', () => {
   it.each<[string, unknown, ClockState]>([
-    ['absent', null, CLEARED_CLOCK],
-    ['not an object', 'yes', CLEARED_CLOCK],
+    ['with members it does not know', { ...clockedIn, site: 'North' }, clockedIn],
     ['clocked in with every member', { ...clockedIn }, clockedIn],
     [
       'clocked in without since',
@@ -45,6 +45,14 @@ describe('clock answer normalising', () => {
     ],
   ])('%s', (_, raw, expected) => {
     expect(normaliseClock(readClockAnswer(raw))).toEqual(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ['absent', null],
+    ['not an object', 'yes'],
+    ['a list', [clockedIn]],
+  ])('an answer that is %s fails the call rather than read as clocked out', (_name, raw) => {
+    expect(() => readClockAnswer(raw)).toThrow(UnreadableAnswerError);
   });
 
   it.each<[unknown, number]>([
@@ -121,6 +129,14 @@ describe('ClockService', () => {
     const answer = firstValueFrom(clock.refreshQuietly());
     http.expectOne(apiUrl('/me/clock')).error(new ProgressEvent('error'), { status: 0 });
     expect(await answer).toEqual(clockedIn);
+    expect(clock.value).toEqual(clockedIn);
+  });
+
+  it('fails a refresh whose answer is no clock record and keeps the state', async () => {
+    await clockInWith({ id: 't1', clock_in_at: clockedIn.since, shift_id: 's1' });
+    const answer = firstValueFrom(clock.refresh());
+    http.expectOne(apiUrl('/me/clock')).flush('ok');
+    await expect(answer).rejects.toBeInstanceOf(UnreadableAnswerError);
     expect(clock.value).toEqual(clockedIn);
   });
 

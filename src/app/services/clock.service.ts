@@ -1,8 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, catchError, map, type Observable, of, tap } from 'rxjs';
+import { fallback, type InferOutput, nullable } from 'valibot';
 
 import { apiUrl } from './config';
+import { count, flag, identifier, openRecordOf, optionalText, readAnswer, recordOf } from './schemas';
 
 /** The window opens this many minutes before a shift's start. */
 export const CLOCK_IN_LEAD_MINUTES = 120;
@@ -16,19 +18,40 @@ export interface ClockState {
   timesheet_id: string | null;
 }
 
-/** An answer of GET "/me/clock" with its members checked; unlike the state it may name a shift while not clocked in. */
-export type ClockAnswer = ClockState;
+const optionalId = fallback(nullable(identifier), null);
+
+const clockAnswerSchema = recordOf({
+  clocked_in: flag,
+  since: optionalText,
+  shift_id: optionalId,
+  timesheet_id: optionalId,
+});
+
+/** An answer of GET "/me/clock"; unlike the state it may name a shift while not clocked in. */
+export type ClockAnswer = InferOutput<typeof clockAnswerSchema>;
+
+// The status of a clock call is what counts: its body only adds details, so a body of another shape adds none.
+const clockInAnswerSchema = fallback(
+  openRecordOf({ id: optionalId, clock_in_at: optionalText, shift_id: optionalId }),
+  {
+    id: null,
+    clock_in_at: null,
+    shift_id: null,
+  },
+);
 
 /** The members of the opened time sheet entry that the clock reads. */
-export interface ClockInAnswer {
-  id: string | null;
-  clock_in_at: string | null;
-  shift_id: string | null;
-  [member: string]: unknown;
-}
+export type ClockInAnswer = InferOutput<typeof clockInAnswerSchema>;
+
+const clockOutAnswerSchema = fallback(
+  openRecordOf({
+    checklist_warning: fallback(nullable(recordOf({ outstanding_required: count })), null),
+  }),
+  { checklist_warning: null },
+);
 
 /** The closed entry; read its warning with `outstandingRequired`. */
-export type ClockOutAnswer = Record<string, unknown>;
+export type ClockOutAnswer = InferOutput<typeof clockOutAnswerSchema>;
 
 export const CLEARED_CLOCK: ClockState = Object.freeze({
   clocked_in: false,
@@ -39,25 +62,8 @@ export const CLEARED_CLOCK: ClockState = Object.freeze({
 
 type Body = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  // Identifiers are opaque: a numeric one is compared as its text.
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
 export function readClockAnswer(raw: unknown): ClockAnswer {
-  if (!isRecord(raw)) return { ...CLEARED_CLOCK };
-  return {
-    clocked_in: raw['clocked_in'] === true,
-    since: typeof raw['since'] === 'string' ? raw['since'] : null,
-    shift_id: textOf(raw['shift_id']),
-    timesheet_id: textOf(raw['timesheet_id']),
-  };
+  return readAnswer(clockAnswerSchema, raw);
 }
 
 export function normaliseClock(answer: ClockAnswer | null | undefined): ClockState {
@@ -71,22 +77,13 @@ export function normaliseClock(answer: ClockAnswer | null | undefined): ClockSta
 }
 
 export function readClockInAnswer(raw: unknown): ClockInAnswer {
-  const record = isRecord(raw) ? raw : {};
-  return {
-    ...record,
-    id: textOf(record['id']),
-    clock_in_at: typeof record['clock_in_at'] === 'string' ? record['clock_in_at'] : null,
-    shift_id: textOf(record['shift_id']),
-  };
+  return readAnswer(clockInAnswerSchema, raw);
 }
 
 /** Required checklist items of the shift still open, from a clock-out answer; 0 when it carries no warning. */
 export function outstandingRequired(answer: unknown): number {
-  if (!isRecord(answer)) return 0;
-  const warning = answer['checklist_warning'];
-  if (!isRecord(warning)) return 0;
-  const count = warning['outstanding_required'];
-  return typeof count === 'number' && Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+  const count = readAnswer(clockOutAnswerSchema, answer).checklist_warning?.outstanding_required ?? 0;
+  return count > 0 ? Math.floor(count) : 0;
 }
 
 export function clockedInFrom(entry: ClockInAnswer): ClockState {
@@ -125,7 +122,7 @@ export class ClockService {
 
   clockOut(body: Body = {}): Observable<ClockOutAnswer> {
     return this.http.post<unknown>(apiUrl('/me/clock/out'), body).pipe(
-      map((raw): ClockOutAnswer => (isRecord(raw) ? raw : {})),
+      map((raw) => readAnswer(clockOutAnswerSchema, raw)),
       tap(() => this.state.next({ ...CLEARED_CLOCK })),
     );
   }

@@ -18,3 +18,8 @@ export const API_ROOT = `${environment.apiBaseUrl}${environment.apiPrefix}`;
 export function apiUrl(path: string): string {
   return `${API_ROOT}${path}`;
 }
+
+/** Whether `url` is a call to the service, the only place the session's header may go. */
+export function isApiRequest(url: string): boolean {
+  return url === API_ROOT || url.startsWith(`${API_ROOT}/`) || url.startsWith(`${API_ROOT}?`);
+}

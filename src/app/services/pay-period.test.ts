@@ -1,4 +1,4 @@
-import { boundsFor, isCurrent, iso, lastDayOf, nextPeriod, parse, previousPeriod } from './pay-period';
+import { boundsFor, isCurrent, lastDayOf, nextPeriod, parse, previousPeriod } from './pay-period';
 
 describe('pay periods', () => {
   it.each([
@@ -47,8 +47,7 @@ describe('pay periods', () => {
     expect(lastDayOf(year, month)).toBe(days);
   });
 
-  it('writes and reads calendar dates with leading zeros at noon', () => {
-    expect(iso(new Date(2026, 0, 5, 0, 30))).toBe('2026-01-05');
+  it('reads calendar dates at noon', () => {
     const noon = parse('2026-03-29');
     expect([noon.getFullYear(), noon.getMonth(), noon.getDate(), noon.getHours()]).toEqual([2026, 2, 29, 12]);
   });

@@ -1,3 +1,5 @@
+import { localDateText } from './calendar';
+
 /** A half-month pay period in local calendar dates; `end` is included. */
 export interface PayPeriodBounds {
   start: string;
@@ -6,13 +8,6 @@ export interface PayPeriodBounds {
 }
 
 const monthYear = new Intl.DateTimeFormat('en-GB', { month: 'short', year: 'numeric' });
-
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** The local calendar date of `date` as YYYY-MM-DD. */
-export function iso(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
 
 /** A YYYY-MM-DD text as 12:00 local time of that day, which no daylight-saving change can move to another day. */
 export function parse(text: string): Date {
@@ -33,7 +28,11 @@ export function boundsFor(at: Date): PayPeriodBounds {
   const endDay = firstHalf ? 15 : lastDayOf(year, month);
   const start = new Date(year, month - 1, startDay, 12);
   const end = new Date(year, month - 1, endDay, 12);
-  return { start: iso(start), end: iso(end), label: `${startDay}\u2013${endDay} ${monthYear.format(start)}` };
+  return {
+    start: localDateText(start),
+    end: localDateText(end),
+    label: `${startDay}\u2013${endDay} ${monthYear.format(start)}`,
+  };
 }
 
 function shiftDays(date: Date, days: number): Date {

@@ -37,10 +37,6 @@ function blankProfile(id: string): SampleUser {
   };
 }
 
-function asText(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The sample profile with the signed-in user's own details laid over it. */
 export function mergeProfile(sample: SampleUser | null, current: CurrentUser | null): SampleUser | null {
   if (current === null) return sample;
@@ -51,12 +47,12 @@ export function mergeProfile(sample: SampleUser | null, current: CurrentUser | n
   return {
     ...base,
     id,
-    firstName: asText(current.first_name),
-    lastName: asText(current.last_name),
-    email: asText(current.email),
-    avatar: typeof avatar === 'string' && avatar !== '' ? avatar : base.avatar,
-    systemRole: typeof roleName === 'string' && roleName !== '' ? roleName : base.systemRole,
-    timeZone: typeof current.time_zone === 'string' && current.time_zone !== '' ? current.time_zone : base.timeZone,
+    firstName: current.first_name,
+    lastName: current.last_name,
+    email: current.email,
+    avatar: avatar ? avatar : base.avatar,
+    systemRole: roleName ? roleName : base.systemRole,
+    timeZone: current.time_zone ? current.time_zone : base.timeZone,
   };
 }
 

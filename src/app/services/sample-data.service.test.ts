@@ -172,7 +172,7 @@ describe('SampleDataService', () => {
     const settings = firstValueFrom(data.getSettings());
     answerFiles(http);
     expect(await coworkers).toHaveLength(2);
-    expect((await settings).reminderBefore).toBe('60 minutes');
+    expect((await settings).timeFormat).toBe('1:40 PM');
     expect(await firstValueFrom(data.getConversations())).toHaveLength(2);
     http.verify();
   });

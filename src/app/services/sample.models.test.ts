@@ -9,6 +9,7 @@ import shifts from '../../../public/assets/data/shifts.json';
 import tasks from '../../../public/assets/data/tasks.json';
 import user from '../../../public/assets/data/user.json';
 import {
+  type Coworker,
   readAnnouncements,
   readConversations,
   readCoworkers,
@@ -19,8 +20,8 @@ import {
   readSampleShifts,
   readSampleTasks,
   readSampleUser,
-  UnreadableSampleError,
 } from './sample.models';
+import { UnreadableAnswerError } from './schemas';
 
 const INSTANT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:\d\d)$/;
 
@@ -36,7 +37,9 @@ describe('the shipped sample files', () => {
   it('hold every record in its form, none left out by the readers', () => {
     const people = readCoworkers(coworkers);
     expect(ids(people)).toEqual(numbered('c', 32));
-    expect(people.every((c) => /^\d{10}$/.test(c.phone) && c.email === undefined && c.avatar === null)).toBe(true);
+    expect(people.every((c) => /^\d{10}$/.test(c.phone ?? '') && c.email === undefined && c.avatar === null)).toBe(
+      true,
+    );
 
     const threads = readConversations(conversations);
     const texts = readMessages(messages);
@@ -78,9 +81,6 @@ describe('the shipped sample files', () => {
       playSoundEffects: true,
       showTyping: true,
       timeFormat: '1:40 PM',
-      shiftAlarmsEnabled: true,
-      reminderBefore: '60 minutes',
-      secondReminderBefore: null,
       channels: [
         {
           key: 'dashboard',
@@ -102,7 +102,7 @@ describe('sample readers', () => {
     ['a user that is a list', () => readSampleUser([])],
     ['settings without a switch', () => readSampleSettings({ ...settings, showTyping: 'yes' })],
   ])('refuse %s', (_, read) => {
-    expect(read).toThrow(UnreadableSampleError);
+    expect(read).toThrow(UnreadableAnswerError);
   });
 
   it('leave out entries of another shape and keep the rest', () => {
@@ -112,5 +112,16 @@ describe('sample readers', () => {
       { id: 'c2', name: 'Ana', avatar: null, position: 'Runner', phone: '1' },
     ]);
     expect(ids(read)).toEqual(['c2']);
+  });
+
+  it.each<[string, unknown, Partial<Coworker>]>([
+    ['without a phone', { id: 'c1', name: 'Ana', position: 'Runner' }, { phone: null, avatar: null }],
+    ['with a phone that is no text', { id: 'c1', name: 'Ana', phone: 5551234 }, { phone: null }],
+    ['with members nobody reads', { id: 'c1', name: 'Ana', phone: '1', shoeSize: 9 }, { phone: '1' }],
+    ['with an email', { id: 'c1', name: 'Ana', email: 'ana@example.test' }, { email: 'ana@example.test' }],
+  ])('keep a coworker %s', (_, raw, expected) => {
+    const [read] = readCoworkers([raw]);
+    expect(read).toMatchObject({ id: 'c1', name: 'Ana', ...expected });
+    expect(read).not.toHaveProperty('shoeSize');
   });
 });

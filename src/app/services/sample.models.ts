@@ -1,3 +1,20 @@
+import {
+  array,
+  boolean,
+  fallback,
+  type GenericSchema,
+  integer,
+  minLength,
+  minValue,
+  number,
+  optional,
+  pipe,
+  string,
+  unknown,
+} from 'valibot';
+
+import { flag, listOf, optionalText, readAnswer, readListAnswer, recordOf, textOrEmpty, texts } from './schemas';
+
 /** Records of the sample files under "assets/data" that ship with the app. */
 
 export interface UnavailabilitySet {
@@ -29,7 +46,8 @@ export interface Coworker {
   name: string;
   avatar: string | null;
   position: string;
-  phone: string;
+  /** Absent for a coworker who gave none: the detail then shows no PHONE entry. */
+  phone: string | null;
   email?: string;
 }
 
@@ -82,9 +100,6 @@ export interface SampleSettings {
   playSoundEffects: boolean;
   showTyping: boolean;
   timeFormat: string;
-  shiftAlarmsEnabled: boolean;
-  reminderBefore: string;
-  secondReminderBefore: string | null;
   channels: NotificationChannel[];
 }
 
@@ -119,247 +134,141 @@ export interface SampleTask {
   done: boolean;
 }
 
-// The files ship with the app, but they are still read as outside data: an entry of another shape is left out,
-// and a file that is not the expected list or object fails the load.
+// The files ship with the app, but they are still read as outside data: a file that is not the expected list or
+// record fails the load, an entry without what names it is left out, and a member only shown falls back to empty.
 
-type Fields = Record<string, unknown>;
+const sampleText = pipe(string(), minLength(1));
+/** A whole number of things, 0 when absent. */
+const tally = fallback(pipe(number(), integer(), minValue(0)), 0);
 
-function isFields(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const unavailabilitySetSchema: GenericSchema<unknown, UnavailabilitySet> = recordOf({
+  name: string(),
+  type: string(),
+  effectiveFrom: string(),
+});
 
-function text(value: unknown): value is string {
-  return typeof value === 'string';
-}
+const sampleUserSchema: GenericSchema<unknown, SampleUser> = recordOf({
+  id: sampleText,
+  firstName: textOrEmpty,
+  lastName: textOrEmpty,
+  avatar: optionalText,
+  email: textOrEmpty,
+  countryCode: textOrEmpty,
+  phone: textOrEmpty,
+  dateOfBirth: optionalText,
+  timeClockPin: textOrEmpty,
+  systemRole: textOrEmpty,
+  timeZone: textOrEmpty,
+  locations: texts,
+  positions: texts,
+  groups: fallback(array(unknown()), []),
+  unavailabilitySets: listOf(unavailabilitySetSchema),
+});
 
-function textOrNull(value: unknown): value is string | null {
-  return value === null || typeof value === 'string';
-}
+const coworkerSchema: GenericSchema<unknown, Coworker> = recordOf({
+  id: sampleText,
+  name: string(),
+  avatar: optionalText,
+  position: textOrEmpty,
+  phone: optionalText,
+  email: fallback(optional(string()), undefined),
+});
 
-function bool(value: unknown): value is boolean {
-  return typeof value === 'boolean';
-}
+const conversationSchema: GenericSchema<unknown, Conversation> = recordOf({
+  id: sampleText,
+  title: string(),
+  avatar: optionalText,
+  isGroup: flag,
+  lastMessagePreview: textOrEmpty,
+  lastMessageAt: textOrEmpty,
+  unread: tally,
+  participantIds: texts,
+});
 
-function count(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
-}
+const messageSchema: GenericSchema<unknown, ChatMessage> = recordOf({
+  id: sampleText,
+  conversationId: string(),
+  senderId: textOrEmpty,
+  senderName: textOrEmpty,
+  text: string(),
+  sentAt: textOrEmpty,
+});
 
-function list(value: unknown): value is unknown[] {
-  return Array.isArray(value);
-}
+const newsPostSchema: GenericSchema<unknown, NewsPost> = recordOf({
+  id: sampleText,
+  author: textOrEmpty,
+  authorAvatar: optionalText,
+  body: string(),
+  createdAt: textOrEmpty,
+  likes: tally,
+});
 
-function texts(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every(text);
-}
+const announcementSchema: GenericSchema<unknown, Announcement> = recordOf({
+  id: sampleText,
+  title: string(),
+  body: string(),
+  author: textOrEmpty,
+  createdAt: textOrEmpty,
+});
 
-export class UnreadableSampleError extends Error {
-  constructor(file: string) {
-    super(`Sample file ${file} has an unexpected shape.`);
-    this.name = 'UnreadableSampleError';
-  }
-}
+const channelSchema: GenericSchema<unknown, NotificationChannel> = recordOf({
+  key: sampleText,
+  label: string(),
+  notifyAbout: textOrEmpty,
+  push: flag,
+  email: flag,
+});
 
-function readList<T>(file: string, value: unknown, read: (entry: Fields) => T | null): T[] {
-  if (!Array.isArray(value)) throw new UnreadableSampleError(file);
-  const records: T[] = [];
-  for (const entry of value) {
-    const record = isFields(entry) ? read(entry) : null;
-    if (record !== null) records.push(record);
-  }
-  return records;
-}
+const settingsSchema: GenericSchema<unknown, SampleSettings> = recordOf({
+  playSoundEffects: boolean(),
+  showTyping: boolean(),
+  timeFormat: string(),
+  channels: listOf(channelSchema),
+});
 
-function readUnavailabilitySet(v: Fields): UnavailabilitySet | null {
-  const { name, type, effectiveFrom } = v;
-  return text(name) && text(type) && text(effectiveFrom) ? { name, type, effectiveFrom } : null;
-}
+const notificationSchema: GenericSchema<unknown, SampleNotification> = recordOf({
+  id: sampleText,
+  type: textOrEmpty,
+  title: string(),
+  read: flag,
+  createdAt: textOrEmpty,
+});
 
-export function readSampleUser(value: unknown): SampleUser {
-  if (!isFields(value)) throw new UnreadableSampleError('user.json');
-  const v = value;
-  const sets = v['unavailabilitySets'] ?? [];
-  if (!(
-    text(v['id']) &&
-    text(v['firstName']) &&
-    text(v['lastName']) &&
-    textOrNull(v['avatar']) &&
-    text(v['email']) &&
-    text(v['countryCode']) &&
-    text(v['phone']) &&
-    textOrNull(v['dateOfBirth'] ?? null) &&
-    text(v['timeClockPin']) &&
-    text(v['systemRole']) &&
-    text(v['timeZone']) &&
-    texts(v['locations']) &&
-    texts(v['positions']) &&
-    list(v['groups']) &&
-    list(sets)
-  )) {
-    throw new UnreadableSampleError('user.json');
-  }
-  return {
-    id: v['id'],
-    firstName: v['firstName'],
-    lastName: v['lastName'],
-    avatar: v['avatar'],
-    email: v['email'],
-    countryCode: v['countryCode'],
-    phone: v['phone'],
-    dateOfBirth: textOrNull(v['dateOfBirth']) ? v['dateOfBirth'] : null,
-    timeClockPin: v['timeClockPin'],
-    systemRole: v['systemRole'],
-    timeZone: v['timeZone'],
-    locations: [...v['locations']],
-    positions: [...v['positions']],
-    groups: [...v['groups']],
-    unavailabilitySets: readList('user.json', sets, readUnavailabilitySet),
-  };
-}
+const sampleShiftSchema: GenericSchema<unknown, SampleShift> = recordOf({
+  id: sampleText,
+  employeeId: textOrEmpty,
+  employeeName: textOrEmpty,
+  employeeAvatar: optionalText,
+  date: string(),
+  start: string(),
+  end: string(),
+  durationLabel: textOrEmpty,
+  location: textOrEmpty,
+  position: textOrEmpty,
+  published: flag,
+  available: fallback(optional(boolean()), undefined),
+});
 
-export function readCoworkers(value: unknown): Coworker[] {
-  return readList('coworkers.json', value, (v) => {
-    const { id, name, avatar, position, phone, email } = v;
-    if (!(text(id) && text(name) && textOrNull(avatar) && text(position) && text(phone))) return null;
-    return text(email) ? { id, name, avatar, position, phone, email } : { id, name, avatar, position, phone };
-  });
-}
+const sampleTaskSchema: GenericSchema<unknown, SampleTask> = recordOf({
+  id: sampleText,
+  shiftId: string(),
+  date: string(),
+  title: string(),
+  done: flag,
+});
 
-export function readConversations(value: unknown): Conversation[] {
-  return readList('conversations.json', value, (v) => {
-    const { id, title, avatar, isGroup, lastMessagePreview, lastMessageAt, unread, participantIds } = v;
-    if (!(
-      text(id) &&
-      text(title) &&
-      textOrNull(avatar) &&
-      bool(isGroup) &&
-      text(lastMessagePreview) &&
-      text(lastMessageAt) &&
-      count(unread) &&
-      texts(participantIds)
-    )) {
-      return null;
-    }
-    return {
-      id,
-      title,
-      avatar,
-      isGroup,
-      lastMessagePreview,
-      lastMessageAt,
-      unread,
-      participantIds: [...participantIds],
-    };
-  });
-}
+const records =
+  <T>(schema: GenericSchema<unknown, T>) =>
+  (value: unknown): T[] =>
+    readListAnswer(schema, value).records;
 
-export function readMessages(value: unknown): ChatMessage[] {
-  return readList('messages.json', value, (v) => {
-    const { id, conversationId, senderId, senderName, text: body, sentAt } = v;
-    if (!(text(id) && text(conversationId) && text(senderId) && text(senderName) && text(body) && text(sentAt))) {
-      return null;
-    }
-    return { id, conversationId, senderId, senderName, text: body, sentAt };
-  });
-}
-
-export function readNewsPosts(value: unknown): NewsPost[] {
-  return readList('newsfeed.json', value, (v) => {
-    const { id, author, authorAvatar, body, createdAt, likes } = v;
-    if (!(text(id) && text(author) && textOrNull(authorAvatar) && text(body) && text(createdAt) && count(likes))) {
-      return null;
-    }
-    return { id, author, authorAvatar, body, createdAt, likes };
-  });
-}
-
-export function readAnnouncements(value: unknown): Announcement[] {
-  return readList('announcements.json', value, (v) => {
-    const { id, title, body, author, createdAt } = v;
-    if (!(text(id) && text(title) && text(body) && text(author) && text(createdAt))) return null;
-    return { id, title, body, author, createdAt };
-  });
-}
-
-function readChannel(v: Fields): NotificationChannel | null {
-  const { key, label, notifyAbout, push, email } = v;
-  if (!(text(key) && text(label) && text(notifyAbout) && bool(push) && bool(email))) return null;
-  return { key, label, notifyAbout, push, email };
-}
-
-export function readSampleSettings(value: unknown): SampleSettings {
-  if (!isFields(value)) throw new UnreadableSampleError('settings.json');
-  const { playSoundEffects, showTyping, timeFormat, shiftAlarmsEnabled, reminderBefore, channels } = value;
-  const secondReminderBefore = value['secondReminderBefore'] ?? null;
-  if (!(
-    bool(playSoundEffects) &&
-    bool(showTyping) &&
-    text(timeFormat) &&
-    bool(shiftAlarmsEnabled) &&
-    text(reminderBefore) &&
-    textOrNull(secondReminderBefore)
-  )) {
-    throw new UnreadableSampleError('settings.json');
-  }
-  return {
-    playSoundEffects,
-    showTyping,
-    timeFormat,
-    shiftAlarmsEnabled,
-    reminderBefore,
-    secondReminderBefore,
-    channels: readList('settings.json', channels, readChannel),
-  };
-}
-
-export function readNotifications(value: unknown): SampleNotification[] {
-  return readList('notifications.json', value, (v) => {
-    const { id, type, title, read, createdAt } = v;
-    if (!(text(id) && text(type) && text(title) && bool(read) && text(createdAt))) return null;
-    return { id, type, title, read, createdAt };
-  });
-}
-
-export function readSampleShifts(value: unknown): SampleShift[] {
-  return readList('shifts.json', value, (v) => {
-    const { id, employeeId, employeeName, employeeAvatar, date, start, end, durationLabel, location, position } = v;
-    const { published, available } = v;
-    if (!(
-      text(id) &&
-      text(employeeId) &&
-      text(employeeName) &&
-      textOrNull(employeeAvatar) &&
-      text(date) &&
-      text(start) &&
-      text(end) &&
-      text(durationLabel) &&
-      text(location) &&
-      text(position) &&
-      bool(published)
-    )) {
-      return null;
-    }
-    const shift: SampleShift = {
-      id,
-      employeeId,
-      employeeName,
-      employeeAvatar,
-      date,
-      start,
-      end,
-      durationLabel,
-      location,
-      position,
-      published,
-    };
-    if (bool(available)) shift.available = available;
-    return shift;
-  });
-}
-
-export function readSampleTasks(value: unknown): SampleTask[] {
-  return readList('tasks.json', value, (v) => {
-    const { id, shiftId, date, title, done } = v;
-    if (!(text(id) && text(shiftId) && text(date) && text(title) && bool(done))) return null;
-    return { id, shiftId, date, title, done };
-  });
-}
+export const readSampleUser = (value: unknown): SampleUser => readAnswer(sampleUserSchema, value);
+export const readCoworkers = records(coworkerSchema);
+export const readConversations = records(conversationSchema);
+export const readMessages = records(messageSchema);
+export const readNewsPosts = records(newsPostSchema);
+export const readAnnouncements = records(announcementSchema);
+export const readSampleSettings = (value: unknown): SampleSettings => readAnswer(settingsSchema, value);
+export const readNotifications = records(notificationSchema);
+export const readSampleShifts = records(sampleShiftSchema);
+export const readSampleTasks = records(sampleTaskSchema);

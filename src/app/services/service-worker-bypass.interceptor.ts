@@ -1,6 +1,6 @@
 import type { HttpInterceptorFn, HttpRequest } from '@angular/common/http';
 
-import { isApiRequest } from './auth.interceptor';
+import { isApiRequest } from './config';
 
 /**
  * Marks a service call to go past the service worker, which would answer a call that gets no network with a made-up

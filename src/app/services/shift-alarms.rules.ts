@@ -1,6 +1,10 @@
+import { boolean, check, fallback, type GenericSchema, literal, nullable, pipe, string } from 'valibot';
+
 import type { ClockState } from './clock.service';
 import { isBooked, isCancelled, type Shift } from './shift.models';
-import { clockTime, clockWindow } from './shift-time';
+import { clockTime } from './calendar';
+import { flag, readOr, recordOf } from './schemas';
+import { clockWindow } from './shift-time';
 
 /** The shift alarm settings, kept on the device per user. */
 export interface AlarmSettings {
@@ -137,10 +141,11 @@ export function planAlarms(
   return planned.sort((a, b) => a.at - b.at || a.id - b.id);
 }
 
+const alarmExtraSchema = recordOf({ source: literal(ALARM_SOURCE) });
+
 /** Where the tap on one of our notifications leads, or null for anything else. */
 export function alarmRoute(extra: unknown): string | null {
-  if (typeof extra !== 'object' || extra === null) return null;
-  return Reflect.get(extra, 'source') === ALARM_SOURCE ? '/tabs/home' : null;
+  return readOr(alarmExtraSchema, extra) === null ? null : '/tabs/home';
 }
 
 export function isOwnAlarm(extra: unknown): boolean {
@@ -152,6 +157,18 @@ export function alarmSettingsKey(userId: string): string {
   return `alarms.${userId}`;
 }
 
+const leadSchema = pipe(
+  string(),
+  check((value) => leadBefore(0, value) !== null),
+);
+
+const alarmSettingsSchema: GenericSchema<unknown, AlarmSettings> = recordOf({
+  shiftAlarmsEnabled: fallback(boolean(), DEFAULT_ALARM_SETTINGS.shiftAlarmsEnabled),
+  reminderBefore: fallback(leadSchema, DEFAULT_ALARM_SETTINGS.reminderBefore),
+  secondReminderBefore: fallback(nullable(leadSchema), null),
+  permissionAsked: flag,
+});
+
 /** Stored settings, with each field that is missing or of another shape back at its default. */
 export function readAlarmSettings(text: string | null): AlarmSettings {
   let raw: unknown = null;
@@ -160,17 +177,5 @@ export function readAlarmSettings(text: string | null): AlarmSettings {
   } catch {
     raw = null;
   }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return { ...DEFAULT_ALARM_SETTINGS };
-  const field = (key: string): unknown => Reflect.get(raw, key);
-  const lead = (value: unknown): value is string => typeof value === 'string' && leadBefore(0, value) !== null;
-  const enabled = field('shiftAlarmsEnabled');
-  const first = field('reminderBefore');
-  const second = field('secondReminderBefore');
-  const asked = field('permissionAsked');
-  return {
-    shiftAlarmsEnabled: typeof enabled === 'boolean' ? enabled : DEFAULT_ALARM_SETTINGS.shiftAlarmsEnabled,
-    reminderBefore: lead(first) ? first : DEFAULT_ALARM_SETTINGS.reminderBefore,
-    secondReminderBefore: lead(second) ? second : null,
-    permissionAsked: asked === true,
-  };
+  return readOr(alarmSettingsSchema, raw) ?? { ...DEFAULT_ALARM_SETTINGS };
 }

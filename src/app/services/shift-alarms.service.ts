@@ -9,7 +9,8 @@ import { AuthService } from './auth.service';
 import { ClockService } from './clock.service';
 import type { Shift } from './shift.models';
 import { ShiftsService } from './shifts.service';
-import { dayOf, iso } from './shift-time';
+import { localDateText } from './calendar';
+import { dayOf } from './shift-time';
 import {
   ALARM_HORIZON_DAYS,
   ALARM_SOURCE,
@@ -155,10 +156,13 @@ export class ShiftAlarmsService {
 
   /** The worker's shifts from yesterday (an overnight shift clocked into) to the end of the reminder horizon. */
   private async loadShifts(): Promise<Shift[] | null> {
-    const today = iso(new Date());
+    const today = localDateText(new Date());
     try {
       const page = await firstValueFrom(
-        this.shifts.listMine({ dateFrom: iso(dayOf(today, -1)), dateTo: iso(dayOf(today, ALARM_HORIZON_DAYS)) }),
+        this.shifts.listMine({
+          dateFrom: localDateText(dayOf(today, -1)),
+          dateTo: localDateText(dayOf(today, ALARM_HORIZON_DAYS)),
+        }),
       );
       return page.items;
     } catch {

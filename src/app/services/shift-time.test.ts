@@ -1,14 +1,13 @@
+import { localDateText } from './calendar';
 import { localInstant, shiftFixture } from './shift.models.testing';
 import {
   bookedIntervals,
   clashesWith,
-  clockTime,
   daySpan,
   dayOf,
   durationLabel,
   endOfWeek,
   hasStarted,
-  iso,
   isOvernight,
   longDate,
   longDateShortMonth,
@@ -23,7 +22,7 @@ import {
 
 const local = (year: number, month: number, day: number, hour = 0, minute = 0) =>
   new Date(year, month - 1, day, hour, minute);
-const stamp = (at: Date) => `${iso(at)} ${at.toTimeString().slice(0, 8)}`;
+const stamp = (at: Date) => `${localDateText(at)} ${at.toTimeString().slice(0, 8)}`;
 
 describe('calendar days', () => {
   it.each([
@@ -53,10 +52,6 @@ describe('calendar days', () => {
     ['2026-07-31', 1, '2026-08-01 00:00:00'],
   ])('dayOf(%s, %i) moves by the calendar', (day, n, expected) => {
     expect(stamp(dayOf(day, n))).toBe(expected);
-  });
-
-  it('writes a day with padded month and day', () => {
-    expect(iso(local(2026, 3, 5, 23, 59))).toBe('2026-03-05');
   });
 });
 
@@ -151,16 +146,6 @@ describe('labels', () => {
 
   it('writes slots', () => {
     expect(slotsLabel(shiftFixture({ open_slots: 2, required_headcount: 5 }))).toBe('2 of 5 open');
-  });
-
-  it.each([
-    [local(2026, 7, 18, 9), '9:00 AM'],
-    [local(2026, 7, 18, 0, 5), '12:05 AM'],
-    [local(2026, 7, 18, 12), '12:00 PM'],
-    [local(2026, 7, 18, 23, 59), '11:59 PM'],
-  ])('clockTime of %s', (at, label) => {
-    expect(clockTime(at)).toBe(label);
-    expect(clockTime(at.toISOString())).toBe(label);
   });
 
   it('writes dates in US English forms', () => {

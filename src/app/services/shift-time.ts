@@ -33,13 +33,6 @@ export interface BookedInterval {
   end: number;
 }
 
-const pad = (value: number): string => String(value).padStart(2, '0');
-
-/** The local calendar day of `at`, as YYYY-MM-DD. */
-export function iso(at: Date): string {
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-}
-
 /** 00:00 local time of `day` moved by `n` calendar days (not by multiples of 24 hours). */
 export function dayOf(day: string, n = 0): Date {
   const start = new Date(`${day}T00:00:00`);
@@ -108,16 +101,6 @@ export function clashesWith(shift: Pick<Shift, 'start_at' | 'end_at'>, intervals
 
 // Label forms. Instants are printed in the device's time zone; calendar days are read as their day start.
 
-const asDate = (at: Date | string): Date => (typeof at === 'string' ? new Date(at) : at);
-
-/** "9:00 AM" */
-export function clockTime(at: Date | string): string {
-  const date = asDate(at);
-  const hours = date.getHours();
-  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  return `${hour12}:${pad(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
-}
-
 /** "Saturday, July 18, 2026" */
 export function longDate(at: Date): string {
   return `${WEEKDAYS_LONG[at.getDay()]}, ${MONTHS_LONG[at.getMonth()]} ${at.getDate()}, ${at.getFullYear()}`;
@@ -170,5 +153,3 @@ export function slotsLabel(shift: Pick<Shift, 'open_slots' | 'required_headcount
 export function payLabel(shift: Pick<Shift, 'pay_rate'>, currency: string | null | undefined): string {
   return formatHourlyRate(shift.pay_rate, currency);
 }
-
-export const payRateLabel = payLabel;

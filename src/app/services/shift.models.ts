@@ -1,3 +1,18 @@
+import { array, fallback, type GenericSchema, pipe, transform, unknown } from 'valibot';
+
+import {
+  calendarDay,
+  identifier,
+  instant,
+  optionalAmount,
+  optionalText,
+  readAnswer,
+  readListAnswer,
+  readOr,
+  recordOf,
+  textOrEmpty,
+} from './schemas';
+
 export interface Shift {
   id: string;
   /** The calendar day the shift starts on (YYYY-MM-DD). */
@@ -71,104 +86,81 @@ export function isFull(shift: Shift): boolean {
   return shift.open_slots <= 0;
 }
 
-// Reading the service's answers: anything that is not the expected shape counts as absent.
+// Reading the service's answers: a record without what identifies it and places it in time is unreadable.
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const amountOrZero = fallback(
+  pipe(
+    optionalAmount,
+    transform((value) => value ?? 0),
+  ),
+  0,
+);
 
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const shiftSchema: GenericSchema<unknown, Shift> = recordOf({
+  id: identifier,
+  date: calendarDay,
+  start_at: instant,
+  end_at: instant,
+  duration_minutes: amountOrZero,
+  location_name: optionalText,
+  position_name: optionalText,
+  status: textOrEmpty,
+  open_slots: amountOrZero,
+  required_headcount: amountOrZero,
+  pay_rate: optionalAmount,
+  notes: optionalText,
+  my_application_status: optionalText,
+  my_assignment_status: optionalText,
+});
 
-/** Identifiers are opaque: a numeric one is kept as its text so that equality works across records. */
-const identifier = (value: unknown): string | null =>
-  typeof value === 'string' && value !== ''
-    ? value
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : null;
+const applicationSchema: GenericSchema<unknown, ShiftApplication> = recordOf({
+  shift_id: identifier,
+  status: textOrEmpty,
+  note: optionalText,
+  decision_note: optionalText,
+  created_at: textOrEmpty,
+});
 
-function numberOf(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  // Decimals may travel as text.
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    if (Number.isFinite(parsed)) return parsed;
-  }
-  return null;
-}
+const assignmentSchema: GenericSchema<unknown, ShiftAssignment> = recordOf({
+  shift_id: identifier,
+  status: textOrEmpty,
+});
 
-const CALENDAR_DAY = /^\d{4}-\d{2}-\d{2}$/;
-const isInstant = (value: string): boolean => !Number.isNaN(Date.parse(value));
+const pageSchema = recordOf({
+  items: array(unknown()),
+  total: optionalAmount,
+  limit: optionalAmount,
+  offset: optionalAmount,
+});
 
 export function readShift(raw: unknown): Shift | null {
-  if (!isRecord(raw)) return null;
-  const id = identifier(raw['id']);
-  const date = text(raw['date']);
-  const startAt = text(raw['start_at']);
-  const endAt = text(raw['end_at']);
-  if (id === null || date === null || !CALENDAR_DAY.test(date)) return null;
-  if (startAt === null || endAt === null || !isInstant(startAt) || !isInstant(endAt)) return null;
-  return {
-    id,
-    date,
-    start_at: startAt,
-    end_at: endAt,
-    duration_minutes: numberOf(raw['duration_minutes']) ?? 0,
-    location_name: text(raw['location_name']),
-    position_name: text(raw['position_name']),
-    status: text(raw['status']) ?? '',
-    open_slots: numberOf(raw['open_slots']) ?? 0,
-    required_headcount: numberOf(raw['required_headcount']) ?? 0,
-    pay_rate: numberOf(raw['pay_rate']),
-    notes: text(raw['notes']),
-    my_application_status: text(raw['my_application_status']),
-    my_assignment_status: text(raw['my_assignment_status']),
-  };
-}
-
-export function readApplication(raw: unknown): ShiftApplication | null {
-  if (!isRecord(raw)) return null;
-  const shiftId = identifier(raw['shift_id']);
-  if (shiftId === null) return null;
-  return {
-    shift_id: shiftId,
-    status: text(raw['status']) ?? '',
-    note: text(raw['note']),
-    decision_note: text(raw['decision_note']),
-    created_at: text(raw['created_at']) ?? '',
-  };
-}
-
-export function readAssignment(raw: unknown): ShiftAssignment | null {
-  if (!isRecord(raw)) return null;
-  const shiftId = identifier(raw['shift_id']);
-  if (shiftId === null) return null;
-  return { shift_id: shiftId, status: text(raw['status']) ?? '' };
-}
-
-function readList<T>(raw: unknown, readItem: (item: unknown) => T | null): T[] {
-  if (!Array.isArray(raw)) return [];
-  return raw.map(readItem).filter((item): item is T => item !== null);
+  return readOr(shiftSchema, raw);
 }
 
 /**
- * A page with its records checked. `total` counts what the service sent when it says less, so an
- * unreadable record dropped here does not by itself make the list look cut.
+ * A page with its records checked; an answer without a list of items fails the call. `total` leaves out the
+ * records that could not be read, so that they do not by themselves make the list look cut.
  */
-export function readListPage<T>(raw: unknown, readItem: (item: unknown) => T | null): ListPage<T> {
-  if (!isRecord(raw)) return { items: [], total: 0, limit: 0, offset: 0 };
-  const sent = Array.isArray(raw['items']) ? raw['items'].length : 0;
-  const items = readList(raw['items'], readItem);
-  const total = numberOf(raw['total']) ?? sent;
-  const dropped = sent - items.length;
+function readListPage<T>(raw: unknown, schema: GenericSchema<unknown, T>): ListPage<T> {
+  const page = readAnswer(pageSchema, raw);
+  const { records, unreadable } = readListAnswer(schema, page.items);
+  const total = page.total ?? page.items.length;
   return {
-    items,
-    total: Math.max(total - dropped, items.length),
-    limit: numberOf(raw['limit']) ?? 0,
-    offset: numberOf(raw['offset']) ?? 0,
+    items: records,
+    total: Math.max(total - unreadable, records.length),
+    limit: page.limit ?? 0,
+    offset: page.offset ?? 0,
   };
 }
 
+export function readShiftPage(raw: unknown): ListPage<Shift> {
+  return readListPage(raw, shiftSchema);
+}
+
+export function readApplicationPage(raw: unknown): ListPage<ShiftApplication> {
+  return readListPage(raw, applicationSchema);
+}
+
 export function readAssignments(raw: unknown): ShiftAssignment[] {
-  return readList(raw, readAssignment);
+  return readListAnswer(assignmentSchema, raw).records;
 }

@@ -5,7 +5,8 @@ import { firstValueFrom } from 'rxjs';
 
 import { apiUrl } from './config';
 import { shiftFixture } from './shift.models.testing';
-import { ShiftsService, UnreadableShiftError } from './shifts.service';
+import { UnreadableAnswerError } from './schemas';
+import { ShiftsService } from './shifts.service';
 
 describe('ShiftsService', () => {
   let service: ShiftsService;
@@ -45,6 +46,30 @@ describe('ShiftsService', () => {
     );
     request.flush({ items: [], total: 0, limit: 200, offset: 0 });
     expect(await answer).toEqual({ items: [], total: 0, limit: 200, offset: 0 });
+  });
+
+  // An empty week shown for an answer that is no page would be a failure shown as success.
+  it.each<[string, object | string | null]>([
+    ['no body', null],
+    ['a bare list', [shiftFixture()]],
+    ['a page whose items are no list', { items: { s1: shiftFixture() }, total: 1 }],
+    ['text', 'ok'],
+  ])('fails a shift list whose answer is %s', async (_name, body) => {
+    const answer = firstValueFrom(service.listAvailable(week));
+    http.expectOne((r) => r.url === apiUrl('/shifts')).flush(body);
+    await expect(answer).rejects.toBeInstanceOf(UnreadableAnswerError);
+  });
+
+  it('keeps a shift with members it does not know, or of another type where it only shows them', async () => {
+    const answer = firstValueFrom(service.listMine(week));
+    http
+      .expectOne((r) => r.url === apiUrl('/me/shifts'))
+      .flush({
+        items: [{ ...shiftFixture(), badge: 'gold', notes: 5, location_name: ['Harbour'] }],
+        total: 1,
+      });
+    const [shift] = (await answer).items;
+    expect(shift).toEqual({ ...shiftFixture(), notes: null, location_name: null });
   });
 
   it('drops records that are not shifts without making the page look cut', async () => {
@@ -108,7 +133,7 @@ describe('ShiftsService', () => {
   it('fails a read whose answer is not a shift', async () => {
     const answer = firstValueFrom(service.get('s1'));
     http.expectOne(apiUrl('/shifts/s1')).flush({ id: 's1' });
-    await expect(answer).rejects.toBeInstanceOf(UnreadableShiftError);
+    await expect(answer).rejects.toBeInstanceOf(UnreadableAnswerError);
   });
 
   it.each<[string, [status?: string, limit?: number], string]>([

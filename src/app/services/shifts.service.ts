@@ -3,25 +3,18 @@ import { Injectable, inject } from '@angular/core';
 import { map, type Observable } from 'rxjs';
 
 import { apiUrl } from './config';
+import { UnreadableAnswerError } from './schemas';
 import {
   type ListPage,
-  readApplication,
+  readApplicationPage,
   readAssignments,
-  readListPage,
   readShift,
+  readShiftPage,
   type Shift,
   type ShiftApplication,
   type ShiftAssignment,
   type ShiftQuery,
 } from './shift.models';
-
-/** The answer of "/shifts/{id}" was not a shift. */
-export class UnreadableShiftError extends Error {
-  constructor() {
-    super('The service answered with something that is not a shift.');
-    this.name = 'UnreadableShiftError';
-  }
-}
 
 const APPLICATIONS_LIMIT = 100;
 
@@ -40,20 +33,18 @@ export class ShiftsService {
 
   listAvailable(query: ShiftQuery): Observable<ListPage<Shift>> {
     const params = this.rangeParams(query).set('only_open', 'true');
-    return this.http.get<unknown>(apiUrl('/shifts'), { params }).pipe(map((raw) => readListPage(raw, readShift)));
+    return this.http.get<unknown>(apiUrl('/shifts'), { params }).pipe(map(readShiftPage));
   }
 
   listMine(query: ShiftQuery): Observable<ListPage<Shift>> {
-    return this.http
-      .get<unknown>(apiUrl('/me/shifts'), { params: this.rangeParams(query) })
-      .pipe(map((raw) => readListPage(raw, readShift)));
+    return this.http.get<unknown>(apiUrl('/me/shifts'), { params: this.rangeParams(query) }).pipe(map(readShiftPage));
   }
 
   get(id: string): Observable<Shift> {
     return this.http.get<unknown>(this.shiftUrl(id)).pipe(
       map((raw) => {
         const shift = readShift(raw);
-        if (shift === null) throw new UnreadableShiftError();
+        if (shift === null) throw new UnreadableAnswerError();
         return shift;
       }),
     );
@@ -80,9 +71,7 @@ export class ShiftsService {
   listMyApplications(status?: string | null, limit = APPLICATIONS_LIMIT): Observable<ListPage<ShiftApplication>> {
     let params = new HttpParams().set('limit', String(limit)).set('offset', '0');
     if (status) params = params.set('status', status);
-    return this.http
-      .get<unknown>(apiUrl('/me/applications'), { params })
-      .pipe(map((raw) => readListPage(raw, readApplication)));
+    return this.http.get<unknown>(apiUrl('/me/applications'), { params }).pipe(map(readApplicationPage));
   }
 
   listMyAssignments(): Observable<ShiftAssignment[]> {

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { apiUrl } from './config';
+import { UnreadableAnswerError } from './schemas';
 import { readEntry, TimesheetsService } from './timesheets.service';
 
 describe('TimesheetsService', () => {
@@ -22,25 +23,50 @@ describe('TimesheetsService', () => {
     vi.useRealTimers();
   });
 
-  it('lists the entries of a date range and drops what is not an entry', async () => {
+  it('lists the entries of a date range', async () => {
     const answer = firstValueFrom(service.listEntries('2026-07-01', '2026-07-15'));
     const request = http.expectOne((r) => r.url === apiUrl('/me/timesheets'));
     expect(request.request.params.get('date_from')).toBe('2026-07-01');
     expect(request.request.params.get('date_to')).toBe('2026-07-15');
-    request.flush([{ work_date: '2026-07-02', status: 'approved', payable_minutes: 90 }, null, { status: 'x' }]);
+    request.flush([
+      { work_date: '2026-07-02', status: 'approved', payable_minutes: 90, site_code: 'N1' },
+      { work_date: '2026-07-03', status: 'pending', payable_minutes: 60 },
+    ]);
     const entries = await answer;
-    expect(entries).toHaveLength(1);
-    expect(entries[0]).toMatchObject({ work_date: '2026-07-02', status: 'approved', payable_minutes: 90 });
+    expect(entries.map((entry) => [entry.work_date, entry.status, entry.payable_minutes])).toEqual([
+      ['2026-07-02', 'approved', 90],
+      ['2026-07-03', 'pending', 60],
+    ]);
+    expect(entries[0]).not.toHaveProperty('site_code');
+  });
+
+  // Every entry counts towards the period's totals: leaving one out would show wrong hours as if they were right.
+  it.each<[string, object | string | null]>([
+    ['an object instead of a list', { entries: [] }],
+    ['no body', null],
+    ['an entry whose work date is not a calendar day', [{ work_date: '2026-07-02' }, { work_date: '02/07/2026' }]],
+    ['an entry without a work date', [{ work_date: '2026-07-02' }, { status: 'approved' }]],
+    ['an entry that is no record', [{ work_date: '2026-07-02' }, null]],
+  ])('fails the call for %s', async (_name, body) => {
+    const answer = firstValueFrom(service.listEntries('2026-07-01', '2026-07-15'));
+    http.expectOne((r) => r.url === apiUrl('/me/timesheets')).flush(body);
+    await expect(answer).rejects.toBeInstanceOf(UnreadableAnswerError);
   });
 
   it.each([
     [{ period: { status: 'closed' } }, { period: { status: 'closed' } }],
     [{ period: null }, { period: null }],
-    ['nonsense', { period: null }],
+    [{ period: 'closed' }, { period: null }],
   ])('reads the current period summary %j', async (body, expected) => {
     const answer = firstValueFrom(service.currentPeriod());
     http.expectOne(apiUrl('/me/pay-periods/current')).flush(body);
     expect(await answer).toEqual(expected);
+  });
+
+  it('fails a current period summary that is no record', async () => {
+    const answer = firstValueFrom(service.currentPeriod());
+    http.expectOne(apiUrl('/me/pay-periods/current')).flush('nonsense');
+    await expect(answer).rejects.toBeInstanceOf(UnreadableAnswerError);
   });
 
   it('reads the present at each current test', () => {

@@ -1,10 +1,24 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { map, type Observable } from 'rxjs';
+import { fallback, finite, type GenericSchema, nullable, number, pipe } from 'valibot';
 
 import { apiUrl } from './config';
 import * as periods from './pay-period';
 import type { PayPeriodBounds } from './pay-period';
+import {
+  calendarDay,
+  count,
+  flag,
+  identifier,
+  optionalText,
+  readAnswer,
+  readListAnswer,
+  readOr,
+  recordOf,
+  textOrEmpty,
+  UnreadableAnswerError,
+} from './schemas';
 
 export type { PayPeriodBounds } from './pay-period';
 
@@ -30,46 +44,44 @@ export interface PayPeriodSummary {
   period: { status: string | null } | null;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const optionalId = fallback(nullable(identifier), null);
+const optionalCount = fallback(nullable(pipe(number(), finite())), null);
 
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-const id = (value: unknown): string | null =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
-const amount = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+const entrySchema: GenericSchema<unknown, TimesheetEntry> = recordOf({
+  id: optionalId,
+  work_date: calendarDay,
+  shift_id: optionalId,
+  status: textOrEmpty,
+  clock_in_at: optionalText,
+  clock_out_at: optionalText,
+  break_minutes: optionalCount,
+  payable_minutes: count,
+  gross_pay: optionalCount,
+  no_show: flag,
+  no_clock_out: flag,
+  early_in: flag,
+  late_out: flag,
+  rejection_reason: optionalText,
+});
+
+const summarySchema: GenericSchema<unknown, PayPeriodSummary> = recordOf({
+  period: fallback(nullable(recordOf({ status: optionalText })), null),
+});
 
 /** One entry of the service's answer with every member checked; null when it is not an entry at all. */
 export function readEntry(raw: unknown): TimesheetEntry | null {
-  if (!isRecord(raw)) return null;
-  const workDate = text(raw['work_date']);
-  if (workDate === null || !/^\d{4}-\d{2}-\d{2}$/.test(workDate)) return null;
-  return {
-    id: id(raw['id']),
-    work_date: workDate,
-    shift_id: id(raw['shift_id']),
-    status: text(raw['status']) ?? '',
-    clock_in_at: text(raw['clock_in_at']),
-    clock_out_at: text(raw['clock_out_at']),
-    break_minutes: amount(raw['break_minutes']),
-    payable_minutes: amount(raw['payable_minutes']) ?? 0,
-    gross_pay: amount(raw['gross_pay']),
-    no_show: raw['no_show'] === true,
-    no_clock_out: raw['no_clock_out'] === true,
-    early_in: raw['early_in'] === true,
-    late_out: raw['late_out'] === true,
-    rejection_reason: text(raw['rejection_reason']),
-  };
+  return readOr(entrySchema, raw);
 }
 
+/** Every entry counts towards the totals, so one that cannot be read fails the call rather than be left out. */
 export function readEntries(raw: unknown): TimesheetEntry[] {
-  if (!Array.isArray(raw)) return [];
-  return raw.map(readEntry).filter((entry): entry is TimesheetEntry => entry !== null);
+  const { records, unreadable } = readListAnswer(entrySchema, raw);
+  if (unreadable > 0) throw new UnreadableAnswerError();
+  return records;
 }
 
 export function readSummary(raw: unknown): PayPeriodSummary {
-  if (!isRecord(raw) || !isRecord(raw['period'])) return { period: null };
-  return { period: { status: text(raw['period']['status']) } };
+  return readAnswer(summarySchema, raw);
 }
 
 @Injectable({ providedIn: 'root' })
@@ -104,13 +116,5 @@ export class TimesheetsService {
 
   parse(text: string): Date {
     return periods.parse(text);
-  }
-
-  iso(date: Date): string {
-    return periods.iso(date);
-  }
-
-  lastDayOf(year: number, month: number): number {
-    return periods.lastDayOf(year, month);
   }
 }

@@ -6,7 +6,6 @@ import {
   changeLine,
   changeMeta,
   countedWord,
-  shortTime,
   uploadStateLine,
 } from './sync-banner.rules';
 
@@ -111,19 +110,7 @@ describe('changeLine', () => {
   });
 });
 
-describe('shortTime and changeMeta', () => {
-  it.each([
-    ['2026-07-18T14:07:00+01:00', '2:07 PM'],
-    ['2026-07-18T00:05:00+01:00', '12:05 AM'],
-    ['2026-01-10T09:30:00Z', '9:30 AM'],
-  ])('%s is %s in London', (instant, text) => {
-    expect(shortTime(instant)).toBe(text);
-  });
-
-  it('writes no time for an unreadable instant', () => {
-    expect(shortTime('soon')).toBeNull();
-  });
-
+describe('changeMeta', () => {
   it.each([
     [0, '2:07 PM'],
     [1, '2:07 PM • 1 attempt'],

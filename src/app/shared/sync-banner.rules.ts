@@ -1,3 +1,5 @@
+import { clockTime } from '../services/calendar';
+
 /** "1 change", "2 changes", "0 photos". */
 export function countedWord(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? '' : 's'}`;
@@ -53,16 +55,6 @@ export function bannerIcon(facts: BannerFacts): BannerIcon {
   return facts.online ? 'upload' : 'offline';
 }
 
-const TIME_FORMAT = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
-
-/** Local time as "3:07 PM", whatever the device's language; null for an unreadable instant. */
-export function shortTime(instant: string | number | Date): string | null {
-  const date = instant instanceof Date ? instant : new Date(instant);
-  if (Number.isNaN(date.getTime())) return null;
-  // Newer locale data puts a narrow no-break space before AM/PM; the app writes a plain space.
-  return TIME_FORMAT.format(date).replace(/[\u202f\u00a0]/g, ' ');
-}
-
 /** The state line of a photo row in the queue sheet. */
 export function uploadStateLine(state: string, attempts: number): string {
   switch (state) {
@@ -115,6 +107,6 @@ export function changeLine(kind: string, payload: unknown): string {
 
 /** "3:07 PM • 2 attempts" for a change that has been tried, the time alone otherwise. */
 export function changeMeta(clientAt: string, attempts: number): string {
-  const time = shortTime(clientAt) ?? '';
+  const time = clockTime(clientAt);
   return attempts > 0 ? `${time} • ${countedWord(attempts, 'attempt')}` : time;
 }

@@ -32,14 +32,8 @@ import {
   SyncService,
   UPLOAD_TEXTS,
 } from '../sync';
-import {
-  changeLine,
-  changeMeta,
-  isUploadBusy,
-  photosWaitingLine,
-  shortTime,
-  uploadStateLine,
-} from './sync-banner.rules';
+import { clockTime } from '../services/calendar';
+import { changeLine, changeMeta, isUploadBusy, photosWaitingLine, uploadStateLine } from './sync-banner.rules';
 
 const IDLE: SyncState = {
   online: true,
@@ -109,7 +103,7 @@ export class SyncQueueSheet {
 
   protected readonly lastSynced = computed(() => {
     const at = this.state().lastSyncedAt;
-    return at ? shortTime(at) : null;
+    return at ? clockTime(at) || null : null;
   });
   protected readonly photos = computed<PhotoRow[]>(() =>
     this.tasks()

@@ -6,9 +6,8 @@
  *   private readonly uploads = inject(MediaUploadService); // tasks$, completed$, enqueue, retry, discard, resolve…
  *   private readonly store = inject(ChecklistStore);      // mergeChecklists after a load, cachedChecklist offline
  *   private readonly capture = inject(CaptureService);    // capture({ cameraOnly, allowVideo, prefer })
- * All are root singletons made on first injection, not at app start; injecting MediaUploadService (or
- * ChecklistEngine) also makes SyncService, so the timers and listeners start when the tasks screen or a runner
- * first opens. Routes may instead add `providers: [provideChecklistEngine()]` to start both on entry.
+ * All are root singletons made on first injection, not at app start; injecting MediaUploadService also makes
+ * SyncService, so the timers and listeners start when the tasks screen or a runner first opens.
  * Every record belongs to the user signed in when it was made or loaded: `ChecklistStore` follows
  * `AuthService.currentUser$` and hands out, and the services send, only that user's records (nothing while nobody is
  * signed in). Photo bytes wait in `PHOTO_BYTES` (platform/photo-bytes.ts) until the service has confirmed them.
@@ -16,7 +15,6 @@
  */
 export { acceptFilter, CAPTURE_TEXTS, checkPickedFile, IMAGE_LIMIT_BYTES, VIDEO_LIMIT_BYTES } from './capture-check';
 export { CaptureService, MEDIA_CAPTURE_DRIVER } from './capture.service';
-export { ChecklistEngine, provideChecklistEngine } from './checklist-engine';
 export { ChecklistStore } from './checklist-store';
 export { STORE_KEYS } from './device-store';
 export { MediaUploadService, UPLOAD_TEXTS } from './media-upload.service';

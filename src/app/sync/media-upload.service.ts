@@ -18,12 +18,14 @@ import {
   type Subscription,
   takeUntil,
 } from 'rxjs';
+import { fallback, type GenericSchema, optional, pipe, string, transform } from 'valibot';
 
 import { CONNECTIVITY } from '../platform/connectivity';
 import { PHOTO_BYTES } from '../platform/photo-bytes';
 import { apiErrorText } from '../services/api-error';
 import { type ItemChange, makeUuid } from '../services/checklist.models';
 import { apiUrl } from '../services/config';
+import { openRecordOf, readOr, recordOf } from '../services/schemas';
 import { makePreviewUrl, releasePreviewUrl } from './capture-check';
 import { ChecklistStore } from './checklist-store';
 import { SyncService } from './sync.service';
@@ -85,23 +87,33 @@ class FinalFailure extends Error {}
 /** The upload was discarded while an attempt ran: the attempt stops and saves nothing. */
 class Abandoned extends Error {}
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const presignedSchema: GenericSchema<unknown, PresignedUpload> = recordOf({
+  media_id: string(),
+  upload_url: string(),
+  // Headers that are not text are left out.
+  headers: fallback(
+    optional(
+      pipe(
+        openRecordOf({}),
+        transform((headers) =>
+          Object.fromEntries(
+            Object.entries(headers).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+          ),
+        ),
+      ),
+    ),
+    undefined,
+  ),
+});
 
 function readPresigned(answer: unknown): PresignedUpload {
-  if (!isRecord(answer) || typeof answer['media_id'] !== 'string' || typeof answer['upload_url'] !== 'string') {
-    throw new Error(UPLOAD_TEXTS.failed);
-  }
-  const presigned: PresignedUpload = { media_id: answer['media_id'], upload_url: answer['upload_url'] };
-  const headers = answer['headers'];
-  if (isRecord(headers)) {
-    const checked: Record<string, string> = {};
-    for (const [name, value] of Object.entries(headers)) if (typeof value === 'string') checked[name] = value;
-    presigned.headers = checked;
-  }
+  const presigned = readOr(presignedSchema, answer);
+  if (presigned === null) throw new Error(UPLOAD_TEXTS.failed);
   return presigned;
 }
+
+const downloadSchema = recordOf({ download_url: string() });
+const confirmedSchema = recordOf({ status: string() });
 
 interface Held {
   blob?: Blob;
@@ -230,8 +242,8 @@ export class MediaUploadService implements OnDestroy {
     if (!result) {
       result = firstValueFrom(this.api.get<unknown>(apiUrl(`/media/${encodeURIComponent(mediaId)}`))).then(
         (answer) => {
-          const address = isRecord(answer) ? answer['download_url'] : null;
-          return typeof address === 'string' && isWebAddress(address) ? address : null;
+          const address = readOr(downloadSchema, answer)?.download_url ?? null;
+          return address !== null && isWebAddress(address) ? address : null;
         },
         () => null,
       );
@@ -345,7 +357,7 @@ export class MediaUploadService implements OnDestroy {
           byte_size: blob.size,
         }),
       );
-      const status = isRecord(confirmed) ? confirmed['status'] : undefined;
+      const status = readOr(confirmedSchema, confirmed)?.status;
       if (status === 'quarantined') throw new FinalFailure(UPLOAD_TEXTS.quarantined);
       if (status !== 'ready') throw new FinalFailure(UPLOAD_TEXTS.notConfirmed);
 

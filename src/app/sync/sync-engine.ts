@@ -1,10 +1,11 @@
 import { BehaviorSubject, type Observable, skip, Subject, type Subscription } from 'rxjs';
+import { array, fallback, type GenericSchema, optional, string, unknown } from 'valibot';
 
 import type { AppState } from '../platform/app-state';
 import type { Connectivity } from '../platform/connectivity';
 import type { ApiErrorInfo } from '../services/api-error';
-import type { ChecklistItem } from '../services/checklist.models';
-import { makeUuid } from '../services/checklist.models';
+import { checklistItemSchema, makeUuid } from '../services/checklist.models';
+import { readEach, readOr, recordOf } from '../services/schemas';
 import type { DeviceStore } from './device-store';
 import {
   type ChecklistMutation,
@@ -78,27 +79,19 @@ export function afterNextPaint(run: () => void): void {
 
 class MissingResults extends Error {}
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isItem(value: unknown): value is ChecklistItem {
-  return isRecord(value) && typeof value['id'] === 'string' && typeof value['status'] === 'string';
-}
+const syncResultSchema: GenericSchema<unknown, SyncResult> = recordOf({
+  id: string(),
+  status: string(),
+  code: fallback(optional(string()), undefined),
+  server_state: fallback(optional(checklistItemSchema), undefined),
+});
 
 /** The answer's results, or null when it has no results list. Entries without an id and a status are unreadable. */
 export function readSyncResults(answer: unknown): Map<string, SyncResult> | null {
-  if (!isRecord(answer) || !Array.isArray(answer['results'])) return null;
+  const results = readEach(syncResultSchema, readOr(recordOf({ results: array(unknown()) }), answer)?.results);
+  if (results === null) return null;
   const byId = new Map<string, SyncResult>();
-  for (const entry of answer['results']) {
-    if (!isRecord(entry)) continue;
-    const { id, status, code, server_state } = entry;
-    if (typeof id !== 'string' || typeof status !== 'string' || byId.has(id)) continue;
-    const result: SyncResult = { id, status };
-    if (typeof code === 'string') result.code = code;
-    if (isItem(server_state)) result.server_state = server_state;
-    byId.set(id, result);
-  }
+  for (const result of results.records) if (!byId.has(result.id)) byId.set(result.id, result);
   return byId;
 }
 

@@ -11,7 +11,10 @@ export interface MediaOrderPayload {
   media_ids: string[];
 }
 
-export type MutationPayload = ItemChange | MediaAttachPayload | MediaOrderPayload;
+/** The payload of a change whose kind this build does not know, kept as it was stored. */
+export type StoredPayload = Readonly<Record<string, unknown>>;
+
+export type MutationPayload = ItemChange | MediaAttachPayload | MediaOrderPayload | StoredPayload;
 
 /** One queued change, stored under "checklist.mutations" and sent exactly as stored. */
 export interface ChecklistMutation {

@@ -155,6 +155,37 @@ describe('SyncService', () => {
     expect(third.seq).toBe(3);
   });
 
+  // A newer build may queue kinds this one does not know; the service is the judge of them, so they go as stored.
+  it('keeps a stored change of an unknown kind across restarts and writes, and sends it as stored in its place', async () => {
+    const unknown = {
+      id: 'm-rotate',
+      kind: 'media_rotate',
+      checklist_id: 'c1',
+      item_id: 'i1',
+      payload: { media_id: 'md1', degrees: 90, client_at: '2026-07-18T07:59:00.000Z' },
+      client_at: '2026-07-18T07:59:00.000Z',
+      attempts: 1,
+      seq: 1,
+      last_error: 'Saved on this device.',
+    };
+    storage.set(STORE_KEYS.seq, '1');
+    storage.set(STORE_KEYS.mutations, JSON.stringify([{ ...unknown, ownerId: 'u-worker' }]));
+    device = boot(storage, false);
+    expect(device.sync.state.pending).toBe(1);
+    const [later] = await queueOffline(1);
+    expect(JSON.parse(storage.get(STORE_KEYS.mutations) ?? '[]')).toHaveLength(2);
+
+    device = boot(storage, false);
+    device.connectivity.goOnline();
+    await settle();
+    const request = device.http.expectOne(SYNC_URL);
+    const body: unknown = request.request.body;
+    expect(body).toEqual({ mutations: [unknown, { ...later, seq: 2 }] });
+    request.flush(answer({ id: unknown.id, status: 'applied' }, { id: later.id, status: 'applied' }));
+    await settle();
+    expect(device.store.allMutations()).toEqual([]);
+  });
+
   it('keeps a change queued with storage full sendable in this run, and loses it after a restart', async () => {
     device = boot(storage, false);
     storage.full = true;

@@ -12,7 +12,7 @@ import { type Observable, ReplaySubject } from 'rxjs';
 
 import { AuthService } from '../../services/auth.service';
 import { apiUrl } from '../../services/config';
-import { iso } from '../../services/pay-period';
+import { localDateText } from '../../services/calendar';
 
 /** Paths that open on the home screen. */
 const HOME_PATHS = /^\/(tabs(\/(home|dashboard))?)?\/?$/;
@@ -25,8 +25,8 @@ const EARLY_CALL = new HttpContextToken(() => false);
 /** The home screen's days: from yesterday to tomorrow, so that an overnight shift on either side is seen. */
 export function homeRange(now: Date = new Date()): { from: string; to: string } {
   return {
-    from: iso(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12)),
-    to: iso(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 12)),
+    from: localDateText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12)),
+    to: localDateText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 12)),
   };
 }
 

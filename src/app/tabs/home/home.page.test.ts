@@ -9,7 +9,7 @@ import { SESSION_KEYS } from '../../services/auth.service';
 import { LAST_KNOWN_HOME_KEY, readLastKnownHome } from '../../services/last-known-home.store';
 import { sampleUser, setUpSession } from '../../services/auth.service.testing';
 import { HomePage } from './home.page';
-import { timeOf } from './home.rules';
+import { deviceTime as timeOf } from '../../services/calendar';
 
 /** Local time on 18 Jul 2026. */
 const at = (hour: number, minute = 0, second = 0): Date => new Date(2026, 6, 18, hour, minute, second);
@@ -192,7 +192,9 @@ describe('HomePage', () => {
 
     home.button()?.click();
     await home.settle();
-    home.http.expectOne('/api/v1/me/shifts/s1/checklists').flush([{ status: 'signed_off', required_outstanding: 2 }]);
+    home.http
+      .expectOne('/api/v1/me/shifts/s1/checklists')
+      .flush([{ id: 'c1', shift_id: 's1', status: 'signed_off', required_outstanding: 2 }]);
     await home.settle();
     const clockOut = home.http.expectOne('/api/v1/me/clock/out');
     expect(clockOut.request.body).toEqual({});
@@ -229,9 +231,9 @@ describe('HomePage', () => {
     home.button()?.click();
     await home.settle();
     home.http.expectOne('/api/v1/me/shifts/s1/checklists').flush([
-      { status: 'in_progress', required_outstanding: 1 },
-      { status: 'not_started', required_outstanding: 1 },
-      { status: 'cancelled', required_outstanding: 5 },
+      { id: 'c1', shift_id: 's1', status: 'in_progress', required_outstanding: 1 },
+      { id: 'c2', shift_id: 's1', status: 'not_started', required_outstanding: 1 },
+      { id: 'c3', shift_id: 's1', status: 'cancelled', required_outstanding: 5 },
     ]);
     await home.settle();
     expect(home.alerts).toEqual([

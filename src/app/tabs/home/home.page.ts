@@ -18,7 +18,7 @@ import { catchError, firstValueFrom, map, type Observable, of, Subject, switchMa
 
 import { apiErrorText } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
-import type { Checklist } from '../../services/checklist.models';
+import { deviceTime, localDateText } from '../../services/calendar';
 import { ChecklistsService } from '../../services/checklists.service';
 import {
   CLEARED_CLOCK,
@@ -39,20 +39,6 @@ const PUNCH_FALLBACK = 'That did not go through. Please try again.';
 const TOAST_MS = 2000;
 
 type LoadResult = { ok: true; pick: rules.ShiftPick } | { ok: false; message: string };
-
-function countable(list: unknown): Pick<Checklist, 'status' | 'required_outstanding'>[] {
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((item: unknown) =>
-    typeof item === 'object' &&
-    item !== null &&
-    'status' in item &&
-    typeof item.status === 'string' &&
-    'required_outstanding' in item &&
-    typeof item.required_outstanding === 'number'
-      ? [{ status: item.status, required_outstanding: item.required_outstanding }]
-      : [],
-  );
-}
 
 @Component({
   selector: 'app-home-page',
@@ -117,7 +103,7 @@ export class HomePage implements OnInit {
   protected readonly sinceLabel = computed(() => {
     const { clocked_in: clockedIn, since } = this.shownClock();
     if (!clockedIn) return 'Not clocked in';
-    return since === null ? '' : `Clocked in at ${rules.timeOf(since)}`;
+    return since === null ? '' : `Clocked in at ${deviceTime(since)}`;
   });
 
   protected readonly rules = rules;
@@ -171,7 +157,7 @@ export class HomePage implements OnInit {
   }
 
   protected todayDate(): string {
-    return rules.localDate(new Date());
+    return localDateText(new Date());
   }
 
   protected canClockIn(): boolean {
@@ -204,7 +190,7 @@ export class HomePage implements OnInit {
     if (clockedIn && shiftId !== null) {
       const lists = await firstValueFrom(
         this.checklists.listForShift(shiftId).pipe(
-          map(countable),
+          map((answer) => answer.records),
           catchError(() => of([])),
         ),
         { defaultValue: [] },

@@ -1,21 +1,20 @@
 import { CLEARED_CLOCK, type ClockAnswer } from '../../services/clock.service';
 import type { Shift } from '../../services/shift.models';
+import { durationLabel, placeLabel } from '../../services/shift-time';
+import { deviceTime as timeOf } from '../../services/calendar';
 import type { TimesheetEntry } from '../../services/timesheets.service';
 import {
   canClockIn,
   clockedOutToast,
-  durationLabel,
   elapsedLabels,
   greeting,
   hintFor,
   lastLoadedLabel,
   outstandingOf,
   pickShift,
-  placeLabel,
   recordedHoursLabel,
   shiftHead,
   statusLabel,
-  timeOf,
   unfinishedMessage,
   workedTimeLabel,
 } from './home.rules';

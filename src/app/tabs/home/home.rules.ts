@@ -1,10 +1,9 @@
+import { byStart, deviceShortDay, deviceTime, localDateText } from '../../services/calendar';
 import type { Checklist } from '../../services/checklist.models';
 import type { ClockAnswer } from '../../services/clock.service';
 import { isBooked, type Shift } from '../../services/shift.models';
 import { clockWindow, durationLabel, placeLabel } from '../../services/shift-time';
 import type { TimesheetEntry } from '../../services/timesheets.service';
-
-export { clockWindow, durationLabel, placeLabel } from '../../services/shift-time';
 
 export interface ShiftPick {
   shift: Shift | null;
@@ -28,9 +27,7 @@ export function pickShift(
   for (const entry of entries) {
     if (entry.shift_id !== null && entry.status !== 'open') closed.set(entry.shift_id, entry);
   }
-  const booked = shifts
-    .filter(isBooked)
-    .sort((a, b) => (a.start_at < b.start_at ? -1 : a.start_at > b.start_at ? 1 : 0));
+  const booked = shifts.filter(isBooked).sort(byStart);
   const candidates = booked.filter((shift) => !closed.has(shift.id));
 
   const clockedShift = clock?.clocked_in && clock.shift_id !== null ? clock.shift_id : null;
@@ -60,21 +57,8 @@ export function todayLabel(now: Date): string {
   return now.toLocaleDateString(undefined, { weekday: 'long', day: 'numeric', month: 'long' });
 }
 
-export function timeOf(instant: string | number | Date): string {
-  return new Date(instant).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
-}
-
 export function dayLabel(shift: Shift): string {
-  return new Date(shift.start_at).toLocaleDateString(undefined, {
-    weekday: 'short',
-    day: 'numeric',
-    month: 'short',
-  });
-}
-
-export function localDate(at: Date): string {
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  return deviceShortDay(new Date(shift.start_at));
 }
 
 export function shiftHead(shift: Shift, today: string): string {
@@ -82,7 +66,7 @@ export function shiftHead(shift: Shift, today: string): string {
 }
 
 export function timeLabel(shift: Shift): string {
-  return `${timeOf(shift.start_at)} – ${timeOf(shift.end_at)}`;
+  return `${deviceTime(shift.start_at)} – ${deviceTime(shift.end_at)}`;
 }
 
 function recordedHours(minutes: number): string {
@@ -100,7 +84,7 @@ export function recordedHoursLabel(payableMinutes: number | null | undefined): s
 
 export function workedTimeLabel(entry: TimesheetEntry): string {
   if (!entry.clock_in_at) return '';
-  return `${timeOf(entry.clock_in_at)} – ${entry.clock_out_at ? timeOf(entry.clock_out_at) : '—'}`;
+  return `${deviceTime(entry.clock_in_at)} – ${entry.clock_out_at ? deviceTime(entry.clock_out_at) : '—'}`;
 }
 
 export function statusLabel(status: string): string {
@@ -120,8 +104,8 @@ export function hintFor(shift: Shift | null, clockedIn: boolean, now: Date): str
   if (clockedIn || shift === null || canClockIn(shift, clockedIn, now.getTime())) return '';
   const { opens } = clockWindow(shift);
   if (now.getTime() < opens) {
-    const on = shift.date === localDate(now) ? '' : ` on ${dayLabel(shift)}`;
-    return `You can clock in from ${timeOf(opens)}${on}`;
+    const on = shift.date === localDateText(now) ? '' : ` on ${dayLabel(shift)}`;
+    return `You can clock in from ${deviceTime(opens)}${on}`;
   }
   return 'The clock-in window for this shift has closed';
 }
@@ -170,7 +154,6 @@ export function doneDetails(entry: TimesheetEntry): string {
 /** When the answers on screen were loaded: the time, and the day too when it was not today. */
 export function lastLoadedLabel(savedAt: string, now: Date): string {
   const at = new Date(savedAt);
-  if (localDate(at) === localDate(now)) return `Last loaded at ${timeOf(at)}`;
-  const day = at.toLocaleDateString(undefined, { weekday: 'short', day: 'numeric', month: 'short' });
-  return `Last loaded ${day} at ${timeOf(at)}`;
+  if (localDateText(at) === localDateText(now)) return `Last loaded at ${deviceTime(at)}`;
+  return `Last loaded ${deviceShortDay(at)} at ${deviceTime(at)}`;
 }

@@ -1,5 +1,5 @@
 import type { ChecklistItem, ItemMedia } from '../../services/checklist.models';
-import { shortTime } from '../../shared/sync-banner.rules';
+import { clockTime } from '../../services/calendar';
 import type { ChecklistMutation, MediaUpload } from '../../sync/sync.models';
 
 /** Evidence already on the service, in the order the worker sees it. */
@@ -100,8 +100,8 @@ export function completedLabel(
   if (item.status !== 'done') return null;
   if (pendingWrite) return 'Saved on this device — waiting to upload';
   if (!item.completed_at) return null;
-  const time = shortTime(item.completed_at);
-  if (time === null) return null;
+  const time = clockTime(item.completed_at);
+  if (time === '') return null;
   return item.completed_by_name ? `${item.completed_by_name} • ${time}` : time;
 }
 

@@ -90,6 +90,23 @@ describe('ChecklistRunnerPage', () => {
     runner.http.verify();
   });
 
+  // A checklist the answer holds but that cannot be read may be this one: that is not "gone".
+  it('treats an answer with an unreadable checklist and without this one as a failed load', async () => {
+    const cachedRunner = openRunner({ cached: [opening] });
+    cachedRunner.http.expectOne(LIST_URL).flush([{ name: 'No id' }]);
+    await cachedRunner.settle();
+    expect(cachedRunner.page.fromCache()).toBe(true);
+    expect(cachedRunner.text()).toContain('Showing the last copy saved on this device.');
+    TestBed.inject(SyncService).dispose();
+    TestBed.resetTestingModule();
+
+    const bare = openRunner({ checklistId: 'other' });
+    bare.http.expectOne(LIST_URL).flush([opening, { id: 'broken', name: 'No shift' }]);
+    await bare.settle();
+    expect(bare.text()).toContain('Could not load this checklist.');
+    expect(bare.text()).not.toContain('no longer on your shifts');
+  });
+
   it('says the checklist is gone when the answer does not hold it', async () => {
     const runner = openRunner({ checklistId: 'gone' });
     runner.http.expectOne(LIST_URL).flush([opening]);

@@ -19,6 +19,7 @@ import { finalize, type Observable } from 'rxjs';
 import { apiErrorText } from '../../services/api-error';
 import { applyItemChange } from '../../services/checklist-apply';
 import type { Checklist, ChecklistItem, ItemChange } from '../../services/checklist.models';
+import { type ReadList, UnreadableAnswerError } from '../../services/schemas';
 import { ChecklistsService } from '../../services/checklists.service';
 import { type ClockState, ClockService } from '../../services/clock.service';
 import { SyncBanner } from '../../shared/sync-banner';
@@ -32,7 +33,6 @@ import {
   type SyncConflict,
   SyncService,
 } from '../../sync';
-import { readChecklist, readList } from '../../sync/stored-records';
 import {
   completesOnCapture,
   evidenceCount,
@@ -186,7 +186,7 @@ export class ChecklistRunnerPage implements RunnerHost {
 
   // ---- loading
 
-  private source(): Observable<unknown> {
+  private source(): Observable<ReadList<Checklist>> {
     const shiftId = this.shiftId();
     if (shiftId) return this.api.listForShift(shiftId);
     const [yesterday, today] = yesterdayAndToday();
@@ -205,9 +205,14 @@ export class ChecklistRunnerPage implements RunnerHost {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (answer) => {
+          const list = answer.records;
+          // An unreadable checklist may be this one: the answer then fails like a call without one.
+          if (answer.unreadable > 0 && !list.some((checklist) => checklist.id === id)) {
+            this.loadFailed(id, new UnreadableAnswerError());
+            return;
+          }
           this.loading.set(false);
           this.fromCache.set(false);
-          const list = readList(answer, readChecklist);
           this.store.mergeChecklists(list);
           const found = list.find((checklist) => checklist.id === id);
           if (found) {
@@ -218,18 +223,20 @@ export class ChecklistRunnerPage implements RunnerHost {
             this.errorMessage.set(RUNNER_TEXTS.notFound);
           }
         },
-        error: (failure: unknown) => {
-          this.loading.set(false);
-          const cached = this.store.cachedChecklist(id);
-          if (cached) {
-            this.checklist.set(cached);
-            this.fromCache.set(true);
-            this.errorMessage.set(null);
-          } else {
-            this.errorMessage.set(apiErrorText(failure, RUNNER_TEXTS.loadFailed));
-          }
-        },
+        error: (failure: unknown) => this.loadFailed(id, failure),
       });
+  }
+
+  private loadFailed(id: string, failure: unknown): void {
+    this.loading.set(false);
+    const cached = this.store.cachedChecklist(id);
+    if (cached) {
+      this.checklist.set(cached);
+      this.fromCache.set(true);
+      this.errorMessage.set(null);
+    } else {
+      this.errorMessage.set(apiErrorText(failure, RUNNER_TEXTS.loadFailed));
+    }
   }
 
   reloadQuietly(): void {
@@ -250,7 +257,7 @@ export class ChecklistRunnerPage implements RunnerHost {
       .pipe(finalize(settle), takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (answer) => {
-          const list = readList(answer, readChecklist);
+          const list = answer.records;
           this.store.mergeChecklists(list);
           const found = list.find((checklist) => checklist.id === id);
           if (!found) return;

@@ -1,7 +1,7 @@
 import { applyItemChange } from '../../services/checklist-apply';
 import type { Checklist, ChecklistItem, ItemChange } from '../../services/checklist.models';
 import type { ClockState } from '../../services/clock.service';
-import { shortTime } from '../../shared/sync-banner.rules';
+import { clockTime } from '../../services/calendar';
 import type { ChecklistMutation, MediaUpload, MutationPayload, SyncConflict } from '../../sync/sync.models';
 
 export const CLOCK_GATE_CODES = ['not_clocked_in', 'clocked_into_other_shift', 'clock_grace_expired'] as const;
@@ -89,8 +89,8 @@ export function requiredOutstandingLine(count: number): string {
 
 export function dueLabel(dueAt: string | null | undefined): string | null {
   if (!dueAt) return null;
-  const time = shortTime(dueAt);
-  return time === null ? null : `Due ${time}`;
+  const time = clockTime(dueAt);
+  return time === '' ? null : `Due ${time}`;
 }
 
 export function isClosed(checklist: Pick<Checklist, 'status'> | null): boolean {

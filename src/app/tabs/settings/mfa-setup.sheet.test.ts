@@ -6,6 +6,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 
 import { AuthService, type MfaSetup } from '../../services/auth.service';
+import { UnreadableAnswerError } from '../../services/schemas';
 import { MfaSetupSheet, type MfaMode } from './mfa-setup.sheet';
 
 function refusal(message?: string): HttpErrorResponse {
@@ -102,12 +103,18 @@ describe('MfaSetupSheet', () => {
     expect(sheet.button()?.textContent?.trim()).toBe('Turn on');
   });
 
-  it.each([
-    ['without a message', undefined, 'Could not start setup.'],
-    ['with the service message', 'Two-step verification is already on.', 'Two-step verification is already on.'],
-  ])('shows a failed setup %s and no code field', async (_, message, shown) => {
+  it.each<[string, unknown, string]>([
+    ['without a message', refusal(), 'Could not start setup.'],
+    [
+      'with the service message',
+      refusal('Two-step verification is already on.'),
+      'Two-step verification is already on.',
+    ],
+    // The service answered: not a connection problem.
+    ['for an answer that is not a key', new UnreadableAnswerError(), 'Could not start setup.'],
+  ])('shows a failed setup %s and no code field', async (_, failure, shown) => {
     const sheet = await openSheet('enable');
-    sheet.setup.error(refusal(message));
+    sheet.setup.error(failure);
     await sheet.stable();
     expect(sheet.find('mfa-error')?.textContent?.trim()).toBe(shown);
     expect(sheet.root.querySelector('ion-input')).toBeNull();

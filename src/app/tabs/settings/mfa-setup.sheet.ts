@@ -15,25 +15,13 @@ import { addIcons } from 'ionicons';
 import { closeOutline, warningOutline } from 'ionicons/icons';
 
 import { apiErrorText, readApiError } from '../../services/api-error';
-import { AuthService, type MfaSetup, UnreadableAnswerError } from '../../services/auth.service';
+import { AuthService, type MfaSetup } from '../../services/auth.service';
 import { SIX_DIGITS } from './settings.rules';
 
 export type MfaMode = 'enable' | 'disable';
 
 /** The service wants the password again before two-step goes on (the sign-in is too old, or it was mistyped). */
 const PASSWORD_CODES: readonly string[] = ['reauthentication_required', 'invalid_password'];
-
-function isMfaSetup(value: unknown): value is MfaSetup {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    'secret' in value &&
-    typeof value.secret === 'string' &&
-    value.secret !== '' &&
-    'otpauth_uri' in value &&
-    typeof value.otpauth_uri === 'string'
-  );
-}
 
 /** Turns two-step verification on or off; closes with true when the service accepted a code. */
 @Component({
@@ -76,10 +64,9 @@ export class MfaSetupSheet implements OnInit {
       .startMfaSetup()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (answer: unknown) => {
+        next: (setup) => {
           this.busy.set(false);
-          if (isMfaSetup(answer)) this.setup.set({ secret: answer.secret, otpauth_uri: answer.otpauth_uri });
-          else this.errorMessage.set(apiErrorText(new UnreadableAnswerError(), 'Could not start setup.'));
+          this.setup.set(setup);
         },
         error: (failure: unknown) => {
           this.busy.set(false);

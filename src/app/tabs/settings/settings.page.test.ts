@@ -22,9 +22,6 @@ function sampleSettings(): SampleSettings {
     playSoundEffects: true,
     showTyping: true,
     timeFormat: '1:40 PM',
-    shiftAlarmsEnabled: true,
-    reminderBefore: '60 minutes',
-    secondReminderBefore: null,
     channels: [
       {
         key: 'dashboard',
@@ -175,7 +172,7 @@ describe('SettingsPage', () => {
       reminderBefore: '30 minutes',
       secondReminderBefore: '2 hours',
     });
-    expect(page.saved.every((record) => record.secondReminderBefore === null)).toBe(true);
+    expect(page.saved.every((record) => !('secondReminderBefore' in record))).toBe(true);
 
     page.row('second-reminder-row')?.click();
     await page.stable();

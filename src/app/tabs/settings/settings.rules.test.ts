@@ -6,9 +6,6 @@ function held(): SampleSettings {
     playSoundEffects: true,
     showTyping: true,
     timeFormat: '1:40 PM',
-    shiftAlarmsEnabled: true,
-    reminderBefore: '60 minutes',
-    secondReminderBefore: null,
     channels: [
       {
         key: 'dashboard',
@@ -33,8 +30,7 @@ describe('settings copies', () => {
   });
 
   it.each<[string, (s: SampleSettings) => SampleSettings, Partial<SampleSettings>]>([
-    ['a switch', (s) => withFlag(s, 'shiftAlarmsEnabled', false), { shiftAlarmsEnabled: false }],
-    ['a choice', (s) => withChoice(s, 'secondReminderBefore', '1 day'), { secondReminderBefore: '1 day' }],
+    ['a switch', (s) => withFlag(s, 'showTyping', false), { showTyping: false }],
     ['a time format', (s) => withChoice(s, 'timeFormat', '13:40'), { timeFormat: '13:40' }],
   ])('changes %s on a new record and leaves the given one as it was', (_, change, expected) => {
     const record = held();

@@ -5,8 +5,8 @@ export const REMINDER_TIMES: readonly string[] = ['15 minutes', '30 minutes', '6
 /** Offered once a second reminder is chosen, to go back to none. */
 export const NO_SECOND_REMINDER = 'No second reminder';
 
-export type SettingsFlag = 'playSoundEffects' | 'showTyping' | 'shiftAlarmsEnabled';
-export type SettingsChoice = 'timeFormat' | 'reminderBefore' | 'secondReminderBefore';
+export type SettingsFlag = 'playSoundEffects' | 'showTyping';
+export type SettingsChoice = 'timeFormat';
 export type ChannelFlag = 'push' | 'email';
 
 /** A copy that shares no object with `settings`, so edits on the screen leave the held record alone. */

@@ -1,5 +1,6 @@
 import { isBooked, isCancelled, isFull, isOffer, isPendingApplication, type Shift } from '../../services/shift.models';
-import { clockTime, dayOf, daySpan, hasStarted, longDate, longDateShortMonth } from '../../services/shift-time';
+import { clockTime } from '../../services/calendar';
+import { dayOf, daySpan, hasStarted, longDate, longDateShortMonth } from '../../services/shift-time';
 
 /** After these refusals the shift has moved on, so the sheet reads it again. */
 export const shiftConflictCodes: readonly string[] = [

@@ -27,8 +27,8 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import { apiErrorText, readApiError } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
 import type { Shift } from '../../services/shift.models';
-import { durationLabel, nextDay, payRateLabel, slotsLabel } from '../../services/shift-time';
-import { ShiftsService, UnreadableShiftError } from '../../services/shifts.service';
+import { durationLabel, nextDay, payLabel, slotsLabel } from '../../services/shift-time';
+import { ShiftsService } from '../../services/shifts.service';
 import {
   blockedReason,
   dateLabel,
@@ -123,7 +123,7 @@ export class ShiftDetailSheet implements OnInit {
   }
 
   protected payLabel(shift: Shift): string {
-    return payRateLabel(shift, this.auth.getCurrency());
+    return payLabel(shift, this.auth.getCurrency());
   }
 
   protected setNote(value: string | null | undefined): void {
@@ -193,7 +193,7 @@ export class ShiftDetailSheet implements OnInit {
     } catch (failure) {
       // An answer that is not a shift did reach us, so the no-connection sentence would mislead.
       const fallback = 'Could not load this shift.';
-      this.errorMessage.set(failure instanceof UnreadableShiftError ? fallback : apiErrorText(failure, fallback));
+      this.errorMessage.set(apiErrorText(failure, fallback));
       // The list behind may be out of date too.
       if (this.record()) this.changed.set(true);
     } finally {

@@ -39,10 +39,10 @@ import { catchError, forkJoin, map, of, Subject, switchMap } from 'rxjs';
 import { apiErrorText } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
 import type { Shift } from '../../services/shift.models';
+import { localDateText } from '../../services/calendar';
 import {
   durationLabel,
   endOfWeek,
-  iso,
   mondayOf,
   monthName,
   nextDay,
@@ -176,7 +176,7 @@ export class ShiftsPage {
     this.loads
       .pipe(
         switchMap((weekStart) => {
-          const query = { dateFrom: iso(weekStart), dateTo: iso(endOfWeek(weekStart)) };
+          const query = { dateFrom: localDateText(weekStart), dateTo: localDateText(endOfWeek(weekStart)) };
           return forkJoin([this.shifts.listAvailable(query), this.shifts.listMine(query)]).pipe(
             map(([available, mine]): LoadOutcome => ({
               ok: true,
@@ -252,7 +252,7 @@ export class ShiftsPage {
   }
 
   changeWeek(by: number): void {
-    this.weekStart.set(dayOf(iso(this.weekStart()), 7 * by));
+    this.weekStart.set(dayOf(localDateText(this.weekStart()), 7 * by));
     this.selectedDate.set(null);
     this.reload();
   }
@@ -271,8 +271,8 @@ export class ShiftsPage {
   refreshToday(): boolean {
     const now = new Date();
     const previous = this.today();
-    if (iso(now) === iso(previous)) return false;
-    const onTodaysWeek = iso(this.weekStart()) === iso(mondayOf(previous));
+    if (localDateText(now) === localDateText(previous)) return false;
+    const onTodaysWeek = localDateText(this.weekStart()) === localDateText(mondayOf(previous));
     this.today.set(now);
     if (onTodaysWeek) this.weekStart.set(mondayOf(now));
     this.selectedDate.set(null);

@@ -1,13 +1,12 @@
 import { isBooked, isOffer, isPending, type Shift } from '../../services/shift.models';
+import { byStart, clockTime, localDateText } from '../../services/calendar';
 import {
   bookedIntervals,
   clashesWith,
-  clockTime,
   dayNumber,
   dayOf,
   endOfWeek,
   hasStarted,
-  iso,
   monthDay,
   weekdayNames,
   type WeekdayName,
@@ -81,11 +80,11 @@ export function truncationNote(pageLimit: number): string {
 }
 
 export function buildWeek(weekStart: Date, today: Date, grouped: ReadonlyMap<string, readonly Shift[]>): WeekDay[] {
-  const start = iso(weekStart);
-  const todayText = iso(today);
+  const start = localDateText(weekStart);
+  const todayText = localDateText(today);
   return weekdayNames.map((weekday, i) => {
     const day = dayOf(start, i);
-    const date = iso(day);
+    const date = localDateText(day);
     return { date, dayNum: dayNumber(day), weekday, isToday: date === todayText, hasShift: grouped.has(date) };
   });
 }
@@ -119,7 +118,7 @@ export function buildSchedule(
   }
   for (const day of grouped.values()) {
     // Array sort is stable, so shifts that start together keep source order (own before open).
-    day.sort((a, b) => (a.start_at < b.start_at ? -1 : a.start_at > b.start_at ? 1 : 0));
+    day.sort(byStart);
   }
   return { grouped, clashHiddenCount };
 }

@@ -153,6 +153,42 @@ describe('TasksPage', () => {
     expect(tasks.text()).toContain('Anything a manager adds to one of your shifts will show up here.');
   });
 
+  // The list shows a checklist from its counts: items it does not show are no reason to leave it out.
+  it.each<[string, Record<string, unknown>]>([
+    ['items that are not a list', { items: null }],
+    ['no items at all', { items: undefined }],
+    ['an item whose media is not a list', { items: [{ id: 'i1', status: 'done', media: 'none' }] }],
+    ['numeric identifiers', { id: 7, shift_id: 3 }],
+    ['members the app does not know', { template_id: 'tpl-1' }],
+  ])('lists a checklist with %s', async (_name, fields) => {
+    const tasks = await openTasks();
+    const raw = { ...checklist({ name: 'Opening checks', total_items: 4, done_items: 1 }), ...fields };
+    await tasks.answer({ status: 200, body: [raw] }, { items: [] });
+    expect(tasks.text()).toContain('Opening checks');
+    expect(tasks.text()).toContain('1 of 4');
+    expect(tasks.text()).not.toContain('No tasks for today');
+  });
+
+  it.each<[string, object | string]>([
+    ['a list of checklists none of which can be read', [{ name: 'No id' }, { id: 'c2', name: 'No shift' }]],
+    ['an answer that is not a list', { checklists: [] }],
+  ])('says it could not load the tasks, not that there are none, for %s', async (_name, body) => {
+    const tasks = await openTasks();
+    await tasks.answer({ status: 200, body }, { items: [] });
+    expect(tasks.text()).toContain('Could not load your tasks.');
+    expect(tasks.text()).not.toContain('No tasks for today');
+  });
+
+  it('lists the checklists it can read beside one it cannot', async () => {
+    const tasks = await openTasks();
+    await tasks.answer(
+      { status: 200, body: [{ name: 'No id' }, checklist({ name: 'Closing checks' })] },
+      { items: [] },
+    );
+    expect(tasks.text()).toContain('Closing checks');
+    expect(tasks.page.errorMessage()).toBeNull();
+  });
+
   it('falls back to its own sentence for a refusal without a message', async () => {
     const tasks = await openTasks();
     await tasks.answer({ status: 500, body: 'oops' }, { items: [] });

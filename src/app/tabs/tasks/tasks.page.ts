@@ -19,11 +19,12 @@ import { catchError, forkJoin, map, type Observable, of } from 'rxjs';
 
 import { apiErrorText, readApiError } from '../../services/api-error';
 import type { Checklist } from '../../services/checklist.models';
-import { ChecklistsService, localDateText } from '../../services/checklists.service';
+import { localDateText } from '../../services/calendar';
+import { ChecklistsService } from '../../services/checklists.service';
+import { UnreadableAnswerError } from '../../services/schemas';
 import type { ListPage, Shift } from '../../services/shift.models';
 import { ShiftsService } from '../../services/shifts.service';
 import { SyncBanner } from '../../shared/sync-banner';
-import { readChecklist, readList } from '../../sync/stored-records';
 import {
   type TaskGroup,
   TONE_COLOUR,
@@ -120,7 +121,12 @@ export class TasksPage {
     const today = new Date();
     const yesterday = yesterdayOf(today);
     const checklists$: Observable<ChecklistsAnswer> = this.checklists.listMine(yesterday, today).pipe(
-      map((answer): ChecklistsAnswer => ({ ok: true, list: readList(answer, readChecklist) })),
+      map((answer): ChecklistsAnswer => {
+        // Only unreadable checklists: "No tasks" would not be true.
+        if (answer.records.length === 0 && answer.unreadable > 0)
+          return { ok: false, failure: new UnreadableAnswerError() };
+        return { ok: true, list: answer.records };
+      }),
       catchError((failure: unknown) => of<ChecklistsAnswer>({ ok: false, failure })),
     );
     const shifts$ = this.shifts
@@ -141,10 +147,9 @@ export class TasksPage {
           }
           return;
         }
-        const shiftList = Array.isArray(shifts.items) ? shifts.items : [];
         const now = new Date();
         this.groups.set(
-          groupByShift(checklists.list, shiftList).map((group) => ({
+          groupByShift(checklists.list, shifts.items).map((group) => ({
             group,
             title: groupTitle(group.shift),
             timeLine: groupTimeLine(group.shift, now),

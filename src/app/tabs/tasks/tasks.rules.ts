@@ -1,4 +1,4 @@
-import { shortTime } from '../../shared/sync-banner.rules';
+import { clockTime, localDateText } from '../../services/calendar';
 
 /** The fields of a shift that the tasks screen reads. */
 export interface TaskShiftFields {
@@ -65,12 +65,6 @@ export function groupTitle(shift: Pick<TaskShiftFields, 'location_name' | 'posit
   return parts.length > 0 ? parts.join(' • ') : 'Your shift';
 }
 
-/** Year-month-day of the device's calendar. */
-export function localIsoDate(date: Date): string {
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 export function yesterdayOf(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() - 1);
 }
@@ -84,13 +78,13 @@ export function groupTimeLine(
 ): string | null {
   if (!shift) return null;
   let day: string;
-  if (shift.date === localIsoDate(now)) day = 'Today';
-  else if (shift.date === localIsoDate(yesterdayOf(now))) day = 'Yesterday';
+  if (shift.date === localDateText(now)) day = 'Today';
+  else if (shift.date === localDateText(yesterdayOf(now))) day = 'Yesterday';
   else {
     const parsed = new Date(`${shift.date}T00:00:00`);
     day = Number.isNaN(parsed.getTime()) ? shift.date : SHORT_DAY.format(parsed);
   }
-  return `${day} ${shortTime(shift.start_at) ?? ''} – ${shortTime(shift.end_at) ?? ''}`;
+  return `${day} ${clockTime(shift.start_at)} – ${clockTime(shift.end_at)}`;
 }
 
 export function taskStatusText(checklist: ChecklistSummaryFields): string {

@@ -201,6 +201,20 @@ describe('TimesheetsPage', () => {
     expect(view.text('[data-testid="timesheets-error"] p')).toBe('Could not load your time sheets. Please try again.');
   });
 
+  // An answer came, so the screen says its own sentence rather than show an empty or short period as the truth.
+  it.each<[string, object | string | null]>([
+    ['an answer that is not a list', { entries: [] }],
+    ['an entry whose work date is not a calendar day', [entries[0], { ...entries[1], work_date: '2026-03-0x' }]],
+  ])('shows the fallback sentence, not an empty period, for %s', async (_name, body) => {
+    const view = await openTimesheets(new Date(2026, 2, 10, 9));
+    const reqs = view.requests(view.http);
+    reqs.entries.flush(body);
+    await view.fixture.whenStable();
+    expect(view.text('[data-testid="timesheets-error"] p')).toBe('Could not load your time sheets. Please try again.');
+    expect(view.host.querySelector('[data-testid="timesheets-empty"]')).toBeNull();
+    expect(view.cards()).toHaveLength(0);
+  });
+
   it('steps back across a month end and forward again, never past the current period', async () => {
     const view = await openTimesheets(new Date(2026, 2, 15, 23, 30));
     await view.answer(view.requests(view.http), { entries: [], status: 'closed' });

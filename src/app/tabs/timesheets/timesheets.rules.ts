@@ -1,3 +1,4 @@
+import { deviceShortDay, deviceTime } from '../../services/calendar';
 import { parse } from '../../services/pay-period';
 import type { TimesheetEntry } from '../../services/timesheets.service';
 
@@ -110,13 +111,9 @@ export function titleCase(text: string): string {
   return text.replace(/[\p{L}\p{N}]+/gu, (run) => run.charAt(0).toUpperCase() + run.slice(1).toLowerCase());
 }
 
-function timeOf(instant: string): string {
-  return new Date(instant).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
-}
-
 export function punchLabel(entry: TimesheetEntry): string {
   if (!entry.clock_in_at) return '—';
-  return `${timeOf(entry.clock_in_at)} – ${entry.clock_out_at ? timeOf(entry.clock_out_at) : '—'}`;
+  return `${deviceTime(entry.clock_in_at)} – ${entry.clock_out_at ? deviceTime(entry.clock_out_at) : '—'}`;
 }
 
 export function flagLabel(entry: TimesheetEntry): string {
@@ -133,7 +130,7 @@ export function rejectionLabel(entry: TimesheetEntry): string {
 }
 
 export function dayLabel(entry: TimesheetEntry): string {
-  return parse(entry.work_date).toLocaleDateString(undefined, { weekday: 'short', day: 'numeric', month: 'short' });
+  return deviceShortDay(parse(entry.work_date));
 }
 
 export function breakLabel(entry: TimesheetEntry): string {

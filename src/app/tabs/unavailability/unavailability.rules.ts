@@ -1,3 +1,5 @@
+import { localDateText } from '../../services/calendar';
+
 export interface TimeSlot {
   start: string;
   end: string;
@@ -46,10 +48,7 @@ function pad(value: number): string {
 
 /** Local date-time text without an offset, the form the date picker reads and writes. */
 export function localDateTime(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
+  return `${localDateText(date)}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 
 const EFFECTIVE_FROM_FORMAT = new Intl.DateTimeFormat('en-US', {

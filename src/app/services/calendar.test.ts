@@ -1,0 +1,73 @@
+import { byStart, clockTime, deviceShortDay, deviceTime, localDateText } from './calendar';
+
+const local = (year: number, month: number, day: number, hour = 0, minute = 0) =>
+  new Date(year, month - 1, day, hour, minute);
+
+describe('localDateText', () => {
+  it.each([
+    ['padded month and day', local(2026, 3, 5, 23, 59), '2026-03-05'],
+    ['just after midnight', local(2026, 1, 5, 0, 30), '2026-01-05'],
+    // 23:30 in London on 17 July is already the 18th in UTC.
+    ['late evening in summer time', new Date('2026-07-17T22:30:00.000Z'), '2026-07-17'],
+    ['the night the clocks go back', new Date('2026-10-25T00:30:00.000Z'), '2026-10-25'],
+  ])('%s', (_name, at, text) => {
+    expect(localDateText(at)).toBe(text);
+  });
+});
+
+describe('clockTime', () => {
+  it.each([
+    [local(2026, 7, 18, 9), '9:00 AM'],
+    [local(2026, 7, 18, 0, 5), '12:05 AM'],
+    [local(2026, 7, 18, 12), '12:00 PM'],
+    [local(2026, 7, 18, 23, 59), '11:59 PM'],
+  ])('%s is %s', (at, label) => {
+    expect(clockTime(at)).toBe(label);
+    expect(clockTime(at.toISOString())).toBe(label);
+    expect(clockTime(at.getTime())).toBe(label);
+  });
+
+  it.each([
+    ['2026-07-18T14:07:00+01:00', '2:07 PM'],
+    ['2026-01-10T09:30:00Z', '9:30 AM'],
+    ['2026-07-22T13:41:00-05:00', '7:41 PM'],
+  ])('%s is %s in London', (instant, label) => {
+    expect(clockTime(instant)).toBe(label);
+  });
+
+  it('writes nothing for an unreadable instant', () => {
+    expect(clockTime('soon')).toBe('');
+  });
+});
+
+// The tests run with the en-US locale, which writes a narrow space before AM in newer locale data.
+describe('the device forms', () => {
+  it.each([
+    [local(2026, 7, 18, 9), /^9:00\sAM$/],
+    [local(2026, 7, 18, 17, 5), /^5:05\sPM$/],
+  ])('writes %s as the device does', (at, form) => {
+    expect(deviceTime(at)).toMatch(form);
+    expect(deviceTime(at.toISOString())).toMatch(form);
+  });
+
+  it('writes a short day with weekday and month', () => {
+    expect(deviceShortDay(local(2026, 7, 18, 12))).toBe('Sat, Jul 18');
+  });
+});
+
+describe('byStart', () => {
+  it('orders by start and keeps records that start together in their order', () => {
+    const list = [
+      { id: 'late', start_at: '2026-07-18T15:00:00Z' },
+      { id: 'first of two', start_at: '2026-07-18T09:00:00Z' },
+      { id: 'second of two', start_at: '2026-07-18T09:00:00Z' },
+      { id: 'early', start_at: '2026-07-18T06:00:00Z' },
+    ];
+    expect([...list].sort(byStart).map((entry) => entry.id)).toEqual([
+      'early',
+      'first of two',
+      'second of two',
+      'late',
+    ]);
+  });
+});

@@ -1,0 +1,35 @@
+// Calendar dates and clock times as the app writes them, in the device's time zone.
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** The local calendar date of `at` as YYYY-MM-DD, the form in which dates travel. */
+export function localDateText(at: Date): string {
+  return `${String(at.getFullYear()).padStart(4, '0')}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+}
+
+/**
+ * "9:00 AM" in US English whatever the device's language, spelt out rather than left to its locale data (which
+ * puts a narrow space before AM in newer versions); empty for an instant that does not read.
+ */
+export function clockTime(at: Date | string | number): string {
+  const date = at instanceof Date ? at : new Date(at);
+  if (Number.isNaN(date.getTime())) return '';
+  const hours = date.getHours();
+  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
+  return `${hour12}:${two(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** A clock time in the device's own form and language, for the screens that follow the device. */
+export function deviceTime(at: Date | string | number): string {
+  return new Date(at).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+}
+
+/** Weekday, day and month, short, in the device's own form and language. */
+export function deviceShortDay(at: Date): string {
+  return at.toLocaleDateString(undefined, { weekday: 'short', day: 'numeric', month: 'short' });
+}
+
+/** Earliest start first, for `Array.prototype.sort`, which keeps records that start together in their order. */
+export function byStart(a: { start_at: string }, b: { start_at: string }): number {
+  return a.start_at < b.start_at ? -1 : a.start_at > b.start_at ? 1 : 0;
+}
