@@ -1,6 +1,9 @@
 // Calendar dates and clock times as the app writes them, in the device's time zone.
 
-const two = (n: number): string => String(n).padStart(2, '0');
+/** 7 → "07": the two-digit parts of dates, times and durations. */
+export function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
 
 /** The local calendar date of `at` as YYYY-MM-DD, the form in which dates travel. */
 export function localDateText(at: Date): string {

@@ -1,4 +1,4 @@
-import { byStart, deviceShortDay, deviceTime, localDateText } from '../../services/calendar';
+import { byStart, deviceShortDay, deviceTime, localDateText, two } from '../../services/calendar';
 import type { Checklist } from '../../services/checklist.models';
 import type { ClockAnswer } from '../../services/clock.service';
 import { isBooked, type Shift } from '../../services/shift.models';
@@ -118,7 +118,6 @@ export function elapsedLabels(
   const started = since === null ? NaN : Date.parse(since);
   if (!clockedIn || Number.isNaN(started)) return { label: '00:00', seconds: '00' };
   const s = Math.floor(Math.max(0, now - started) / 1000);
-  const two = (n: number): string => String(n).padStart(2, '0');
   return { label: `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}`, seconds: two(s % 60) };
 }
 

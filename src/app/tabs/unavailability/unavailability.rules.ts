@@ -1,4 +1,4 @@
-import { localDateText } from '../../services/calendar';
+import { localDateText, two } from '../../services/calendar';
 
 export interface TimeSlot {
   start: string;
@@ -42,13 +42,9 @@ export function slotLabel(slot: TimeSlot): string {
   return `${slot.start} – ${slot.end} (unavailable)`;
 }
 
-function pad(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** Local date-time text without an offset, the form the date picker reads and writes. */
 export function localDateTime(date: Date): string {
-  return `${localDateText(date)}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  return `${localDateText(date)}T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
 const EFFECTIVE_FROM_FORMAT = new Intl.DateTimeFormat('en-US', {
