@@ -1,7 +1,6 @@
 import {
   type ApplicationConfig,
   type EnvironmentProviders,
-  EnvironmentInjector,
   inject,
   Injector,
   isDevMode,
@@ -10,20 +9,19 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
   type Provider,
-  runInInjectionContext,
 } from '@angular/core';
 import { DOCUMENT, PlatformLocation } from '@angular/common';
-import { type HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { initialize } from '@ionic/core/components';
 import { provideServiceWorker } from '@angular/service-worker';
-import { from, switchMap } from 'rxjs';
 
 import { appRoutes } from './app.routes';
 import { screenLoadRouting } from './screen-load';
+import { authInterceptor } from './services/auth.interceptor';
 import { serviceWorkerBypassInterceptor } from './services/service-worker-bypass.interceptor';
 import { EarlyHomeCalls, earlyHomeInterceptor } from './tabs/home/home-early';
 
@@ -46,15 +44,6 @@ function provideIonic(): EnvironmentProviders {
   ]);
 }
 
-// The session and the schemas it reads its records with load with the first screen, which needs them too,
-// rather than with the app's first file.
-const sessionInterceptor: HttpInterceptorFn = (request, next) => {
-  const injector = inject(EnvironmentInjector);
-  return from(import('./services/auth.interceptor')).pipe(
-    switchMap(({ authInterceptor }) => runInInjectionContext(injector, () => authInterceptor(request, next))),
-  );
-};
-
 function providers(native: boolean): (Provider | EnvironmentProviders)[] {
   return [
     provideBrowserGlobalErrorListeners(),
@@ -64,7 +53,7 @@ function providers(native: boolean): (Provider | EnvironmentProviders)[] {
     // No preloading: fetching and running every screen at start competes with the first one on a slow phone, and
     // the service worker already keeps every screen on the device after the first visit.
     provideRouter(appRoutes, ...screenLoadRouting),
-    provideHttpClient(withInterceptors([earlyHomeInterceptor, sessionInterceptor, serviceWorkerBypassInterceptor])),
+    provideHttpClient(withInterceptors([earlyHomeInterceptor, authInterceptor, serviceWorkerBypassInterceptor])),
     // API calls are never cached by the worker: the app's own offline rules decide what happens without a network.
     // In the native shell the screens are already on the phone, and a worker there would keep serving the old
     // version after an update from the store.

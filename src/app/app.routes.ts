@@ -1,17 +1,6 @@
-import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/core';
-import type { CanActivateFn, Routes } from '@angular/router';
-import { from, isObservable, switchMap } from 'rxjs';
+import type { Routes } from '@angular/router';
 
-// Loaded with the screens it guards, like the session it asks.
-const authGuard: CanActivateFn = (route, state) => {
-  const injector = inject(EnvironmentInjector);
-  return from(import('./services/auth.guard')).pipe(
-    switchMap(({ authGuard: gate }) => {
-      const result = runInInjectionContext(injector, () => gate(route, state));
-      return isObservable(result) ? result : from(Promise.resolve(result));
-    }),
-  );
-};
+import { authGuard } from './services/auth.guard';
 
 export const appRoutes: Routes = [
   { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
