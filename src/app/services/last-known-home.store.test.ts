@@ -4,6 +4,7 @@ import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-stor
 import { LastKnownHomeStore, readLastKnownHome } from './last-known-home.store';
 import type { Shift } from './shift.models';
 import type { TimesheetEntry } from './timesheets.service';
+import { entryFixture } from './timesheets.testing';
 
 const shift = (id: string, assignment: string | null): Shift => ({
   id,
@@ -22,22 +23,8 @@ const shift = (id: string, assignment: string | null): Shift => ({
   my_assignment_status: assignment,
 });
 
-const entry = (shiftId: string | null, status: string): TimesheetEntry => ({
-  id: `t-${shiftId ?? 'none'}`,
-  work_date: '2026-07-18',
-  shift_id: shiftId,
-  status,
-  clock_in_at: null,
-  clock_out_at: null,
-  break_minutes: null,
-  payable_minutes: 0,
-  gross_pay: null,
-  no_show: false,
-  no_clock_out: false,
-  early_in: false,
-  late_out: false,
-  rejection_reason: null,
-});
+const entry = (shiftId: string | null, status: string): TimesheetEntry =>
+  entryFixture({ id: `t-${shiftId ?? 'none'}`, shift_id: shiftId, status });
 
 const CLOCK = { clocked_in: true, since: '2026-07-18T07:58:00.000Z', shift_id: 's1', timesheet_id: 't1' };
 

@@ -3,6 +3,7 @@ import type { Shift } from '../../services/shift.models';
 import { durationLabel, placeLabel } from '../../services/shift-time';
 import { deviceTime as timeOf } from '../../services/calendar';
 import type { TimesheetEntry } from '../../services/timesheets.service';
+import { entryFixture } from '../../services/timesheets.testing';
 import {
   canClockIn,
   clockedOutToast,
@@ -44,25 +45,8 @@ function shift(id: string, from: number, to: number, extra: Partial<Shift> = {})
   };
 }
 
-function entry(shiftId: string | null, status: string, extra: Partial<TimesheetEntry> = {}): TimesheetEntry {
-  return {
-    id: `e-${shiftId ?? 'none'}`,
-    work_date: '2026-07-18',
-    shift_id: shiftId,
-    status,
-    clock_in_at: null,
-    clock_out_at: null,
-    break_minutes: null,
-    payable_minutes: 0,
-    gross_pay: null,
-    no_show: false,
-    no_clock_out: false,
-    early_in: false,
-    late_out: false,
-    rejection_reason: null,
-    ...extra,
-  };
-}
+const entry = (shiftId: string | null, status: string, extra: Partial<TimesheetEntry> = {}): TimesheetEntry =>
+  entryFixture({ id: `e-${shiftId ?? 'none'}`, shift_id: shiftId, status, ...extra });
 
 const notClocked: ClockAnswer = CLEARED_CLOCK;
 const clockedInto = (shiftId: string): ClockAnswer => ({ ...CLEARED_CLOCK, clocked_in: true, shift_id: shiftId });

@@ -1,4 +1,5 @@
 import type { TimesheetEntry } from '../../services/timesheets.service';
+import { entryFixture } from '../../services/timesheets.testing';
 import {
   breakLabel,
   buildRows,
@@ -14,25 +15,8 @@ import {
   titleCase,
 } from './timesheets.rules';
 
-function entry(extra: Partial<TimesheetEntry> = {}): TimesheetEntry {
-  return {
-    id: 'e',
-    work_date: '2026-07-02',
-    shift_id: null,
-    status: 'pending',
-    clock_in_at: null,
-    clock_out_at: null,
-    break_minutes: null,
-    payable_minutes: 0,
-    gross_pay: null,
-    no_show: false,
-    no_clock_out: false,
-    early_in: false,
-    late_out: false,
-    rejection_reason: null,
-    ...extra,
-  };
-}
+const entry = (extra: Partial<TimesheetEntry> = {}): TimesheetEntry =>
+  entryFixture({ work_date: '2026-07-02', ...extra });
 
 const timeOf = (d: Date): string => d.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
 
