@@ -1,6 +1,6 @@
 import { DeviceStore, OWNER_FIELD, STORE_KEYS } from './device-store';
 import type { ChecklistMutation, MediaUpload, SyncConflict } from './sync.models';
-import { checklist, FlakyStorage } from './test-fixtures';
+import { checklist, FlakyStorage, upload as uploadFixture } from './test-fixtures';
 
 const change = (id: string): Omit<ChecklistMutation, 'seq'> => ({
   id,
@@ -12,26 +12,8 @@ const change = (id: string): Omit<ChecklistMutation, 'seq'> => ({
   attempts: 0,
 });
 
-const upload = (id: string, capturedAt: string, state: MediaUpload['state'] = 'queued'): MediaUpload => ({
-  id,
-  checklist_id: 'c1',
-  item_id: 'i1',
-  fileName: `${id}.jpg`,
-  mimeType: 'image/jpeg',
-  byteSize: 10,
-  kind: 'image',
-  captureSource: 'camera',
-  capturedAt,
-  state,
-  attempts: 0,
-  nextAttemptAt: null,
-  mediaId: null,
-  lastError: null,
-  sortOrder: 0,
-  completeWith: null,
-  bytesOnDevice: true,
-  waitsForSignIn: false,
-});
+const upload = (id: string, capturedAt: string, state: MediaUpload['state'] = 'queued'): MediaUpload =>
+  uploadFixture({ id, fileName: `${id}.jpg`, byteSize: 10, capturedAt, state });
 
 describe('DeviceStore', () => {
   let storage: FlakyStorage;

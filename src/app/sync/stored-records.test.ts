@@ -1,6 +1,6 @@
 import { readChecklist, readConflict, readMediaUpload, readMutation } from './stored-records';
-import type { ChecklistMutation, MediaUpload, SyncConflict } from './sync.models';
-import { checklist, item } from './test-fixtures';
+import type { ChecklistMutation, SyncConflict } from './sync.models';
+import { checklist, item, upload as uploadFixture } from './test-fixtures';
 
 const mutation: ChecklistMutation = {
   id: 'm1',
@@ -13,26 +13,7 @@ const mutation: ChecklistMutation = {
   seq: 4,
 };
 
-const upload: MediaUpload = {
-  id: 'u1',
-  checklist_id: 'c1',
-  item_id: 'i1',
-  fileName: 'u1.jpg',
-  mimeType: 'image/jpeg',
-  byteSize: 10,
-  kind: 'image',
-  captureSource: 'camera',
-  capturedAt: '2026-07-18T09:00:00.000Z',
-  state: 'queued',
-  attempts: 0,
-  nextAttemptAt: null,
-  mediaId: null,
-  lastError: null,
-  sortOrder: 0,
-  completeWith: null,
-  bytesOnDevice: true,
-  waitsForSignIn: false,
-};
+const upload = uploadFixture({ fileName: 'u1.jpg', byteSize: 10 });
 
 const conflict: SyncConflict = {
   mutationId: 'm1',

@@ -1,6 +1,7 @@
 import { type KeyValueStore, MemoryKeyValueStore } from '../platform/key-value-store';
 import { SESSION_KEYS } from '../services/auth.service';
 import type { Checklist, ChecklistItem } from '../services/checklist.models';
+import type { MediaUpload } from './sync.models';
 
 /** A device storage on which `userId` is signed in. */
 export function signedInStorage(userId = 'u-worker'): MemoryKeyValueStore {
@@ -90,6 +91,31 @@ export function checklist(id: string, fields: Partial<Checklist> = {}): Checklis
     completion_pct: 0,
     rejected_items: 0,
     required_outstanding: 0,
+    ...fields,
+  };
+}
+
+/** A photo upload record, queued with its bytes on the device. */
+export function upload(fields: Partial<MediaUpload> = {}): MediaUpload {
+  return {
+    id: 'u1',
+    checklist_id: 'c1',
+    item_id: 'i1',
+    fileName: 'cones.jpg',
+    mimeType: 'image/jpeg',
+    byteSize: 1200,
+    kind: 'image',
+    captureSource: 'camera',
+    capturedAt: '2026-07-18T09:00:00.000Z',
+    state: 'queued',
+    attempts: 0,
+    nextAttemptAt: null,
+    mediaId: null,
+    lastError: null,
+    sortOrder: 0,
+    completeWith: null,
+    bytesOnDevice: true,
+    waitsForSignIn: false,
     ...fields,
   };
 }

@@ -8,7 +8,8 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { sampleUser } from '../../services/auth.service.testing';
 import { DeviceStore } from '../../sync/device-store';
 import { signedInStorage } from '../../sync/test-fixtures';
-import { mutation, upload } from '../runner/runner.fixtures';
+import { upload } from '../../sync/test-fixtures';
+import { mutation } from '../runner/runner.fixtures';
 
 import { AuthService } from '../../services/auth.service';
 import { SampleDataService } from '../../services/sample-data.service';

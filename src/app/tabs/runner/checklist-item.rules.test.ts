@@ -20,7 +20,8 @@ import {
   uploadCaption,
   valueLabel,
 } from './checklist-item.rules';
-import { item, mutation, upload } from './runner.fixtures';
+import { upload } from '../../sync/test-fixtures';
+import { item, mutation } from './runner.fixtures';
 
 /** What a careless service could send: the wire is not typed. */
 function fromWire(json: string): Record<string, never> {

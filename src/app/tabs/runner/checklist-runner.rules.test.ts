@@ -16,7 +16,8 @@ import {
   shownItems,
   withServerStates,
 } from './checklist-runner.rules';
-import { checklist, conflict, item, mutation, upload } from './runner.fixtures';
+import { upload } from '../../sync/test-fixtures';
+import { checklist, conflict, item, mutation } from './runner.fixtures';
 
 const now = new Date('2026-07-18T10:00:00.000Z');
 const here: ClockState = { clocked_in: true, since: null, shift_id: 's1', timesheet_id: 't1' };

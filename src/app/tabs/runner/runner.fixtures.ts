@@ -1,5 +1,5 @@
 import type { Checklist, ChecklistItem } from '../../services/checklist.models';
-import type { ChecklistMutation, MediaUpload, SyncConflict } from '../../sync/sync.models';
+import type { ChecklistMutation, SyncConflict } from '../../sync/sync.models';
 import { item as engineItem } from '../../sync/test-fixtures';
 
 export function item(fields: Partial<ChecklistItem> = {}): ChecklistItem {
@@ -37,30 +37,6 @@ export function mutation(fields: Partial<ChecklistMutation> = {}): ChecklistMuta
     client_at: '2026-07-18T09:00:00.000Z',
     attempts: 0,
     seq,
-    ...fields,
-  };
-}
-
-export function upload(fields: Partial<MediaUpload> = {}): MediaUpload {
-  return {
-    id: 'u1',
-    checklist_id: 'c1',
-    item_id: 'i1',
-    fileName: 'cones.jpg',
-    mimeType: 'image/jpeg',
-    byteSize: 1200,
-    kind: 'image',
-    captureSource: 'camera',
-    capturedAt: '2026-07-18T09:00:00.000Z',
-    state: 'queued',
-    attempts: 0,
-    nextAttemptAt: null,
-    mediaId: null,
-    lastError: null,
-    sortOrder: 0,
-    completeWith: null,
-    bytesOnDevice: true,
-    waitsForSignIn: false,
     ...fields,
   };
 }
