@@ -3,7 +3,7 @@
 //   blank app's first screen; a returning worker's warm start, online and offline; tap-to-tick on a 200-item
 //   checklist and a 400-shift week under 4x CPU throttling; an hour of use; the sync figures.
 // Counts for a quick check while working on it: BENCH_LIGHTHOUSE_RUNS, BENCH_WARM_RUNS, BENCH_SOAK_ROUNDS;
-// BENCH_ONLY=interactions times the taps and the long week alone, prints them and writes nothing.
+// BENCH_ONLY=lighthouse, warm, interactions or soak runs that part alone, prints it and writes nothing.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -32,7 +32,11 @@ const lighthouseRuns = count('BENCH_LIGHTHOUSE_RUNS', 3);
 const warmRuns = count('BENCH_WARM_RUNS', 5);
 // A round is about a minute of a worker's use: sixty of them stand for an hour.
 const soakRounds = count('BENCH_SOAK_ROUNDS', 60);
-const interactionsOnly = process.env['BENCH_ONLY'] === 'interactions';
+const parts = ['lighthouse', 'warm', 'interactions', 'soak'] as const;
+type Part = (typeof parts)[number];
+const only = process.env['BENCH_ONLY'] || null;
+if (only !== null && !parts.includes(only as Part)) throw new Error(`BENCH_ONLY must be one of ${parts.join(', ')}`);
+const wants = (part: Part): boolean => only === null || only === part;
 // The demo service's worker, as its settings name it.
 const worker = {
   username: process.env['DEMO_WORKER_USER'] ?? 'worker@vantrel.test',
@@ -432,25 +436,20 @@ async function main(): Promise<void> {
   const browserPath = chromiumPath();
   if (!browserPath) throw new Error('The benchmark needs Chromium on PATH or in CHROME_PATH.');
 
-  if (interactionsOnly) {
+  if (only === 'interactions') {
     run(process.execPath, ['scripts/build.ts']);
     await interactionsAlone(browserPath);
     return;
   }
-  console.log('Building the app and the blank baseline…');
+  console.log(wants('lighthouse') ? 'Building the app and the blank baseline…' : 'Building the app…');
   run(process.execPath, ['scripts/build.ts']);
-  run('npx', ['ng', 'build', 'baseline']);
-  // Served as the app is: from the same service, with the same compressed files.
-  writeCompressedTwins(join(root, 'dist', 'baseline', 'browser'));
-  const appScripts = scriptsOf(join(root, 'dist', 'vantrel', 'browser'));
-  const baseScripts = scriptsOf(join(root, 'dist', 'baseline', 'browser'));
-  const app = totals(appScripts.filter((f) => f.initial));
-  const baseline = totals(baseScripts.filter((f) => f.initial));
-  const heaviestLazy = appScripts.filter((f) => !f.initial).sort((a, b) => b.gzip - a.gzip)[0];
+  if (wants('lighthouse')) {
+    run('npx', ['ng', 'build', 'baseline']);
+    // Served as the app is: from the same service, with the same compressed files.
+    writeCompressedTwins(join(root, 'dist', 'baseline', 'browser'));
+  }
 
   await startAppService();
-  const baselineOrigin = await startService(join(root, 'dist', 'baseline', 'browser'));
-
   const profile = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   const chrome = spawn(
     browserPath,
@@ -473,6 +472,45 @@ async function main(): Promise<void> {
   await waitFor(`http://127.0.0.1:${debugPort}/json/version`, 20_000);
   const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
   const context = browser.contexts()[0] ?? (await browser.newContext());
+  const finish = async (): Promise<void> => {
+    await browser.close();
+    stopAll();
+    rmSync(profile, { recursive: true, force: true });
+  };
+
+  if (only === 'warm' || only === 'soak') {
+    const setup = await context.newPage();
+    await storeSession(setup, await signIn());
+    await setup.close();
+    if (only === 'warm') {
+      await visitHome(context);
+      const online = await warmStarts(context, warmRuns, false);
+      const offline = await warmStarts(context, warmRuns, true);
+      for (const [name, w] of [
+        ['online', online],
+        ['offline', offline],
+      ] as const)
+        console.log(
+          `warm start ${name}: first paint ${ms(median(w.firstPaint))}, card ${ms(median(w.card))}, every run: ${w.card.map(Math.round).join(' ')}`,
+        );
+    } else {
+      await prepareChecklist(context.pages()[0] ?? (await context.newPage()));
+      const hour = await soak(context, soakRounds);
+      const { first, last } = hour;
+      console.log(
+        `${hour.rounds} rounds in ${hour.minutes.toFixed(1)} min: heap ${(first.heap / 1e6).toFixed(2)} → ${(last.heap / 1e6).toFixed(2)} MB (${(last.heap / first.heap).toFixed(2)}), nodes ${first.nodes} → ${last.nodes}, listeners ${first.listeners} → ${last.listeners}, live previews ${last.liveBlobs} (${last.blobsOnScreen} on screen)`,
+      );
+    }
+    await finish();
+    return;
+  }
+
+  const appScripts = scriptsOf(join(root, 'dist', 'vantrel', 'browser'));
+  const baseScripts = scriptsOf(join(root, 'dist', 'baseline', 'browser'));
+  const app = totals(appScripts.filter((f) => f.initial));
+  const baseline = totals(baseScripts.filter((f) => f.initial));
+  const heaviestLazy = appScripts.filter((f) => !f.initial).sort((a, b) => b.gzip - a.gzip)[0];
+  const baselineOrigin = await startService(join(root, 'dist', 'baseline', 'browser'));
 
   // Every Lighthouse run is a first visit: no HTTP cache and no service worker, only what the device stores.
   const setup = await context.newPage();
@@ -507,6 +545,18 @@ async function main(): Promise<void> {
   const login = medianFigures(loginRuns);
   const base = medianFigures(baselineRuns);
   const home = medianFigures(homeRuns);
+  if (only === 'lighthouse') {
+    for (const [name, runs, f] of [
+      ['/login', loginRuns, login],
+      ['/tabs/home', homeRuns, home],
+      ['blank app', baselineRuns, base],
+    ] as const)
+      console.log(
+        `${name}: ${f.score}, FCP ${ms(f.fcp)}, LCP ${ms(f.lcp)}, TBT ${ms(f.tbt)}, CLS ${f.cls.toFixed(3)}; runs ${runs.map((r) => `${r.score}/${Math.round(r.lcp)}/${Math.round(r.tbt)}`).join(' ')}`,
+      );
+    await finish();
+    return;
+  }
 
   console.log(`Warm starts, ${warmRuns} online and ${warmRuns} offline…`);
   await visitHome(context);
@@ -523,9 +573,7 @@ async function main(): Promise<void> {
   const sync = run('npm', ['run', '--silent', 'bench:sync']).trim();
   const syncPass = Number(/^\s*1000\s+\S+\s+(\S+)/m.exec(sync)?.[1] ?? NaN);
 
-  await browser.close();
-  stopAll();
-  rmSync(profile, { recursive: true, force: true });
+  await finish();
 
   const ratio = (ours: number, theirs: number): string => (theirs > 0 ? (ours / theirs).toFixed(2) : '—');
   const lighthouseRow = (name: string, f: LighthouseFigures): string =>
@@ -696,13 +744,20 @@ interface Interactions {
   openShifts: number;
 }
 
-async function measureInteractions(page: Page): Promise<Interactions> {
-  const cdp = await page.context().newCDPSession(page);
+interface BenchChecklist {
+  checklist_id: string;
+  shift_id: string;
+  own_shifts: number;
+  open_shifts: number;
+}
+
+/** The benchmark's long checklist and week, the worker clocked in and signed in on the page. */
+async function prepareChecklist(page: Page): Promise<BenchChecklist> {
   const bench = (await api('/__demo/bench', {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-demo-key': demoKey },
     body: '{}',
-  })) as { checklist_id: string; shift_id: string; own_shifts: number; open_shifts: number };
+  })) as BenchChecklist;
   const tokens = await signIn();
   await api('/api/v1/me/clock/in', {
     method: 'POST',
@@ -710,6 +765,12 @@ async function measureInteractions(page: Page): Promise<Interactions> {
     body: '{}',
   });
   await storeSession(page, tokens);
+  return bench;
+}
+
+async function measureInteractions(page: Page): Promise<Interactions> {
+  const cdp = await page.context().newCDPSession(page);
+  const bench = await prepareChecklist(page);
 
   await page.goto(`${origin}/tabs/tasks/${bench.checklist_id}?shiftId=${bench.shift_id}`);
   await page.locator('app-checklist-runner-page [role="checkbox"][aria-checked="false"]').first().waitFor();
