@@ -15,15 +15,14 @@ const rejected = item('i1', {
 describe('applyItemChange', () => {
   it.each<[string, ItemChange, Partial<ChecklistItem>]>([
     [
-      'a tick clears the rejection and stamps the time',
+      'a tick clears the rejection and stamps the moment of the tap',
       { status: 'done', value: { checked: true }, client_at: AT },
-      {
-        status: 'done',
-        value: { checked: true },
-        note: 'old note',
-        rejection_reason: null,
-        completed_at: NOW.toISOString(),
-      },
+      { status: 'done', value: { checked: true }, note: 'old note', rejection_reason: null, completed_at: AT },
+    ],
+    [
+      'a tick without a readable moment is stamped now',
+      { status: 'done', value: { checked: true }, client_at: 'soon' },
+      { status: 'done', value: { checked: true }, rejection_reason: null, completed_at: NOW.toISOString() },
     ],
     [
       'an un-tick keeps the rejection and completion time',

@@ -6,7 +6,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, chevronForward, cloudOfflineOutline, cloudUploadOutline } from 'ionicons/icons';
 
-import { MediaUploadService, type SyncState, SyncService } from '../sync';
+import { MediaUploadService, type SyncState, SyncService, shownQueue } from '../sync';
 import { type BannerFacts, bannerIcon, bannerSentence, bannerShown, hasTrouble } from './sync-banner.rules';
 import { SyncQueueSheet } from './sync-queue-sheet';
 
@@ -102,7 +102,7 @@ export class SyncBanner {
   private readonly modals = inject(ModalController);
 
   private readonly state = toSignal(this.sync.state$, { initialValue: IDLE_SYNC_STATE });
-  private readonly queue = toSignal(this.sync.mutations$, { initialValue: [] });
+  private readonly queue = shownQueue();
   private readonly conflicts = toSignal(this.sync.conflicts$, { initialValue: [] });
   private readonly tasks = toSignal(this.uploads.tasks$, { initialValue: [] });
 

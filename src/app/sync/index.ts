@@ -19,6 +19,7 @@ export { ChecklistStore } from './checklist-store';
 export { STORE_KEYS } from './device-store';
 export { MediaUploadService, UPLOAD_TEXTS } from './media-upload.service';
 export { CONFLICT_MESSAGES, DEFAULT_CONFLICT_MESSAGE } from './sync-engine';
+export { shownQueue, WAITING_SHOWN_AFTER_MS } from './shown-queue';
 export { makeUuid, SyncService } from './sync.service';
 export * from './sync.models';
 export { WebFileInputDriver } from './web-file-input.driver';

@@ -33,6 +33,14 @@ export function itemsWithPendingWrites(
   return ids;
 }
 
+export function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a.size === b.size && [...a].every((id) => b.has(id));
+}
+
+export function sameCounts(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
+  return a.size === b.size && [...a].every(([id, count]) => b.get(id) === count);
+}
+
 /** How many unfinished uploads each item has. */
 export function pendingUploadCounts(uploads: readonly MediaUpload[]): ReadonlyMap<string, number> {
   const counts = new Map<string, number>();

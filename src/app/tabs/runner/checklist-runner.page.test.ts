@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 
-import { CaptureError, type CapturedMedia, SyncService } from '../../sync';
+import { CaptureError, type CapturedMedia, SyncService, WAITING_SHOWN_AFTER_MS } from '../../sync';
 import { ChecklistRunnerPage } from './checklist-runner.page';
 import { checklist, item } from './runner.fixtures';
 import { LIST_URL, SYNC_URL, openRunner, photo } from './runner.testing';
@@ -70,6 +70,41 @@ describe('ChecklistRunnerPage', () => {
     await runner.settle();
     expect(banner()).toBeNull();
     expect(runner.page.fromCache()).toBe(false);
+  });
+
+  it('online, shows a delivered tick as done without a waiting line, and reads the checklist once deliveries pause', async () => {
+    const runner = openRunner({ online: true, reloadPause: 400 });
+    runner.http.expectOne(LIST_URL).flush([opening]);
+    await runner.clockInto('s1');
+    for (const title of ['Cones out', 'Lights on']) {
+      await runner.tick(title);
+      expect(runner.host.querySelectorAll('[data-testid="waiting-chip"]')).toHaveLength(0);
+      expect(runner.text()).not.toContain('waiting to upload');
+      const pass = runner.http.expectOne(SYNC_URL);
+      pass.flush({ results: [{ id: pass.request.body.mutations[0].id, status: 'applied' }] });
+      await runner.settle();
+      runner.http.expectNone(LIST_URL);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    runner.http.expectOne(LIST_URL).flush([opening]);
+    await runner.settle();
+    runner.http.expectNone(LIST_URL);
+  });
+
+  it('shows a tick still on its way after a moment as waiting', async () => {
+    const runner = openRunner({ online: true });
+    runner.http.expectOne(LIST_URL).flush([opening]);
+    await runner.clockInto('s1');
+    await runner.tick('Cones out');
+    const pass = runner.http.expectOne(SYNC_URL);
+    expect(runner.host.querySelectorAll('[data-testid="waiting-chip"]')).toHaveLength(0);
+    await new Promise((resolve) => setTimeout(resolve, WAITING_SHOWN_AFTER_MS + 20));
+    await runner.settle();
+    expect(runner.host.querySelectorAll('[data-testid="waiting-chip"]')).toHaveLength(1);
+    expect(runner.text()).toContain('Saved on this device — waiting to upload');
+    pass.flush({ results: [{ id: pass.request.body.mutations[0].id, status: 'applied' }] });
+    await runner.settle();
+    expect(runner.host.querySelectorAll('[data-testid="waiting-chip"]')).toHaveLength(0);
   });
 
   it('on every showing refreshes the clock and drains, and loads again once a checklist is held', async () => {

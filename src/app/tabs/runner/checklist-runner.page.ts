@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, forwardRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  InjectionToken,
+  computed,
+  forwardRef,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -32,6 +41,7 @@ import {
   MediaUploadService,
   type SyncConflict,
   SyncService,
+  shownQueue,
 } from '../../sync';
 import {
   completesOnCapture,
@@ -39,6 +49,8 @@ import {
   itemsWithPendingWrites,
   mediaIdsToResolve,
   pendingUploadCounts,
+  sameCounts,
+  sameIds,
 } from './checklist-item.rules';
 import { ChecklistItemRow } from './checklist-item-row';
 import {
@@ -55,12 +67,16 @@ import {
   lockedReason,
   requiredOutstandingLine,
   runnerCounts,
+  sameItems,
   showClockPrompt,
   shownItems,
   withServerStates,
   yesterdayAndToday,
 } from './checklist-runner.rules';
 import { RunnerHost } from './runner-host';
+
+/** How long deliveries have to pause, in ms, before the runner reads its checklist again. */
+export const RELOAD_AFTER_DELIVERIES = new InjectionToken<number>('reload after deliveries', { factory: () => 1500 });
 
 export const RUNNER_TEXTS = {
   noId: 'No checklist was given to open.',
@@ -103,6 +119,8 @@ export class ChecklistRunnerPage implements RunnerHost {
   private readonly toasts = inject(ToastController);
   private readonly destroyRef = inject(DestroyRef);
   private quietReload: 'idle' | 'running' | 'again' = 'idle';
+  private reloadTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly reloadPause = inject(RELOAD_AFTER_DELIVERIES);
   private gone = false;
 
   readonly checklistId = signal('');
@@ -124,10 +142,18 @@ export class ChecklistRunnerPage implements RunnerHost {
   protected readonly cachedText = RUNNER_TEXTS.cached;
 
   readonly title = computed(() => this.checklist()?.name || 'Checklist');
-  readonly items = computed<ChecklistItem[]>(() => shownItems(this.checklist(), this.queued(), this.uploads()));
+  // Equal answers keep their signals quiet: a queue or upload event that changes nothing shown redraws nothing.
+  readonly items = computed<ChecklistItem[]>(() => shownItems(this.checklist(), this.queued(), this.uploads()), {
+    equal: sameItems,
+  });
   readonly counts = computed(() => runnerCounts(this.items()));
-  protected readonly pendingWriteIds = computed(() => itemsWithPendingWrites(this.queued(), this.uploads()));
-  protected readonly pendingUploadCounts = computed(() => pendingUploadCounts(this.uploads()));
+  private readonly shownQueue = shownQueue();
+  protected readonly pendingWriteIds = computed(() => itemsWithPendingWrites(this.shownQueue(), this.uploads()), {
+    equal: sameIds,
+  });
+  protected readonly pendingUploadCounts = computed(() => pendingUploadCounts(this.uploads()), {
+    equal: sameCounts,
+  });
   readonly dueLabel = computed(() => dueLabel(this.checklist()?.due_at));
   readonly outstandingLine = computed(() => {
     const count = this.counts().requiredOutstanding;
@@ -158,7 +184,10 @@ export class ChecklistRunnerPage implements RunnerHost {
   });
 
   constructor() {
-    this.destroyRef.onDestroy(() => (this.gone = true));
+    this.destroyRef.onDestroy(() => {
+      this.gone = true;
+      if (this.reloadTimer !== null) clearTimeout(this.reloadTimer);
+    });
     addIcons({ cloudOfflineOutline, lockClosedOutline, refreshOutline, timeOutline, warningOutline });
     const snapshot = inject(ActivatedRoute).snapshot;
     this.checklistId.set(snapshot.paramMap.get('checklistId') ?? '');
@@ -168,7 +197,7 @@ export class ChecklistRunnerPage implements RunnerHost {
     this.sync.mutations$
       .pipe(takeUntilDestroyed())
       .subscribe((queue) => this.queued.set(queue.filter((entry) => entry.checklist_id === this.checklistId())));
-    this.sync.synced$.pipe(takeUntilDestroyed()).subscribe(() => this.reloadQuietly());
+    this.sync.synced$.pipe(takeUntilDestroyed()).subscribe(() => this.reloadAfterDeliveries());
     this.uploadService.tasks$
       .pipe(takeUntilDestroyed())
       .subscribe((tasks) => this.uploads.set(tasks.filter((task) => task.checklist_id === this.checklistId())));
@@ -237,6 +266,18 @@ export class ChecklistRunnerPage implements RunnerHost {
     } else {
       this.errorMessage.set(apiErrorText(failure, RUNNER_TEXTS.loadFailed));
     }
+  }
+
+  /**
+   * A worker ticking down a list ends a pass with nearly every tick; the checklist is read again once deliveries
+   * pause, so that reading it never competes with the next tap.
+   */
+  private reloadAfterDeliveries(): void {
+    if (this.reloadTimer !== null) clearTimeout(this.reloadTimer);
+    this.reloadTimer = setTimeout(() => {
+      this.reloadTimer = null;
+      this.reloadQuietly();
+    }, this.reloadPause);
   }
 
   reloadQuietly(): void {

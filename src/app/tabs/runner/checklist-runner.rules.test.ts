@@ -13,6 +13,7 @@ import {
   requiredOutstandingLine,
   runnerCounts,
   showClockPrompt,
+  sameItems,
   shownItems,
   withServerStates,
 } from './checklist-runner.rules';
@@ -68,6 +69,17 @@ describe('shownItems', () => {
 
   it('is empty without a checklist', () => {
     expect(shownItems(null, [mutation()], [], now)).toEqual([]);
+  });
+
+  it('gives back the held item itself when it already shows its queued change, and the tap time as completion', () => {
+    const change = { status: 'done' as const, value: { checked: true }, client_at: '2026-07-18T09:59:00.000Z' };
+    const held = item({ id: 'a', status: 'done', value: { checked: true }, completed_at: change.client_at });
+    const fresh = item({ id: 'b' });
+    const queued = [mutation({ item_id: 'a', payload: change }), mutation({ item_id: 'b', payload: change })];
+    const [a, b] = shownItems(checklist({ items: [held, fresh] }), queued, [], now);
+    expect(a).toBe(held);
+    expect(b).toMatchObject({ status: 'done', completed_at: change.client_at });
+    expect(sameItems(shownItems(checklist({ items: [held] }), queued, [], now), [held])).toBe(true);
   });
 });
 

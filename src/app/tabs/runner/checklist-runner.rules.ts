@@ -42,7 +42,24 @@ export function overlayItem(
     if (upload.item_id !== item.id || upload.completeWith === null) continue;
     shown = applyItemChange(shown, upload.completeWith, now);
   }
-  return shown;
+  // The runner's copy usually holds the change already: the item itself then keeps its row from being redrawn.
+  return shown === item || changesShown(item, shown) ? shown : item;
+}
+
+function changesShown(item: ChecklistItem, shown: ChecklistItem): boolean {
+  return (
+    item.status !== shown.status ||
+    item.note !== shown.note ||
+    item.na_reason !== shown.na_reason ||
+    item.rejection_reason !== shown.rejection_reason ||
+    item.completed_at !== shown.completed_at ||
+    JSON.stringify(item.value) !== JSON.stringify(shown.value)
+  );
+}
+
+/** Two lists of the same items in the same order, so that a screen need not redraw for the second. */
+export function sameItems(a: readonly ChecklistItem[], b: readonly ChecklistItem[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
 /** Items by `sort_order` with pending changes laid over; items sent back come first. */

@@ -14,7 +14,7 @@ import type { Checklist } from '../../services/checklist.models';
 import { ClockService } from '../../services/clock.service';
 import { type CapturedMedia, MEDIA_CAPTURE_DRIVER, MediaUploadService, STORE_KEYS, SyncService } from '../../sync';
 import { signIn } from '../../sync/test-fixtures';
-import { ChecklistRunnerPage } from './checklist-runner.page';
+import { ChecklistRunnerPage, RELOAD_AFTER_DELIVERIES } from './checklist-runner.page';
 
 export const LIST_URL = '/api/v1/me/shifts/s1/checklists';
 export const SYNC_URL = '/api/v1/me/checklists/sync';
@@ -29,6 +29,8 @@ export interface RunnerOptions {
   online?: boolean;
   cached?: Checklist[];
   capture?: () => Promise<CapturedMedia | null>;
+  /** The pause after deliveries before the checklist is read again; none unless a test is about it. */
+  reloadPause?: number;
 }
 
 export function photo(): CapturedMedia {
@@ -56,6 +58,7 @@ export function openRunner(options: RunnerOptions = {}) {
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: KEY_VALUE_STORE, useValue: storage },
+      { provide: RELOAD_AFTER_DELIVERIES, useValue: options.reloadPause ?? 0 },
       { provide: CONNECTIVITY, useValue: connectivity },
       { provide: APP_STATE, useValue: new FakeAppState() },
       {
