@@ -61,8 +61,8 @@ export interface SyncEngineDeps {
 export const PAINT_WAIT_LIMIT_MS = 250;
 
 /**
- * Calls `run` in a task after the next frame has been painted, or after `PAINT_WAIT_LIMIT_MS` when no frame comes,
- * whichever is first.
+ * Calls `run` in a task after the next frame has been painted, once the page is idle where the browser can say so,
+ * or after `PAINT_WAIT_LIMIT_MS` when no frame comes, whichever is first.
  */
 export function afterNextPaint(run: () => void): void {
   let done = false;
@@ -73,8 +73,13 @@ export function afterNextPaint(run: () => void): void {
     run();
   };
   const limit = setTimeout(once, PAINT_WAIT_LIMIT_MS);
-  // The frame's callbacks run before it paints; the task after them runs once it has.
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+  // The frame's callbacks run before it paints; the task after them runs once it has. Idle time after it leaves the
+  // frame that follows a tap, often the one that finishes drawing it, to itself.
+  const afterPaint = (): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(once, { timeout: PAINT_WAIT_LIMIT_MS });
+    else setTimeout(once, 0);
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(afterPaint);
 }
 
 class MissingResults extends Error {}
