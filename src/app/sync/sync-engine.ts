@@ -73,8 +73,8 @@ export function afterNextPaint(run: () => void): void {
     run();
   };
   const limit = setTimeout(once, PAINT_WAIT_LIMIT_MS);
-  // The frame's callbacks run before it paints; the task after them runs once it has. Idle time after it leaves the
-  // frame that follows a tap, often the one that finishes drawing it, to itself.
+  // The frame's callbacks run before it paints; the task after them runs once it has. Waiting for idle time too keeps
+  // the request out of the next frame, which is often still finishing the tap's drawing.
   const afterPaint = (): void => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(once, { timeout: PAINT_WAIT_LIMIT_MS });
     else setTimeout(once, 0);
