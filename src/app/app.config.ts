@@ -12,12 +12,13 @@ import {
 } from '@angular/core';
 import { DOCUMENT, PlatformLocation } from '@angular/common';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { NavigationEnd, NavigationError, provideRouter, RouteReuseStrategy, Router } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { initialize } from '@ionic/core/components';
 import { provideServiceWorker } from '@angular/service-worker';
+import { first } from 'rxjs';
 
 import { appRoutes } from './app.routes';
 import { screenLoadRouting } from './screen-load';
@@ -44,6 +45,16 @@ function provideIonic(): EnvironmentProviders {
   ]);
 }
 
+/**
+ * Starts `run` once the first screen has opened (or failed to): its files and its work would otherwise share a slow
+ * phone's network and processor with that screen's own.
+ */
+function afterFirstScreen(run: () => void): void {
+  inject(Router)
+    .events.pipe(first((event) => event instanceof NavigationEnd || event instanceof NavigationError))
+    .subscribe(() => setTimeout(run, 0));
+}
+
 function providers(native: boolean): (Provider | EnvironmentProviders)[] {
   return [
     provideBrowserGlobalErrorListeners(),
@@ -65,14 +76,14 @@ function providers(native: boolean): (Provider | EnvironmentProviders)[] {
     provideAppInitializer(() => inject(EarlyHomeCalls).start(inject(PlatformLocation).pathname)),
     provideAppInitializer(() => {
       const injector = inject(Injector);
-      // Loaded apart from the first screen: it only matters once a new version has been downloaded.
-      void import('./app-update').then(({ AppUpdate }) => injector.get(AppUpdate).watch());
-    }),
-    provideAppInitializer(() => {
-      const injector = inject(Injector);
-      // Running from the start, so that a sign-out cancels the reminders whatever screens were opened before it;
-      // loaded apart from the first screen, which does not need it to draw.
-      void import('./services/shift-alarms.service').then(({ ShiftAlarmsService }) => injector.get(ShiftAlarmsService));
+      afterFirstScreen(() => {
+        // It only matters once a new version has been downloaded, which the worker, registered later, does.
+        void import('./app-update').then(({ AppUpdate }) => injector.get(AppUpdate).watch());
+        // Running before any tap, so that a sign-out cancels the reminders whatever screens were opened before it.
+        void import('./services/shift-alarms.service').then(({ ShiftAlarmsService }) =>
+          injector.get(ShiftAlarmsService),
+        );
+      });
     }),
   ];
 }

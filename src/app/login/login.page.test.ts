@@ -186,7 +186,10 @@ describe('LoginPage', () => {
   it('"Forgot password?" only shows a toast', async () => {
     const login = await openLogin();
     login.page.forgotPassword();
-    expect(login.toasts).toEqual([{ message: 'Please contact your manager to reset your password.', duration: 2500 }]);
+    // The toast's code comes with the first toast.
+    await expect
+      .poll(() => login.toasts)
+      .toEqual([{ message: 'Please contact your manager to reset your password.', duration: 2500 }]);
     login.http.verify();
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, Injector, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,11 +7,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { timeOutline, warningOutline } from 'ionicons/icons';
 
 import { AuthService } from '../services/auth.service';
+import { toastController } from '../shared/overlays';
 import { DEFAULT_REDIRECT, inAppPath, messageFor } from './login.rules';
 
 /**
@@ -58,7 +58,7 @@ const sixDigits = (value: string): boolean => /^\d{6}$/.test(value);
 export class LoginPage {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly loading = signal(false);
@@ -164,7 +164,8 @@ export class LoginPage {
   }
 
   private async toast(message: string, duration: number, color?: 'danger'): Promise<void> {
-    const toast = await this.toasts.create({ message, duration, position: 'top', color });
+    const toasts = await toastController(this.injector);
+    const toast = await toasts.create({ message, duration, position: 'top', color });
     await toast.present();
   }
 }

@@ -1,4 +1,4 @@
-import { byStart, clockTime, deviceShortDay, deviceTime, localDateText } from './calendar';
+import { byStart, clockTime, deviceLongDay, deviceShortDay, deviceTime, localDateText } from './calendar';
 
 const local = (year: number, month: number, day: number, hour = 0, minute = 0) =>
   new Date(year, month - 1, day, hour, minute);
@@ -50,8 +50,19 @@ describe('the device forms', () => {
     expect(deviceTime(at.toISOString())).toMatch(form);
   });
 
-  it('writes a short day with weekday and month', () => {
-    expect(deviceShortDay(local(2026, 7, 18, 12))).toBe('Sat, Jul 18');
+  it.each([
+    [deviceShortDay, 'Sat, Jul 18'],
+    [deviceLongDay, 'Saturday, July 18'],
+  ])('writes a day with weekday and month', (write, text) => {
+    expect(write(local(2026, 7, 18, 12))).toBe(text);
+    // Every call gives the same, from the formatter kept after the first.
+    expect(write(local(2026, 7, 19, 12))).not.toBe(text);
+    expect(write(local(2026, 7, 18, 8))).toBe(text);
+  });
+
+  it('writes an instant that does not read as the browser does, without throwing', () => {
+    expect(deviceTime('not a time')).toBe('Invalid Date');
+    expect(deviceShortDay(new Date(Number.NaN))).toBe('Invalid Date');
   });
 });
 

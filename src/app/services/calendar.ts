@@ -22,15 +22,32 @@ export function clockTime(at: Date | string | number): string {
   return `${hour12}:${two(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
+/**
+ * A formatter in the device's own form and language, made at its first use and kept: `toLocaleTimeString` with
+ * options makes a new one at each call, which costs a slow phone milliseconds at every redraw of a screen.
+ */
+function deviceFormat(options: Intl.DateTimeFormatOptions): (at: Date) => string {
+  let formatter: Intl.DateTimeFormat | null = null;
+  return (at) => {
+    // What `toLocale…String` gives for an invalid date, where `format` would throw.
+    if (Number.isNaN(at.getTime())) return String(at);
+    formatter ??= new Intl.DateTimeFormat(undefined, options);
+    return formatter.format(at);
+  };
+}
+
+const timeFormat = deviceFormat({ hour: 'numeric', minute: '2-digit' });
+
 /** A clock time in the device's own form and language, for the screens that follow the device. */
 export function deviceTime(at: Date | string | number): string {
-  return new Date(at).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+  return timeFormat(new Date(at));
 }
 
 /** Weekday, day and month, short, in the device's own form and language. */
-export function deviceShortDay(at: Date): string {
-  return at.toLocaleDateString(undefined, { weekday: 'short', day: 'numeric', month: 'short' });
-}
+export const deviceShortDay = deviceFormat({ weekday: 'short', day: 'numeric', month: 'short' });
+
+/** Weekday, day and month in full, in the device's own form and language. */
+export const deviceLongDay = deviceFormat({ weekday: 'long', day: 'numeric', month: 'long' });
 
 /** Earliest start first, for `Array.prototype.sort`, which keeps records that start together in their order. */
 export function byStart(a: { start_at: string }, b: { start_at: string }): number {

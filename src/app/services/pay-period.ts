@@ -7,7 +7,11 @@ export interface PayPeriodBounds {
   label: string;
 }
 
-const monthYear = new Intl.DateTimeFormat('en-GB', { month: 'short', year: 'numeric' });
+// Made at first use: the first formatter of a locale loads its data, a cost that every screen importing this
+// module would otherwise pay while it opens.
+let monthYear: Intl.DateTimeFormat | null = null;
+const monthYearOf = (at: Date): string =>
+  (monthYear ??= new Intl.DateTimeFormat('en-GB', { month: 'short', year: 'numeric' })).format(at);
 
 /** A YYYY-MM-DD text as 12:00 local time of that day, which no daylight-saving change can move to another day. */
 export function parse(text: string): Date {
@@ -31,7 +35,7 @@ export function boundsFor(at: Date): PayPeriodBounds {
   return {
     start: localDateText(start),
     end: localDateText(end),
-    label: `${startDay}\u2013${endDay} ${monthYear.format(start)}`,
+    label: `${startDay}\u2013${endDay} ${monthYearOf(start)}`,
   };
 }
 

@@ -4,12 +4,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { appsOutline, chatbubbleOutline, checkboxOutline, homeOutline, menuOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 
 import { AuthService } from '../services/auth.service';
+import { IonTabs } from './ion-tabs';
 
 export const TASKS_PERMISSION = 'task.view_own';
 

@@ -12,7 +12,7 @@ import { type Observable, ReplaySubject } from 'rxjs';
 
 import { AuthService } from '../../services/auth.service';
 import { apiUrl } from '../../services/config';
-import { localDateText } from '../../services/calendar';
+import { deviceLongDay, deviceTime, localDateText } from '../../services/calendar';
 
 /** Paths that open on the home screen. */
 const HOME_PATHS = /^\/(tabs(\/(home|dashboard))?)?\/?$/;
@@ -67,6 +67,12 @@ export class EarlyHomeCalls {
       this.http.request(request.clone({ context: new HttpContext().set(EARLY_CALL, true) })).subscribe(answer);
       this.waiting.set(request.urlWithParams, { owner, answer: answer.asObservable() });
     }
+    // The screen writes its day and times in the device's language, and the first such formatter loads the locale's
+    // data: a slow phone's tens of milliseconds, spent here while the screen's code is still on its way.
+    setTimeout(() => {
+      deviceLongDay(new Date());
+      deviceTime(Date.now());
+    }, 0);
   }
 
   /**

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, type OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  Injector,
+  type OnInit,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -10,8 +19,6 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline, checkmarkCircleOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { catchError, firstValueFrom, map, type Observable, of, Subject, switchMap } from 'rxjs';
@@ -31,6 +38,7 @@ import { type LastKnownHome, LastKnownHomeStore } from '../../services/last-know
 import type { Shift } from '../../services/shift.models';
 import type { TimesheetEntry } from '../../services/timesheets.service';
 import { Avatar } from '../../shared/avatar';
+import { alertController, toastController } from '../../shared/overlays';
 import { HomeLoadService } from './home-load.service';
 import * as rules from './home.rules';
 
@@ -65,8 +73,7 @@ export class HomePage implements OnInit {
   private readonly homeLoad = inject(HomeLoadService);
   private readonly lastKnownStore = inject(LastKnownHomeStore);
   private readonly checklists = inject(ChecklistsService);
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly user = toSignal(this.auth.currentUser$, { initialValue: null });
@@ -220,7 +227,9 @@ export class HomePage implements OnInit {
   }
 
   private async confirmClockOut(open: number): Promise<boolean> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await alertController(this.injector)
+    ).create({
       header: 'Unfinished tasks',
       message: rules.unfinishedMessage(open),
       buttons: [
@@ -234,7 +243,8 @@ export class HomePage implements OnInit {
   }
 
   private async toast(message: string, color: string): Promise<void> {
-    const toast = await this.toasts.create({ message, color, duration: TOAST_MS, position: 'top' });
+    const toasts = await toastController(this.injector);
+    const toast = await toasts.create({ message, color, duration: TOAST_MS, position: 'top' });
     await toast.present();
   }
 

@@ -1,4 +1,4 @@
-import { byStart, deviceShortDay, deviceTime, localDateText, two } from '../../services/calendar';
+import { byStart, deviceLongDay, deviceShortDay, deviceTime, localDateText, two } from '../../services/calendar';
 import type { Checklist } from '../../services/checklist.models';
 import type { ClockAnswer } from '../../services/clock.service';
 import { isBooked, type Shift } from '../../services/shift.models';
@@ -54,7 +54,7 @@ export function greeting(now: Date, firstName: string | null | undefined): strin
 
 /** Today's date in the device's locale, weekday and month in full. */
 export function todayLabel(now: Date): string {
-  return now.toLocaleDateString(undefined, { weekday: 'long', day: 'numeric', month: 'long' });
+  return deviceLongDay(now);
 }
 
 export function dayLabel(shift: Shift): string {
