@@ -1,6 +1,8 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { NEVER, Observable, Subject } from 'rxjs';
+import { NEVER, type Observable, Subject } from 'rxjs';
+
+import { pluginEvents } from './plugin-events';
 
 /** The native shell's "app came to the foreground" event. The web has none. */
 export interface AppState {
@@ -9,22 +11,13 @@ export interface AppState {
 
 function nativeAppState(): AppState {
   if (!Capacitor.isNativePlatform()) return { resumed$: NEVER };
-  const resumed$ = new Observable<void>((subscriber) => {
-    let remove: (() => Promise<void>) | undefined;
-    let closed = false;
-    void import('@capacitor/app').then(({ App }) =>
+  const resumed$ = pluginEvents<void>((emit) =>
+    import('@capacitor/app').then(({ App }) =>
       App.addListener('appStateChange', ({ isActive }) => {
-        if (isActive) subscriber.next();
-      }).then((handle) => {
-        if (closed) void handle.remove();
-        else remove = () => handle.remove();
+        if (isActive) emit();
       }),
-    );
-    return () => {
-      closed = true;
-      void remove?.();
-    };
-  });
+    ),
+  );
   return { resumed$ };
 }
 

@@ -1,6 +1,8 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { NEVER, Observable, Subject } from 'rxjs';
+import { NEVER, type Observable, Subject } from 'rxjs';
+
+import { pluginEvents } from './plugin-events';
 
 /** "unavailable": this device or browser cannot show local notifications at all. */
 export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'unavailable';
@@ -46,24 +48,15 @@ class DeviceNotifications implements Notifications {
     return module;
   });
 
-  readonly tapped$ = new Observable<unknown>((subscriber) => {
-    let remove: (() => Promise<void>) | undefined;
-    let closed = false;
-    void this.module.then(({ LocalNotifications }) =>
+  readonly tapped$ = pluginEvents<unknown>((emit) =>
+    this.module.then(({ LocalNotifications }) =>
       LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
         // A browser notification's click leaves the page where it was; the tap means "take me there".
         if (!Capacitor.isNativePlatform()) globalThis.focus?.();
-        subscriber.next(action.notification.extra);
-      }).then((handle) => {
-        if (closed) void handle.remove();
-        else remove = () => handle.remove();
+        emit(action.notification.extra);
       }),
-    );
-    return () => {
-      closed = true;
-      void remove?.();
-    };
-  });
+    ),
+  );
 
   async permission(): Promise<NotificationPermission> {
     try {

@@ -3,25 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import { LastKnownHomeStore, readLastKnownHome } from './last-known-home.store';
 import type { Shift } from './shift.models';
+import { shiftFixture } from './shift.models.testing';
 import type { TimesheetEntry } from './timesheets.service';
 import { entryFixture } from './timesheets.testing';
 
-const shift = (id: string, assignment: string | null): Shift => ({
-  id,
-  date: '2026-07-18',
-  start_at: '2026-07-18T08:00:00.000Z',
-  end_at: '2026-07-18T16:00:00.000Z',
-  duration_minutes: 480,
-  location_name: 'Harbour View Hotel',
-  position_name: 'Valet',
-  status: 'published',
-  open_slots: 0,
-  required_headcount: 1,
-  pay_rate: null,
-  notes: null,
-  my_application_status: null,
-  my_assignment_status: assignment,
-});
+const shift = (id: string, assignment: string | null): Shift => shiftFixture({ id, my_assignment_status: assignment });
 
 const entry = (shiftId: string | null, status: string): TimesheetEntry =>
   entryFixture({ id: `t-${shiftId ?? 'none'}`, shift_id: shiftId, status });
