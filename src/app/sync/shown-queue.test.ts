@@ -1,20 +1,12 @@
 import { shownAt, WAITING_SHOWN_AFTER_MS, waitingShownAt } from './shown-queue';
 import type { ChecklistMutation } from './sync.models';
+import { mutation } from './test-fixtures';
 
 const QUEUED = '2026-07-18T09:00:00.000Z';
 const at = Date.parse(QUEUED);
 const online = { online: true, blocked: false, lastError: null };
-const change = (id: string, overrides: Partial<ChecklistMutation> = {}): ChecklistMutation => ({
-  id,
-  kind: 'item_update',
-  checklist_id: 'c1',
-  item_id: 'a',
-  payload: { status: 'done', client_at: QUEUED },
-  client_at: QUEUED,
-  attempts: 0,
-  seq: 1,
-  ...overrides,
-});
+const change = (id: string, overrides: Partial<ChecklistMutation> = {}): ChecklistMutation =>
+  mutation({ id, client_at: QUEUED, ...overrides });
 
 describe('waitingShownAt', () => {
   it.each<[string, Partial<ChecklistMutation>, Partial<typeof online> | object, number]>([

@@ -1,17 +1,8 @@
 import { readChecklist, readConflict, readMediaUpload, readMutation } from './stored-records';
 import type { ChecklistMutation, SyncConflict } from './sync.models';
-import { checklist, item, upload as uploadFixture } from './test-fixtures';
+import { checklist, item, mutation as mutationFixture, upload as uploadFixture } from './test-fixtures';
 
-const mutation: ChecklistMutation = {
-  id: 'm1',
-  kind: 'item_update',
-  checklist_id: 'c1',
-  item_id: 'i1',
-  payload: { status: 'done', value: { checked: true }, client_at: '2026-07-18T09:00:00.000Z' },
-  client_at: '2026-07-18T09:00:00.000Z',
-  attempts: 0,
-  seq: 4,
-};
+const mutation: ChecklistMutation = mutationFixture({ id: 'm1', seq: 4 });
 
 const upload = uploadFixture({ fileName: 'u1.jpg', byteSize: 10 });
 

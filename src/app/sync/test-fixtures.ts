@@ -1,7 +1,7 @@
 import { type KeyValueStore, MemoryKeyValueStore } from '../platform/key-value-store';
 import { SESSION_KEYS } from '../services/auth.service';
 import type { Checklist, ChecklistItem } from '../services/checklist.models';
-import type { MediaUpload } from './sync.models';
+import type { ChecklistMutation, MediaUpload } from './sync.models';
 
 /** A device storage on which `userId` is signed in. */
 export function signedInStorage(userId = 'u-worker'): MemoryKeyValueStore {
@@ -116,6 +116,24 @@ export function upload(fields: Partial<MediaUpload> = {}): MediaUpload {
     completeWith: null,
     bytesOnDevice: true,
     waitsForSignIn: false,
+    ...fields,
+  };
+}
+
+let seq = 0;
+
+/** A queued tick of item i1 on checklist c1, tapped at 09:00Z on 18 July 2026, each with the next id and number. */
+export function mutation(fields: Partial<ChecklistMutation> = {}): ChecklistMutation {
+  seq += 1;
+  return {
+    id: `m${seq}`,
+    kind: 'item_update',
+    checklist_id: 'c1',
+    item_id: 'i1',
+    payload: { status: 'done', value: { checked: true }, client_at: '2026-07-18T09:00:00.000Z' },
+    client_at: '2026-07-18T09:00:00.000Z',
+    attempts: 0,
+    seq,
     ...fields,
   };
 }

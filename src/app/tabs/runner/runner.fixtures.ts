@@ -1,6 +1,8 @@
 import type { Checklist, ChecklistItem } from '../../services/checklist.models';
-import type { ChecklistMutation, SyncConflict } from '../../sync/sync.models';
+import type { SyncConflict } from '../../sync/sync.models';
 import { item as engineItem } from '../../sync/test-fixtures';
+
+export { mutation } from '../../sync/test-fixtures';
 
 export function item(fields: Partial<ChecklistItem> = {}): ChecklistItem {
   return engineItem(fields.id ?? 'i1', { title: 'Cones out', sort_order: 0, ...fields });
@@ -20,23 +22,6 @@ export function checklist(fields: Partial<Checklist> = {}): Checklist {
     completion_pct: 0,
     rejected_items: 0,
     required_outstanding: 0,
-    ...fields,
-  };
-}
-
-let seq = 0;
-
-export function mutation(fields: Partial<ChecklistMutation> = {}): ChecklistMutation {
-  seq += 1;
-  return {
-    id: `m${seq}`,
-    kind: 'item_update',
-    checklist_id: 'c1',
-    item_id: 'i1',
-    payload: { status: 'done', value: { checked: true }, client_at: '2026-07-18T09:00:00.000Z' },
-    client_at: '2026-07-18T09:00:00.000Z',
-    attempts: 0,
-    seq,
     ...fields,
   };
 }
