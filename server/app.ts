@@ -22,6 +22,7 @@ import { checklistsRoutes } from './routes/checklists.ts';
 import { clockRoutes } from './routes/clock.ts';
 import { demoBenchRoutes } from './routes/demo-bench.ts';
 import { demoChecklistsRoutes } from './routes/demo-checklists.ts';
+import { demoHoursRoutes } from './routes/demo-hours.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { expectedUploadBytes, mediaRoutes } from './routes/media.ts';
 import { shiftsRoutes } from './routes/shifts.ts';
@@ -205,6 +206,7 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   if (settings.demoControls) {
     demoRoutes(app, context);
     demoChecklistsRoutes(app, context);
+    demoHoursRoutes(app, context);
     demoBenchRoutes(app, context);
   }
 
