@@ -159,6 +159,7 @@ export const PayPeriodView = Type.Object(
     end: DateText,
     status: Type.Union([Type.Literal('open'), Type.Literal('ended')]),
     confirmed_at: Nullable(Instant),
+    last_changed_at: Nullable(Instant),
     pending_corrections: Type.Integer(),
     missed_punch_corrections: Type.Array(CorrectionView, {
       description: 'Corrections asked for booked shifts of the period that have no entry.',

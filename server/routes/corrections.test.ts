@@ -257,6 +257,7 @@ describe('corrections, edits and confirmation of hours', () => {
     expect((await worker.get('/api/v1/me/pay-periods/2026-12-01')).json()).toMatchObject({
       pending_corrections: 0,
       missed_punch_corrections: [],
+      last_changed_at: AT,
     });
   });
 

@@ -105,6 +105,7 @@ function periodView(world: World, userId: string, period: PayPeriod, now: Date) 
     end: period.end,
     status: localDateText(now) > period.end ? ('ended' as const) : ('open' as const),
     confirmed_at: confirmationOf(world, userId, period.start)?.confirmed_at ?? null,
+    last_changed_at: lastChangeIn(world, userId, period),
     pending_corrections: pendingIn(world, userId, period).length,
     missed_punch_corrections: world.timesheets.corrections
       .filter(
@@ -112,6 +113,21 @@ function periodView(world: World, userId: string, period: PayPeriod, now: Date) 
       )
       .map(correctionView),
   };
+}
+
+/** The newest edit or decided correction of the user's hours in the period, so a phone can tell what is new. */
+function lastChangeIn(world: World, userId: string, period: PayPeriod): string | null {
+  const inPeriod = (day: string) => day >= period.start && day <= period.end;
+  const entryIds = new Set(
+    world.timesheets.entries.filter((e) => e.user_id === userId && inPeriod(e.work_date)).map((e) => e.id),
+  );
+  const times = [
+    ...world.timesheets.edits.filter((e) => entryIds.has(e.entry_id)).map((e) => e.at),
+    ...world.timesheets.corrections
+      .filter((c) => c.user_id === userId && inPeriod(c.work_date) && c.decided_at !== null)
+      .map((c) => c.decided_at ?? ''),
+  ];
+  return times.reduce<string | null>((latest, t) => (latest === null || t > latest ? t : latest), null);
 }
 
 /** The period that starts on `start`; any other date is no period's address. */

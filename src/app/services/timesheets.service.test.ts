@@ -95,6 +95,45 @@ describe('readEntry', () => {
       early_in: false,
       late_out: false,
       rejection_reason: null,
+      corrections: [],
+      edits: [],
     });
+  });
+
+  it('keeps the readable edits and corrections of an entry and leaves out the rest', () => {
+    const edit = {
+      at: '2026-12-28T10:00:00Z',
+      by_name: 'Dana M.',
+      field: 'clock_out_at',
+      before: '2026-12-27T17:00:00Z',
+      after: '2026-12-27T16:30:00Z',
+      reason: 'left early',
+    };
+    const read = readEntry({
+      work_date: '2026-12-27',
+      edits: [
+        edit,
+        { ...edit, field: 'pay_rate' },
+        { ...edit, at: 'yesterday' },
+        { ...edit, field: 'break_minutes', before: 30, after: 45 },
+      ],
+      corrections: [{ id: 7, status: 'pending', reason: 'left early', break_minutes: 20 }, { status: 'approved' }],
+    });
+    expect(read?.edits).toEqual([edit, { ...edit, field: 'break_minutes', before: 30, after: 45 }]);
+    expect(read?.corrections).toEqual([
+      {
+        id: '7',
+        entry_id: null,
+        shift_id: null,
+        status: 'pending',
+        clock_in_at: null,
+        clock_out_at: null,
+        break_minutes: 20,
+        reason: 'left early',
+        created_at: null,
+        decided_at: null,
+        decision_note: null,
+      },
+    ]);
   });
 });

@@ -5,7 +5,10 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 
+import { of } from 'rxjs';
+
 import { SESSION_KEYS } from '../../services/auth.service';
+import { HoursNoticeService } from '../../services/hours-notice.service';
 import { LAST_KNOWN_HOME_KEY, readLastKnownHome } from '../../services/last-known-home.store';
 import { sampleUser, setUpSession } from '../../services/auth.service.testing';
 import { HomePage } from './home.page';
@@ -42,7 +45,8 @@ async function openHome(now: Date, dismissRole = 'cancel', stored: Record<string
   vi.setSystemTime(now);
   const session = setUpSession(
     { [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser), ...stored },
-    [provideIonicAngular()],
+    // The line about changed hours has its own tests; here it must not add calls of its own.
+    [provideIonicAngular(), { provide: HoursNoticeService, useValue: { notice$: of(null), check: () => undefined } }],
   );
   const toasts: { message?: string; duration?: number; color?: string; position?: string }[] = [];
   vi.spyOn(TestBed.inject(ToastController), 'create').mockImplementation((options = {}) => {

@@ -38,6 +38,7 @@ import { type LastKnownHome, LastKnownHomeStore } from '../../services/last-know
 import type { Shift } from '../../services/shift.models';
 import type { TimesheetEntry } from '../../services/timesheets.service';
 import { Avatar } from '../../shared/avatar';
+import { HoursNotice } from '../../shared/hours-notice';
 import { alertController, toastController } from '../../shared/overlays';
 import { HomeLoadService } from './home-load.service';
 import * as rules from './home.rules';
@@ -52,6 +53,7 @@ type LoadResult = { ok: true; pick: rules.ShiftPick } | { ok: false; message: st
   selector: 'app-home-page',
   imports: [
     Avatar,
+    HoursNotice,
     IonButton,
     IonCard,
     IonCardContent,
