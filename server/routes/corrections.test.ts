@@ -89,15 +89,16 @@ describe('corrections, edits and confirmation of hours', () => {
       ],
       [
         'another worker’s shift',
-        async () => ({
-          url: '/api/v1/me/timesheets/corrections',
-          body: {
-            shift_id: 'shift-today-crew',
-            clock_in_at: '2026-12-29T08:00:00Z',
-            clock_out_at: '2026-12-29T09:00:00Z',
-            reason,
-          },
-        }),
+        () =>
+          Promise.resolve({
+            url: '/api/v1/me/timesheets/corrections',
+            body: {
+              shift_id: 'shift-today-crew',
+              clock_in_at: '2026-12-29T08:00:00Z',
+              clock_out_at: '2026-12-29T09:00:00Z',
+              reason,
+            },
+          }),
         404,
         'shift_not_found',
       ],
@@ -138,29 +139,31 @@ describe('corrections, edits and confirmation of hours', () => {
       ['a reason of blanks', onEntry('2026-12-27', { break_minutes: 45, reason: '     ' }), 422, 'validation_failed'],
       [
         'a missed punch for a shift that has an entry',
-        async () => ({
-          url: '/api/v1/me/timesheets/corrections',
-          body: {
-            shift_id: 'shift-yesterday',
-            clock_in_at: '2026-12-28T09:00:00Z',
-            clock_out_at: '2026-12-28T17:00:00Z',
-            reason,
-          },
-        }),
+        () =>
+          Promise.resolve({
+            url: '/api/v1/me/timesheets/corrections',
+            body: {
+              shift_id: 'shift-yesterday',
+              clock_in_at: '2026-12-28T09:00:00Z',
+              clock_out_at: '2026-12-28T17:00:00Z',
+              reason,
+            },
+          }),
         409,
         'entry_exists',
       ],
       [
         'a missed punch that ends in the future',
-        async () => ({
-          url: '/api/v1/me/timesheets/corrections',
-          body: {
-            shift_id: 'shift-missed',
-            clock_in_at: '2026-12-07T10:00:00Z',
-            clock_out_at: '2026-12-30T16:00:00Z',
-            reason,
-          },
-        }),
+        () =>
+          Promise.resolve({
+            url: '/api/v1/me/timesheets/corrections',
+            body: {
+              shift_id: 'shift-missed',
+              clock_in_at: '2026-12-07T10:00:00Z',
+              clock_out_at: '2026-12-30T16:00:00Z',
+              reason,
+            },
+          }),
         422,
         'time_in_future',
       ],
