@@ -30,6 +30,7 @@ import {
 } from 'ionicons/icons';
 import { catchError, EMPTY, firstValueFrom, forkJoin, map, merge, type Observable, of, Subject, switchMap } from 'rxjs';
 
+import { CurrentTime } from '../../platform/current-time';
 import { apiErrorText } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
 import { clockTime } from '../../services/calendar';
@@ -87,6 +88,7 @@ export class TimesheetsPage {
   private readonly notice = inject(HoursNoticeService);
   private readonly route = inject(ActivatedRoute);
   private readonly injector = inject(Injector);
+  private readonly time = inject(CurrentTime);
 
   readonly period = signal<PayPeriodBounds>(this.timesheets.boundsFor(new Date()));
   readonly rows = signal<TimesheetRow[]>([]);
@@ -97,15 +99,18 @@ export class TimesheetsPage {
   /** The service's state of the period shown: whether it has ended, its confirmation. */
   readonly periodState = signal<PayPeriodState | null>(null);
   private readonly shifts = signal<Shift[]>([]);
-  private readonly loadedAt = signal(new Date());
-  /** Booked shifts of the period that had ended without an entry when it was loaded. */
+  /** Booked shifts of the period that have ended without an entry. */
   readonly missed = computed(() =>
     hours.missedShifts(
       this.shifts(),
       this.rows().map((row) => row.entry),
       this.periodState(),
-      this.loadedAt(),
+      new Date(this.time.now()),
     ),
+  );
+  /** Follows the clock, so the forward button opens once the shown period is no longer the current one. */
+  protected readonly nextEnabled = computed(
+    () => this.period().start !== this.timesheets.boundsFor(new Date(this.time.now())).start,
   );
   protected readonly confirming = signal(false);
   readonly reload$ = new Subject<void>();
@@ -266,7 +271,6 @@ export class TimesheetsPage {
     this.rows.set(built.rows);
     this.totals.set(built.totals);
     this.shifts.set(result.shifts);
-    this.loadedAt.set(new Date());
   }
 
   private settleState(state: PayPeriodState): void {
