@@ -84,7 +84,8 @@ export class EntrySheet implements OnInit {
   protected readonly message = signal<string | null>(null);
   protected readonly offline = computed(() => this.message() === OFFLINE_TEXT);
 
-  protected readonly missedPunch = computed(() => this.entry === null);
+  /** A shift never clocked rather than an entry; set once the inputs are in. */
+  protected readonly missedPunch = signal(false);
   protected readonly sendable = computed(() => hours.canSend(this.draft(), this.start(), this.missedPunch()));
 
   protected readonly rules = rules;
@@ -100,6 +101,7 @@ export class EntrySheet implements OnInit {
   }
 
   ngOnInit(): void {
+    this.missedPunch.set(this.entry === null);
     if (this.entry === null) this.openForm();
   }
 
