@@ -211,6 +211,19 @@ describe('corrections, edits and confirmation of hours', () => {
     expect((await decide(asked.id, 'rejected')).json()).toMatchObject({ error: { code: 'already_decided' } });
   });
 
+  it('will not approve a correction that an edit made since would turn into a clock-out before the clock-in', async () => {
+    const asked = await ask('2026-12-27', { clock_out_at: '2026-12-27T12:00:00Z', reason: 'left at noon' });
+    const edited = await demoCall(built, '/__demo/timesheets/edit', {
+      entry_id: (await entryOn('2026-12-27')).id,
+      clock_in_at: '2026-12-27T13:00:00Z',
+      reason: 'Started after lunch',
+    });
+    expect(edited.statusCode, edited.body).toBe(200);
+    const res = await decide(asked.id, 'approved');
+    expect([res.statusCode, res.json()]).toMatchObject([422, { error: { code: 'clock_out_before_clock_in' } }]);
+    expect((await entryOn('2026-12-27')).corrections).toMatchObject([{ status: 'pending' }]);
+  });
+
   it('leaves the entry as it was when a correction is rejected', async () => {
     const asked = await ask('2026-12-27', { break_minutes: 0, reason: 'No break taken' });
     await decide(asked.id, 'rejected', 'The break was taken');

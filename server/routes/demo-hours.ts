@@ -61,6 +61,19 @@ export function demoHoursRoutes(app: App, ctx: Context): void {
       throw new ApiError(409, 'already_decided', 'This correction has been decided already.');
     }
     const now = new Date();
+    if (fields.decision === 'approved') {
+      // The entry may have been edited since the correction was asked: the times it would end with must still hold.
+      const entry = ctx.world.timesheets.entries.find((e) => e.id === correction.entry_id);
+      const fault = timesFault(
+        {
+          clock_in_at: correction.clock_in_at ?? entry?.clock_in_at ?? null,
+          clock_out_at: correction.clock_out_at ?? entry?.clock_out_at ?? null,
+          break_minutes: correction.break_minutes ?? entry?.break_minutes ?? null,
+        },
+        now,
+      );
+      if (fault) throw new ApiError(422, fault.code, fault.message);
+    }
     decideCorrection(
       ctx.world,
       correction,
