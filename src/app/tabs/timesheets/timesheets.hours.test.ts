@@ -1,7 +1,9 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { of } from 'rxjs';
 
 import { SESSION_KEYS } from '../../services/auth.service';
 import { sampleUser, setUpSession } from '../../services/auth.service.testing';
@@ -157,5 +159,27 @@ describe('TimesheetsPage, getting hours right', () => {
     expect(missed[0]).toContain('Correction asked');
     expect(missed[1]).toContain('I worked this shift but did not clock in');
     expect(missed[1]).toContain('10:00 AM – 4:00 PM');
+  });
+});
+
+describe('TimesheetsPage opened for a period', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the first day of an earlier period', '2026-12-01', '1–15 Dec 2026'],
+    ['a day inside an earlier period', '2026-11-20', '16–30 Nov 2026'],
+    ['a period still to come', '2027-01-01', '16–31 Dec 2026'],
+    ['no date', 'yesterday', '16–31 Dec 2026'],
+  ])('by %s shows %s', async (_case, wanted, label) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    setUpSession({ [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser) }, [
+      provideIonicAngular(),
+      { provide: ActivatedRoute, useValue: { queryParamMap: of(convertToParamMap({ period: wanted })) } },
+    ]);
+    const fixture = TestBed.createComponent(TimesheetsPage);
+    await fixture.whenStable();
+    const host: HTMLElement = fixture.nativeElement;
+    expect(host.querySelector('[data-testid="period-label"]')?.textContent?.trim()).toBe(label);
   });
 });
