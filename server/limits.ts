@@ -37,7 +37,7 @@ const SECURITY_HEADERS = {
   'cache-control': 'no-store',
 };
 
-function hasBody(request: FastifyRequest): boolean {
+export function hasBody(request: FastifyRequest): boolean {
   const length = request.headers['content-length'];
   return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
