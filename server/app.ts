@@ -14,7 +14,14 @@ import { appCors } from './cors.ts';
 import { contentSecurityPolicyHeader } from './csp.ts';
 import { demoGuard } from './demo-guard.ts';
 import { API_PREFIX, ApiError, envelope, validationRefusal, type App } from './http.ts';
-import { clientErrorHandler, hasBody, JSON_DEPTH_LIMIT, nestsDeeperThan, watchBody } from './limits.ts';
+import {
+  clientErrorHandler,
+  hasBody,
+  JSON_DEPTH_LIMIT,
+  nestsDeeperThan,
+  watchBody,
+  watchUploadRate,
+} from './limits.ts';
 import { OPENAPI_PATH, openApiOptions, openApiRoute } from './openapi.ts';
 import { REFUSALS } from './schemas.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -124,7 +131,9 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
     const declared = Number(request.headers['content-length']);
     const expected = Number.isFinite(declared) ? declared : (expectedUploadBytes(request) ?? BODY_LIMIT);
     watchBody(request, reply, timeoutMs, expected);
-    return payload;
+    if (expectedUploadBytes(request) === null) return payload;
+    const windowMs = settings.uploadRateWindowSeconds * 1000;
+    return watchUploadRate(request, reply, payload, settings.uploadMinBytesPerSecond, windowMs);
   });
 
   app.addHook('onRequest', async (request, reply) => {
