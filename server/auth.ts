@@ -36,7 +36,7 @@ export const SESSIONS_PER_USER = 20;
 /** Traded tokens kept per session for spotting a copy; an older one shown again is simply unknown. */
 const TRADED_KEPT = 5;
 
-type Verified = { userId: string; authTime: number | null; session: string } | { failure: string };
+type Verified = { userId: string; authTime: number | null } | { failure: string };
 
 /** Bearer tokens are checked once per request, before the handlers, because the check is asynchronous. */
 const verifiedRequests = new WeakMap<FastifyRequest, Verified>();
@@ -72,7 +72,7 @@ export async function verifyAccessToken(ctx: Context, request: FastifyRequest): 
   verifiedRequests.set(
     request,
     typeof payload?.sub === 'string' && typeof session === 'string' && !sessionWithdrawn(ctx, session, Date.now())
-      ? { userId: payload.sub, authTime: typeof authTime === 'number' ? authTime * 1000 : null, session }
+      ? { userId: payload.sub, authTime: typeof authTime === 'number' ? authTime * 1000 : null }
       : { failure: 'invalid' },
   );
 }
@@ -89,12 +89,6 @@ function withdrawSession(ctx: Context, family: string): void {
   const now = Date.now();
   for (const [session, until] of withdrawnSessions) if (until <= now) withdrawnSessions.delete(session);
   withdrawnSessions.set(family, now + ctx.settings.accessTokenSeconds * 1000 + 1000);
-}
-
-/** The session of the request's access token, when it carries a valid one. */
-export function sessionOf(request: FastifyRequest): string | null {
-  const verified = verifiedRequests.get(request);
-  return verified !== undefined && 'session' in verified ? verified.session : null;
 }
 
 /** When the password behind the request's access token was last proved, in milliseconds; null when unknown. */
@@ -290,13 +284,12 @@ export async function rotateRefreshToken(ctx: Context, token: string): Promise<T
 }
 
 /**
- * Withdraws the session of a refresh token, and of the access token the call carries: its access tokens are
- * refused at once. A token that is unknown or already gone changes nothing.
+ * Withdraws the session of a refresh token: its refresh tokens go and its access tokens are refused at once. A
+ * token that is unknown or already gone changes nothing.
  */
-export function revokeRefreshToken(ctx: Context, token: string, session: string | null = null): void {
+export function revokeRefreshToken(ctx: Context, token: string): void {
   const record = ctx.world.users.refreshTokens.get(hashToken(token));
   if (record) withdrawSession(ctx, record.family);
-  if (session !== null && session !== record?.family) withdrawSession(ctx, session);
 }
 
 export function issueMfaToken(ctx: Context, user: UserRecord): Promise<string> {

@@ -635,24 +635,30 @@ describe('auth routes', () => {
     const me = (token: string) => asUser(built, token).get('/api/v1/auth/me');
 
     it.each([
-      ['its refresh token', false],
-      ['its access token sent with an unknown refresh token', true],
-    ])('ends the session named by %s at once: its access token is refused', async (_case, byBearer) => {
-      const session = (await login(WORKER)).body.tokens;
+      ['a sign-in', false],
+      ['a refresh', true],
+    ])('ends the session at once, from %s on: its access token is refused', async (_case, refreshed) => {
+      const signedIn = (await login(WORKER)).body.tokens;
       const other = (await login(WORKER)).body.tokens;
+      const session = refreshed
+        ? (await refresh(signedIn?.refresh_token ?? '')).json<{ access_token: string; refresh_token: string }>()
+        : signedIn;
       expect((await me(session?.access_token ?? '')).statusCode).toBe(200);
+      // Sent with another session's access token, as a device that signed out offline may send it later.
       const res = await built.app.inject({
         method: 'POST',
         url: '/api/v1/auth/logout',
-        headers: byBearer ? { authorization: `Bearer ${session?.access_token ?? ''}` } : {},
-        payload: { refresh_token: byBearer ? 'made-up' : session?.refresh_token },
+        headers: { authorization: `Bearer ${other?.access_token ?? ''}` },
+        payload: { refresh_token: session?.refresh_token },
       });
       expect(res.statusCode).toBe(204);
-      const refused = await me(session?.access_token ?? '');
-      expect(refused.statusCode).toBe(401);
-      expect(refused.json()).toEqual({
-        error: { code: 'unauthorized', message: 'Your session has expired. Please sign in again.' },
-      });
+      for (const access of [session?.access_token, signedIn?.access_token]) {
+        const refused = await me(access ?? '');
+        expect(refused.statusCode).toBe(401);
+        expect(refused.json()).toEqual({
+          error: { code: 'unauthorized', message: 'Your session has expired. Please sign in again.' },
+        });
+      }
       expect((await refresh(session?.refresh_token ?? '')).statusCode).toBe(401);
       expect((await me(other?.access_token ?? '')).statusCode).toBe(200);
     });

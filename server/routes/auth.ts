@@ -10,7 +10,6 @@ import {
   mfaChallenge,
   revokeRefreshToken,
   rotateRefreshToken,
-  sessionOf,
   signedIn,
   signedInAt,
   totpFor,
@@ -249,8 +248,9 @@ export function authRoutes(app: App, ctx: Context): void {
     async (request) => rotateRefreshToken(ctx, request.body.refresh_token),
   );
 
-  // Needs no access token: the refresh token is the credential, and one that is unknown is answered the same. An
-  // access token sent with it has its session ended too.
+  // Needs no access token: the refresh token is the credential, and one that is unknown is answered the same. It is
+  // sent again by a device that signed out offline, maybe under another user's sign-in, so the call's own access
+  // token ends nothing.
   app.post(
     `${API_PREFIX}/auth/logout`,
     {
@@ -261,7 +261,7 @@ export function authRoutes(app: App, ctx: Context): void {
       },
     },
     (request, reply) => {
-      revokeRefreshToken(ctx, request.body.refresh_token, sessionOf(request));
+      revokeRefreshToken(ctx, request.body.refresh_token);
       reply.code(204);
       return null;
     },
