@@ -31,8 +31,11 @@ export interface TokenSet {
  * copy, and is answered with the same successor.
  */
 export const REFRESH_REPLAY_MS = 10_000;
-/** Sessions a user may hold at once; beyond that the oldest is ended. */
-export const SESSIONS_PER_USER = 20;
+/**
+ * Sessions a user may hold at once; beyond that the oldest is ended. Generous, since scripts and test runs sign in
+ * again and again while a phone's session, signed in once, must live on.
+ */
+export const SESSIONS_PER_USER = 200;
 /** Traded tokens kept per session for spotting a copy; an older one shown again is simply unknown. */
 const TRADED_KEPT = 5;
 

@@ -3,7 +3,7 @@ import { Secret, TOTP } from 'otpauth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { BuiltApp } from '../app.ts';
-import { checkTotp } from '../auth.ts';
+import { checkTotp, issueTokens } from '../auth.ts';
 import {
   accessTokenFor,
   asUser,
@@ -388,8 +388,13 @@ describe('auth routes', () => {
       expect(store.size).toBe(6);
       expect((await refresh(token)).statusCode).toBe(200);
 
+      const crew = built.context.world.users.byId.get('u-crew');
+      if (!crew) throw new Error('no crew user');
       const sessions: string[] = [];
-      for (let i = 0; i < 21; i++) sessions.push((await login(CREW)).body.tokens?.refresh_token ?? '');
+      for (let i = 0; i < 201; i++) {
+        vi.setSystemTime(Date.now() + 1000);
+        sessions.push((await issueTokens(built.context, crew)).refresh_token);
+      }
       expect((await refresh(sessions[0] ?? '')).statusCode).toBe(401);
       expect((await refresh(sessions[1] ?? '')).statusCode).toBe(200);
     });
