@@ -123,6 +123,20 @@ describe('TasksPage', () => {
     expect(tasks.navigate).toHaveBeenCalledWith(['/tabs/tasks', 'late-1'], { queryParams: { shiftId: 'late' } });
   });
 
+  it('moves "Today" to "Yesterday" as midnight passes while the list stays open', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: new Date(2026, 6, 18, 23, 59, 50) });
+    const tasks = await openTasks();
+    await tasks.answer([checklist({ id: 'c1', shift_id: 'late' })], {
+      items: [shift('late', '2026-07-18T15:00:00Z')],
+    });
+    const timeLine = () => tasks.host.querySelector('.group-head p')?.textContent?.trim();
+    expect(timeLine()).toBe('Today 4:00 PM – 4:00 PM');
+
+    vi.advanceTimersByTime(30_000);
+    await tasks.settle();
+    expect(timeLine()).toBe('Yesterday 4:00 PM – 4:00 PM');
+  });
+
   it('shows every group as "Your shift" and no error when the shifts call fails', async () => {
     const tasks = await openTasks();
     await tasks.answer([checklist({ id: 'a', shift_id: 's1' }), checklist({ id: 'b', shift_id: 's2' })], 'fail');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { alertCircle, checkboxOutline, cloudOfflineOutline, lockClosedOutline, refreshOutline } from 'ionicons/icons';
 import { catchError, forkJoin, map, type Observable, of } from 'rxjs';
 
+import { CurrentTime } from '../../platform/current-time';
 import { apiErrorText, readApiError } from '../../services/api-error';
 import type { Checklist } from '../../services/checklist.models';
 import { localDateText } from '../../services/calendar';
@@ -100,7 +101,19 @@ export class TasksPage {
   readonly loading = signal(false);
   readonly errorMessage = signal<string | null>(null);
   readonly switchedOff = signal(false);
-  readonly groups = signal<GroupView[]>([]);
+  private readonly now = inject(CurrentTime).now;
+  private readonly loaded = signal<{ checklists: Checklist[]; shifts: Shift[] }>({ checklists: [], shifts: [] });
+  /** "Today" and "Yesterday" move on at midnight while the list stays open. */
+  readonly groups = computed<GroupView[]>(() => {
+    const { checklists, shifts } = this.loaded();
+    const now = new Date(this.now());
+    return groupByShift(checklists, shifts).map((group) => ({
+      group,
+      title: groupTitle(group.shift),
+      timeLine: groupTimeLine(group.shift, now),
+      rows: group.checklists.map(rowOf),
+    }));
+  });
 
   /** Only the newest load may set the screen: an older answer arriving late is dropped. */
   private loadCount = 0;
@@ -138,7 +151,7 @@ export class TasksPage {
         if (ticket !== this.loadCount) return;
         this.loading.set(false);
         if (!checklists.ok) {
-          this.groups.set([]);
+          this.loaded.set({ checklists: [], shifts: [] });
           if (readApiError(checklists.failure).code === 'feature_not_enabled') {
             this.switchedOff.set(true);
             this.errorMessage.set(SWITCHED_OFF_TEXT);
@@ -147,15 +160,7 @@ export class TasksPage {
           }
           return;
         }
-        const now = new Date();
-        this.groups.set(
-          groupByShift(checklists.list, shifts.items).map((group) => ({
-            group,
-            title: groupTitle(group.shift),
-            timeLine: groupTimeLine(group.shift, now),
-            rows: group.checklists.map(rowOf),
-          })),
-        );
+        this.loaded.set({ checklists: checklists.list, shifts: shifts.items });
       });
   }
 
