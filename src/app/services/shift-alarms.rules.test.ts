@@ -32,7 +32,12 @@ function booked(
   });
 }
 
-const settings = (change: Partial<AlarmSettings> = {}): AlarmSettings => ({ ...DEFAULT_ALARM_SETTINGS, ...change });
+// The plans below are written for a first reminder 30 minutes before.
+const settings = (change: Partial<AlarmSettings> = {}): AlarmSettings => ({
+  ...DEFAULT_ALARM_SETTINGS,
+  reminderBefore: '30 minutes',
+  ...change,
+});
 const NOW = new Date(2026, 6, 18, 6, 0).getTime(); // Sat 18 Jul 2026, 06:00
 const notClocked: ClockState = { ...CLEARED_CLOCK };
 
@@ -254,7 +259,15 @@ describe('alarmRoute', () => {
 
 describe('readAlarmSettings', () => {
   it.each<[string | null, AlarmSettings]>([
-    [null, { ...DEFAULT_ALARM_SETTINGS }],
+    [null, { shiftAlarmsEnabled: true, reminderBefore: '60 minutes', secondReminderBefore: null, permissionAsked: false }],
+    [
+      '{"shiftAlarmsEnabled":true}',
+      { shiftAlarmsEnabled: true, reminderBefore: '60 minutes', secondReminderBefore: null, permissionAsked: false },
+    ],
+    [
+      '{"reminderBefore":"30 minutes"}',
+      { shiftAlarmsEnabled: true, reminderBefore: '30 minutes', secondReminderBefore: null, permissionAsked: false },
+    ],
     ['not json', { ...DEFAULT_ALARM_SETTINGS }],
     ['[]', { ...DEFAULT_ALARM_SETTINGS }],
     [

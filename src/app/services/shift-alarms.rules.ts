@@ -17,7 +17,7 @@ export interface AlarmSettings {
 
 export const DEFAULT_ALARM_SETTINGS: AlarmSettings = Object.freeze({
   shiftAlarmsEnabled: true,
-  reminderBefore: '30 minutes',
+  reminderBefore: '60 minutes',
   secondReminderBefore: null,
   permissionAsked: false,
 });

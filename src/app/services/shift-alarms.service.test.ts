@@ -87,8 +87,8 @@ describe('ShiftAlarmsService', () => {
     await settle();
 
     expect(s.ringing()).toEqual([
-      `reminder monday ${new Date(2026, 6, 20, 13, 30).toISOString()}`,
-      `reminder today ${new Date(2026, 6, 18, 8, 30).toISOString()}`,
+      `reminder monday ${new Date(2026, 6, 20, 13, 0).toISOString()}`,
+      `reminder today ${new Date(2026, 6, 18, 8, 0).toISOString()}`,
     ]);
     expect(s.notifications.scheduled.find((n) => n.extra['shiftId'] === 'today')).toMatchObject({
       id: alarmId('today', 'reminder'),
@@ -109,8 +109,8 @@ describe('ShiftAlarmsService', () => {
     await s.answerShifts([today, moved]);
 
     expect(s.ringing()).toEqual([
-      `reminder monday ${new Date(2026, 6, 20, 14, 30).toISOString()}`,
-      `reminder today ${new Date(2026, 6, 18, 8, 30).toISOString()}`,
+      `reminder monday ${new Date(2026, 6, 20, 14, 0).toISOString()}`,
+      `reminder today ${new Date(2026, 6, 18, 8, 0).toISOString()}`,
       `second-reminder monday ${new Date(2026, 6, 20, 13, 0).toISOString()}`,
       `second-reminder today ${new Date(2026, 6, 18, 7, 0).toISOString()}`,
     ]);
@@ -164,7 +164,7 @@ describe('ShiftAlarmsService', () => {
     vi.setSystemTime(new Date(2026, 6, 19, 12, 0));
     s.appState.resume();
     await s.answerShifts([monday]);
-    expect(s.ringing()).toEqual([`reminder monday ${new Date(2026, 6, 20, 13, 30).toISOString()}`]);
+    expect(s.ringing()).toEqual([`reminder monday ${new Date(2026, 6, 20, 13, 0).toISOString()}`]);
   });
 
   it('adds the clock-out nudge at clock-in and removes it at clock-out', async () => {
@@ -181,14 +181,14 @@ describe('ShiftAlarmsService', () => {
     await s.answerShifts([today, monday]);
     expect(s.ringing()).toEqual([
       `clock-out today ${new Date(2026, 6, 18, 17, 15).toISOString()}`,
-      `reminder monday ${new Date(2026, 6, 20, 13, 30).toISOString()}`,
+      `reminder monday ${new Date(2026, 6, 20, 13, 0).toISOString()}`,
     ]);
 
     const clockedOut = firstValueFrom(clock.clockOut({}));
     s.http.expectOne('/api/v1/me/clock/out').flush({});
     await clockedOut;
     await s.answerShifts([today, monday]);
-    expect(s.ringing()).toEqual([`reminder monday ${new Date(2026, 6, 20, 13, 30).toISOString()}`]);
+    expect(s.ringing()).toEqual([`reminder monday ${new Date(2026, 6, 20, 13, 0).toISOString()}`]);
   });
 
   it('keeps the settings per user on the device, and cancels everything when alarms are turned off', async () => {

@@ -158,7 +158,7 @@ describe('SettingsPage', () => {
     expect(page.row('reminder-row')?.disabled).toBe(true);
     await page.flip(page.toggleNamed('Enable shift alarms'), true);
     expect(page.row('reminder-row')?.disabled).toBe(false);
-    expect(page.row('reminder-row')?.textContent).toContain('30 minutes');
+    expect(page.row('reminder-row')?.textContent).toContain('60 minutes');
     expect(page.row('second-reminder-row')?.textContent).toContain('Choose a value');
 
     page.row('second-reminder-row')?.click();
@@ -169,7 +169,7 @@ describe('SettingsPage', () => {
     expect(page.row('second-reminder-row')?.textContent).toContain('2 hours');
     expect(JSON.parse(page.store.get(alarmSettingsKey('u-worker')) ?? 'null')).toMatchObject({
       shiftAlarmsEnabled: true,
-      reminderBefore: '30 minutes',
+      reminderBefore: '60 minutes',
       secondReminderBefore: '2 hours',
     });
     expect(page.saved.every((record) => !('secondReminderBefore' in record))).toBe(true);
