@@ -169,7 +169,7 @@ describe('HomePage', () => {
     expect(home.text('[data-testid="empty-card"]')).toBe('No shift assigned to you today.');
   });
 
-  it('moves to the next booked shift once the first one\'s window has closed, with no touch', async () => {
+  it("moves to the next booked shift once the first one's window has closed, with no touch", async () => {
     const evening = { ...dayShift, id: 's2', start_at: at(20).toISOString(), end_at: at(23).toISOString() };
     const home = await openHome(at(18, 59, 50));
     answerLoad(home.http, { clocked_in: false }, [dayShift, evening]);

@@ -171,13 +171,7 @@ describe('ShiftDetailSheet', () => {
   });
 
   it.each<[string, string, Partial<Shift>, Partial<Shift>, string]>([
-    [
-      'already_assigned',
-      'Apply for this shift',
-      {},
-      { my_assignment_status: 'confirmed' },
-      'You are booked',
-    ],
+    ['already_assigned', 'Apply for this shift', {}, { my_assignment_status: 'confirmed' }, 'You are booked'],
     ['shift_not_open', 'Apply for this shift', {}, { status: 'cancelled' }, 'Cancelled'],
     [
       'no_pending_application',
@@ -186,22 +180,25 @@ describe('ShiftDetailSheet', () => {
       { my_application_status: 'rejected' },
       'Declined — you can apply again',
     ],
-  ])('after the refusal %s reads the shift again and shows where it has moved', async (code, label, before, after, status) => {
-    const sheet = await openSheet({ shift: shiftFixture(before) });
-    sheet.http.expectOne('/api/v1/shifts/s1').flush(shiftFixture(before));
-    await sheet.settle();
-    await sheet.tap(label);
-    sheet.http
-      .expectOne((request) => request.url.startsWith('/api/v1/shifts/s1/'))
-      .flush(conflict(code, 'That shift has changed.'), { status: 409, statusText: 'Conflict' });
-    await sheet.settle();
-    sheet.http.expectOne('/api/v1/shifts/s1').flush(shiftFixture(after));
-    await sheet.settle();
-    expect(sheet.text('[data-testid="sheet-status"]')).toBe(status);
-    expect(sheet.host.textContent).toContain('That shift has changed.');
-    await sheet.fixture.componentInstance.close();
-    expect(sheet.dismissed).toEqual([true]);
-  });
+  ])(
+    'after the refusal %s reads the shift again and shows where it has moved',
+    async (code, label, before, after, status) => {
+      const sheet = await openSheet({ shift: shiftFixture(before) });
+      sheet.http.expectOne('/api/v1/shifts/s1').flush(shiftFixture(before));
+      await sheet.settle();
+      await sheet.tap(label);
+      sheet.http
+        .expectOne((request) => request.url.startsWith('/api/v1/shifts/s1/'))
+        .flush(conflict(code, 'That shift has changed.'), { status: 409, statusText: 'Conflict' });
+      await sheet.settle();
+      sheet.http.expectOne('/api/v1/shifts/s1').flush(shiftFixture(after));
+      await sheet.settle();
+      expect(sheet.text('[data-testid="sheet-status"]')).toBe(status);
+      expect(sheet.host.textContent).toContain('That shift has changed.');
+      await sheet.fixture.componentInstance.close();
+      expect(sheet.dismissed).toEqual([true]);
+    },
+  );
 
   it('stops offering the shift once it starts while the sheet stays open, with no touch', async () => {
     const sheet = await openSheet({ shift: shiftFixture() }, new Date(2026, 6, 18, 8, 59, 45));
