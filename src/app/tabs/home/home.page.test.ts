@@ -119,6 +119,37 @@ describe('HomePage', () => {
     expect(home.text('[data-testid="home-error"]')).toContain('Could not load your shift. Please try again.');
   });
 
+  it.each<[string, (http: HttpTestingController) => void]>([
+    ['an empty answer', (http) => http.expectOne('/api/v1/me/clock').flush(null)],
+    ['a 204', (http) => http.expectOne('/api/v1/me/clock').flush(null, { status: 204, statusText: 'No Content' })],
+  ])('reads %s of the clock as not clocked in, and shows the shift', async (_name, answer) => {
+    const home = await openHome(at(8));
+    answer(home.http);
+    home.http
+      .expectOne((r) => r.url === '/api/v1/me/shifts')
+      .flush({ items: [dayShift], total: 1, limit: 200, offset: 0 });
+    home.http.expectOne((r) => r.url === '/api/v1/me/timesheets').flush([]);
+    await home.fixture.whenStable();
+    expect(home.host.querySelector('[data-testid="home-error"]')).toBeNull();
+    expect(home.text('[data-testid="clock-card"]')).toContain('Not clocked in');
+    expect(home.button()?.disabled).toBe(false);
+  });
+
+  it('opens with a corrupted last known record as with none, and loads', async () => {
+    const corrupted = JSON.stringify({
+      ownerId: 'u-worker',
+      savedAt: at(7).toISOString(),
+      clock: 'in',
+      shifts: [],
+      entries: [],
+    });
+    const home = await openHome(at(8), 'cancel', { [LAST_KNOWN_HOME_KEY]: corrupted });
+    expect(home.host.querySelector('.spinner')).not.toBeNull();
+    answerLoad(home.http);
+    await home.fixture.whenStable();
+    expect(home.text('[data-testid="shift-card"] .card-head')).toBe("Today's shift");
+  });
+
   it('loads again on every showing after the first, and on a pull', async () => {
     const home = await openHome(at(8));
     answerLoad(home.http);
