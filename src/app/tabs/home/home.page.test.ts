@@ -314,6 +314,21 @@ describe('HomePage', () => {
     expect(home.toasts.map((t) => [t.message, t.color])).toEqual([['Clocked out', 'medium']]);
   });
 
+  it('clocks a worker without the tasks permission out without asking for checklists', async () => {
+    const home = await openHome(at(10), 'cancel', {
+      [SESSION_KEYS.me]: JSON.stringify({ ...sampleUser, permissions: ['timesheet.view'] }),
+    });
+    answerLoad(home.http, { clocked_in: true, since: at(9).toISOString(), shift_id: 's1' });
+    await home.fixture.whenStable();
+    home.button()?.click();
+    await home.settle();
+    home.http.expectNone('/api/v1/me/shifts/s1/checklists');
+    home.http.expectOne('/api/v1/me/clock/out').flush({ id: 't1', status: 'pending' });
+    await home.settle();
+    expect(home.alerts).toEqual([]);
+    expect(home.toasts.map((t) => [t.message, t.color])).toEqual([['Clocked out', 'medium']]);
+  });
+
   it('clocks in and, when refused, shows the service message in a danger toast and reloads', async () => {
     const home = await openHome(at(8));
     answerLoad(home.http);

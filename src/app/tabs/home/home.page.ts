@@ -25,6 +25,7 @@ import { catchError, firstValueFrom, map, type Observable, of, Subject, switchMa
 
 import { apiErrorText } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
+import { mayWorkTasks } from '../../services/permissions';
 import { deviceTime, localDateText } from '../../services/calendar';
 import { ChecklistsService } from '../../services/checklists.service';
 import {
@@ -181,7 +182,8 @@ export class HomePage implements OnInit {
     if (this.punching() || this.stale()) return;
     const { clocked_in: clockedIn, shift_id: shiftId } = this.clock();
     this.punching.set(true);
-    if (clockedIn && shiftId !== null) {
+    // A worker without the tasks permission has no checklists to finish, and would be refused them.
+    if (clockedIn && shiftId !== null && mayWorkTasks(this.user())) {
       const lists = await firstValueFrom(
         this.checklists.listForShift(shiftId).pipe(
           map((answer) => answer.records),

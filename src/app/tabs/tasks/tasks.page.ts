@@ -19,6 +19,8 @@ import { catchError, forkJoin, map, type Observable, of } from 'rxjs';
 
 import { CurrentTime } from '../../platform/current-time';
 import { apiErrorText, readApiError } from '../../services/api-error';
+import { AuthService } from '../../services/auth.service';
+import { mayWorkTasks } from '../../services/permissions';
 import type { Checklist } from '../../services/checklist.models';
 import { localDateText } from '../../services/calendar';
 import { ChecklistsService } from '../../services/checklists.service';
@@ -97,7 +99,10 @@ export class TasksPage {
   private readonly shifts = inject(ShiftsService);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly auth = inject(AuthService);
 
+  /** A worker without the tasks permission reached the address: nothing is asked that would be refused. */
+  readonly noAccess = signal(false);
   readonly loading = signal(false);
   readonly errorMessage = signal<string | null>(null);
   readonly switchedOff = signal(false);
@@ -131,6 +136,22 @@ export class TasksPage {
     this.loading.set(true);
     this.errorMessage.set(null);
     this.switchedOff.set(false);
+    // The user may still be on its way at start; a user that cannot be loaded leaves the judging to the service.
+    this.auth
+      .ensureCurrentUser()
+      .pipe(
+        catchError(() => of(null)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((user) => {
+        if (ticket !== this.loadCount) return;
+        this.noAccess.set(user !== null && !mayWorkTasks(user));
+        if (this.noAccess()) this.loading.set(false);
+        else this.loadLists(ticket);
+      });
+  }
+
+  private loadLists(ticket: number): void {
     const today = new Date();
     const yesterday = yesterdayOf(today);
     const checklists$: Observable<ChecklistsAnswer> = this.checklists.listMine(yesterday, today).pipe(
