@@ -153,7 +153,7 @@ describe('TasksPage', () => {
     ['with the permission among others', ['timesheet.view', 'task.view_own'], 2],
     ['without the permission', ['timesheet.view'], 0],
     ['with no permissions at all', [], 0],
-  ])('for a worker %s, asks for the lists %i times', async (_name, permissions, calls) => {
+  ])('for a worker %s, asks for the lists only with the permission', async (_name, permissions, calls) => {
     const tasks = await openTasks(withPermissions(permissions));
     expect(tasks.http.match((r) => r.url === CHECKLISTS || r.url === SHIFTS)).toHaveLength(calls);
     expect(tasks.host.querySelector('[data-testid="tasks-no-access"]') !== null).toBe(calls === 0);
