@@ -11,7 +11,7 @@ import {
   unknown,
 } from 'valibot';
 
-import { count, flag, identifier, listOf, openRecordOf, optionalText, recordOf, textOrEmpty } from './schemas';
+import { count, flag, identifier, listOf, numeric, openRecordOf, optionalText, recordOf, textOrEmpty } from './schemas';
 
 /** A checklist of one shift, as the service sends it. */
 export interface Checklist {
@@ -104,12 +104,12 @@ const itemValueSchema: GenericSchema<unknown, ItemValue> = openRecordOf({
   yes_no: fallback(optional(boolean()), undefined),
   choice: optionalTextField,
   text: optionalTextField,
-  number: fallback(optional(pipe(number(), finite())), undefined),
+  number: fallback(optional(numeric), undefined),
 });
 
 const itemConfigSchema: GenericSchema<unknown, ItemConfig> = openRecordOf({
-  min: fallback(optional(pipe(number(), finite())), undefined),
-  max: fallback(optional(pipe(number(), finite())), undefined),
+  min: fallback(optional(numeric), undefined),
+  max: fallback(optional(numeric), undefined),
   options: optional(unknown()),
 });
 

@@ -59,7 +59,8 @@ describe('clock answer normalising', () => {
     [{}, 0],
     [{ checklist_warning: null }, 0],
     [{ checklist_warning: { outstanding_required: 3 } }, 3],
-    [{ checklist_warning: { outstanding_required: '3' } }, 0],
+    [{ checklist_warning: { outstanding_required: '3' } }, 3],
+    [{ checklist_warning: { outstanding_required: 'three' } }, 0],
     [{ checklist_warning: { outstanding_required: -1 } }, 0],
   ])('outstanding required of %j is %i', (answer, expected) => {
     expect(outstandingRequired(answer)).toBe(expected);

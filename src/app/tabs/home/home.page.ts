@@ -184,13 +184,9 @@ export class HomePage implements OnInit {
     this.punching.set(true);
     // A worker without the tasks permission has no checklists to finish, and would be refused them.
     if (clockedIn && shiftId !== null && mayWorkTasks(this.user())) {
-      const lists = await firstValueFrom(
-        this.checklists.listForShift(shiftId).pipe(
-          map((answer) => answer.records),
-          catchError(() => of([])),
-        ),
-        { defaultValue: [] },
-      );
+      const lists = await firstValueFrom(this.checklists.listForShift(shiftId).pipe(catchError(() => of([]))), {
+        defaultValue: [],
+      });
       const open = rules.outstandingOf(lists);
       if (open > 0 && !(await this.confirmClockOut(open))) {
         this.punching.set(false);

@@ -238,14 +238,14 @@ describe('TasksPage', () => {
     expect(tasks.text()).not.toContain('No tasks for today');
   });
 
-  it('lists the checklists it can read beside one it cannot', async () => {
+  it('says it could not load the tasks when one checklist beside a readable one cannot be read', async () => {
     const tasks = await openTasks();
     await tasks.answer(
       { status: 200, body: [{ name: 'No id' }, checklist({ name: 'Closing checks' })] },
       { items: [] },
     );
-    expect(tasks.text()).toContain('Closing checks');
-    expect(tasks.page.errorMessage()).toBeNull();
+    expect(tasks.text()).toContain('Could not load your tasks.');
+    expect(tasks.text()).not.toContain('Closing checks');
   });
 
   it('falls back to its own sentence for a refusal without a message', async () => {

@@ -24,7 +24,6 @@ import { mayWorkTasks } from '../../services/permissions';
 import type { Checklist } from '../../services/checklist.models';
 import { localDateText } from '../../services/calendar';
 import { ChecklistsService } from '../../services/checklists.service';
-import { UnreadableAnswerError } from '../../services/schemas';
 import type { ListPage, Shift } from '../../services/shift.models';
 import { ShiftsService } from '../../services/shifts.service';
 import { SyncBanner } from '../../shared/sync-banner';
@@ -155,12 +154,7 @@ export class TasksPage {
     const today = new Date();
     const yesterday = yesterdayOf(today);
     const checklists$: Observable<ChecklistsAnswer> = this.checklists.listMine(yesterday, today).pipe(
-      map((answer): ChecklistsAnswer => {
-        // Only unreadable checklists: "No tasks" would not be true.
-        if (answer.records.length === 0 && answer.unreadable > 0)
-          return { ok: false, failure: new UnreadableAnswerError() };
-        return { ok: true, list: answer.records };
-      }),
+      map((list): ChecklistsAnswer => ({ ok: true, list })),
       catchError((failure: unknown) => of<ChecklistsAnswer>({ ok: false, failure })),
     );
     const shifts$ = this.shifts
