@@ -1,15 +1,4 @@
-import {
-  boolean,
-  fallback,
-  finite,
-  type GenericSchema,
-  nullable,
-  number,
-  optional,
-  pipe,
-  string,
-  unknown,
-} from 'valibot';
+import { boolean, fallback, type GenericSchema, nullable, optional, string, unknown } from 'valibot';
 
 import { count, flag, identifier, listOf, numeric, openRecordOf, optionalText, recordOf, textOrEmpty } from './schemas';
 

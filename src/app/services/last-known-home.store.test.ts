@@ -53,13 +53,8 @@ describe('LastKnownHomeStore', () => {
       JSON.stringify({ ownerId: 'u1', savedAt: '2026-07-18T06:30:00Z', clock: {}, shifts: {}, entries: [] }),
     ],
     ['no clock', JSON.stringify({ ownerId: 'u1', savedAt: '2026-07-18T06:30:00Z', shifts: [], entries: [] })],
-    ...[
-      ['text', 'in'],
-      ['a list', [CLOCK]],
-      ['a number', 1],
-      ['null', null],
-    ].map(([name, clock]) => [
-      `a clock that is ${String(name)}`,
+    ...Object.entries({ text: 'in', 'a list': [CLOCK], 'a number': 1, null: null }).map(([name, clock]) => [
+      `a clock that is ${name}`,
       JSON.stringify({ ownerId: 'u1', savedAt: '2026-07-18T06:30:00Z', clock, shifts: [], entries: [] }),
     ]),
   ])('counts a stored record with %s as absent', (_, text) => {
