@@ -217,7 +217,10 @@ describe('SettingsPage', () => {
       });
       const answerShifts = async () => {
         await new Promise((resolve) => setTimeout(resolve, 0));
-        TestBed.inject(HttpTestingController)
+        const http = TestBed.inject(HttpTestingController);
+        // The alarms read the clock themselves until Home has.
+        for (const read of http.match('/api/v1/me/clock')) read.flush({ clocked_in: false });
+        http
           .expectOne((r) => r.url === '/api/v1/me/shifts')
           .flush({ items: [booked], total: 1, limit: 200, offset: 0 });
         await new Promise((resolve) => setTimeout(resolve, 0));
