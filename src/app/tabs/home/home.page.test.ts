@@ -200,6 +200,16 @@ describe('HomePage', () => {
     expect(home.text('[data-testid="empty-card"]')).toBe('No shift assigned to you today.');
   });
 
+  it('judges an answer at the moment it comes, not at the last tick of the clock', async () => {
+    const home = await openHome(at(6, 59, 55));
+    // Ten seconds on, before the next tick, the answer comes: the window opened meanwhile.
+    vi.setSystemTime(at(7, 0, 5));
+    answerLoad(home.http);
+    await home.fixture.whenStable();
+    expect(home.button()?.disabled).toBe(false);
+    expect(home.host.querySelector('.hint')).toBeNull();
+  });
+
   it("moves to the next booked shift once the first one's window has closed, with no touch", async () => {
     const evening = { ...dayShift, id: 's2', start_at: at(20).toISOString(), end_at: at(23).toISOString() };
     const home = await openHome(at(18, 59, 50));

@@ -75,7 +75,8 @@ export class HomePage implements OnInit {
   private readonly checklists = inject(ChecklistsService);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly now = inject(CurrentTime).now;
+  private readonly currentTime = inject(CurrentTime);
+  private readonly now = this.currentTime.now;
 
   protected readonly user = toSignal(this.auth.currentUser$, { initialValue: null });
   /** The answers of this screen's last load; which shift they give depends on the moment, so it is picked anew. */
@@ -241,6 +242,8 @@ export class HomePage implements OnInit {
   }
 
   private settle(result: LoadResult): void {
+    // The answers are judged at the moment they came, not at the last tick.
+    this.currentTime.refresh();
     if (result.ok) {
       this.loaded.set(result.answer);
     } else {
