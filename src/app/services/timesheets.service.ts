@@ -107,8 +107,8 @@ export class TimesheetsService {
     return periods.nextPeriod(at);
   }
 
-  isCurrent(bounds: PayPeriodBounds): boolean {
-    return periods.isCurrent(bounds, new Date());
+  isCurrent(bounds: PayPeriodBounds, now: Date = new Date()): boolean {
+    return periods.isCurrent(bounds, now);
   }
 
   parse(text: string): Date {
