@@ -100,7 +100,7 @@ describe('readEntry', () => {
     });
   });
 
-  it('keeps the readable edits and corrections of an entry and leaves out the rest', () => {
+  describe('edits and corrections', () => {
     const edit = {
       at: '2026-12-28T10:00:00Z',
       by_name: 'Dana M.',
@@ -109,31 +109,55 @@ describe('readEntry', () => {
       after: '2026-12-27T16:30:00Z',
       reason: 'left early',
     };
-    const read = readEntry({
-      work_date: '2026-12-27',
-      edits: [
-        edit,
-        { ...edit, field: 'pay_rate' },
-        { ...edit, at: 'yesterday' },
-        { ...edit, field: 'break_minutes', before: 30, after: 45 },
-      ],
-      corrections: [{ id: 7, status: 'pending', reason: 'left early', break_minutes: 20 }, { status: 'approved' }],
+
+    it('reads them, with a number or an instant on each side of an edit', () => {
+      const read = readEntry({
+        work_date: '2026-12-27',
+        edits: [edit, { ...edit, field: 'break_minutes', before: 30, after: 45 }],
+        corrections: [{ id: 7, status: 'pending', reason: 'left early', break_minutes: 20 }],
+      });
+      expect(read?.edits).toEqual([edit, { ...edit, field: 'break_minutes', before: 30, after: 45 }]);
+      expect(read?.corrections).toEqual([
+        {
+          id: '7',
+          entry_id: null,
+          shift_id: null,
+          status: 'pending',
+          clock_in_at: null,
+          clock_out_at: null,
+          break_minutes: 20,
+          reason: 'left early',
+          created_at: null,
+          decided_at: null,
+          decision_note: null,
+        },
+      ]);
     });
-    expect(read?.edits).toEqual([edit, { ...edit, field: 'break_minutes', before: 30, after: 45 }]);
-    expect(read?.corrections).toEqual([
-      {
-        id: '7',
-        entry_id: null,
-        shift_id: null,
-        status: 'pending',
-        clock_in_at: null,
-        clock_out_at: null,
-        break_minutes: 20,
-        reason: 'left early',
-        created_at: null,
-        decided_at: null,
-        decision_note: null,
-      },
-    ]);
+
+    it.each<[string, Record<string, unknown>]>([
+      ['an edit of a field the app does not know', { edits: [edit, { ...edit, field: 'pay_rate' }] }],
+      ['an edit at no readable time', { edits: [{ ...edit, at: 'yesterday' }] }],
+      ['a correction without an id', { corrections: [{ status: 'approved' }] }],
+    ])('make the entry unreadable with %s, rather than hide a change', (_case, fields) => {
+      expect(readEntry({ work_date: '2026-12-27', ...fields })).toBeNull();
+    });
+
+    it('count as none when they are not lists', () => {
+      expect(readEntry({ work_date: '2026-12-27', edits: null, corrections: 'x' })).toMatchObject({
+        edits: [],
+        corrections: [],
+      });
+    });
+  });
+});
+
+describe('numbers sent as text', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['payable minutes', { payable_minutes: '450' }, { payable_minutes: 450 }],
+    ['break minutes', { break_minutes: '30' }, { break_minutes: 30 }],
+    ['gross pay with decimals', { gross_pay: '93.75' }, { gross_pay: 93.75 }],
+    ['text that is no number', { payable_minutes: 'lots', gross_pay: '' }, { payable_minutes: 0, gross_pay: null }],
+  ])('read the %s as that number', (_name, fields, expected) => {
+    expect(readEntry({ work_date: '2026-07-02', ...fields })).toMatchObject(expected);
   });
 });

@@ -24,13 +24,13 @@ import {
   identifier,
   instant,
   listOf,
+  optionalAmount,
   optionalText,
   readAnswer,
   readListAnswer,
   readOr,
   recordOf,
   textOrEmpty,
-  UnreadableAnswerError,
 } from './schemas';
 
 export type { PayPeriodBounds } from './pay-period';
@@ -117,7 +117,6 @@ export interface PayPeriodSummary {
 }
 
 const optionalId = fallback(nullable(identifier), null);
-const optionalCount = fallback(nullable(pipe(number(), finite())), null);
 
 const correctionSchema: GenericSchema<unknown, TimesheetCorrection> = recordOf({
   id: identifier,
@@ -126,7 +125,7 @@ const correctionSchema: GenericSchema<unknown, TimesheetCorrection> = recordOf({
   status: textOrEmpty,
   clock_in_at: optionalText,
   clock_out_at: optionalText,
-  break_minutes: optionalCount,
+  break_minutes: optionalAmount,
   reason: textOrEmpty,
   created_at: optionalText,
   decided_at: optionalText,
@@ -161,9 +160,9 @@ const entrySchema: GenericSchema<unknown, TimesheetEntry> = recordOf({
   status: textOrEmpty,
   clock_in_at: optionalText,
   clock_out_at: optionalText,
-  break_minutes: optionalCount,
+  break_minutes: optionalAmount,
   payable_minutes: count,
-  gross_pay: optionalCount,
+  gross_pay: optionalAmount,
   no_show: flag,
   no_clock_out: flag,
   early_in: flag,
@@ -185,9 +184,7 @@ export function readEntry(raw: unknown): TimesheetEntry | null {
 
 /** Every entry counts towards the totals, so one that cannot be read fails the call rather than be left out. */
 export function readEntries(raw: unknown): TimesheetEntry[] {
-  const { records, unreadable } = readListAnswer(entrySchema, raw);
-  if (unreadable > 0) throw new UnreadableAnswerError();
-  return records;
+  return readListAnswer(entrySchema, raw);
 }
 
 export function readSummary(raw: unknown): PayPeriodSummary {
@@ -249,8 +246,8 @@ export class TimesheetsService {
     return periods.nextPeriod(at);
   }
 
-  isCurrent(bounds: PayPeriodBounds): boolean {
-    return periods.isCurrent(bounds, new Date());
+  isCurrent(bounds: PayPeriodBounds, now: Date = new Date()): boolean {
+    return periods.isCurrent(bounds, now);
   }
 
   parse(text: string): Date {

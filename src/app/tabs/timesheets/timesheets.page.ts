@@ -88,7 +88,7 @@ export class TimesheetsPage {
   private readonly notice = inject(HoursNoticeService);
   private readonly route = inject(ActivatedRoute);
   private readonly injector = inject(Injector);
-  private readonly time = inject(CurrentTime);
+  private readonly now = inject(CurrentTime).now;
 
   readonly period = signal<PayPeriodBounds>(this.timesheets.boundsFor(new Date()));
   readonly rows = signal<TimesheetRow[]>([]);
@@ -105,12 +105,8 @@ export class TimesheetsPage {
       this.shifts(),
       this.rows().map((row) => row.entry),
       this.periodState(),
-      new Date(this.time.now()),
+      new Date(this.now()),
     ),
-  );
-  /** Follows the clock, so the forward button opens once the shown period is no longer the current one. */
-  protected readonly nextEnabled = computed(
-    () => this.period().start !== this.timesheets.boundsFor(new Date(this.time.now())).start,
   );
   protected readonly confirming = signal(false);
   readonly reload$ = new Subject<void>();
@@ -203,10 +199,8 @@ export class TimesheetsPage {
     this.reload$.next();
   }
 
-  /** Read against today at each use, so a period stops being current once its last day has passed. */
-  canGoNext(): boolean {
-    return !this.timesheets.isCurrent(this.period());
-  }
+  /** Follows the clock, so a period stops being current once its last day has passed while it is shown. */
+  readonly canGoNext = computed(() => !this.timesheets.isCurrent(this.period(), new Date(this.now())));
 
   showPrevious(): void {
     this.stepTo(this.timesheets.previousPeriod(this.timesheets.parse(this.period().start)));
