@@ -107,6 +107,22 @@ describe('ChecklistRunnerPage', () => {
     expect(runner.host.querySelectorAll('[data-testid="waiting-chip"]')).toHaveLength(0);
   });
 
+  it('marks as waiting only what waits for this checklist, not an item of the same id on another', async () => {
+    const runner = openRunner();
+    const done = checklist({ items: [item({ id: 'a', title: 'Cones out', status: 'done' })] });
+    runner.http.expectOne(LIST_URL).flush([done]);
+    await runner.clockInto('s1');
+    runner.sync.enqueue('item_update', 'c2', 'a', { status: 'pending', client_at: '2026-07-18T09:00:00.000Z' });
+    await runner.settle();
+    expect(runner.host.querySelectorAll('[data-testid="waiting-chip"]')).toHaveLength(0);
+    expect(runner.text()).not.toContain('Saved on this device — waiting to upload');
+
+    runner.sync.enqueue('item_update', 'c1', 'a', { note: 'Cones stacked', client_at: '2026-07-18T09:01:00.000Z' });
+    await runner.settle();
+    expect(runner.host.querySelectorAll('[data-testid="waiting-chip"]')).toHaveLength(1);
+    expect(runner.text()).toContain('Saved on this device — waiting to upload');
+  });
+
   it('on every showing refreshes the clock and drains, and loads again once a checklist is held', async () => {
     const runner = openRunner();
     const drain = vi.spyOn(runner.sync, 'drain');

@@ -148,9 +148,15 @@ export class ChecklistRunnerPage implements RunnerHost {
   });
   readonly counts = computed(() => runnerCounts(this.items()));
   private readonly shownQueue = shownQueue();
-  protected readonly pendingWriteIds = computed(() => itemsWithPendingWrites(this.shownQueue(), this.uploads()), {
-    equal: sameIds,
-  });
+  // Item ids are unique within a checklist only: another checklist's change must not mark this one's item.
+  protected readonly pendingWriteIds = computed(
+    () =>
+      itemsWithPendingWrites(
+        this.shownQueue().filter((mutation) => mutation.checklist_id === this.checklistId()),
+        this.uploads(),
+      ),
+    { equal: sameIds },
+  );
   protected readonly pendingUploadCounts = computed(() => pendingUploadCounts(this.uploads()), {
     equal: sameCounts,
   });
