@@ -1,6 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 
 import { APP_STATE, FakeAppState } from '../platform/app-state';
 import { CONNECTIVITY, FakeConnectivity } from '../platform/connectivity';
@@ -14,6 +15,7 @@ import { MediaUploadService, retryDelayMs, stubWarning } from './media-upload.se
 import { SyncService } from './sync.service';
 import type { CapturedMedia, MediaUpload } from './sync.models';
 import { AuthService } from '../services/auth.service';
+import { authInterceptor } from '../services/auth.interceptor';
 import { sampleUser } from '../services/auth.service.testing';
 import { FlakyStorage, signIn } from './test-fixtures';
 
@@ -433,42 +435,108 @@ describe('MediaUploadService', () => {
   });
 
   describe('a session the service refuses (401)', () => {
+    // The app's own interceptor: a 401 refreshes the tokens once and sends again; a refused refresh signs out.
+    function bootWithSession(bytes: MemoryPhotoBytes): Device {
+      TestBed.resetTestingModule();
+      storage.set(SESSION_KEYS.accessToken, 'old-access');
+      storage.set(SESSION_KEYS.refreshToken, 'old-refresh');
+      TestBed.configureTestingModule({
+        providers: [
+          provideRouter([{ path: 'login', children: [] }]),
+          provideHttpClient(withInterceptors([authInterceptor])),
+          provideHttpClientTesting(),
+          { provide: KEY_VALUE_STORE, useValue: storage },
+          { provide: CONNECTIVITY, useValue: new FakeConnectivity(true) },
+          { provide: APP_STATE, useValue: new FakeAppState() },
+          { provide: PHOTO_BYTES, useValue: bytes },
+        ],
+      });
+      return {
+        uploads: TestBed.inject(MediaUploadService),
+        sync: TestBed.inject(SyncService),
+        store: TestBed.inject(ChecklistStore),
+        http: TestBed.inject(HttpTestingController),
+        connectivity: TestBed.inject(CONNECTIVITY) as FakeConnectivity,
+      };
+    }
+
+    const refuse = { status: 401, statusText: 'Unauthorized' };
+    const REFRESH = apiUrl('/auth/refresh');
+
+    /** Brings the upload to the request of `step`, and refuses it with a 401. */
+    async function refuseAt(step: string): Promise<void> {
+      await run();
+      if (step === 'presign') {
+        device.http.expectOne(PRESIGN).flush({ error: { message: 'Session expired.' } }, refuse);
+        return;
+      }
+      device.http.expectOne(PRESIGN).flush({ media_id: 'm1', upload_url: TARGET });
+      await run();
+      if (step === 'put') {
+        device.http.expectOne(TARGET).flush('', refuse);
+        return;
+      }
+      device.http.expectOne(TARGET).flush('');
+      await run();
+      device.http.expectOne(complete('m1')).flush({ error: { message: 'Session expired.' } }, refuse);
+    }
+
+    it.each([
+      ['the target request', 'presign'],
+      ['the confirmation', 'confirm'],
+    ])(
+      'on %s, when the refresh is refused too: waits, queued with no attempt counted, for its owner to sign in again',
+      async (_case, step) => {
+        const bytes = new MemoryPhotoBytes();
+        device = bootWithSession(bytes);
+        device.uploads.enqueue(photo(), target);
+        await refuseAt(step);
+        device.http.expectOne(REFRESH).flush({ error: { message: 'Signed out.' } }, refuse);
+        await run();
+        device.http.match(apiUrl('/auth/logout'));
+        expect(device.uploads.tasks).toEqual([]);
+        await run(600_000);
+        device.http.expectNone(PRESIGN);
+
+        // The same worker signs in again.
+        TestBed.inject(AuthService).loadCurrentUser().subscribe();
+        device.http.expectOne(apiUrl('/auth/me')).flush(sampleUser);
+        expect(record()).toMatchObject({ state: 'queued', attempts: 0, waitsForSignIn: false });
+        await run();
+        device.http.expectOne(PRESIGN);
+      },
+    );
+
     it.each([
       ['the target request', 'presign'],
       ['the byte transfer', 'put'],
       ['the confirmation', 'confirm'],
-    ])('on %s: waits, queued with no attempt counted, for its owner to sign in again', async (_case, step) => {
-      const bytes = new MemoryPhotoBytes();
-      device = boot(storage, true, bytes);
+    ])('on %s while the session holds: fails with its text and goes again on "Retry"', async (_case, step) => {
+      device = bootWithSession(new MemoryPhotoBytes());
       device.uploads.enqueue(photo(), target);
-      const refuse = { status: 401, statusText: 'Unauthorized' };
-      await run();
-      if (step === 'presign') {
-        device.http.expectOne(PRESIGN).flush({ error: { message: 'Session expired.' } }, refuse);
-      } else {
-        device.http.expectOne(PRESIGN).flush({ media_id: 'm1', upload_url: TARGET });
+      await refuseAt(step);
+      if (step !== 'put') {
+        // A byte transfer carries no session, so nothing is refreshed for it.
+        device.http.expectOne(REFRESH).flush({ access_token: 'new-access', refresh_token: 'new-refresh' });
         await run();
-        if (step === 'put') {
-          device.http.expectOne(TARGET).flush('', refuse);
-        } else {
-          device.http.expectOne(TARGET).flush('');
-          await run();
-          device.http.expectOne(complete('m1')).flush({ error: { message: 'Session expired.' } }, refuse);
-        }
+        const again = device.http.expectOne(step === 'presign' ? PRESIGN : complete('m1'));
+        expect(again.request.headers.get('Authorization')).toBe('Bearer new-access');
+        again.flush({ error: { message: 'Your account cannot upload photos.' } }, refuse);
       }
       await run();
-      expect(record()).toMatchObject({ state: 'queued', attempts: 0, waitsForSignIn: true, mediaId: null });
+      expect(record()).toMatchObject({
+        state: 'failed',
+        attempts: 1,
+        waitsForSignIn: false,
+        mediaId: null,
+        lastError: step === 'put' ? 'The upload failed.' : 'Your account cannot upload photos.',
+      });
       await run(600_000);
       device.http.expectNone(PRESIGN);
 
-      // The interceptor signs the worker out; the same worker signs in again.
-      storage.remove(SESSION_KEYS.me);
-      device = boot(storage, true, bytes);
-      expect(device.uploads.tasks).toEqual([]);
-      TestBed.inject(AuthService).loadCurrentUser().subscribe();
-      device.http.expectOne(apiUrl('/auth/me')).flush(sampleUser);
-      expect(record()).toMatchObject({ state: 'queued', waitsForSignIn: false });
+      device.uploads.retryAll();
       await run();
+      expect(record()).toMatchObject({ state: 'presigning', attempts: 0 });
       device.http.expectOne(PRESIGN);
     });
   });

@@ -23,6 +23,7 @@ import { fallback, type GenericSchema, optional, pipe, string, transform } from 
 import { CONNECTIVITY } from '../platform/connectivity';
 import { PHOTO_BYTES } from '../platform/photo-bytes';
 import { apiErrorText } from '../services/api-error';
+import { AuthService } from '../services/auth.service';
 import { type ItemChange, makeUuid } from '../services/checklist.models';
 import { apiUrl } from '../services/config';
 import { openRecordOf, readOr, recordOf } from '../services/schemas';
@@ -34,7 +35,7 @@ import type { CapturedMedia, MediaUpload, PresignedUpload, UploadTarget } from '
 /*
  * One record's road:  queued → presigning → uploading → completing → ready (removed at once)
  *                          ↑__________ retryable failure, after a delay __________|
- *                          ↑__________ 401: waits for its owner's next sign-in ___|
+ *                          ↑__________ 401 that ended the session: waits for its owner's next sign-in
  *                     any unfinished state → failed (final failure, sixth failure, or bytes that cannot be read)
  * The bytes are written to device storage at capture and deleted once the attach is queued (or the photo deleted),
  * so a restart resumes from a fresh target. Only the signed-in user's records are picked; when the user changes,
@@ -135,6 +136,7 @@ export class MediaUploadService implements OnDestroy {
   private readonly sync = inject(SyncService);
   private readonly connectivity = inject(CONNECTIVITY);
   private readonly bytes = inject(PHOTO_BYTES);
+  private readonly auth = inject(AuthService);
 
   private readonly tasksSubject = new BehaviorSubject<MediaUpload[]>([]);
   private readonly completedSubject = new Subject<MediaUpload>();
@@ -405,8 +407,9 @@ export class MediaUploadService implements OnDestroy {
     const record = this.current(id);
     let text: string;
     let retryable: boolean;
-    if (failure instanceof HttpErrorResponse && failure.status === 401) {
-      // The session was refused even after a refresh: the owner signing in again lets it go on, not a retake.
+    if (failure instanceof HttpErrorResponse && failure.status === 401 && this.auth.getAccessToken() === null) {
+      // The session ended: the owner signing in again lets it go on, not a retake. A 401 while the session holds
+      // (a refresh went through and the call was refused again) is a refusal like any other, which no sign-in mends.
       this.save(id, {
         state: 'queued',
         nextAttemptAt: null,
