@@ -440,13 +440,14 @@ describe('MediaUploadService', () => {
       TestBed.resetTestingModule();
       storage.set(SESSION_KEYS.accessToken, 'old-access');
       storage.set(SESSION_KEYS.refreshToken, 'old-refresh');
+      const connectivity = new FakeConnectivity(true);
       TestBed.configureTestingModule({
         providers: [
           provideRouter([{ path: 'login', children: [] }]),
           provideHttpClient(withInterceptors([authInterceptor])),
           provideHttpClientTesting(),
           { provide: KEY_VALUE_STORE, useValue: storage },
-          { provide: CONNECTIVITY, useValue: new FakeConnectivity(true) },
+          { provide: CONNECTIVITY, useValue: connectivity },
           { provide: APP_STATE, useValue: new FakeAppState() },
           { provide: PHOTO_BYTES, useValue: bytes },
         ],
@@ -456,7 +457,7 @@ describe('MediaUploadService', () => {
         sync: TestBed.inject(SyncService),
         store: TestBed.inject(ChecklistStore),
         http: TestBed.inject(HttpTestingController),
-        connectivity: TestBed.inject(CONNECTIVITY) as FakeConnectivity,
+        connectivity,
       };
     }
 
