@@ -206,7 +206,7 @@ describe('ChecklistItemRow responses', () => {
       { checklistId: 'c1', itemId: 'p', sortOrder: 1 },
     );
     await runner.settle();
-    expect(runner.text()).not.toContain('Add a photo or video before you can tick this off.');
+    expect(runner.text()).not.toContain('Add a photo before you can tick this off.');
     await runner.openItem('Stand packed');
     expect(runner.queued()).toEqual([]);
     const records = media.tasks;

@@ -68,7 +68,21 @@ describe('blockedNote and canComplete', () => {
       'The window for this item has closed — ask a manager to record it.',
       false,
     ],
-    ['no evidence yet', { requires_media: true }, 0, 'Add a photo or video before you can tick this off.', false],
+    // The picker of an item that is not a media item takes images only.
+    [
+      'no evidence yet, photos only',
+      { response_type: 'checkbox', requires_media: true },
+      0,
+      'Add a photo before you can tick this off.',
+      false,
+    ],
+    [
+      'no evidence yet, a media item',
+      { response_type: 'media', requires_media: true },
+      0,
+      'Add a photo or video before you can tick this off.',
+      false,
+    ],
     [
       'no evidence, camera only',
       { requires_media: true, camera_only: true },

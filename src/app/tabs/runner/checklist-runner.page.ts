@@ -51,6 +51,7 @@ import {
   pendingUploadCounts,
   sameCounts,
   sameIds,
+  takesVideo,
 } from './checklist-item.rules';
 import { ChecklistItemRow } from './checklist-item-row';
 import {
@@ -400,7 +401,7 @@ export class ChecklistRunnerPage implements RunnerHost {
     try {
       const captured = await this.captureService.capture({
         cameraOnly: item.camera_only,
-        allowVideo: item.response_type === 'media',
+        allowVideo: takesVideo(item),
         prefer,
       });
       if (!captured) return;
