@@ -116,13 +116,7 @@ export class SyncQueueSheet {
         onlyInMemory: upload.bytesOnDevice === false && upload.state !== 'failed',
       })),
   );
-  protected readonly photosWaiting = computed(() => {
-    const photos = this.photos();
-    return photosWaitingLine(
-      photos.length,
-      photos.reduce((sum, photo) => sum + photo.upload.byteSize, 0),
-    );
-  });
+  protected readonly photosWaiting = computed(() => photosWaitingLine(this.photos().map((photo) => photo.upload)));
   protected readonly outOfSpace = UPLOAD_TEXTS.outOfSpace;
   protected readonly changes = computed<ChangeRow[]>(() =>
     this.queue().map((mutation) => ({
