@@ -64,6 +64,7 @@ import {
   clashNote,
   firstShifts,
   rangeLabel,
+  scheduleMark,
   totalHoursLabel,
   truncationNote,
   type ShiftView,
@@ -138,6 +139,7 @@ export class ShiftsPage {
   protected readonly clashNote = computed(() => clashNote(this.clashHiddenCount()));
 
   protected readonly cardLabel = cardLabel;
+  protected readonly scheduleMark = scheduleMark;
   protected readonly cardTimeRange = cardTimeRange;
   protected readonly nextDay = nextDay;
   protected readonly durationLabel = durationLabel;
