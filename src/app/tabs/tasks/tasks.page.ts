@@ -25,6 +25,7 @@ import { UnreadableAnswerError } from '../../services/schemas';
 import type { ListPage, Shift } from '../../services/shift.models';
 import { ShiftsService } from '../../services/shifts.service';
 import { SyncBanner } from '../../shared/sync-banner';
+import { SyncService } from '../../sync';
 import {
   type TaskGroup,
   TONE_COLOUR,
@@ -107,17 +108,26 @@ export class TasksPage {
 
   constructor() {
     addIcons({ alertCircle, checkboxOutline, cloudOfflineOutline, lockClosedOutline, refreshOutline });
+    // A delivery that finishes while the list is shown changes the service's counts: they are read again.
+    inject(SyncService)
+      .synced$.pipe(takeUntilDestroyed())
+      .subscribe(() => this.load(true));
   }
 
   ionViewWillEnter(): void {
     this.load();
   }
 
-  load(): void {
+  /** `quiet`: no spinner, and a failure leaves the list as it is. */
+  load(quiet = false): void {
+    // A visible load on its way brings the counts anyway.
+    if (quiet && this.loading()) return;
     const ticket = ++this.loadCount;
-    this.loading.set(true);
-    this.errorMessage.set(null);
-    this.switchedOff.set(false);
+    if (!quiet) {
+      this.loading.set(true);
+      this.errorMessage.set(null);
+      this.switchedOff.set(false);
+    }
     const today = new Date();
     const yesterday = yesterdayOf(today);
     const checklists$: Observable<ChecklistsAnswer> = this.checklists.listMine(yesterday, today).pipe(
@@ -137,6 +147,11 @@ export class TasksPage {
       .subscribe(([checklists, shifts]) => {
         if (ticket !== this.loadCount) return;
         this.loading.set(false);
+        if (quiet && !checklists.ok) return;
+        if (quiet) {
+          this.errorMessage.set(null);
+          this.switchedOff.set(false);
+        }
         if (!checklists.ok) {
           this.groups.set([]);
           if (readApiError(checklists.failure).code === 'feature_not_enabled') {
