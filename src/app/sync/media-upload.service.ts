@@ -27,6 +27,7 @@ import { AuthService } from '../services/auth.service';
 import { type ItemChange, makeUuid } from '../services/checklist.models';
 import { apiUrl } from '../services/config';
 import { openRecordOf, readOr, recordOf } from '../services/schemas';
+import { backoffDelayMs } from './backoff';
 import { makePreviewUrl, releasePreviewUrl } from './capture-check';
 import { ChecklistStore } from './checklist-store';
 import { SyncService } from './sync.service';
@@ -65,8 +66,7 @@ export function stubWarning(uploadUrl: string, mediaId: string, fileName: string
 
 /** Delay before the next attempt after the n-th failed one: doubling from 2 s, capped at 5 min, ±25 %. */
 export function retryDelayMs(attempts: number, random: () => number = Math.random): number {
-  const base = Math.min(300_000, 2000 * 2 ** (attempts - 1));
-  return Math.round(base * (0.75 + 0.5 * random()));
+  return backoffDelayMs(attempts, 300_000, random);
 }
 
 const isWebAddress = (address: string): boolean => /^https?:\/\//i.test(address);
