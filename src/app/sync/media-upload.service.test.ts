@@ -159,12 +159,41 @@ describe('MediaUploadService', () => {
     expect(device.uploads.tasks).toEqual([]);
     expect(device.store.allMediaUploads()).toEqual([]);
     expect(device.uploads.previewFor(queued.id)).toBeNull();
-    expect(revoked).toEqual(['blob:preview-1']);
     expect(completed.map((done) => [done.id, done.state])).toEqual([[queued.id, 'ready']]);
     expect(device.sync.mutations.map((m) => [m.kind, m.item_id, m.payload])).toEqual([
       ['media_attach', 'i1', { media_id: 'm1', sort_order: 2 }],
     ]);
     device.http.match(SYNC);
+
+    // The delivered photo's preview stands for it until its download address is known, then goes.
+    expect(revoked).toEqual([]);
+    expect(device.uploads.previewOfMedia('m1')).toBe('blob:preview-1');
+    const address = device.uploads.resolve('m1');
+    device.http.expectOne(apiUrl('/media/m1')).flush({ download_url: 'https://cdn.example.test/m1.jpg' });
+    expect(await address).toBe('https://cdn.example.test/m1.jpg');
+    expect(device.uploads.previewOfMedia('m1')).toBeNull();
+    expect(revoked).toEqual(['blob:preview-1']);
+  });
+
+  it('keeps the previews of the last four delivered photos only', async () => {
+    device = boot(storage);
+    for (let n = 1; n <= 5; n++) {
+      device.uploads.enqueue({ ...photo(`IMG_${n}.jpg`), previewUrl: `blob:preview-${n}` }, target);
+      await presign(TARGET, undefined, `m${n}`);
+      device.http.expectOne(TARGET).flush('');
+      await run();
+      device.http.expectOne(complete(`m${n}`)).flush({ status: 'ready' });
+      await run();
+    }
+    device.http.match(SYNC);
+    expect(revoked).toEqual(['blob:preview-1']);
+    expect([1, 2, 3, 4, 5].map((n) => device.uploads.previewOfMedia(`m${n}`))).toEqual([
+      null,
+      'blob:preview-2',
+      'blob:preview-3',
+      'blob:preview-4',
+      'blob:preview-5',
+    ]);
   });
 
   it('puts a 503 on the target request back to "queued" with a 1.5–2.5 s delay and tries again within 15 s', async () => {

@@ -46,6 +46,8 @@ import type { CapturedMedia, MediaUpload, PresignedUpload, UploadTarget } from '
 
 export const POLL_MS = 15_000;
 export const MAX_ATTEMPTS = 6;
+/** Previews of delivered photos kept while their download addresses are asked for. */
+const KEPT_DELIVERED_PREVIEWS = 4;
 
 export const UPLOAD_TEXTS = {
   failed: 'The upload failed.',
@@ -143,6 +145,7 @@ export class MediaUploadService implements OnDestroy {
   private readonly held = new Map<string, Held>();
   private readonly discarded = new Subject<string>();
   private readonly resolved = new Map<string, Promise<string | null>>();
+  private readonly deliveredPreviews = new Map<string, string>();
   private readonly subscriptions: Subscription[];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private runningId: string | null = null;
@@ -238,6 +241,14 @@ export class MediaUploadService implements OnDestroy {
     return true;
   }
 
+  /**
+   * The local preview of a photo this device has just delivered, while its download address is being asked for: a
+   * screen shows it in place of the address, so that the photo never leaves the screen in between.
+   */
+  previewOfMedia(mediaId: string): string | null {
+    return this.deliveredPreviews.get(mediaId) ?? null;
+  }
+
   /** A download address for a media identifier, asked of the service once per run. */
   resolve(mediaId: string): Promise<string | null> {
     let result = this.resolved.get(mediaId);
@@ -251,6 +262,8 @@ export class MediaUploadService implements OnDestroy {
       );
       this.resolved.set(mediaId, result);
     }
+    // Whoever showed the delivered photo's preview has its answer now, and shows that instead.
+    if (this.deliveredPreviews.has(mediaId)) void result.then(() => this.releaseDeliveredPreview(mediaId));
     return result;
   }
 
@@ -396,6 +409,7 @@ export class MediaUploadService implements OnDestroy {
       sort_order: done.sortOrder,
     });
     if (done.completeWith) this.sync.enqueue('item_update', done.checklist_id, done.item_id, done.completeWith);
+    this.handOverPreview(id, mediaId);
     // The service has the file and the attach is queued: the device need not keep the bytes any longer.
     this.forgetBytes(id);
     this.store.removeMediaUpload(id);
@@ -518,6 +532,27 @@ export class MediaUploadService implements OnDestroy {
     }
     this.held.set(id, held);
     return held;
+  }
+
+  /**
+   * Keeps the preview of a delivered upload under its media identifier until its download address has been asked
+   * for and answered; only the last few are kept, so that photos no screen shows are not held for the whole run.
+   */
+  private handOverPreview(id: string, mediaId: string): void {
+    const held = this.held.get(id);
+    const preview = held?.previewUrl;
+    if (!held || !preview) return;
+    held.previewUrl = undefined;
+    this.deliveredPreviews.set(mediaId, preview);
+    for (const [oldest] of this.deliveredPreviews) {
+      if (this.deliveredPreviews.size <= KEPT_DELIVERED_PREVIEWS) break;
+      this.releaseDeliveredPreview(oldest);
+    }
+  }
+
+  private releaseDeliveredPreview(mediaId: string): void {
+    releasePreviewUrl(this.deliveredPreviews.get(mediaId));
+    this.deliveredPreviews.delete(mediaId);
   }
 
   /** Drops what is held for an upload and its bytes on the device, once their write has settled. */

@@ -125,6 +125,7 @@ export class SyncEngine {
   private readonly mutationsSubject: BehaviorSubject<ChecklistMutation[]>;
   private readonly conflictsSubject: BehaviorSubject<SyncConflict[]>;
   private readonly syncedSubject = new Subject<void>();
+  private readonly deliveredSubject = new Subject<ChecklistMutation[]>();
   private readonly subscriptions: Subscription[] = [];
   private running: Promise<void> | null = null;
   private passAskedWhileRunning = false;
@@ -141,6 +142,11 @@ export class SyncEngine {
   readonly mutations$: Observable<ChecklistMutation[]>;
   readonly conflicts$: Observable<SyncConflict[]>;
   readonly synced$: Observable<void>;
+  /**
+   * The changes that one answer settled as delivered ("applied", "duplicate"), as they were sent, before the queue
+   * without them is published: a screen keeps showing them until it has read the service's copy again.
+   */
+  readonly delivered$: Observable<ChecklistMutation[]>;
 
   constructor(deps: SyncEngineDeps) {
     this.deps = deps;
@@ -159,6 +165,7 @@ export class SyncEngine {
     this.mutations$ = this.mutationsSubject.asObservable();
     this.conflicts$ = this.conflictsSubject.asObservable();
     this.synced$ = this.syncedSubject.asObservable();
+    this.delivered$ = this.deliveredSubject.asObservable();
 
     this.subscriptions.push(
       deps.connectivity.online$.subscribe(() => {
@@ -374,6 +381,7 @@ export class SyncEngine {
     const attempts = new Map<string, string | undefined>();
     // A change discarded while its pass waited stays discarded: its refusal must not come back as a conflict.
     const stillQueued = new Set(this.deps.store.allMutations().map((mutation) => mutation.id));
+    const delivered: ChecklistMutation[] = [];
     let stopped = false;
     let transient = false;
     for (const mutation of sent) {
@@ -381,6 +389,7 @@ export class SyncEngine {
       if (!result) continue;
       if (result.status === 'applied' || result.status === 'duplicate') {
         removed.push(mutation.id);
+        delivered.push(mutation);
         continue;
       }
       if (result.status === 'error' && result.code !== undefined && TRANSIENT_CODES.includes(result.code)) {
@@ -398,6 +407,7 @@ export class SyncEngine {
       break;
     }
     this.deps.store.settleMutations({ remove: removed, attempts });
+    if (delivered.length > 0) this.deliveredSubject.next(delivered);
     if (!stopped) this.patch({ blocked: false });
     return { removed: removed.length, stopped, transient };
   }

@@ -412,6 +412,38 @@ describe('SyncService', () => {
     expect(device.sync.state.pending).toBe(0);
   });
 
+  it('tells which changes an answer delivered, before the queue without them is published', async () => {
+    device = boot(storage, false);
+    const [a, b, c, d] = await queueOffline(4);
+    const events: string[][] = [];
+    device.sync.delivered$.subscribe((changes) => events.push(changes.map((change) => change.id)));
+    device.sync.mutations$.subscribe((queue) => events.push(['queue', ...queue.map((change) => change.id)]));
+    events.length = 0;
+    device.connectivity.goOnline();
+    await settle();
+    device.http
+      .expectOne(SYNC_URL)
+      .flush(
+        answer(
+          { id: a.id, status: 'applied' },
+          { id: b.id, status: 'duplicate' },
+          { id: c.id, status: 'rejected', code: 'checklist_expired' },
+          { id: d.id, status: 'applied' },
+        ),
+      );
+    await settle();
+    expect(events).toEqual([
+      [a.id, b.id],
+      ['queue', d.id],
+    ]);
+
+    void device.sync.drain();
+    await settle();
+    device.http.expectOne(SYNC_URL).flush(answer({ id: d.id, status: 'error', code: 'rate_limited' }));
+    await settle();
+    expect(events.slice(2)).toEqual([['queue', d.id]]);
+  });
+
   it.each([
     ['no results list', {}],
     ['a results field that is not a list', { results: 'ok' }],

@@ -322,6 +322,65 @@ describe('ChecklistRunnerPage', () => {
     expect(runner.page.capturingItemId()).toBeNull();
   });
 
+  it('keeps a photo-completed item done with its photo from capture until the service copy replaces it', async () => {
+    const runner = openRunner({ online: true, capture: () => Promise.resolve(photo()) });
+    const before = item({ id: 'm', title: 'Stand photo', response_type: 'media', requires_media: true });
+    runner.http.expectOne(LIST_URL).flush([checklist({ items: [before] })]);
+    await runner.clockInto('s1');
+    const row = (): string[] => {
+      const host = runner.host.querySelector('[data-item-id="m"]')?.parentElement;
+      const images = [...(host?.querySelectorAll('[data-testid="evidence"] img') ?? [])].map(
+        (image) => image.getAttribute('src') ?? '',
+      );
+      return [
+        runner.host.querySelector('button[aria-label="Stand photo"]')?.getAttribute('aria-checked') ?? '',
+        runner.host.querySelector('[data-testid="runner-count"]')?.textContent?.trim() ?? '',
+        host?.textContent?.includes('Take photo') ? 'take photo' : 'add another',
+        host?.textContent?.includes('before you can tick this off') ? 'blocked' : 'not blocked',
+        ...images,
+      ];
+    };
+    const kept = (image: string) => ['true', '1 of 1 done', 'add another', 'not blocked', image];
+
+    await runner.page.capturePhoto(runner.page.items()[0]);
+    await runner.settle();
+    expect(row()).toEqual(kept('blob:preview-1'));
+    runner.http.expectOne('/api/v1/media/uploads').flush({ media_id: 'm1', upload_url: 'https://bucket.test/put' });
+    await runner.settle();
+    runner.http.expectOne('https://bucket.test/put').flush('');
+    await runner.settle();
+    runner.http.expectOne('/api/v1/media/m1/complete').flush({ status: 'ready' });
+    await runner.settle();
+    expect(row()).toEqual(kept('blob:preview-1'));
+
+    // A reading asked for before the delivery answers with the copy from before it.
+    runner.page.reloadQuietly();
+    await runner.settle();
+    const pass = runner.http.expectOne(SYNC_URL);
+    const sent: { id: string; kind: string }[] = pass.request.body.mutations;
+    expect(sent.map((m) => m.kind)).toEqual(['media_attach', 'item_update']);
+    pass.flush({ results: sent.map((m) => ({ id: m.id, status: 'applied' })) });
+    await runner.settle();
+    expect(row()).toEqual(kept('blob:preview-1'));
+    runner.http.expectOne(LIST_URL).flush([checklist({ items: [before] })]);
+    await runner.settle();
+    expect(row()).toEqual(kept('blob:preview-1'));
+
+    const after = {
+      ...before,
+      status: 'done',
+      value: { media: true },
+      media: [{ media_id: 'm1', sort_order: 0, superseded: false }],
+    };
+    runner.http.expectOne(LIST_URL).flush([checklist({ items: [after] })]);
+    await runner.settle();
+    expect(row()).toEqual(kept('blob:preview-1'));
+    runner.http.expectOne('/api/v1/media/m1').flush({ download_url: 'https://cdn.test/m1.jpg' });
+    await runner.settle();
+    expect(row()).toEqual(kept('https://cdn.test/m1.jpg'));
+    runner.http.verify();
+  });
+
   it('shows the capture failure, or a fallback when it has no text', async () => {
     let failure: Error = new CaptureError('That file is empty. Try taking it again.');
     const runner = openRunner({ capture: () => Promise.reject(failure) });

@@ -139,14 +139,26 @@ export class ChecklistRunnerPage implements RunnerHost {
   readonly uploads = signal<MediaUpload[]>([]);
   readonly conflicts = signal<SyncConflict[]>([]);
   readonly mediaUrls = signal<ReadonlyMap<string, string | null>>(new Map());
+  /**
+   * Changes of this checklist delivered since the copy on screen was asked for, numbered in delivery order: shown
+   * over the copy until an answer asked for after them replaces it, so that nothing flips back in between.
+   */
+  private readonly delivered = signal<{ change: ChecklistMutation; order: number }[]>([]);
+  private deliveries = 0;
 
   protected readonly cachedText = RUNNER_TEXTS.cached;
 
   readonly title = computed(() => this.checklist()?.name || 'Checklist');
   // Equal answers keep their signals quiet: a queue or upload event that changes nothing shown redraws nothing.
-  readonly items = computed<ChecklistItem[]>(() => shownItems(this.checklist(), this.queued(), this.uploads()), {
-    equal: sameItems,
-  });
+  readonly items = computed<ChecklistItem[]>(
+    () =>
+      shownItems(
+        this.checklist(),
+        [...this.delivered().map((entry) => entry.change), ...this.queued()],
+        this.uploads(),
+      ),
+    { equal: sameItems },
+  );
   readonly counts = computed(() => runnerCounts(this.items()));
   private readonly shownQueue = shownQueue();
   // Item ids are unique within a checklist only: another checklist's change must not mark this one's item.
@@ -204,11 +216,15 @@ export class ChecklistRunnerPage implements RunnerHost {
     this.sync.mutations$
       .pipe(takeUntilDestroyed())
       .subscribe((queue) => this.queued.set(queue.filter((entry) => entry.checklist_id === this.checklistId())));
+    this.sync.delivered$.pipe(takeUntilDestroyed()).subscribe((changes) => this.onDelivered(changes));
     this.sync.synced$.pipe(takeUntilDestroyed()).subscribe(() => this.reloadAfterDeliveries());
     this.uploadService.tasks$
       .pipe(takeUntilDestroyed())
       .subscribe((tasks) => this.uploads.set(tasks.filter((task) => task.checklist_id === this.checklistId())));
-    this.uploadService.completed$.pipe(takeUntilDestroyed()).subscribe(() => void this.notify('Photo uploaded'));
+    this.uploadService.completed$.pipe(takeUntilDestroyed()).subscribe((upload) => {
+      if (upload.checklist_id === this.checklistId() && upload.mediaId) void this.showDelivered(upload.mediaId);
+      void this.notify('Photo uploaded');
+    });
     this.load();
     // After the first load, which clears the error line: a refusal already open keeps its message on screen.
     this.sync.conflicts$.pipe(takeUntilDestroyed()).subscribe((all) => this.onConflicts(all));
@@ -237,6 +253,7 @@ export class ChecklistRunnerPage implements RunnerHost {
     }
     this.loading.set(true);
     this.errorMessage.set(null);
+    const asked = this.deliveries;
     this.source()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
@@ -253,6 +270,7 @@ export class ChecklistRunnerPage implements RunnerHost {
           const found = list.find((checklist) => checklist.id === id);
           if (found) {
             this.checklist.set(found);
+            this.forgetDeliveredBy(asked);
             void this.resolveMedia(found);
           } else {
             this.checklist.set(null);
@@ -296,6 +314,7 @@ export class ChecklistRunnerPage implements RunnerHost {
       return;
     }
     this.quietReload = 'running';
+    const asked = this.deliveries;
     const settle = (): void => {
       const again = this.quietReload === 'again';
       this.quietReload = 'idle';
@@ -312,10 +331,33 @@ export class ChecklistRunnerPage implements RunnerHost {
           // The service's answer is what shows now, so the copy is no longer the one saved on the device.
           this.fromCache.set(false);
           this.checklist.set(keepUnchangedItems(this.checklist(), found));
+          this.forgetDeliveredBy(asked);
           void this.resolveMedia(found);
         },
         error: () => undefined,
       });
+  }
+
+  private onDelivered(changes: readonly ChecklistMutation[]): void {
+    const mine = changes.filter((change) => change.checklist_id === this.checklistId());
+    if (mine.length === 0) return;
+    this.delivered.update((list) => [...list, ...mine.map((change) => ({ change, order: ++this.deliveries }))]);
+  }
+
+  /** An answer asked for once `asked` deliveries had happened holds them: they need not be laid over it. */
+  private forgetDeliveredBy(asked: number): void {
+    if (this.delivered().some((entry) => entry.order <= asked)) {
+      this.delivered.update((list) => list.filter((entry) => entry.order > asked));
+    }
+  }
+
+  /** A photo just delivered keeps its local preview on screen until its download address is known. */
+  private async showDelivered(mediaId: string): Promise<void> {
+    if (this.mediaUrls().get(mediaId)) return;
+    const preview = this.uploadService.previewOfMedia(mediaId);
+    this.mediaUrls.update((urls) => new Map(urls).set(mediaId, preview));
+    const address = await this.uploadService.resolve(mediaId);
+    this.mediaUrls.update((urls) => new Map(urls).set(mediaId, address));
   }
 
   /** Each picture address is asked for once per screen, one after the other. */

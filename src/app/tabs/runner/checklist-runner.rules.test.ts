@@ -67,6 +67,29 @@ describe('shownItems', () => {
     expect(ticked[3].rejection_reason).toBeNull();
   });
 
+  it.each<[string, { media_id: string; sort_order: number; superseded: boolean }[], Record<string, unknown>, string[]]>(
+    [
+      ['adds a photo not yet in the copy', [], { media_id: 'm1', sort_order: 0 }, ['m1']],
+      [
+        'keeps a photo the copy already has once',
+        [{ media_id: 'm1', sort_order: 0, superseded: false }],
+        { media_id: 'm1', sort_order: 0 },
+        ['m1'],
+      ],
+      [
+        'adds a second photo after the first',
+        [{ media_id: 'm1', sort_order: 0, superseded: false }],
+        { media_id: 'm2', sort_order: 1 },
+        ['m1', 'm2'],
+      ],
+      ['ignores an attach without a media id', [], { sort_order: 0 }, []],
+    ],
+  )('a photo attach waiting or just delivered: %s', (_case, media, payload, ids) => {
+    const list = checklist({ items: [item({ id: 'p', response_type: 'media', media })] });
+    const [shown] = shownItems(list, [mutation({ item_id: 'p', kind: 'media_attach', payload })], [], now);
+    expect(shown.media.map((entry) => entry.media_id)).toEqual(ids);
+  });
+
   it('is empty without a checklist', () => {
     expect(shownItems(null, [mutation()], [], now)).toEqual([]);
   });

@@ -2,7 +2,13 @@ import { applyItemChange } from '../../services/checklist-apply';
 import type { Checklist, ChecklistItem, ItemChange } from '../../services/checklist.models';
 import type { ClockState } from '../../services/clock.service';
 import { clockTime } from '../../services/calendar';
-import type { ChecklistMutation, MediaUpload, MutationPayload, SyncConflict } from '../../sync/sync.models';
+import type {
+  ChecklistMutation,
+  MediaAttachPayload,
+  MediaUpload,
+  MutationPayload,
+  SyncConflict,
+} from '../../sync/sync.models';
 
 export const CLOCK_GATE_CODES = ['not_clocked_in', 'clocked_into_other_shift', 'clock_grace_expired'] as const;
 export type ClockGate = (typeof CLOCK_GATE_CODES)[number];
@@ -26,7 +32,19 @@ export function isItemChange(payload: MutationPayload | null | undefined): paylo
   );
 }
 
-/** The item with every change still waiting for it laid over: queued item updates first, then carried completions. */
+function isMediaAttach(payload: MutationPayload): payload is MediaAttachPayload {
+  return (
+    'media_id' in payload &&
+    typeof payload.media_id === 'string' &&
+    'sort_order' in payload &&
+    typeof payload.sort_order === 'number'
+  );
+}
+
+/**
+ * The item with every change not yet in the copy laid over: queued (or just delivered) item updates and photo
+ * attaches in their order, then carried completions.
+ */
 export function overlayItem(
   item: ChecklistItem,
   queued: readonly ChecklistMutation[],
@@ -35,8 +53,15 @@ export function overlayItem(
 ): ChecklistItem {
   let shown = item;
   for (const mutation of queued) {
-    if (mutation.item_id !== item.id || mutation.kind !== 'item_update' || !isItemChange(mutation.payload)) continue;
-    shown = applyItemChange(shown, mutation.payload, now);
+    if (mutation.item_id !== item.id) continue;
+    if (mutation.kind === 'item_update' && isItemChange(mutation.payload)) {
+      shown = applyItemChange(shown, mutation.payload, now);
+    } else if (mutation.kind === 'media_attach' && isMediaAttach(mutation.payload)) {
+      const { media_id, sort_order } = mutation.payload;
+      if (!shown.media.some((media) => media.media_id === media_id)) {
+        shown = { ...shown, media: [...shown.media, { media_id, sort_order, superseded: false }] };
+      }
+    }
   }
   for (const upload of uploads) {
     if (upload.item_id !== item.id || upload.completeWith === null) continue;
@@ -53,6 +78,7 @@ function changesShown(item: ChecklistItem, shown: ChecklistItem): boolean {
     item.na_reason !== shown.na_reason ||
     item.rejection_reason !== shown.rejection_reason ||
     item.completed_at !== shown.completed_at ||
+    item.media.length !== shown.media.length ||
     JSON.stringify(item.value) !== JSON.stringify(shown.value)
   );
 }
