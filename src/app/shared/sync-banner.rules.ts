@@ -1,4 +1,5 @@
 import { clockTime } from '../services/calendar';
+import type { Checklist } from '../services/checklist.models';
 import type { MediaUpload } from '../sync/sync.models';
 
 /** "1 change", "2 changes", "0 photos". */
@@ -121,6 +122,33 @@ export function changeLine(kind: string, payload: unknown): string {
     default:
       return 'A change';
   }
+}
+
+/** The sentence for what held a change back: a transient refusal's code in words, else the service's own text. */
+export function changeErrorLine(lastError: string): string {
+  switch (lastError) {
+    case 'rate_limited':
+      return 'The server was busy. This goes again shortly.';
+    case 'temporarily_unavailable':
+      return 'The server was not available for a moment. This goes again shortly.';
+    default:
+      return lastError;
+  }
+}
+
+/**
+ * "Cones out — Opening checks": the item and the checklist a row belongs to, as the device last read them; the
+ * checklist alone when the item is not in it, none for a checklist the device never read.
+ */
+export function whereLine(
+  checklist: Pick<Checklist, 'name' | 'items'> | undefined,
+  itemId: string | null | undefined,
+  itemTitle?: string | null,
+): string | null {
+  if (!checklist) return null;
+  const title = checklist.items.find((entry) => entry.id === itemId)?.title || itemTitle;
+  if (!title) return checklist.name || null;
+  return checklist.name ? `${title} — ${checklist.name}` : title;
 }
 
 /** "3:07 PM • 2 attempts" for a change that has been tried, the time alone otherwise. */
