@@ -76,7 +76,8 @@ export interface ChecklistsArea {
   syncFaults: SyncFault[];
 }
 
-export type ItemView = Omit<ItemRecord, 'assignee_user_id'>;
+/** An item as one user sees it: who it is assigned to by name only, and whether that is someone else. */
+export type ItemView = Omit<ItemRecord, 'assignee_user_id'> & { assigned_to_other: boolean };
 
 export type ChecklistStatus = 'open' | 'in_progress' | 'completed' | 'expired' | 'signed_off' | 'cancelled';
 
@@ -136,12 +137,13 @@ export function statusOf(checklist: ChecklistRecord, now: Date): ChecklistStatus
   return checklist.items.some((i) => i.status === 'done') ? 'in_progress' : 'open';
 }
 
-export function itemView(item: ItemRecord): ItemView {
-  const { assignee_user_id: _assignee, ...view } = item;
-  return structuredClone(view);
+/** `viewerId`: the user the answer goes to; none for the demo controls, which act as a manager. */
+export function itemView(item: ItemRecord, viewerId: string | null): ItemView {
+  const { assignee_user_id: assignee, ...view } = item;
+  return { ...structuredClone(view), assigned_to_other: assignee !== null && assignee !== viewerId };
 }
 
-export function checklistView(checklist: ChecklistRecord, now: Date): ChecklistView {
+export function checklistView(checklist: ChecklistRecord, now: Date, viewerId: string | null): ChecklistView {
   return {
     id: checklist.id,
     shift_id: checklist.shift_id,
@@ -149,7 +151,7 @@ export function checklistView(checklist: ChecklistRecord, now: Date): ChecklistV
     status: statusOf(checklist, now),
     cancellation_reason: checklist.cancellation_reason,
     due_at: checklist.due_at,
-    items: checklist.items.map(itemView),
+    items: checklist.items.map((item) => itemView(item, viewerId)),
     ...countsOf(checklist.items),
   };
 }

@@ -1,6 +1,7 @@
 import type { ChecklistItem } from '../../services/checklist.models';
 import type { UploadState } from '../../sync/sync.models';
 import {
+  assigneeLine,
   blockedNote,
   canComplete,
   completedLabel,
@@ -268,5 +269,15 @@ describe('evidence', () => {
       item({ reference_media_id: null, media: [{ media_id: 'c', sort_order: 0, superseded: false }] }),
     ]);
     expect(ids).toEqual(['ref', 'b', 'a', 'c']);
+  });
+});
+
+describe('assigneeLine', () => {
+  it.each<[string | null, string | null]>([
+    ['Priya Shah', 'Assigned to Priya Shah'],
+    ['', null],
+    [null, null],
+  ])('%j: %j', (name, line) => {
+    expect(assigneeLine(item({ assignee_name: name }))).toBe(line);
   });
 });

@@ -50,6 +50,16 @@ export function pendingUploadCounts(uploads: readonly MediaUpload[]): ReadonlyMa
   return counts;
 }
 
+/** An item is closed to the worker while the screen is locked, and always when it belongs to someone else. */
+export function itemLocked(item: Pick<ChecklistItem, 'assigned_to_other'>, screenLocked: boolean): boolean {
+  return screenLocked || item.assigned_to_other;
+}
+
+/** "Assigned to Priya Shah", with the name as the service gives it; none for an item of the whole shift. */
+export function assigneeLine(item: Pick<ChecklistItem, 'assignee_name'>): string | null {
+  return item.assignee_name ? `Assigned to ${item.assignee_name}` : null;
+}
+
 export function lacksNote(item: Pick<ChecklistItem, 'requires_note' | 'note'>): boolean {
   return item.requires_note && (item.note ?? '').trim() === '';
 }

@@ -270,6 +270,37 @@ describe('ChecklistRunnerPage', () => {
     expect(runner.text()).not.toContain('Clock in to start');
   });
 
+  it("takes a refusal's line off the screen once it is dismissed, and leaves a later line alone", async () => {
+    const runner = openRunner({ online: true });
+    runner.http.expectOne(LIST_URL).flush([opening]);
+    await runner.clockInto('s1');
+    await runner.tick('Cones out');
+    const pass = runner.http.expectOne(SYNC_URL);
+    pass.flush({
+      results: [{ id: pass.request.body.mutations[0].id, status: 'rejected', code: 'item_assigned_to_other' }],
+    });
+    await runner.settle();
+    for (const reload of runner.http.match(LIST_URL)) reload.flush([opening]);
+    await runner.settle();
+    expect(runner.page.errorMessage()).toBe('This item belongs to somebody else on the shift.');
+    runner.sync.dismissConflict(runner.sync.conflicts[0].mutationId);
+    await runner.settle();
+    expect(runner.page.errorMessage()).toBeNull();
+    expect(runner.host.querySelector('[data-testid="runner-error"]')).toBeNull();
+
+    await runner.tick('Lights on');
+    const again = runner.http.expectOne(SYNC_URL);
+    again.flush({
+      results: [{ id: again.request.body.mutations[0].id, status: 'rejected', code: 'evidence_required' }],
+    });
+    await runner.settle();
+    for (const reload of runner.http.match(LIST_URL)) reload.flush([opening]);
+    runner.page.setError('Enter a number.');
+    runner.sync.dismissConflict(runner.sync.conflicts[0].mutationId);
+    await runner.settle();
+    expect(runner.page.errorMessage()).toBe('Enter a number.');
+  });
+
   it('opened again while a refusal of its checklist is open, shows its message once loaded', async () => {
     const runner = openRunner({ online: true });
     runner.http.expectOne(LIST_URL).flush([opening]);

@@ -123,6 +123,8 @@ export class ChecklistRunnerPage implements RunnerHost {
   private reloadTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly reloadPause = inject(RELOAD_AFTER_DELIVERIES);
   private gone = false;
+  /** The refusal whose message the error line shows. */
+  private conflictLine: { mutationId: string; message: string } | null = null;
 
   readonly checklistId = signal('');
   readonly shiftId = signal<string | null>(null);
@@ -376,6 +378,12 @@ export class ChecklistRunnerPage implements RunnerHost {
   private onConflicts(all: readonly SyncConflict[]): void {
     const mine = all.filter((conflict) => conflict.checklistId === this.checklistId());
     this.conflicts.set(mine);
+    // A refusal the worker has dismissed (its "OK" in the queue sheet) takes its line off the screen.
+    const raised = this.conflictLine;
+    if (raised && !mine.some((conflict) => conflict.mutationId === raised.mutationId)) {
+      this.conflictLine = null;
+      if (this.errorMessage() === raised.message) this.errorMessage.set(null);
+    }
     const outcome = conflictOutcome(mine);
     if (outcome === null) {
       this.clockGate.set(null);
@@ -384,7 +392,11 @@ export class ChecklistRunnerPage implements RunnerHost {
     const held = this.checklist();
     if (held) this.checklist.set(withServerStates(held, mine));
     this.clockGate.set(outcome.clockGate);
-    if (outcome.errorMessage !== undefined) this.errorMessage.set(outcome.errorMessage);
+    const newest = mine.at(-1);
+    if (outcome.errorMessage !== undefined && newest) {
+      this.errorMessage.set(outcome.errorMessage);
+      this.conflictLine = { mutationId: newest.mutationId, message: outcome.errorMessage };
+    }
     if (outcome.reload) this.reloadQuietly();
   }
 
@@ -437,7 +449,7 @@ export class ChecklistRunnerPage implements RunnerHost {
   }
 
   async capturePhoto(item: ChecklistItem, prefer: CaptureSource = 'camera'): Promise<void> {
-    if (this.locked() || this.capturingItemId() !== null) return;
+    if (this.locked() || item.assigned_to_other || this.capturingItemId() !== null) return;
     this.errorMessage.set(null);
     this.capturingItemId.set(item.id);
     try {
