@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 
 import { CaptureError, type CapturedMedia, SyncService, WAITING_SHOWN_AFTER_MS } from '../../sync';
+import { shiftFixture } from '../../services/shift.models.testing';
 import { ChecklistRunnerPage } from './checklist-runner.page';
 import { checklist, item } from './runner.fixtures';
 import { LIST_URL, SYNC_URL, openRunner, photo } from './runner.testing';
@@ -138,6 +139,8 @@ describe('ChecklistRunnerPage', () => {
     await runner.settle();
     expect(drain).toHaveBeenCalledTimes(2);
     expect(runner.page.title()).toBe('Renamed');
+    // Not clocked in: the checklist's shift is read once, for its clock-in window.
+    runner.http.expectOne('/api/v1/shifts/s1').flush({}, { status: 404, statusText: 'Gone' });
     runner.http.verify();
   });
 
@@ -190,17 +193,67 @@ describe('ChecklistRunnerPage', () => {
     expect(runner.text()).not.toContain('Left up');
   });
 
-  it('is read-only with the clock prompt while clocked into another shift', async () => {
+  it('says which shift the worker is clocked into instead of offering a clock-in that cannot work', async () => {
     const runner = openRunner();
     runner.http.expectOne(LIST_URL).flush([opening]);
     await runner.clockInto('s9');
-    expect(runner.text()).toContain(
-      'You are clocked into a different shift. Clock in to this one to work its checklist.',
+    const locked = () => runner.host.querySelector('[data-testid="locked-banner"]')?.textContent?.trim();
+    expect(locked()).toBe(
+      'You are clocked into a different shift. Clock out of that shift before you work this checklist.',
     );
-    expect(runner.host.querySelector('[data-testid="locked-banner"]')).toBeNull();
+    runner.http.expectOne('/api/v1/shifts/s9').flush(
+      shiftFixture({
+        id: 's9',
+        location_name: 'Harbour Garage',
+        position_name: 'Valet',
+        start_at: '2026-07-18T08:00:00.000Z',
+        end_at: '2026-07-18T16:00:00.000Z',
+      }),
+    );
+    await runner.settle();
+    expect(locked()).toBe(
+      'You are clocked into Harbour Garage • Valet (9:00 AM – 5:00 PM). Clock out of that shift before you work this checklist.',
+    );
+    expect(runner.host.querySelector('[data-testid="clock-prompt"]')).toBeNull();
+    expect(runner.text()).not.toContain('Clock in');
     await runner.tick('Cones out');
     expect(runner.sync.mutations).toEqual([]);
     expect(runner.host.querySelector('.note-button')).toBeNull();
+  });
+
+  it.each([
+    ['before it opens', '2026-07-18T05:59:00.000Z', 'You can clock in to this shift from 7:00 AM.'],
+    [
+      'after it closed',
+      '2026-07-18T18:01:00.000Z',
+      'The clock-in window of this shift has closed, so this checklist can no longer be changed.',
+    ],
+  ])('offers no clock-in %s, and says when one can, once its shift is read', async (_case, at, reason) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(at) });
+    const runner = openRunner();
+    runner.http.expectOne(LIST_URL).flush([opening]);
+    await runner.clockInto(null);
+    expect(runner.host.querySelector('[data-testid="clock-prompt"]')).not.toBeNull();
+    runner.http
+      .expectOne('/api/v1/shifts/s1')
+      .flush(shiftFixture({ id: 's1', start_at: '2026-07-18T08:00:00.000Z', end_at: '2026-07-18T16:00:00.000Z' }));
+    await runner.settle();
+    expect(runner.host.querySelector('[data-testid="clock-prompt"]')).toBeNull();
+    expect(runner.host.querySelector('[data-testid="locked-banner"]')?.textContent?.trim()).toBe(reason);
+    vi.useRealTimers();
+  });
+
+  it("clocks in from the prompt to the checklist's own shift, named", async () => {
+    const runner = openRunner();
+    runner.http.expectOne(LIST_URL).flush([opening]);
+    await runner.clockInto(null);
+    runner.host.querySelector<HTMLElement>('[data-testid="clock-prompt"] ion-button')?.click();
+    await runner.settle();
+    const clockIn = runner.http.expectOne('/api/v1/me/clock/in');
+    expect(clockIn.request.body).toEqual({ shift_id: 's1' });
+    clockIn.flush({ id: 't1', clock_in_at: '2026-07-18T09:00:00Z', shift_id: 's1' });
+    await runner.settle();
+    expect(runner.page.locked()).toBe(false);
   });
 
   it('turns a refused tick into the clock gate and sends it again after clocking in', async () => {
@@ -409,6 +462,7 @@ describe('ChecklistRunnerPage', () => {
     runner.http.expectOne('/api/v1/media/m1').flush({ download_url: 'https://cdn.test/m1.jpg' });
     await runner.settle();
     expect(row()).toEqual(kept('https://cdn.test/m1.jpg'));
+    for (const shift of runner.http.match('/api/v1/shifts/s1')) shift.flush({}, { status: 404, statusText: 'Gone' });
     runner.http.verify();
   });
 

@@ -3,10 +3,13 @@ import {
   Component,
   DestroyRef,
   InjectionToken,
+  type WritableSignal,
   computed,
+  effect,
   forwardRef,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
@@ -25,12 +28,16 @@ import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, lockClosedOutline, refreshOutline, timeOutline, warningOutline } from 'ionicons/icons';
 import { finalize, type Observable } from 'rxjs';
 
+import { CurrentTime } from '../../platform/current-time';
 import { apiErrorText } from '../../services/api-error';
 import { applyItemChange } from '../../services/checklist-apply';
 import type { Checklist, ChecklistItem, ItemChange } from '../../services/checklist.models';
 import { type ReadList, UnreadableAnswerError } from '../../services/schemas';
 import { ChecklistsService } from '../../services/checklists.service';
 import { type ClockState, ClockService } from '../../services/clock.service';
+import type { Shift } from '../../services/shift.models';
+import { clockWindow } from '../../services/shift-time';
+import { ShiftsService } from '../../services/shifts.service';
 import { SyncBanner } from '../../shared/sync-banner';
 import {
   CaptureService,
@@ -118,6 +125,8 @@ export class ChecklistRunnerPage implements RunnerHost {
   private readonly captureService = inject(CaptureService);
   private readonly clock = inject(ClockService);
   private readonly toasts = inject(ToastController);
+  private readonly shifts = inject(ShiftsService);
+  private readonly time = inject(CurrentTime);
   private readonly destroyRef = inject(DestroyRef);
   private quietReload: 'idle' | 'running' | 'again' = 'idle';
   private reloadTimer: ReturnType<typeof setTimeout> | null = null;
@@ -141,6 +150,11 @@ export class ChecklistRunnerPage implements RunnerHost {
   readonly uploads = signal<MediaUpload[]>([]);
   readonly conflicts = signal<SyncConflict[]>([]);
   readonly mediaUrls = signal<ReadonlyMap<string, string | null>>(new Map());
+  /** The other shift the worker is clocked into, once read, so that the screen can say which it is. */
+  readonly clockedShift = signal<Shift | null>(null);
+  /** The checklist's own shift, once read while the worker is not clocked in: its window says whether to offer a clock-in. */
+  readonly ownShift = signal<Shift | null>(null);
+  private readonly shiftsAsked = new Set<string>();
   /**
    * Changes of this checklist delivered since the copy on screen was asked for, numbered in delivery order: shown
    * over the copy until an answer asked for after them replaces it, so that nothing flips back in between.
@@ -182,13 +196,19 @@ export class ChecklistRunnerPage implements RunnerHost {
   });
   readonly isClosed = computed(() => isClosed(this.checklist()));
   readonly locked = computed(() => isLocked({ checklist: this.checklist(), clock: this.clockState() }));
-  private readonly lockFacts = computed(() => ({
-    checklist: this.checklist(),
-    clock: this.clockState(),
-    clockGate: this.clockGate(),
-    doneCount: this.counts().doneCount,
-    totalCount: this.counts().totalCount,
-  }));
+  private readonly lockFacts = computed(() => {
+    const own = this.ownShift();
+    return {
+      checklist: this.checklist(),
+      clock: this.clockState(),
+      clockGate: this.clockGate(),
+      doneCount: this.counts().doneCount,
+      totalCount: this.counts().totalCount,
+      clockedShift: this.clockedShift(),
+      ownWindow: own ? clockWindow(own) : null,
+      now: this.time.now(),
+    };
+  });
   readonly lockedReason = computed(() => lockedReason(this.lockFacts()));
   readonly showClockPrompt = computed(() => showClockPrompt(this.lockFacts()));
   readonly clockPromptMessage = computed(() => clockPromptMessage(this.clockState()));
@@ -226,6 +246,19 @@ export class ChecklistRunnerPage implements RunnerHost {
     this.uploadService.completed$.pipe(takeUntilDestroyed()).subscribe((upload) => {
       if (upload.checklist_id === this.checklistId() && upload.mediaId) void this.showDelivered(upload.mediaId);
       void this.notify('Photo uploaded');
+    });
+    // The shifts that the lock's words name are read once each, when they matter.
+    effect(() => {
+      const clock = this.clockState();
+      const own = this.checklist()?.shift_id ?? null;
+      untracked(() => {
+        if (own === null) return;
+        if (clock?.clocked_in && clock.shift_id && clock.shift_id !== own) {
+          this.readShift(clock.shift_id, this.clockedShift);
+        } else if (clock && !clock.clocked_in) {
+          this.readShift(own, this.ownShift);
+        }
+      });
     });
     this.load();
     // After the first load, which clears the error line: a refusal already open keeps its message on screen.
@@ -400,11 +433,26 @@ export class ChecklistRunnerPage implements RunnerHost {
     if (outcome.reload) this.reloadQuietly();
   }
 
+  private readShift(id: string, into: WritableSignal<Shift | null>): void {
+    if (into()?.id === id || this.shiftsAsked.has(id)) return;
+    this.shiftsAsked.add(id);
+    this.shifts
+      .get(id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (shift) => into.set(shift),
+        // Unread, the screen says less, and keeps offering what it cannot rule out.
+        error: () => undefined,
+      });
+  }
+
   clockInAndRetry(): void {
     if (this.clockBusy()) return;
     this.clockBusy.set(true);
+    // Named, so that a clock-in from this checklist can only open its own shift.
+    const shiftId = this.checklist()?.shift_id ?? this.shiftId();
     this.clock
-      .clockIn()
+      .clockIn(shiftId ? { shift_id: shiftId } : {})
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: () => {

@@ -2,6 +2,8 @@ import { applyItemChange } from '../../services/checklist-apply';
 import type { Checklist, ChecklistItem, ItemChange } from '../../services/checklist.models';
 import type { ClockState } from '../../services/clock.service';
 import { clockTime } from '../../services/calendar';
+import type { Shift } from '../../services/shift.models';
+import { placeLabel } from '../../services/shift-time';
 import type {
   ChecklistMutation,
   MediaAttachPayload,
@@ -147,23 +149,51 @@ export function canWrite(
   return !!clock?.clocked_in && !!checklist && clock.shift_id === checklist.shift_id;
 }
 
+export type ShiftTimes = Pick<Shift, 'location_name' | 'position_name' | 'start_at' | 'end_at'>;
+
 export interface LockFacts {
   checklist: Pick<Checklist, 'status' | 'cancellation_reason' | 'shift_id'> | null;
   clock: Pick<ClockState, 'clocked_in' | 'shift_id'> | null;
   clockGate: ClockGate | null;
   doneCount: number;
   totalCount: number;
+  /** The other shift the worker is clocked into, once read; null while unknown. */
+  clockedShift?: ShiftTimes | null;
+  /** When this checklist's own shift can be clocked into, once its shift is read; null while unknown. */
+  ownWindow?: { opens: number; closes: number } | null;
+  now?: number;
+}
+
+/** Where the current moment stands to the clock-in window of the checklist's shift; null while it is not known. */
+function windowNow(facts: LockFacts): 'before' | 'open' | 'after' | null {
+  const window = facts.ownWindow;
+  if (!window || facts.now === undefined) return null;
+  if (facts.now < window.opens) return 'before';
+  return facts.now > window.closes ? 'after' : 'open';
+}
+
+/** Says which shift the worker is clocked into, so that they know what to clock out of. */
+export function otherShiftReason(shift: ShiftTimes | null | undefined): string {
+  const advice = 'Clock out of that shift before you work this checklist.';
+  if (!shift) return `You are clocked into a different shift. ${advice}`;
+  const place = placeLabel(shift) || 'another shift';
+  return `You are clocked into ${place} (${clockTime(shift.start_at)} – ${clockTime(shift.end_at)}). ${advice}`;
 }
 
 export function isLocked(facts: Pick<LockFacts, 'checklist' | 'clock'>): boolean {
   return isClosed(facts.checklist) || !canWrite(facts.clock, facts.checklist);
 }
 
+/** The prompt offers a clock-in only where one can work: not while clocked into another shift, nor out of the window. */
 export function showClockPrompt(facts: LockFacts): boolean {
+  const window = windowNow(facts);
   return (
     facts.checklist !== null &&
     !isClosed(facts.checklist) &&
     !canWrite(facts.clock, facts.checklist) &&
+    !facts.clock?.clocked_in &&
+    window !== 'before' &&
+    window !== 'after' &&
     facts.clockGate === null &&
     facts.totalCount > 0 &&
     facts.doneCount < facts.totalCount
@@ -185,8 +215,15 @@ export function lockedReason(facts: LockFacts): string | null {
       ? `This checklist was cancelled: ${checklist.cancellation_reason}`
       : 'This checklist was cancelled.';
   }
-  if (canWrite(facts.clock, checklist) || showClockPrompt(facts)) return null;
-  if (facts.clock?.clocked_in) return 'You are clocked into a different shift, so this checklist is read-only.';
+  if (canWrite(facts.clock, checklist)) return null;
+  if (facts.clock?.clocked_in) return otherShiftReason(facts.clockedShift);
+  if (showClockPrompt(facts)) return null;
+  const window = windowNow(facts);
+  if (window === 'before' && facts.ownWindow) {
+    return `You can clock in to this shift from ${clockTime(facts.ownWindow.opens)}.`;
+  }
+  if (window === 'after')
+    return 'The clock-in window of this shift has closed, so this checklist can no longer be changed.';
   return 'Clock in to this shift to change anything here.';
 }
 
