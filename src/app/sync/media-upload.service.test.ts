@@ -486,6 +486,7 @@ describe('MediaUploadService', () => {
           { provide: CONNECTIVITY, useValue: connectivity },
           { provide: APP_STATE, useValue: new FakeAppState() },
           { provide: PHOTO_BYTES, useValue: bytes },
+          { provide: SHA256, useValue: () => Promise.resolve('sha256') },
         ],
       });
       return {
