@@ -28,6 +28,7 @@ import { ApiError, type App } from '../http.ts';
 import { Maybe, RequiredText } from '../schemas.ts';
 import { dropOpenSession } from '../world/clock.ts';
 import { addFault } from '../world/faults.ts';
+import { approve, close } from '../world/requests.ts';
 import type { World } from '../world/index.ts';
 import { applicationOf, assignmentOf, findShift, newId, openSlots, type ShiftRecord } from '../world/shifts.ts';
 import { findUser, type UserRecord } from '../world/users.ts';
@@ -84,6 +85,22 @@ export function demoRoutes(app: App, ctx: Context): void {
     const application = applicationOf(world, user.id, shift.id);
     if (application?.status !== 'applied') {
       throw new ApiError(409, 'no_pending_application', 'No application is waiting on this shift.');
+    }
+    // Taking a cover moves a coworker's booking, which only the request's own decision does.
+    const cover = world.requests.items.find(
+      (r) =>
+        r.kind === 'cover' && r.shift_id === shift.id && r.status === 'pending_manager' && r.coworker_id === user.id,
+    );
+    if (cover) {
+      const now = Date.now();
+      const note = fields.decision_note ?? null;
+      if (decision === 'rejected') close(world, cover, 'rejected', now, note);
+      else {
+        const refused = approve(world, ctx.settings, cover, now);
+        if (refused) throw new ApiError(refused.status, refused.code, refused.message);
+      }
+      application.decision_note = note;
+      return application;
     }
     application.status = decision;
     application.decision_note = fields.decision_note ?? null;

@@ -5,6 +5,7 @@ import type { Context } from '../context.ts';
 import { API_PREFIX, ApiError, dateRange, page, type App } from '../http.ts';
 import { ApplicationView, DateRange, Maybe, PageOf, Paging, REFUSALS, ShiftView } from '../schemas.ts';
 import type { World } from '../world/index.ts';
+import { coverOpenTo, coverRefusal, coverWaitingOn, expireStarted, type RuleSettings } from '../world/requests.ts';
 import {
   applicationOf,
   assignmentOf,
@@ -39,10 +40,13 @@ function byStart(a: ShiftRecord, b: ShiftRecord): number {
 function listed(
   query: Static<typeof ShiftQuery>,
   world: World,
+  rules: RuleSettings,
   user: UserRecord,
   keep: (shift: ShiftRecord) => boolean,
 ) {
   const { from, to } = dateRange(query);
+  const now = Date.now();
+  expireStarted(world, now);
   const { limit = 50, offset = 0, location_id: locationId = '', only_open: onlyOpen = false } = query;
   const matching = [...world.shifts.byId.values()]
     .filter(
@@ -51,7 +55,8 @@ function listed(
         (to === null || s.date <= to) &&
         (locationId === '' || s.location_id === locationId) &&
         // A cancelled shift can no longer be applied for, so it is not open whatever it was posted as.
-        (!onlyOpen || (s.posted && s.status !== 'cancelled')) &&
+        // A coworker's shift up for cover is open to those who could take it.
+        (!onlyOpen || (s.status !== 'cancelled' && (s.posted || coverOpenTo(world, rules, user.id, s, now)))) &&
         mayView(world, user.id, s) &&
         keep(s),
     )
@@ -122,7 +127,7 @@ export function shiftsRoutes(app: App, ctx: Context): void {
         response: { 200: PageOf(ShiftView), ...REFUSALS },
       },
     },
-    (request) => listed(request.query, ctx.world, authenticate(ctx, request), () => true),
+    (request) => listed(request.query, ctx.world, ctx.settings, authenticate(ctx, request), () => true),
   );
 
   // The worker's own shifts: bookings, offers, and shifts with an application still waiting.
@@ -142,6 +147,7 @@ export function shiftsRoutes(app: App, ctx: Context): void {
       return listed(
         request.query,
         world,
+        ctx.settings,
         user,
         (s) => assignmentOf(world, user.id, s.id) !== null || applicationOf(world, user.id, s.id)?.status === 'applied',
       );
@@ -153,6 +159,7 @@ export function shiftsRoutes(app: App, ctx: Context): void {
     { ...viewer, schema: { summary: 'One shift', params: ShiftParams, response: { 200: ShiftView, ...REFUSALS } } },
     (request) => {
       const user = authenticate(ctx, request);
+      expireStarted(ctx.world, Date.now());
       return shiftView(ctx.world, shiftOr404(ctx.world, user, request.params.id), user.id);
     },
   );
@@ -177,13 +184,28 @@ export function shiftsRoutes(app: App, ctx: Context): void {
       if (assignmentOf(world, user.id, shift.id) !== null) {
         throw new ApiError(409, 'already_assigned', 'You are already on this shift.');
       }
-      if (!shift.posted) {
+      const now = Date.now();
+      expireStarted(world, now);
+      const cover = coverWaitingOn(world, shift.id);
+      const takesCover = cover !== null && cover.requester_id !== user.id && !shift.posted;
+      if (!shift.posted && !takesCover) {
+        // A cover that someone else took meanwhile reads as a full shift, so that the app reads the shift again.
+        if (
+          world.requests.items.some(
+            (r) => r.kind === 'cover' && r.shift_id === shift.id && r.status === 'pending_manager',
+          )
+        ) {
+          throw new ApiError(409, 'shift_full', 'Someone has already taken this cover.');
+        }
         throw new ApiError(409, 'shift_not_open', 'This shift is not open for applications.');
       }
       if (applicationOf(world, user.id, shift.id)?.status === 'applied') {
         throw new ApiError(409, 'already_applied', 'You have already applied for this shift.');
       }
-      if (openSlots(world, shift) <= 0) {
+      if (takesCover) {
+        const refused = coverRefusal(world, ctx.settings, user.id, shift, now);
+        if (refused) throw new ApiError(refused.status, refused.code, refused.message);
+      } else if (openSlots(world, shift) <= 0) {
         throw new ApiError(409, 'shift_full', 'This shift is fully staffed. No places are left.');
       }
       const application: ApplicationRecord = {
@@ -196,6 +218,11 @@ export function shiftsRoutes(app: App, ctx: Context): void {
         created_at: new Date().toISOString(),
       };
       world.shifts.applications.push(application);
+      if (takesCover && cover !== null) {
+        // Taking a cover is an application like any other; the cover then waits on a manager.
+        cover.status = 'pending_manager';
+        cover.coworker_id = user.id;
+      }
       reply.code(201);
       return applicationView(application);
     },
@@ -219,6 +246,15 @@ export function shiftsRoutes(app: App, ctx: Context): void {
         throw new ApiError(409, 'no_pending_application', 'You have no application waiting on this shift.');
       }
       application.status = 'withdrawn';
+      // A cover given back by its taker is open again for others to take.
+      const taken = ctx.world.requests.items.find(
+        (r) =>
+          r.kind === 'cover' && r.shift_id === shift.id && r.status === 'pending_manager' && r.coworker_id === user.id,
+      );
+      if (taken) {
+        taken.status = 'pending_coworker';
+        taken.coworker_id = null;
+      }
       return applicationView(application);
     },
   );
