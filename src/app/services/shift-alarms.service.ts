@@ -8,6 +8,7 @@ import { type LocalAlarm, NOTIFICATIONS, type NotificationPermission } from '../
 import { AuthService } from './auth.service';
 import { ClockService } from './clock.service';
 import type { Shift } from './shift.models';
+import { ShiftRequestNoticesService } from './shift-request-notices.service';
 import { ShiftsService } from './shifts.service';
 import { localDateText } from './calendar';
 import { dayOf } from './shift-time';
@@ -46,6 +47,7 @@ export class ShiftAlarmsService {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly notifications = inject(NOTIFICATIONS);
   private readonly router = inject(Router);
+  private readonly requestNotices = inject(ShiftRequestNoticesService);
 
   private readonly settings = new BehaviorSubject<AlarmSettings>({ ...DEFAULT_ALARM_SETTINGS });
   private readonly permission = new BehaviorSubject<NotificationPermission | null>(null);
@@ -136,6 +138,8 @@ export class ShiftAlarmsService {
 
     const shifts = await this.loadShifts();
     if (shifts === null || this.userId !== userId) return;
+    // A swap or cover decided meanwhile is told beside the reminders; it does not hold the pass up.
+    void this.requestNotices.check();
     const plan = planAlarms(shifts, this.clock.value, this.settings.value, Date.now());
     if (permission === 'prompt') {
       // Asked on the first booked shift, not before there is anything to ring for.

@@ -162,9 +162,11 @@ export function noticeFor(request: ShiftRequest, before: string | null): string 
 /** What a shift's card says of a swap or cover: the employee's own request while it waits, or whose cover it is. */
 export function cardRequestLines(shift: Shift): string[] {
   const lines: string[] = [];
-  if (shift.my_request !== null && isOpenRequest(shift.my_request.status)) {
-    lines.push('Still yours until a manager approves', requestStateLabel(shift.my_request));
+  const request = shift.my_request ?? null;
+  if (request !== null && isOpenRequest(request.status)) {
+    lines.push('Still yours until a manager approves', requestStateLabel(request));
   }
-  if (shift.cover_for !== null) lines.push(`Cover for ${coworkerName(shift.cover_for)}`);
+  const owner = shift.cover_for ?? null;
+  if (owner !== null) lines.push(`Cover for ${coworkerName(owner)}`);
   return lines;
 }

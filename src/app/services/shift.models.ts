@@ -46,9 +46,10 @@ export interface Shift {
   notes: string | null;
   my_application_status: string | null;
   my_assignment_status: string | null;
-  /** On a coworker's shift that is up for cover: whose shift it is. */
-  cover_for: Coworker | null;
-  my_request: OpenShiftRequest | null;
+  /** On a coworker's shift that is up for cover: whose shift it is. Absent counts as null. */
+  cover_for?: Coworker | null;
+  /** Absent counts as null. */
+  my_request?: OpenShiftRequest | null;
 }
 
 export interface ShiftApplication {

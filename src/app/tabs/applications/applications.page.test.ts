@@ -35,6 +35,9 @@ async function openApplications(dismissWith: unknown = undefined) {
       .expectOne((r) => r.url === '/api/v1/me/applications')
       .flush({ items: applications, total: applications.length, limit: 100, offset: 0 });
     session.http.expectOne('/api/v1/me/assignments').flush(assignments);
+    for (const request of session.http.match((r) => r.url === '/api/v1/me/shift-requests')) {
+      request.flush({ items: [], total: 0, limit: 100, offset: 0 });
+    }
     await settle();
   };
   const chips = () =>

@@ -55,6 +55,11 @@ import {
 
 export const SHEET_TOAST_MS = 2500;
 
+/** Ends the text with a full stop, unless it ends with one already ("Sam R."). */
+function sentence(text: string): string {
+  return text.endsWith('.') ? text : `${text}.`;
+}
+
 /** The role of the sheet's own dismissal, which carries its result. */
 const OWN_CLOSE = 'close';
 
@@ -243,7 +248,8 @@ export class ShiftDetailSheet implements OnInit {
     if (option === null) return Promise.resolve();
     return this.sendRequest(
       (id) => this.shifts.askSwap(id, option.shift.id, this.requestNote()),
-      `Swap request sent to ${coworkerName(option.coworker)}. The shift is still yours until a manager approves.`,
+      sentence(`Swap request sent to ${coworkerName(option.coworker)}`) +
+        ' The shift is still yours until a manager approves.',
       'Could not send your request.',
     );
   }
@@ -260,7 +266,7 @@ export class ShiftDetailSheet implements OnInit {
   /** Reads what a swap or cover of the shown shift could be, when it is the employee's own booking to come. */
   private async loadOptions(): Promise<void> {
     const shown = this.record();
-    if (!shown || !isChangeable(this.states(shown)) || shown.my_request !== null || !this.online()) return;
+    if (!shown || !isChangeable(this.states(shown)) || (shown.my_request ?? null) !== null || !this.online()) return;
     if (this.optionsLoading()) return;
     this.optionsLoading.set(true);
     try {
