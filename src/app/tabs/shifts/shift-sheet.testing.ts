@@ -10,12 +10,13 @@ import { ShiftDetailSheet } from './shift-detail.sheet';
  * A signed-in session at `now` for a screen that opens the shift detail sheet: every sheet opened is recorded with
  * its inputs, and closes with `dismissWith` as its result.
  */
-export function sessionOpeningSheets(now: Date, dismissWith: unknown = undefined) {
+export function sessionOpeningSheets(now: Date, dismissWith: unknown = undefined, stored: Record<string, string> = {}) {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(now);
-  const session = setUpSession({ [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser) }, [
-    provideIonicAngular(),
-  ]);
+  const session = setUpSession(
+    { [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser), ...stored },
+    [provideIonicAngular()],
+  );
   const opened: Record<string, unknown>[] = [];
   vi.spyOn(TestBed.inject(ModalController), 'create').mockImplementation((options) => {
     expect(options.component).toBe(ShiftDetailSheet);
