@@ -11,6 +11,9 @@
  *   POST   /__demo/shifts/offer           { shift_id, user_id? }               offers the shift (tentative)
  *   POST   /__demo/shifts/fill            { shift_id }                         others take every open place
  *   POST   /__demo/shifts/cancel          { shift_id }                         cancels the shift
+ *   POST   /__demo/shifts/move            { shift_id, starts_in_minutes }      reschedules the shift to start
+ *                                                                              that many minutes from now, keeping
+ *                                                                              its length
  *   POST   /__demo/clock/drop             { user_id? }                         forgets the open clock-in
  *   POST   /__demo/faults                 { path, method?, times? = 1, status? = 500, code?, message?,
  *                                           hang? = false }                    the next `times` calls to `path`
@@ -30,6 +33,7 @@ import { dropOpenSession } from '../world/clock.ts';
 import { addFault } from '../world/faults.ts';
 import { approve, close } from '../world/requests.ts';
 import type { World } from '../world/index.ts';
+import { localDateText } from '../world/time.ts';
 import { applicationOf, assignmentOf, findShift, newId, openSlots, type ShiftRecord } from '../world/shifts.ts';
 import { findUser, type UserRecord } from '../world/users.ts';
 
@@ -145,6 +149,20 @@ export function demoRoutes(app: App, ctx: Context): void {
     const shift = shiftFrom(ctx.world, request.body);
     shift.status = 'cancelled';
     return { id: shift.id, status: shift.status };
+  });
+
+  const moveBody = Type.Object({
+    ...ShiftBody.properties,
+    starts_in_minutes: Type.Integer({ minimum: -7 * 24 * 60, maximum: 28 * 24 * 60 }),
+  });
+  app.post('/__demo/shifts/move', { schema: { body: moveBody } }, (request) => {
+    const shift = shiftFrom(ctx.world, request.body);
+    const length = Date.parse(shift.end_at) - Date.parse(shift.start_at);
+    const start = new Date(Date.now() + request.body.starts_in_minutes * 60_000);
+    shift.start_at = start.toISOString();
+    shift.end_at = new Date(start.getTime() + length).toISOString();
+    shift.date = localDateText(start);
+    return { id: shift.id, date: shift.date, start_at: shift.start_at, end_at: shift.end_at };
   });
 
   app.post('/__demo/clock/drop', { schema: { body: Type.Object({ user_id: UserId }) } }, (request) => {

@@ -231,6 +231,23 @@ describe('swap and cover requests', () => {
       expect(notMine.blocked).toMatchObject({ code: 'not_your_shift' });
     });
 
+    it('closes for a shift that a manager moved to start within the cutoff', async () => {
+      const moved = await demoCall(built, '/__demo/shifts/move', {
+        shift_id: 'shift-overnight',
+        starts_in_minutes: 360,
+      });
+      expect(moved.json()).toMatchObject({
+        date: '2026-07-15',
+        start_at: '2026-07-15T15:20:00.000Z',
+        end_at: '2026-07-15T23:20:00.000Z',
+      });
+      const body = (await worker.get('/api/v1/me/shifts/shift-overnight/swap-options')).json<{ blocked: unknown }>();
+      expect(body.blocked).toEqual({
+        code: 'too_late_to_change',
+        message: 'Changes close 12 hours before the shift starts.',
+      });
+    });
+
     it('takes its settings from the environment', async () => {
       await built.app.close();
       built = await testApp({ SWAP_CUTOFF_HOURS: '48', MAX_WEEK_MINUTES: '2310' });

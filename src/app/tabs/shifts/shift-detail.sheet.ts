@@ -229,6 +229,11 @@ export class ShiftDetailSheet implements OnInit {
     this.requestMode.set(mode);
     this.requestError.set(null);
     if (mode !== 'swap') this.chosen.set(null);
+    // The choices, the rules and the note need the whole height; at the resting height the send button is out of reach.
+    const overlay = this.overlay;
+    if (mode !== 'choose' && overlay && typeof overlay.setCurrentBreakpoint === 'function') {
+      void overlay.setCurrentBreakpoint(1).catch(() => undefined);
+    }
   }
 
   protected choose(option: SwapOption): void {
