@@ -27,9 +27,10 @@ import {
   expireStarted,
   isOpen,
   openRequestOn,
+  takeCover,
   type ShiftRequestRecord,
 } from '../world/requests.ts';
-import { findShift, newId } from '../world/shifts.ts';
+import { findShift } from '../world/shifts.ts';
 import { findUser, type UserRecord } from '../world/users.ts';
 import { acceptSwap, refusal, requestView } from './requests.ts';
 
@@ -121,17 +122,7 @@ export function demoRequestsRoutes(app: App, ctx: Context): void {
     if (!shift) throw notWaiting();
     const refused = coverRefusal(world, ctx.settings, coworker.id, shift, Date.now());
     if (refused) throw refusal(refused);
-    world.shifts.applications.push({
-      id: newId(world.shifts, 'app'),
-      user_id: coworker.id,
-      shift_id: shift.id,
-      status: 'applied',
-      note: fields.note?.trim() || null,
-      decision_note: null,
-      created_at: new Date().toISOString(),
-    });
-    found.status = 'pending_manager';
-    found.coworker_id = coworker.id;
+    takeCover(world, found, coworker.id, fields.note?.trim() || null, Date.now());
     return answer(world, found);
   });
 }

@@ -5,7 +5,14 @@ import type { Context } from '../context.ts';
 import { API_PREFIX, ApiError, dateRange, page, type App } from '../http.ts';
 import { ApplicationView, DateRange, Maybe, PageOf, Paging, REFUSALS, ShiftView } from '../schemas.ts';
 import type { World } from '../world/index.ts';
-import { coverOpenTo, coverRefusal, coverWaitingOn, expireStarted, type RuleSettings } from '../world/requests.ts';
+import {
+  coverOpenTo,
+  coverRefusal,
+  coverWaitingOn,
+  expireStarted,
+  takeCover,
+  type RuleSettings,
+} from '../world/requests.ts';
 import {
   applicationOf,
   assignmentOf,
@@ -205,7 +212,10 @@ export function shiftsRoutes(app: App, ctx: Context): void {
       if (takesCover) {
         const refused = coverRefusal(world, ctx.settings, user.id, shift, now);
         if (refused) throw new ApiError(refused.status, refused.code, refused.message);
-      } else if (openSlots(world, shift) <= 0) {
+        reply.code(201);
+        return applicationView(takeCover(world, cover, user.id, note, now));
+      }
+      if (openSlots(world, shift) <= 0) {
         throw new ApiError(409, 'shift_full', 'This shift is fully staffed. No places are left.');
       }
       const application: ApplicationRecord = {
@@ -218,11 +228,6 @@ export function shiftsRoutes(app: App, ctx: Context): void {
         created_at: new Date().toISOString(),
       };
       world.shifts.applications.push(application);
-      if (takesCover && cover !== null) {
-        // Taking a cover is an application like any other; the cover then waits on a manager.
-        cover.status = 'pending_manager';
-        cover.coworker_id = user.id;
-      }
       reply.code(201);
       return applicationView(application);
     },

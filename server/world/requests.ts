@@ -6,6 +6,7 @@ import {
   findShift,
   newId,
   personOf,
+  type ApplicationRecord,
   type AssignmentRecord,
   type ShiftRecord,
 } from './shifts.ts';
@@ -345,6 +346,29 @@ export function close(
 ): void {
   decide(request, status, now, note);
   closeTakerApplication(world, request, status === 'withdrawn' ? 'The cover request was withdrawn.' : note);
+}
+
+/** A coworker takes a waiting cover: an application like any other, and the cover then waits on a manager. */
+export function takeCover(
+  world: World,
+  cover: ShiftRequestRecord,
+  userId: string,
+  note: string | null,
+  now: number,
+): ApplicationRecord {
+  const application: ApplicationRecord = {
+    id: newId(world.shifts, 'app'),
+    user_id: userId,
+    shift_id: cover.shift_id,
+    status: 'applied',
+    note,
+    decision_note: null,
+    created_at: new Date(now).toISOString(),
+  };
+  world.shifts.applications.push(application);
+  cover.status = 'pending_manager';
+  cover.coworker_id = userId;
+  return application;
 }
 
 export function newRequest(
