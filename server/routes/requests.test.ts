@@ -418,7 +418,10 @@ describe('swap and cover requests', () => {
   });
 
   describe('expiry', () => {
-    it('turns a request still waiting when its shift starts into "expired", and never before', async () => {
+    it.each([
+      ['at its start', 0],
+      ['an hour after its start', HOUR],
+    ])('turns a request still waiting when its shift starts into "expired", seen %s', async (_case, late) => {
       const res = await cover('shift-tomorrow');
       expect(res.statusCode, res.body).toBe(201);
       const made = res.json<RequestView>();
@@ -431,14 +434,28 @@ describe('swap and cover requests', () => {
         return list.find((r) => r.id === made.id);
       };
       expect(await statusAt(start - 1)).toMatchObject({ status: 'pending_coworker', decided_at: null });
-      expect(await statusAt(start)).toMatchObject({ status: 'expired', decided_at: new Date(start).toISOString() });
-      vi.setSystemTime(start + 1);
-      const late = await demoCall(built, '/__demo/shift-requests/decide', {
+      expect(await statusAt(start + late)).toMatchObject({
+        status: 'expired',
+        decided_at: new Date(start).toISOString(),
+      });
+      const decided = await demoCall(built, '/__demo/shift-requests/decide', {
         request_id: made.id,
         decision: 'approved',
       });
-      expect(late.json()).toMatchObject({ error: { code: 'request_decided' } });
+      expect(decided.json()).toMatchObject({ error: { code: 'request_decided' } });
       expect(ownerOf('shift-tomorrow')).toEqual(['u-worker']);
+    });
+
+    it('may still be approved by a manager inside the last 12 hours, until the start', async () => {
+      const made = (await cover('shift-overnight')).json<RequestView>();
+      await demoCall(built, '/__demo/shift-requests/take', { request_id: made.id, user_id: 'u-marcus' });
+      vi.setSystemTime(Date.parse(made.shift.start_at) - 2 * HOUR);
+      const approved = await demoCall(built, '/__demo/shift-requests/decide', {
+        request_id: made.id,
+        decision: 'approved',
+      });
+      expect(approved.json()).toMatchObject({ status: 'approved' });
+      expect(ownerOf('shift-overnight')).toEqual(['u-marcus']);
     });
   });
 });

@@ -80,10 +80,14 @@ export function coverWaitingOn(world: World, shiftId: string): ShiftRequestRecor
 export function expireStarted(world: World, now: number): void {
   for (const request of world.requests.items) {
     if (!isOpen(request)) continue;
-    const starts = [request.shift_id, request.with_shift_id].map((id) => (id === null ? null : findShift(world, id)));
-    if (!starts.some((shift) => shift !== null && Date.parse(shift.start_at) <= now)) continue;
+    const started = [request.shift_id, request.with_shift_id]
+      .map((id) => (id === null ? null : findShift(world, id)))
+      .map((shift) => (shift === null ? Infinity : Date.parse(shift.start_at)))
+      .filter((start) => start <= now);
+    if (started.length === 0) continue;
     request.status = 'expired';
-    request.decided_at = new Date(now).toISOString();
+    // It expired when the shift started, whenever that was noticed.
+    request.decided_at = new Date(Math.min(...started)).toISOString();
     closeTakerApplication(world, request, null);
   }
 }
@@ -296,8 +300,9 @@ export function approve(
   if (shift === null || coworker === null || mine === null || request.status !== 'pending_manager') {
     return { status: 409, code: 'request_decided', message: 'This request is not waiting on a manager.' };
   }
+  // A manager may approve up to the start; only the bookings that result must still be allowed.
   if (request.kind === 'cover') {
-    const refusal = coverRefusal(world, settings, coworker, shift, now);
+    const refusal = checkTrade(world, settings, coworker, null, shift, false);
     if (refusal) return refusal;
     mine.user_id = coworker;
     const application = applicationOf(world, coworker, shift.id);
@@ -308,9 +313,9 @@ export function approve(
     if (theirs === null || theirBooking === null) {
       return { status: 409, code: 'not_swappable', message: 'The other shift is no longer the coworker’s.' };
     }
-    const refusal = withoutThis(world, request, () =>
-      swapRefusal(world, settings, request.requester_id, shift, theirs, now),
-    );
+    const refusal =
+      checkTrade(world, settings, request.requester_id, shift, theirs, false) ??
+      checkTrade(world, settings, coworker, theirs, shift, false);
     if (refusal) return refusal;
     mine.user_id = coworker;
     theirBooking.user_id = request.requester_id;

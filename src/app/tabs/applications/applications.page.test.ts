@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
+import { CONNECTIVITY, FakeConnectivity } from '../../platform/connectivity';
+
 import type { ShiftApplication } from '../../services/shift.models';
 import { localInstant, shiftFixture } from '../../services/shift.models.testing';
 import { sessionOpeningSheets } from '../shifts/shift-sheet.testing';
@@ -18,8 +20,14 @@ const application = (shift_id: string, status: string, extra: Partial<ShiftAppli
   ...extra,
 });
 
-async function openApplications(dismissWith: unknown = undefined, stored: Record<string, string> = {}) {
-  const { opened, ...session } = sessionOpeningSheets(NOW, dismissWith, stored);
+async function openApplications(
+  dismissWith: unknown = undefined,
+  stored: Record<string, string> = {},
+  connectivity = new FakeConnectivity(),
+) {
+  const { opened, ...session } = sessionOpeningSheets(NOW, dismissWith, stored, [
+    { provide: CONNECTIVITY, useValue: connectivity },
+  ]);
   const fixture = TestBed.createComponent(ApplicationsPage);
   await fixture.whenStable();
   const host: HTMLElement = fixture.nativeElement;
@@ -184,8 +192,8 @@ describe('ApplicationsPage', () => {
       note: null,
     };
 
-    async function openSwaps(stored: Record<string, string> = {}) {
-      const page = await openApplications(undefined, stored);
+    async function openSwaps(stored: Record<string, string> = {}, connectivity = new FakeConnectivity()) {
+      const page = await openApplications(undefined, stored, connectivity);
       const alerts: { header?: string; message?: string }[] = [];
       let answer = 'confirm';
       vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation((options = {}) => {
@@ -255,6 +263,20 @@ describe('ApplicationsPage', () => {
         .flush({ ...asked, status: action === 'accept' ? 'pending_manager' : 'declined' });
       await page.settle();
       page.http.expectOne((r) => r.url === '/api/v1/me/shift-requests');
+    });
+
+    it('offline, keeps Accept and Decline disabled and says why', async () => {
+      const connectivity = new FakeConnectivity(false);
+      const page = await openSwaps({}, connectivity);
+      await page.answerRequests([asked]);
+      const answers = () =>
+        [...page.host.querySelectorAll<HTMLIonButtonElement>('.answers ion-button')].map((b) => b.disabled);
+      expect(answers()).toEqual([true, true]);
+      expect(page.text('[data-testid="answer-offline"]')).toBe('Connect to ask for a swap or cover.');
+      connectivity.goOnline();
+      await page.fixture.whenStable();
+      expect(answers()).toEqual([false, false]);
+      expect(page.host.querySelector('[data-testid="answer-offline"]')).toBeNull();
     });
 
     it('says what was decided since the last look, and forgets the line once the screen is left', async () => {

@@ -25,8 +25,9 @@ import {
   refreshOutline,
   swapHorizontalOutline,
 } from 'ionicons/icons';
-import { firstValueFrom, forkJoin } from 'rxjs';
+import { firstValueFrom, forkJoin, map, merge } from 'rxjs';
 
+import { CONNECTIVITY } from '../../platform/connectivity';
 import { apiErrorText } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
 import { coworkerName, type ShiftRequest } from '../../services/shift-request.models';
@@ -90,12 +91,18 @@ export class ApplicationsPage {
   private readonly auth = inject(AuthService);
   private readonly noticesService = inject(ShiftRequestNoticesService);
   private readonly injector = inject(Injector);
+  private readonly connectivity = inject(CONNECTIVITY);
 
   readonly segment = signal<'applications' | 'swaps'>('applications');
   readonly requests = signal<readonly ShiftRequest[]>([]);
   readonly requestsLoading = signal(false);
   readonly requestsError = signal<string | null>(null);
   readonly answering = signal(false);
+  /** Answers to a swap go straight to the service, so they wait for a connection. */
+  protected readonly online = toSignal(
+    merge(this.connectivity.online$.pipe(map(() => true)), this.connectivity.offline$.pipe(map(() => false))),
+    { initialValue: this.connectivity.isOnline() },
+  );
   protected readonly notices = toSignal(this.noticesService.notices$, { initialValue: [] });
   protected readonly swapRows = computed<SwapRow[]>(() => this.requests().map(swapRow));
   protected readonly waitingAnswers = computed(() => this.swapRows().filter((row) => row.canAnswer).length);
@@ -178,7 +185,7 @@ export class ApplicationsPage {
 
   /** Accepting or declining a swap asked of the worker, each confirmed first. */
   async answer(row: SwapRow, action: 'accept' | 'decline'): Promise<void> {
-    if (this.answering()) return;
+    if (this.answering() || !this.online()) return;
     const name = coworkerName(row.request.requester);
     const alerts = await alertController(this.injector);
     const accept = action === 'accept';
