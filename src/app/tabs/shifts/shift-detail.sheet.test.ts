@@ -5,6 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { CONNECTIVITY, FakeConnectivity } from '../../platform/connectivity';
+import { CurrentTime } from '../../platform/current-time';
 import { SESSION_KEYS } from '../../services/auth.service';
 import { sampleUser, setUpSession } from '../../services/auth.service.testing';
 import type { Shift } from '../../services/shift.models';
@@ -448,6 +449,19 @@ describe('ShiftDetailSheet', () => {
       await sheet.settle();
       expect(changeButtons(sheet.host)).toEqual(['Ask for cover', 'Swap shift']);
       expect(sheet.host.querySelector('[data-testid="request-offline"]')).toBeNull();
+    });
+
+    it('stops offering a swap or cover once the shift starts on the shared clock, with nothing else happening', async () => {
+      const soon = { ...booked, start_at: localInstant(2026, 7, 16, 8, 10), end_at: localInstant(2026, 7, 16, 16) };
+      const sheet = await openBooked(soon);
+      sheet.http.expectOne('/api/v1/me/shifts/mine/swap-options').flush(options());
+      await sheet.settle();
+      expect(changeButtons(sheet.host)).toEqual(['Ask for cover', 'Swap shift']);
+      vi.setSystemTime(new Date(2026, 6, 16, 8, 10));
+      TestBed.inject(CurrentTime).refresh();
+      await sheet.fixture.whenStable();
+      expect(sheet.host.querySelector('[data-testid="change-block"]')).toBeNull();
+      expect(sheet.text('[data-testid="sheet-status"]')).toBe('You are booked');
     });
 
     it.each<[string, Partial<Shift>]>([

@@ -26,6 +26,7 @@ import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { firstValueFrom, map, merge, type Observable } from 'rxjs';
 
 import { CONNECTIVITY } from '../../platform/connectivity';
+import { CurrentTime } from '../../platform/current-time';
 
 import { apiErrorText, readApiError } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
@@ -97,6 +98,7 @@ export class ShiftDetailSheet implements OnInit {
   // Not named `modal`: Ionic sets that property on the component itself.
   private readonly overlay = inject(IonModalToken, { optional: true });
   private readonly connectivity = inject(CONNECTIVITY);
+  private readonly time = inject(CurrentTime);
 
   /** The record to show at once; Ionic assigns it from the modal's component properties. */
   @Input() shift: Shift | null = null;
@@ -160,9 +162,9 @@ export class ShiftDetailSheet implements OnInit {
     void this.open();
   }
 
-  /** Judged afresh at each check, so a shift that starts while the sheet is open stops being offered. */
+  /** Judged on the shared clock, so a shift that starts while the sheet is open stops being offered. */
   protected states(shift: Shift) {
-    return sheetStates(shift, Date.now());
+    return sheetStates(shift, this.time.now());
   }
 
   protected payLabel(shift: Shift): string {
