@@ -112,6 +112,7 @@ test.describe('swap and cover', () => {
     const applications = page.locator('app-applications-page');
     await applications.locator('ion-segment-button[value="swaps"]').click();
     await expect(applications.locator('.row.swap .badge')).toHaveText(['Swap asked — waiting for Sam R.']);
+    expect(await seriousViolations(page)).toEqual([]);
 
     await demo(request, 'shift-requests/respond', {
       shift_id: 'shift-overnight',
