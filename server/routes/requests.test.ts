@@ -137,6 +137,16 @@ describe('swap and cover requests', () => {
         'over_week_limit',
       ],
       [
+        'a swap that adds a minute to a week already over the limit',
+        (w) => {
+          shiftIn(w, 'shift-today').duration_minutes = 1000;
+          shiftIn(w, 'shift-sam-night').duration_minutes = 481;
+        },
+        () => swap('shift-overnight', 'shift-sam-night'),
+        409,
+        'over_week_limit',
+      ],
+      [
         'a second request on one shift',
         (w) =>
           w.requests.items.push({
@@ -195,6 +205,13 @@ describe('swap and cover requests', () => {
           marcus.date = '2026-07-16';
         },
         () => swap('shift-overnight', 'shift-marcus-night'),
+      ],
+      [
+        'a like-for-like swap in a week already over the limit',
+        (w) => {
+          shiftIn(w, 'shift-today').duration_minutes = 1000;
+        },
+        () => swap('shift-overnight', 'shift-sam-night'),
       ],
     ])('allows %s', async (_case, arrange, send) => {
       arrange(world());

@@ -149,13 +149,15 @@ export function checkTrade(
   if (kept.some((s) => overlap(s, takes))) {
     return { status: 409, code: 'would_overlap', message: `${who} would have two shifts at the same time.` };
   }
+  const before = bookingsOf(world, userId);
   const after = [...kept, takes];
   const weeks = [takes, ...(gives ? [gives] : [])].map((s) => weekOf(s.date));
+  const minutesIn = (shifts: ShiftRecord[], week: { from: string; to: string }) =>
+    shifts.filter((s) => s.date >= week.from && s.date <= week.to).reduce((sum, s) => sum + s.duration_minutes, 0);
   for (const week of weeks) {
-    const minutes = after
-      .filter((s) => s.date >= week.from && s.date <= week.to)
-      .reduce((sum, s) => sum + s.duration_minutes, 0);
-    if (minutes > settings.maxWeekMinutes) {
+    const minutes = minutesIn(after, week);
+    // A week already over the limit may still lose hours, or trade them like for like.
+    if (minutes > settings.maxWeekMinutes && minutes > minutesIn(before, week)) {
       return {
         status: 409,
         code: 'over_week_limit',

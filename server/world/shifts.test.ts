@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../settings.ts';
 import { clockableShift } from './clock.ts';
 import { createWorld } from './index.ts';
+import { coverOpenTo, swapOptions } from './requests.ts';
 import { findShift, openSlots, type ShiftRecord } from './shifts.ts';
 import { localDateText } from './time.ts';
 
@@ -50,5 +51,11 @@ describe('the seeded roster', () => {
     expect(Date.parse(get('shift-open-started').start_at)).toBeLessThanOrEqual(now.getTime());
     for (const id of ['shift-tomorrow', 'shift-offer', 'shift-pending', 'shift-open-paid', 'shift-open-full'])
       expect(Date.parse(get(id).start_at)).toBeGreaterThan(now.getTime());
+
+    // The demo's swaps and covers work at any hour: Friday night trades for either coworker's night, and Sam's
+    // cover is open to the worker.
+    const swaps = swapOptions(world, settings, 'u-worker', overnight, now.getTime()).map((o) => o.shift.id);
+    expect(swaps).toEqual(['shift-marcus-night', 'shift-sam-night']);
+    expect(coverOpenTo(world, settings, 'u-worker', get('shift-sam-cover'), now.getTime())).toBe(true);
   });
 });
