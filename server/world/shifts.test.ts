@@ -23,6 +23,9 @@ describe('the seeded roster', () => {
     '2026-03-29T03:10:00+01:00',
     '2026-10-25T01:30:00+00:00',
     '2027-01-01T00:00:00Z',
+    // A Monday and a late Tuesday: the week of Sam's cover is the worker's own week then.
+    '2026-07-13T09:00:00+01:00',
+    '2026-07-14T23:30:00+01:00',
   ])('at %s', (text) => {
     const now = new Date(text);
     const world = createWorld(settings, now);
