@@ -5,14 +5,7 @@ import type { Context } from '../context.ts';
 import { API_PREFIX, ApiError, dateRange, page, type App } from '../http.ts';
 import { ApplicationView, DateRange, Maybe, PageOf, Paging, REFUSALS, ShiftView } from '../schemas.ts';
 import type { World } from '../world/index.ts';
-import {
-  coverOpenTo,
-  coverRefusal,
-  coverWaitingOn,
-  expireStarted,
-  takeCover,
-  type RuleSettings,
-} from '../world/requests.ts';
+import { coverOpenTo, coverRefusal, expireStarted, takeCover, type RuleSettings } from '../world/requests.ts';
 import {
   applicationOf,
   assignmentOf,
@@ -21,6 +14,7 @@ import {
   newId,
   openSlots,
   shiftView,
+  waitingCover,
   type ApplicationRecord,
   type ShiftRecord,
 } from '../world/shifts.ts';
@@ -193,7 +187,7 @@ export function shiftsRoutes(app: App, ctx: Context): void {
       }
       const now = Date.now();
       expireStarted(world, now);
-      const cover = coverWaitingOn(world, shift.id);
+      const cover = waitingCover(world, shift.id);
       const takesCover = cover !== null && cover.requester_id !== user.id && !shift.posted;
       if (!shift.posted && !takesCover) {
         // A cover that someone else took meanwhile reads as a full shift, so that the app reads the shift again.

@@ -6,6 +6,7 @@ import {
   findShift,
   newId,
   personOf,
+  waitingCover,
   type ApplicationRecord,
   type AssignmentRecord,
   type ShiftRecord,
@@ -66,14 +67,6 @@ function nameOf(world: World, userId: string): string {
 /** The open request that involves the shift, on either side of a swap. */
 export function openRequestOn(world: World, shiftId: string): ShiftRequestRecord | null {
   return world.requests.items.find((r) => isOpen(r) && (r.shift_id === shiftId || r.with_shift_id === shiftId)) ?? null;
-}
-
-/** The cover on the shift that still waits for someone to take it. */
-export function coverWaitingOn(world: World, shiftId: string): ShiftRequestRecord | null {
-  return (
-    world.requests.items.find((r) => r.kind === 'cover' && r.status === 'pending_coworker' && r.shift_id === shiftId) ??
-    null
-  );
 }
 
 /** A request whose shift (either shift of a swap) has started undecided can no longer be granted. */
@@ -268,7 +261,7 @@ export function coverCandidates(
 
 /** Whether a waiting cover is one that `userId` may see and take as an open shift. */
 export function coverOpenTo(world: World, settings: RuleSettings, userId: string, shift: ShiftRecord, now: number) {
-  const cover = coverWaitingOn(world, shift.id);
+  const cover = waitingCover(world, shift.id);
   return cover !== null && cover.requester_id !== userId && coverRefusal(world, settings, userId, shift, now) === null;
 }
 

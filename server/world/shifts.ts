@@ -93,7 +93,8 @@ export function applicationOf(world: World, userId: string, shiftId: string): Ap
 
 /**
  * What a worker may read of the roster: their own shifts (booked, offered, or once applied for) and the shifts
- * posted for anyone to apply for. Another crew's unposted shift stays out of sight.
+ * posted for anyone to apply for, and a coworker's shift while it is up for cover. Another crew's unposted shift
+ * stays out of sight.
  */
 export function mayView(world: World, userId: string, shift: ShiftRecord): boolean {
   return (
@@ -118,12 +119,18 @@ export function openSlots(world: World, shift: ShiftRecord): number {
   return Math.max(0, shift.required_headcount - shift.filled_by_others - taken);
 }
 
+/** The cover on the shift that still waits for someone to take it. */
+export function waitingCover(world: World, shiftId: string): ShiftRequestRecord | null {
+  return (
+    world.requests.items.find((r) => r.kind === 'cover' && r.status === 'pending_coworker' && r.shift_id === shiftId) ??
+    null
+  );
+}
+
 /** A coworker's cover on the shift that still waits for a taker, as `userId` sees it; null for its own maker. */
 export function coverFrom(world: World, userId: string, shift: ShiftRecord): ShiftRequestRecord | null {
-  const cover = world.requests.items.find(
-    (r) => r.kind === 'cover' && r.status === 'pending_coworker' && r.shift_id === shift.id,
-  );
-  return cover === undefined || cover.requester_id === userId ? null : cover;
+  const cover = waitingCover(world, shift.id);
+  return cover === null || cover.requester_id === userId ? null : cover;
 }
 
 /** A coworker as others see them: first name and the initial of the last. */
