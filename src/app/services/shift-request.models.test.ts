@@ -81,7 +81,7 @@ describe('notices since the last look', () => {
     [
       { role: 'received', kind: 'cover', status: 'approved' },
       'pending_manager',
-      "You are covering Jordan A.'s shift on Fri, Jul 17.",
+      'You are covering Jordan A.’s shift on Fri, Jul 17.',
     ],
     // The employee's own acts, and states that were already seen, earn no line.
     [{ role: 'received', status: 'pending_manager' }, 'pending_coworker', null],

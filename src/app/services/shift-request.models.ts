@@ -150,7 +150,7 @@ export function noticeFor(request: ShiftRequest, before: string | null): string 
     case 'declined':
       return made ? `${other} declined your swap for ${day}.` : null;
     case 'approved':
-      if (!made) return swap ? `Your swap with ${other} was approved.` : `You are covering ${other}'s shift on ${day}.`;
+      if (!made) return swap ? `Your swap with ${other} was approved.` : `You are covering ${other}’s shift on ${day}.`;
       return swap ? `Your swap for ${day} was approved.` : `Your cover for ${day} was approved. ${other} works it.`;
     case 'rejected':
       return `A manager did not approve the ${swap ? 'swap' : 'cover'} for ${day}. The shift stays as it was.`;
