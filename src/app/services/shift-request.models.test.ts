@@ -110,19 +110,20 @@ describe('cards', () => {
 });
 
 describe('reading the swap options', () => {
-  it('keeps the readable options and fails an answer that is no record of options', () => {
-    const read = readSwapOptions({
+  it('reads the options, and fails an answer with an option it cannot read or no list of options', () => {
+    const answer = {
       blocked: null,
-      options: [
-        { coworker: sam, shift: shiftFixture() },
-        { coworker: sam, shift: { id: 'x' } },
-      ],
+      options: [{ coworker: sam, shift: shiftFixture() }],
       cover_candidates: [jordan],
       rules: { cutoff_hours: 12, max_week_minutes: 2400 },
-    });
+    };
+    const read = readSwapOptions(answer);
     expect(read.options.map((o) => o.shift.id)).toEqual(['s1']);
     expect(read.coverCandidates).toEqual([jordan]);
     expect(read.rules).toEqual({ cutoffHours: 12, maxWeekMinutes: 2400 });
+    expect(() =>
+      readSwapOptions({ ...answer, options: [...answer.options, { coworker: sam, shift: { id: 'x' } }] }),
+    ).toThrow(UnreadableAnswerError);
     expect(() => readSwapOptions([])).toThrow(UnreadableAnswerError);
     expect(() => readSwapOptions({ blocked: null })).toThrow(UnreadableAnswerError);
   });

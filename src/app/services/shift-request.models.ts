@@ -65,8 +65,8 @@ export function readSwapOptions(raw: unknown): SwapOptions {
   const answer = readAnswer(swapOptionsSchema, raw);
   return {
     blocked: answer.blocked,
-    options: readListAnswer(optionSchema, answer.options).records,
-    coverCandidates: readListAnswer(coworkerSchema, answer.cover_candidates).records,
+    options: readListAnswer(optionSchema, answer.options),
+    coverCandidates: readListAnswer(coworkerSchema, answer.cover_candidates),
     rules:
       answer.rules === null
         ? null

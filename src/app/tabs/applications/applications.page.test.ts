@@ -22,10 +22,11 @@ const application = (shift_id: string, status: string, extra: Partial<ShiftAppli
 
 async function openApplications(
   dismissWith: unknown = undefined,
+  now = NOW,
   stored: Record<string, string> = {},
   connectivity = new FakeConnectivity(),
 ) {
-  const { opened, ...session } = sessionOpeningSheets(NOW, dismissWith, stored, [
+  const { opened, ...session } = sessionOpeningSheets(now, dismissWith, stored, [
     { provide: CONNECTIVITY, useValue: connectivity },
   ]);
   const fixture = TestBed.createComponent(ApplicationsPage);
@@ -139,6 +140,18 @@ describe('ApplicationsPage', () => {
     expect(page.texts('.row .badge')).toEqual(['Approved', 'Confirm needed']);
   });
 
+  it('stops offering to apply again once the shift starts while the list is shown, with no touch', async () => {
+    const page = await openApplications(undefined, new Date(2026, 6, 18, 8, 59, 45));
+    await page.answerLists([application('s1', 'withdrawn')]);
+    page.http.expectOne('/api/v1/shifts/s1').flush(shiftFixture());
+    await page.settle();
+    expect(page.text('.row .reapply')).toBe('You can apply for this shift again');
+
+    vi.advanceTimersByTime(30_000);
+    await page.fixture.whenStable();
+    expect(page.host.querySelector('.row .reapply')).toBeNull();
+  });
+
   it.each([
     [true, 1],
     [false, 0],
@@ -193,7 +206,7 @@ describe('ApplicationsPage', () => {
     };
 
     async function openSwaps(stored: Record<string, string> = {}, connectivity = new FakeConnectivity()) {
-      const page = await openApplications(undefined, stored, connectivity);
+      const page = await openApplications(undefined, NOW, stored, connectivity);
       const alerts: { header?: string; message?: string }[] = [];
       let answer = 'confirm';
       vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation((options = {}) => {

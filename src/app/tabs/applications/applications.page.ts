@@ -28,6 +28,7 @@ import {
 import { firstValueFrom, forkJoin, map, merge } from 'rxjs';
 
 import { CONNECTIVITY } from '../../platform/connectivity';
+import { CurrentTime } from '../../platform/current-time';
 import { apiErrorText } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
 import { coworkerName, type ShiftRequest } from '../../services/shift-request.models';
@@ -108,6 +109,7 @@ export class ApplicationsPage {
   protected readonly waitingAnswers = computed(() => this.swapRows().filter((row) => row.canAnswer).length);
 
   protected readonly filters = filters;
+  private readonly now = inject(CurrentTime).now;
   readonly filter = signal<ApplicationFilter>('all');
   readonly rows = signal<readonly ApplicationRow[]>([]);
   readonly assignmentByShift = signal<ReadonlyMap<string, ShiftAssignment>>(new Map());
@@ -122,7 +124,8 @@ export class ApplicationsPage {
   });
   protected readonly views = computed<RowView[]>(() => {
     const assignments = this.assignmentByShift();
-    const now = Date.now();
+    // A shift that starts while the list is shown can no longer be applied for again.
+    const now = this.now();
     return this.visible().map((row) => {
       const status = rowStatus(row.application, assignments.get(row.application.shift_id));
       return {

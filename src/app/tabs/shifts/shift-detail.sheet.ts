@@ -27,7 +27,6 @@ import { firstValueFrom, map, merge, type Observable } from 'rxjs';
 
 import { CONNECTIVITY } from '../../platform/connectivity';
 import { CurrentTime } from '../../platform/current-time';
-
 import { apiErrorText, readApiError } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
 import type { Shift } from '../../services/shift.models';
@@ -98,14 +97,20 @@ export class ShiftDetailSheet implements OnInit {
   // Not named `modal`: Ionic sets that property on the component itself.
   private readonly overlay = inject(IonModalToken, { optional: true });
   private readonly connectivity = inject(CONNECTIVITY);
-  private readonly time = inject(CurrentTime);
 
   /** The record to show at once; Ionic assigns it from the modal's component properties. */
   @Input() shift: Shift | null = null;
   /** The shift to read when no record is given. */
   @Input() shiftId: string | null = null;
 
+  private readonly now = inject(CurrentTime).now;
+
   protected readonly record = signal<Shift | null>(null);
+  /** Judged again as time passes, so a shift that starts while the sheet is open stops being offered. */
+  protected readonly shown = computed(() => {
+    const shift = this.record();
+    return shift ? { shift, states: sheetStates(shift, this.now()) } : null;
+  });
   protected readonly note = signal('');
   protected readonly busy = signal(false);
   protected readonly loading = signal(false);
@@ -160,11 +165,6 @@ export class ShiftDetailSheet implements OnInit {
 
   ngOnInit(): void {
     void this.open();
-  }
-
-  /** Judged on the shared clock, so a shift that starts while the sheet is open stops being offered. */
-  protected states(shift: Shift) {
-    return sheetStates(shift, this.time.now());
   }
 
   protected payLabel(shift: Shift): string {
@@ -273,7 +273,13 @@ export class ShiftDetailSheet implements OnInit {
   /** Reads what a swap or cover of the shown shift could be, when it is the employee's own booking to come. */
   private async loadOptions(): Promise<void> {
     const shown = this.record();
-    if (!shown || !isChangeable(this.states(shown)) || (shown.my_request ?? null) !== null || !this.online()) return;
+    if (
+      !shown ||
+      !isChangeable(sheetStates(shown, this.now())) ||
+      (shown.my_request ?? null) !== null ||
+      !this.online()
+    )
+      return;
     if (this.optionsLoading()) return;
     this.optionsLoading.set(true);
     try {

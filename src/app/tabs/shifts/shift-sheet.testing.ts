@@ -17,7 +17,7 @@ export function sessionOpeningSheets(
   stored: Record<string, string> = {},
   extraProviders: Provider[] = [],
 ) {
-  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(now);
   const session = setUpSession(
     { [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser), ...stored },
