@@ -30,8 +30,10 @@ import { clockRoutes } from './routes/clock.ts';
 import { demoBenchRoutes } from './routes/demo-bench.ts';
 import { demoChecklistsRoutes } from './routes/demo-checklists.ts';
 import { demoHoursRoutes } from './routes/demo-hours.ts';
+import { demoRequestsRoutes } from './routes/demo-requests.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { expectedUploadBytes, mediaRoutes } from './routes/media.ts';
+import { requestsRoutes } from './routes/requests.ts';
 import { shiftsRoutes } from './routes/shifts.ts';
 import { syncRoutes } from './routes/sync.ts';
 import { timesheetsRoutes } from './routes/timesheets.ts';
@@ -232,6 +234,7 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   app.get(OPENAPI_PATH, openApiRoute, () => app.swagger());
   authRoutes(app, context);
   shiftsRoutes(app, context);
+  requestsRoutes(app, context);
   clockRoutes(app, context);
   timesheetsRoutes(app, context);
   checklistsRoutes(app, context);
@@ -246,6 +249,7 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
       demoRoutes(scope, context);
       demoChecklistsRoutes(scope, context);
       demoHoursRoutes(scope, context);
+      demoRequestsRoutes(scope, context);
       demoBenchRoutes(scope, context);
       done();
     });
