@@ -10,7 +10,7 @@ import { SESSION_KEYS } from '../../services/auth.service';
 import { signedInStorage } from '../../sync/test-fixtures';
 import type { Checklist } from '../../services/checklist.models';
 import { SyncService } from '../../sync';
-import { checklist } from '../runner/runner.fixtures';
+import { checklistRecord as checklist } from '../../services/checklist.models.testing';
 import { TasksPage } from './tasks.page';
 
 const CHECKLISTS = '/api/v1/me/checklists';
