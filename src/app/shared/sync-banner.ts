@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -7,7 +7,15 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline, chevronForward, cloudOfflineOutline, cloudUploadOutline } from 'ionicons/icons';
 
 import { MediaUploadService, type SyncState, SyncService, shownQueue } from '../sync';
-import { type BannerFacts, bannerIcon, bannerSentence, bannerShown, hasTrouble } from './sync-banner.rules';
+import {
+  type BannerAnnouncement,
+  type BannerFacts,
+  bannerIcon,
+  bannerSentence,
+  bannerShown,
+  hasTrouble,
+  nextAnnouncement,
+} from './sync-banner.rules';
 import { SyncQueueSheet } from './sync-queue-sheet';
 
 export const IDLE_SYNC_STATE: SyncState = {
@@ -51,6 +59,8 @@ export const IDLE_SYNC_STATE: SyncState = {
         <ion-icon name="chevron-forward" class="trail" aria-hidden="true" />
       </button>
     }
+    <!-- Always there, so that a change of its text is read; the strip itself comes and goes. -->
+    <p class="visually-hidden" role="status" data-testid="sync-announcement">{{ announcement().said }}</p>
   `,
   styles: `
     .sync-banner {
@@ -124,6 +134,10 @@ export class SyncBanner {
   protected readonly trouble = computed(() => hasTrouble(this.facts()));
   protected readonly sentence = computed(() => bannerSentence(this.facts()));
   protected readonly icon = computed(() => bannerIcon(this.facts()));
+  protected readonly announcement = linkedSignal<BannerFacts, BannerAnnouncement>({
+    source: this.facts,
+    computation: (facts, previous) => nextAnnouncement(previous?.value, facts),
+  });
 
   private opening = false;
 
