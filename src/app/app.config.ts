@@ -12,7 +12,14 @@ import {
 } from '@angular/core';
 import { DOCUMENT, PlatformLocation } from '@angular/common';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { NavigationEnd, NavigationError, provideRouter, RouteReuseStrategy, Router } from '@angular/router';
+import {
+  NavigationEnd,
+  NavigationError,
+  provideRouter,
+  RouteReuseStrategy,
+  Router,
+  TitleStrategy,
+} from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -22,9 +29,16 @@ import { first } from 'rxjs';
 
 import { appRoutes } from './app.routes';
 import { screenLoadRouting } from './screen-load';
+import { ScreenTitleStrategy } from './screen-title';
 import { authInterceptor } from './services/auth.interceptor';
 import { serviceWorkerBypassInterceptor } from './services/service-worker-bypass.interceptor';
 import { EarlyHomeCalls, earlyHomeInterceptor } from './tabs/home/home-early';
+
+/** Ionic draws its page pushes, sheets and alerts as script animations, which only its own setting turns off. */
+function ionicConfig(): { animated: boolean } {
+  const reduce = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return { animated: !reduce };
+}
 
 /**
  * What `provideIonicAngular()` provides, less its PopoverController: the app opens no popover from code, and that
@@ -33,11 +47,11 @@ import { EarlyHomeCalls, earlyHomeInterceptor } from './tabs/home/home-early';
  */
 function provideIonic(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: {} },
+    { provide: ConfigToken, useFactory: ionicConfig },
     provideAppInitializer(() => {
       // The custom-elements build has no hydration: without this class Ionic hides every element.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize({});
+      initialize(ionicConfig());
     }),
     provideComponentInputBinding(),
     AngularDelegate,
@@ -64,6 +78,7 @@ function providers(native: boolean): (Provider | EnvironmentProviders)[] {
     // No preloading: fetching and running every screen at start competes with the first one on a slow phone, and
     // the service worker already keeps every screen on the device after the first visit.
     provideRouter(appRoutes, ...screenLoadRouting),
+    { provide: TitleStrategy, useClass: ScreenTitleStrategy },
     provideHttpClient(withInterceptors([earlyHomeInterceptor, authInterceptor, serviceWorkerBypassInterceptor])),
     // API calls are never cached by the worker: the app's own offline rules decide what happens without a network.
     // In the native shell the screens are already on the phone, and a worker there would keep serving the old

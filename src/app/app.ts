@@ -4,6 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
 import { SCREEN_NOT_STORED_TEXT, ScreenLoadNotice } from './screen-load';
+import { ScreenFocus } from './screen-title';
 
 @Component({
   selector: 'app-root',
@@ -25,6 +26,10 @@ export class App {
   private readonly notice = inject(ScreenLoadNotice);
   protected readonly failedUrl = toSignal(this.notice.failedUrl$, { initialValue: null });
   protected readonly notStoredText = SCREEN_NOT_STORED_TEXT;
+
+  constructor() {
+    inject(ScreenFocus).start();
+  }
 
   protected retry(): void {
     void this.notice.retry();

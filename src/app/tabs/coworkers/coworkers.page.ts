@@ -41,7 +41,7 @@ import { filterCoworkers } from './coworkers.rules';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/more" /></ion-buttons>
-        <ion-title>Employees</ion-title>
+        <ion-title role="heading" aria-level="1">Employees</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>

@@ -1,0 +1,57 @@
+import { DOCUMENT } from '@angular/common';
+import { Injectable, inject } from '@angular/core';
+import { Title } from '@angular/platform-browser';
+import { type RouterStateSnapshot, TitleStrategy } from '@angular/router';
+
+export const APP_NAME = 'Vantrel';
+
+/** "Time sheets — Vantrel" for a screen named "Time sheets"; the app's name alone for a screen without one. */
+export function documentTitle(screen: string | undefined): string {
+  return screen ? `${screen} — ${APP_NAME}` : APP_NAME;
+}
+
+/** The browser's and the screen reader's title names the screen shown, from its route's `title`. */
+@Injectable({ providedIn: 'root' })
+export class ScreenTitleStrategy extends TitleStrategy {
+  private readonly title = inject(Title);
+
+  override updateTitle(snapshot: RouterStateSnapshot): void {
+    this.title.setTitle(documentTitle(this.buildTitle(snapshot)));
+  }
+}
+
+const HEADING = 'h1, [role="heading"][aria-level="1"]';
+
+/**
+ * After a change of screen, focus goes to the new screen's heading, so that a screen reader starts there and a
+ * keyboard user is not left on a control of the screen that went away. The first screen keeps the browser's own
+ * start, and a screen that has already put focus inside itself keeps it.
+ */
+@Injectable({ providedIn: 'root' })
+export class ScreenFocus {
+  private readonly document = inject(DOCUMENT);
+  private first = true;
+
+  start(): void {
+    // Ionic fires this on each page once its transition is over; it does not bubble, hence the capture.
+    this.document.addEventListener('ionViewDidEnter', (event) => this.entered(event.target), true);
+  }
+
+  private entered(target: EventTarget | null): void {
+    if (!(target instanceof HTMLElement)) return;
+    // A shell of tabs enters with its tab's page, which gets the focus.
+    if (target.querySelector('ion-router-outlet') !== null) return;
+    if (this.first) {
+      this.first = false;
+      return;
+    }
+    const active = this.document.activeElement;
+    if (active !== null && active !== this.document.body && target.contains(active)) return;
+    // An overlay on top keeps its focus.
+    if (this.document.querySelector('ion-modal.show-modal, ion-alert, ion-action-sheet, ion-popover') !== null) return;
+    const heading = target.querySelector<HTMLElement>(HEADING);
+    if (heading === null) return;
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    heading.focus({ preventScroll: true });
+  }
+}
