@@ -2,6 +2,7 @@ import {
   type ApplicationConfig,
   type EnvironmentProviders,
   inject,
+  type InjectionToken,
   Injector,
   isDevMode,
   makeEnvironmentProviders,
@@ -28,6 +29,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { first } from 'rxjs';
 
 import { appRoutes } from './app.routes';
+import type { AppState } from './platform/app-state';
 import { screenLoadRouting } from './screen-load';
 import { ScreenTitleStrategy } from './screen-title';
 import { authInterceptor } from './services/auth.interceptor';
@@ -105,13 +107,34 @@ function providers(native: boolean): (Provider | EnvironmentProviders)[] {
 
 export const appConfig: ApplicationConfig = { providers: providers(false) };
 
+/** The phone's text size in Android's web view; iOS's follows by itself (see `followPhoneTextSize`). */
+function provideTextSize(platform: string, appState: InjectionToken<AppState>): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    if (platform !== 'android') return;
+    const resumed$ = inject(appState).resumed$;
+    void Promise.all([import('@capacitor/text-zoom'), import('./platform/text-zoom')]).then(
+      ([{ TextZoom }, { followPhoneTextSize }]) => followPhoneTextSize(TextZoom, resumed$),
+    );
+  });
+}
+
 /** The app inside the native shell: the device's storage, network and camera in place of the web view's. */
 export async function nativeAppConfig(): Promise<ApplicationConfig> {
-  const [{ provideNativePlatform }, { provideNativeCapture }, { SESSION_KEYS }] = await Promise.all([
-    import('./platform/native-platform'),
-    import('./sync/native-camera.driver'),
-    import('./services/auth.service'),
-  ]);
+  const [{ provideNativePlatform }, { provideNativeCapture }, { SESSION_KEYS }, { Capacitor }, { APP_STATE }] =
+    await Promise.all([
+      import('./platform/native-platform'),
+      import('./sync/native-camera.driver'),
+      import('./services/auth.service'),
+      import('@capacitor/core'),
+      import('./platform/app-state'),
+    ]);
   const device = await provideNativePlatform({ secretKeys: [SESSION_KEYS.accessToken, SESSION_KEYS.refreshToken] });
-  return { providers: [...providers(true), ...device, provideNativeCapture()] };
+  return {
+    providers: [
+      ...providers(true),
+      ...device,
+      provideNativeCapture(),
+      provideTextSize(Capacitor.getPlatform(), APP_STATE),
+    ],
+  };
 }

@@ -5,6 +5,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
 import { SCREEN_NOT_STORED_TEXT, ScreenLoadNotice } from './screen-load';
 import { ScreenFocus } from './screen-title';
+import { OverlayFocus } from './shared/overlay-focus';
 
 @Component({
   selector: 'app-root',
@@ -29,6 +30,7 @@ export class App {
 
   constructor() {
     inject(ScreenFocus).start();
+    inject(OverlayFocus).start();
   }
 
   protected retry(): void {

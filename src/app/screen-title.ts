@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { type RouterStateSnapshot, TitleStrategy } from '@angular/router';
 
@@ -20,7 +20,11 @@ export class ScreenTitleStrategy extends TitleStrategy {
   }
 }
 
-const HEADING = 'h1, [role="heading"][aria-level="1"]';
+const HEADING = 'h1';
+// Inline overlays stay in the page while closed.
+const OPEN_OVERLAY = ['ion-modal.show-modal', 'ion-alert', 'ion-action-sheet', 'ion-popover']
+  .map((overlay) => `${overlay}:not(.overlay-hidden)`)
+  .join(', ');
 
 /**
  * After a change of screen, focus goes to the new screen's heading, so that a screen reader starts there and a
@@ -30,11 +34,14 @@ const HEADING = 'h1, [role="heading"][aria-level="1"]';
 @Injectable({ providedIn: 'root' })
 export class ScreenFocus {
   private readonly document = inject(DOCUMENT);
+  private readonly destroyRef = inject(DestroyRef);
   private first = true;
 
   start(): void {
     // Ionic fires this on each page once its transition is over; it does not bubble, hence the capture.
-    this.document.addEventListener('ionViewDidEnter', (event) => this.entered(event.target), true);
+    const entered = (event: Event) => this.entered(event.target);
+    this.document.addEventListener('ionViewDidEnter', entered, true);
+    this.destroyRef.onDestroy(() => this.document.removeEventListener('ionViewDidEnter', entered, true));
   }
 
   private entered(target: EventTarget | null): void {
@@ -48,7 +55,7 @@ export class ScreenFocus {
     const active = this.document.activeElement;
     if (active !== null && active !== this.document.body && target.contains(active)) return;
     // An overlay on top keeps its focus.
-    if (this.document.querySelector('ion-modal.show-modal, ion-alert, ion-action-sheet, ion-popover') !== null) return;
+    if (this.document.querySelector(OPEN_OVERLAY) !== null) return;
     const heading = target.querySelector<HTMLElement>(HEADING);
     if (heading === null) return;
     if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');

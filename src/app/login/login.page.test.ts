@@ -179,12 +179,14 @@ describe('LoginPage', () => {
       const login = await atCodeForm();
       login.page.code.value.set('12');
       await login.submitForm();
-      await expect.poll(() => fieldAsRead(login, 0)).toEqual({
-        invalid: 'true',
-        description: 'Enter the 6-digit code',
-        announced: true,
-        focused: true,
-      });
+      await expect
+        .poll(() => fieldAsRead(login, 0))
+        .toEqual({
+          invalid: 'true',
+          description: 'Enter the 6-digit code',
+          announced: true,
+          focused: true,
+        });
     });
 
     it('names the code rule while a short code is typed, and drops it at six digits', async () => {

@@ -37,7 +37,7 @@ import { SampleDataService } from '../../services/sample-data.service';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/more/coworkers" /></ion-buttons>
-        <ion-title role="heading" aria-level="1">Coworker</ion-title>
+        <ion-title><h1 class="title-text">Coworker</h1></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>

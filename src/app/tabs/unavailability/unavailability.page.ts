@@ -38,7 +38,7 @@ import { SampleDataService } from '../../services/sample-data.service';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/more" /></ion-buttons>
-        <ion-title role="heading" aria-level="1">Unavailability</ion-title>
+        <ion-title><h1 class="title-text">Unavailability</h1></ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="Add unavailability" (click)="add()">
             <ion-icon slot="icon-only" name="add-outline" aria-hidden="true" />

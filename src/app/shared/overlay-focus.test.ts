@@ -1,0 +1,73 @@
+import { TestBed } from '@angular/core/testing';
+
+import { OverlayFocus } from './overlay-focus';
+
+describe('OverlayFocus', () => {
+  const button = (text: string, parent: HTMLElement = document.body): HTMLButtonElement => {
+    const element = document.createElement('button');
+    element.textContent = text;
+    parent.append(element);
+    return element;
+  };
+  // Plain elements in place of Ionic's, whose code (once other tests have defined them) would trap focus itself.
+  const overlay = (name: string): HTMLElement => {
+    const element = document.createElement('div');
+    element.dataset['overlay'] = name;
+    document.body.append(element);
+    return element;
+  };
+  const fire = (target: HTMLElement, type: string) => target.dispatchEvent(new CustomEvent(type, { bubbles: true }));
+  const focused = () => document.activeElement?.textContent ?? null;
+
+  beforeEach(() => {
+    document.body.innerHTML = '';
+    TestBed.inject(OverlayFocus).start();
+  });
+
+  it.each([
+    ['ion-modal', 'ionModalWillPresent', 'ionModalDidDismiss'],
+    ['ion-alert', 'ionAlertWillPresent', 'ionAlertDidDismiss'],
+    ['ion-action-sheet', 'ionActionSheetWillPresent', 'ionActionSheetDidDismiss'],
+    ['ion-popover', 'ionPopoverWillPresent', 'ionPopoverDidDismiss'],
+  ])('gives focus back to what opened an %s once it has closed', (tag, willPresent, didDismiss) => {
+    const opener = button('Open');
+    opener.focus();
+    const sheet = overlay(tag);
+    // Ionic takes focus off the opener while the overlay comes up.
+    opener.blur();
+    fire(sheet, willPresent);
+    button('Inside', sheet).focus();
+    fire(sheet, didDismiss);
+    sheet.remove();
+    expect(focused()).toBe('Open');
+  });
+
+  it('returns through nested overlays one at a time: an alert to the sheet, the sheet to the screen', () => {
+    button('Banner').focus();
+    const sheet = overlay('ion-modal');
+    fire(sheet, 'ionModalWillPresent');
+    const discard = button('Discard', sheet);
+    discard.focus();
+    const alert = overlay('ion-alert');
+    fire(alert, 'ionAlertWillPresent');
+    button('Keep it', alert).focus();
+    fire(alert, 'ionAlertDidDismiss');
+    alert.remove();
+    expect(focused()).toBe('Discard');
+    fire(sheet, 'ionModalDidDismiss');
+    sheet.remove();
+    expect(focused()).toBe('Banner');
+  });
+
+  it('does nothing for an opener that has left the page', () => {
+    const opener = button('Sign out');
+    opener.focus();
+    const alert = overlay('ion-alert');
+    fire(alert, 'ionAlertWillPresent');
+    opener.remove();
+    const heading = button('Sign in');
+    heading.focus();
+    fire(alert, 'ionAlertDidDismiss');
+    expect(focused()).toBe('Sign in');
+  });
+});

@@ -1,0 +1,50 @@
+import { DOCUMENT } from '@angular/common';
+import { DestroyRef, Injectable, inject } from '@angular/core';
+
+const PRESENTING = ['ionModalWillPresent', 'ionAlertWillPresent', 'ionActionSheetWillPresent', 'ionPopoverWillPresent'];
+const DISMISSED = ['ionModalDidDismiss', 'ionAlertDidDismiss', 'ionActionSheetDidDismiss', 'ionPopoverDidDismiss'];
+
+/**
+ * When a sheet, an alert, an action sheet or a popover closes, focus goes back to the control that opened it, so that
+ * a screen reader or keyboard user carries on where they were. Ionic tries to itself, but it remembers what had
+ * focus once the overlay is being made, by which time a tap on a switch or a row that opens it asynchronously has
+ * often lost it, and it gives up when anything else took focus meanwhile.
+ */
+@Injectable({ providedIn: 'root' })
+export class OverlayFocus {
+  private readonly document = inject(DOCUMENT);
+  private readonly destroyRef = inject(DestroyRef);
+  /** The innermost element that last had focus, inside shadow roots too. */
+  private lastFocused: HTMLElement | null = null;
+  private readonly openers = new WeakMap<EventTarget, HTMLElement>();
+
+  start(): void {
+    const listen = (type: string, handler: (event: Event) => void) => {
+      this.document.addEventListener(type, handler, true);
+      this.destroyRef.onDestroy(() => this.document.removeEventListener(type, handler, true));
+    };
+    listen('focusin', (event) => {
+      const target = event.composedPath()[0];
+      if (target instanceof HTMLElement && target !== this.document.body) this.lastFocused = target;
+    });
+    for (const type of PRESENTING) listen(type, (event) => this.presenting(event.target));
+    for (const type of DISMISSED) listen(type, (event) => this.dismissed(event.target));
+  }
+
+  private presenting(overlay: EventTarget | null): void {
+    const opener = this.lastFocused;
+    if (!(overlay instanceof HTMLElement)) return;
+    if (opener === null || !opener.isConnected || overlay.contains(opener)) return;
+    this.openers.set(overlay, opener);
+  }
+
+  private dismissed(overlay: EventTarget | null): void {
+    if (overlay === null) return;
+    const opener = this.openers.get(overlay);
+    this.openers.delete(overlay);
+    if (opener === undefined || !opener.isConnected) return;
+    // A control on a screen that has been left meanwhile (a sign-out, a choice that opens a screen) is not shown and
+    // takes no focus: the new screen's heading gets it.
+    opener.focus({ preventScroll: true });
+  }
+}
