@@ -5,6 +5,7 @@ import {
   ITEMS,
   alert,
   clockInFromPrompt,
+  save,
   goOffline,
   openFromTasks,
   runner,
@@ -91,8 +92,8 @@ async function installInView(page: Page): Promise<void> {
 }
 
 /**
- * Visible tappable controls smaller than 44 by 44 CSS pixels in what is in view; the date picker's own buttons (in
- * its shadow root) too.
+ * Visible tappable controls smaller than 44 by 44 CSS pixels in what is in view; the date picker's own buttons and a
+ * sheet's handle (in their shadow roots) too.
  */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -132,64 +133,73 @@ async function smallTargets(page: Page): Promise<string[]> {
       root.querySelectorAll<HTMLElement>(selector).forEach(measure);
       const pickers = [...root.querySelectorAll('ion-datetime'), ...(root.matches('ion-datetime') ? [root] : [])];
       for (const picker of pickers) picker.shadowRoot?.querySelectorAll<HTMLElement>('button').forEach(measure);
+      // A sheet's own handle.
+      if (root.matches('ion-modal')) root.shadowRoot?.querySelectorAll<HTMLElement>('button').forEach(measure);
     }
     return [...new Set(found)];
   });
 }
 
 /**
- * Text in view that runs out of a box that cuts it off (overflow hidden or clipped, or an ellipsis), looked for
- * through the shadow roots of Ionic's components and the text slotted into them.
+ * Text in view cut off by the nearest box around it that does not let it overflow (overflow hidden or clipped, or an
+ * ellipsis), looked for through the shadow roots of Ionic's components and the text slotted into them. Text that a
+ * scrolling box around it can scroll to is not cut off.
  */
 async function clippedText(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const textNodes = (root: Node): Text[] => {
-      const found: Text[] = [];
-      const walk = (node: Node) => {
-        if (node instanceof Text && node.data.trim() !== '') found.push(node);
-        if (node instanceof HTMLSlotElement) node.assignedNodes({ flatten: true }).forEach(walk);
-        node.childNodes.forEach(walk);
-      };
-      walk(root);
-      return found;
+    const parentOf = (node: Node): Element | null => {
+      const parent = node instanceof Element || node instanceof Text ? (node.assignedSlot ?? node.parentNode) : null;
+      return parent instanceof ShadowRoot ? parent.host : parent instanceof Element ? parent : null;
     };
+    const texts: Text[] = [];
+    const walk = (node: Node) => {
+      if (node instanceof Text && node.data.trim() !== '') texts.push(node);
+      if (node instanceof Element && node.shadowRoot) walk(node.shadowRoot);
+      node.childNodes.forEach(walk);
+    };
+    for (const root of window.__inView?.() ?? []) walk(root);
     const found: string[] = [];
-    const visit = (root: Element | ShadowRoot) => {
-      for (const element of root.querySelectorAll<HTMLElement>('*')) {
-        if (element.shadowRoot) visit(element.shadowRoot);
-        if (element.closest('.visually-hidden') || element.getClientRects().length === 0) continue;
-        const style = getComputedStyle(element);
-        if (style.visibility === 'hidden') continue;
-        const clipsX = ['hidden', 'clip'].includes(style.overflowX) || style.textOverflow === 'ellipsis';
-        const clipsY = ['hidden', 'clip'].includes(style.overflowY);
-        if (!clipsX && !clipsY) continue;
-        const box = element.getBoundingClientRect();
-        for (const text of textNodes(element)) {
-          const range = document.createRange();
-          range.selectNodeContents(text);
-          const cut = [...range.getClientRects()].some(
-            (line) =>
-              line.width > 0 &&
-              ((clipsX && (line.left < box.left - 1 || line.right > box.right + 1)) ||
-                (clipsY && (line.top < box.top - 1 || line.bottom > box.bottom + 1))),
-          );
-          if (!cut) continue;
-          const rootNode = element.getRootNode();
-          const where =
-            rootNode instanceof ShadowRoot
-              ? `${rootNode.host.tagName.toLowerCase()} .${element.className}`
-              : element.tagName.toLowerCase();
-          found.push(`${where} "${text.data.trim().replace(/\s+/g, ' ').slice(0, 40)}"`);
+    for (const text of texts) {
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const lines = [...range.getClientRects()].filter((line) => line.width > 0);
+      if (lines.length === 0) continue;
+      let settledX = false;
+      let settledY = false;
+      let where: Element | null = null;
+      for (let box = parentOf(text); box !== null && !(settledX && settledY); box = parentOf(box)) {
+        if (box.closest('.visually-hidden')) break;
+        const style = getComputedStyle(box);
+        const rect = box.getBoundingClientRect();
+        const outsideX = lines.some((line) => line.left < rect.left - 1 || line.right > rect.right + 1);
+        const outsideY = lines.some((line) => line.top < rect.top - 1 || line.bottom > rect.bottom + 1);
+        const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+        const clips = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+        // A scrolling box lets its content be reached; boxes further out only see it scrolled.
+        if (!settledX && scrolls(style.overflowX)) settledX = true;
+        else if (!settledX && (clips(style.overflowX) || style.textOverflow === 'ellipsis') && outsideX) {
+          where = box;
+          break;
+        }
+        if (!settledY && scrolls(style.overflowY)) settledY = true;
+        else if (!settledY && clips(style.overflowY) && outsideY) {
+          where = box;
+          break;
         }
       }
-    };
-    for (const root of window.__inView?.() ?? []) {
-      if (root.shadowRoot) visit(root.shadowRoot);
-      visit(root);
+      if (where === null) continue;
+      const rootNode = where.getRootNode();
+      const name =
+        rootNode instanceof ShadowRoot
+          ? `${rootNode.host.tagName.toLowerCase()} .${where.className}`
+          : where.tagName.toLowerCase();
+      found.push(`${name} "${text.data.trim().replace(/\s+/g, ' ').slice(0, 40)}"`);
     }
     return [...new Set(found)];
   });
 }
+
+const softly = expect.configure({ soft: true });
 
 /** Whether the element that has focus, down through shadow roots, is `target` or inside it. */
 async function hasFocus(target: Locator): Promise<boolean> {
@@ -229,7 +239,7 @@ async function throughOverlay(
   await audit(page, where);
   await close();
   await expect(overlay).toBeHidden();
-  await expect.poll(() => hasFocus(opener), `${where}: focus back on its opener`).toBe(true);
+  await softly.poll(() => hasFocus(opener), `${where}: focus back on its opener`).toBe(true);
 }
 
 for (const look of looks) {
@@ -331,7 +341,7 @@ for (const look of looks) {
     );
     await queueContent.getByRole('button', { name: 'Close' }).click();
     await expect(queue).toBeHidden();
-    await expect.poll(() => hasFocus(screen.banner), 'queue sheet: focus back on the banner').toBe(true);
+    await softly.poll(() => hasFocus(screen.banner), 'queue sheet: focus back on the banner').toBe(true);
     await throughOverlay(page, 'queue sheet', screen.banner, queue, () =>
       queueContent.getByRole('button', { name: 'Close' }).click(),
     );
@@ -391,6 +401,8 @@ test('the sync banner says each change of its sentence once, not each count of a
   request,
 }) => {
   await resetDemo(request);
+  // Online, a change under a second old is not shown as waiting yet; the clock lets the test age them.
+  await page.clock.install();
   await startOnTasks(page);
   await openFromTasks(page, CLOSING.name);
   await clockInFromPrompt(page);
@@ -408,20 +420,32 @@ test('the sync banner says each change of its sentence once, not each count of a
   });
   const heard = () => page.evaluate(() => (Reflect.get(window, 'heard') as string[] | undefined) ?? []);
 
+  // The pass is held until the sentence of going back online has been read.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/me/checklists/sync', async (route) => {
+    await held;
+    await route.continue();
+  });
+
   await goOffline(context, page);
   await screen.tick(ITEMS.keys).click();
-  await screen.tick(ITEMS.cones).click();
-  await screen.tick(ITEMS.handover).click();
-  await expect(screen.banner).toHaveText('3 changes waiting — you are offline. Nothing is lost.');
+  await screen.row(ITEMS.tickets).getByText(ITEMS.tickets).click();
+  await alert(page).locator('input').fill('12');
+  await save(page);
+  await expect(screen.banner).toHaveText('2 changes waiting — you are offline. Nothing is lost.');
+  await page.clock.fastForward(2000);
   await context.setOffline(false);
+  await expect(screen.banner).toHaveText('2 changes waiting to upload');
+  await expect.poll(heard).toContain('2 changes waiting to upload');
+  release();
   await expect(screen.banner).toBeHidden();
   await expect
     .poll(heard)
     .toEqual([
       '1 change waiting — you are offline. Nothing is lost.',
       '2 changes waiting — you are offline. Nothing is lost.',
-      '3 changes waiting — you are offline. Nothing is lost.',
-      '3 changes waiting to upload',
+      '2 changes waiting to upload',
       'Everything is saved.',
     ]);
 });

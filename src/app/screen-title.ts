@@ -38,14 +38,23 @@ export class ScreenFocus {
   private first = true;
 
   start(): void {
-    // Ionic fires this on each page once its transition is over; it does not bubble, hence the capture.
+    // Ionic fires these on each page once its transition is over, and on each sheet once it is up; they do not
+    // bubble, hence the capture.
     const entered = (event: Event) => this.entered(event.target);
+    const presented = (event: Event) => {
+      if (event.target instanceof HTMLElement) scrollableByKeyboard(event.target);
+    };
     this.document.addEventListener('ionViewDidEnter', entered, true);
-    this.destroyRef.onDestroy(() => this.document.removeEventListener('ionViewDidEnter', entered, true));
+    this.document.addEventListener('ionModalDidPresent', presented, true);
+    this.destroyRef.onDestroy(() => {
+      this.document.removeEventListener('ionViewDidEnter', entered, true);
+      this.document.removeEventListener('ionModalDidPresent', presented, true);
+    });
   }
 
   private entered(target: EventTarget | null): void {
     if (!(target instanceof HTMLElement)) return;
+    scrollableByKeyboard(target);
     // A shell of tabs enters with its tab's page, which gets the focus.
     if (target.querySelector('ion-router-outlet') !== null) return;
     if (this.first) {
@@ -60,5 +69,19 @@ export class ScreenFocus {
     if (heading === null) return;
     if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
     heading.focus({ preventScroll: true });
+  }
+}
+
+/**
+ * Makes the scrolling box of each `ion-content` in `root` reachable with the keyboard, so that a screen of text alone
+ * (a conversation, the newsfeed, anything at a large text size) can be scrolled without a pointer. The box is in
+ * Ionic's shadow root, out of reach of a template.
+ */
+export function scrollableByKeyboard(root: HTMLElement): void {
+  for (const content of root.querySelectorAll('ion-content')) {
+    if (typeof content.getScrollElement !== 'function') continue;
+    void content.getScrollElement().then((scroller) => {
+      if (!scroller.hasAttribute('tabindex')) scroller.setAttribute('tabindex', '0');
+    });
   }
 }

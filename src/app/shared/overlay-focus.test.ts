@@ -20,9 +20,18 @@ describe('OverlayFocus', () => {
   const focused = () => document.activeElement?.textContent ?? null;
 
   beforeEach(() => {
+    vi.useFakeTimers();
     document.body.innerHTML = '';
     TestBed.inject(OverlayFocus).start();
   });
+  afterEach(() => vi.useRealTimers());
+
+  /** Ionic hides and removes an overlay just after its dismissal event; the focus moves after that. */
+  const closed = (target: HTMLElement, type: string) => {
+    fire(target, type);
+    target.remove();
+    vi.runAllTimers();
+  };
 
   it.each([
     ['ion-modal', 'ionModalWillPresent', 'ionModalDidDismiss'],
@@ -37,8 +46,7 @@ describe('OverlayFocus', () => {
     opener.blur();
     fire(sheet, willPresent);
     button('Inside', sheet).focus();
-    fire(sheet, didDismiss);
-    sheet.remove();
+    closed(sheet, didDismiss);
     expect(focused()).toBe('Open');
   });
 
@@ -51,11 +59,9 @@ describe('OverlayFocus', () => {
     const alert = overlay('ion-alert');
     fire(alert, 'ionAlertWillPresent');
     button('Keep it', alert).focus();
-    fire(alert, 'ionAlertDidDismiss');
-    alert.remove();
+    closed(alert, 'ionAlertDidDismiss');
     expect(focused()).toBe('Discard');
-    fire(sheet, 'ionModalDidDismiss');
-    sheet.remove();
+    closed(sheet, 'ionModalDidDismiss');
     expect(focused()).toBe('Banner');
   });
 
@@ -67,7 +73,19 @@ describe('OverlayFocus', () => {
     opener.remove();
     const heading = button('Sign in');
     heading.focus();
-    fire(alert, 'ionAlertDidDismiss');
+    closed(alert, 'ionAlertDidDismiss');
     expect(focused()).toBe('Sign in');
+  });
+
+  it('waits while the overlay is still shown: focus that Ionic keeps inside it until then is not fought over', () => {
+    button('Switch').focus();
+    const sheet = overlay('sheet');
+    fire(sheet, 'ionModalWillPresent');
+    button('Code', sheet).focus();
+    fire(sheet, 'ionModalDidDismiss');
+    vi.runAllTimers();
+    expect(focused()).toBe('Code');
+    closed(sheet, 'ionModalDidDismiss');
+    expect(focused()).toBe('Switch');
   });
 });

@@ -7,8 +7,8 @@ const DISMISSED = ['ionModalDidDismiss', 'ionAlertDidDismiss', 'ionActionSheetDi
 /**
  * When a sheet, an alert, an action sheet or a popover closes, focus goes back to the control that opened it, so that
  * a screen reader or keyboard user carries on where they were. Ionic tries to itself, but it remembers what had
- * focus once the overlay is being made, by which time a tap on a switch or a row that opens it asynchronously has
- * often lost it, and it gives up when anything else took focus meanwhile.
+ * focus only once the overlay is being shown, by which time it has taken focus off the opener, and it gives up when
+ * its own focus trap has pulled focus back into the closing overlay, which it then removes.
  */
 @Injectable({ providedIn: 'root' })
 export class OverlayFocus {
@@ -39,12 +39,18 @@ export class OverlayFocus {
   }
 
   private dismissed(overlay: EventTarget | null): void {
-    if (overlay === null) return;
-    const opener = this.openers.get(overlay);
-    this.openers.delete(overlay);
-    if (opener === undefined || !opener.isConnected) return;
-    // A control on a screen that has been left meanwhile (a sign-out, a choice that opens a screen) is not shown and
-    // takes no focus: the new screen's heading gets it.
-    opener.focus({ preventScroll: true });
+    if (!(overlay instanceof HTMLElement)) return;
+    // Ionic keeps focus inside the overlay until it has hidden and removed it, just after this event.
+    setTimeout(() => {
+      if (overlay.isConnected && !overlay.classList.contains('overlay-hidden')) return;
+      const opener = this.openers.get(overlay);
+      this.openers.delete(overlay);
+      // A control on a screen that has been left meanwhile (a sign-out, a choice that opens a screen) is not shown
+      // and takes no focus: the new screen's heading gets it.
+      if (opener === undefined || !opener.isConnected) return;
+      const active = this.document.activeElement;
+      if (active !== null && active !== this.document.body) return;
+      opener.focus({ preventScroll: true });
+    }, 0);
   }
 }

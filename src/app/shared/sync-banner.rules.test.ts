@@ -122,19 +122,26 @@ describe('changeMeta', () => {
 });
 
 describe('nextAnnouncement', () => {
-  /** What the live region holds after each step, starting from a screen that has just opened on the first. */
-  function saidAfter(steps: Partial<BannerFacts>[]): string[] {
-    let announcement = nextAnnouncement(undefined, { ...calm, ...steps[0] });
+  /**
+   * What the live region holds after each step, starting from a screen that has just opened on the first. A step's
+   * `unsent` is what the service has not received; it is the changes shown unless a step says otherwise.
+   */
+  function saidAfter(steps: (Partial<BannerFacts> & { unsent?: number })[]): string[] {
+    const facts = (step: Partial<BannerFacts>) => ({ ...calm, ...step });
+    const unsent = (step: Partial<BannerFacts> & { unsent?: number }) =>
+      step.unsent ?? (step.queued ?? 0) + (step.pendingPhotos ?? 0);
+    const [first, ...rest] = steps;
+    let announcement = nextAnnouncement(undefined, facts(first ?? {}), unsent(first ?? {}));
     const said = [announcement.said];
-    for (const step of steps.slice(1)) {
-      announcement = nextAnnouncement(announcement, { ...calm, ...step });
+    for (const step of rest) {
+      announcement = nextAnnouncement(announcement, facts(step), unsent(step));
       said.push(announcement.said);
     }
     return said;
   }
 
   const offline2 = '2 changes waiting — you are offline. Nothing is lost.';
-  it.each<[string, Partial<BannerFacts>[], string[]]>([
+  it.each<[string, (Partial<BannerFacts> & { unsent?: number })[], string[]]>([
     [
       'nothing when a screen opens on a shown banner',
       [

@@ -70,13 +70,19 @@ export interface BannerAnnouncement {
  * The live region's next content. A screen reader reads it when it changes, so it changes once per change of the
  * banner's sentence: the banner appearing or going ("Everything is saved."), going offline or back online, trouble
  * coming, another change waiting. While a pass runs its counts fall one by one: only where the pass ends up is read.
- * Nothing is read when a screen opens.
+ * Nothing is read when a screen opens, nor when the banner hides changes only because they are too young to show
+ * (`unsent`, the changes and photos not yet delivered, is then above zero).
  */
-export function nextAnnouncement(previous: BannerAnnouncement | undefined, facts: BannerFacts): BannerAnnouncement {
+export function nextAnnouncement(
+  previous: BannerAnnouncement | undefined,
+  facts: BannerFacts,
+  unsent: number,
+): BannerAnnouncement {
   const kind = bannerKind(facts);
   const sentence = bannerSentence(facts);
   const now = { kind, sentence, syncing: facts.syncing };
   if (previous === undefined) return { ...now, said: '' };
+  if (kind === 'hidden' && unsent > 0) return { ...previous, syncing: facts.syncing };
   const read =
     kind !== previous.kind ||
     (!facts.syncing && sentence !== previous.sentence) ||

@@ -72,7 +72,7 @@ export const IDLE_SYNC_STATE: SyncState = {
       padding: 10px 16px;
       border: 0;
       font: inherit;
-      font-size: 14px;
+      font-size: 0.875rem;
       text-align: start;
       cursor: pointer;
       color: var(--ion-color-primary-contrast);
@@ -97,7 +97,7 @@ export const IDLE_SYNC_STATE: SyncState = {
       flex: none;
       width: 20px;
       height: 20px;
-      font-size: 20px;
+      font-size: 1.25rem;
       color: inherit;
     }
     ion-spinner {
@@ -134,9 +134,10 @@ export class SyncBanner {
   protected readonly trouble = computed(() => hasTrouble(this.facts()));
   protected readonly sentence = computed(() => bannerSentence(this.facts()));
   protected readonly icon = computed(() => bannerIcon(this.facts()));
-  protected readonly announcement = linkedSignal<BannerFacts, BannerAnnouncement>({
-    source: this.facts,
-    computation: (facts, previous) => nextAnnouncement(previous?.value, facts),
+  private readonly unsent = computed(() => this.state().pending + this.facts().pendingPhotos);
+  protected readonly announcement = linkedSignal<{ facts: BannerFacts; unsent: number }, BannerAnnouncement>({
+    source: () => ({ facts: this.facts(), unsent: this.unsent() }),
+    computation: ({ facts, unsent }, previous) => nextAnnouncement(previous?.value, facts, unsent),
   });
 
   private opening = false;

@@ -80,7 +80,7 @@ import { SampleDataService } from '../../services/sample-data.service';
       padding: 24px 16px 8px;
       h2 {
         margin: 12px 0 0;
-        font-size: 22px;
+        font-size: 1.375rem;
         font-weight: 600;
       }
       p {
@@ -88,7 +88,7 @@ import { SampleDataService } from '../../services/sample-data.service';
       }
     }
     .caption {
-      font-size: 12px;
+      font-size: 0.75rem;
       letter-spacing: 0.04em;
     }
   `,

@@ -80,11 +80,11 @@ import { SampleDataService } from '../../services/sample-data.service';
       text-align: center;
       padding: 48px 24px;
       ion-icon {
-        font-size: 48px;
+        font-size: 3rem;
       }
       h2 {
         margin: 12px 0 4px;
-        font-size: 18px;
+        font-size: 1.125rem;
       }
       p {
         margin: 0 0 16px;
