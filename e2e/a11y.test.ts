@@ -57,10 +57,13 @@ async function dress(page: Page, look: Look): Promise<void> {
   }
 }
 
-/** Waits until the screen has had its data: no request in flight and no spinner showing. */
-async function settle(page: Page): Promise<void> {
+/**
+ * Waits until the screen has had its data: no request in flight and no spinner showing (on the screen; an overlay
+ * may be open over a screen that is busy on purpose, like a clock-out that asks first).
+ */
+async function settle(page: Page, over = false): Promise<void> {
   await page.waitForLoadState('networkidle');
-  await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-spinner:visible')).toHaveCount(0);
+  if (!over) await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-spinner:visible')).toHaveCount(0);
   // Ionic's page transition and the first paint of the cards.
   await page.waitForTimeout(400);
 }
@@ -118,6 +121,8 @@ async function smallTargets(page: Page): Promise<string[]> {
       const box = element.getBoundingClientRect();
       const style = getComputedStyle(element);
       if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') return;
+      // The date picker's blank cells are disabled buttons, out of reach.
+      if (element.matches('[disabled][aria-hidden="true"]')) return;
       // An Ionic text field is measured as its whole field.
       if (element.tagName === 'INPUT' && element.closest('ion-input')) return;
       // Inline links inside running text are exempt from the target size rule.
@@ -168,7 +173,8 @@ async function clippedText(page: Page): Promise<string[]> {
       let settledY = false;
       let where: Element | null = null;
       for (let box = parentOf(text); box !== null && !(settledX && settledY); box = parentOf(box)) {
-        if (box.closest('.visually-hidden')) break;
+        // The page's own edges are the screen's: what lies beyond is scrolled or a sheet dragged up to, not cut off.
+        if (box.closest('.visually-hidden') || box === document.body || box === document.documentElement) break;
         const style = getComputedStyle(box);
         const rect = box.getBoundingClientRect();
         const outsideX = lines.some((line) => line.left < rect.left - 1 || line.right > rect.right + 1);
@@ -235,7 +241,7 @@ async function throughOverlay(
 ): Promise<void> {
   await opener.click();
   await expect(overlay).toBeVisible();
-  await settle(page);
+  await settle(page, true);
   await audit(page, where);
   await close();
   await expect(overlay).toBeHidden();
@@ -317,6 +323,7 @@ for (const look of looks) {
     await settle(page);
     await openFromTasks(page, CLOSING.name);
     await clockInFromPrompt(page);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     const screen = runner(page);
     const noteButton = screen.row(ITEMS.keys).getByRole('button', { name: `Note for ${ITEMS.keys}` });
     await throughOverlay(page, 'note dialog', noteButton, page.getByRole('alertdialog'), () =>

@@ -46,9 +46,11 @@ export class ScreenFocus {
     };
     this.document.addEventListener('ionViewDidEnter', entered, true);
     this.document.addEventListener('ionModalDidPresent', presented, true);
+    this.document.addEventListener('ionAlertDidPresent', presented, true);
     this.destroyRef.onDestroy(() => {
       this.document.removeEventListener('ionViewDidEnter', entered, true);
       this.document.removeEventListener('ionModalDidPresent', presented, true);
+      this.document.removeEventListener('ionAlertDidPresent', presented, true);
     });
   }
 
@@ -74,10 +76,15 @@ export class ScreenFocus {
 
 /**
  * Makes the scrolling box of each `ion-content` in `root` reachable with the keyboard, so that a screen of text alone
- * (a conversation, the newsfeed, anything at a large text size) can be scrolled without a pointer. The box is in
- * Ionic's shadow root, out of reach of a template.
+ * (a conversation, the newsfeed, anything at a large text size) can be scrolled without a pointer; and an alert's
+ * message, when it is long enough to scroll. Both boxes are Ionic's, out of reach of a template.
  */
 export function scrollableByKeyboard(root: HTMLElement): void {
+  for (const message of root.querySelectorAll('.alert-message')) {
+    if (message.scrollHeight > message.clientHeight && !message.hasAttribute('tabindex')) {
+      message.setAttribute('tabindex', '0');
+    }
+  }
   for (const content of root.querySelectorAll('ion-content')) {
     if (typeof content.getScrollElement !== 'function') continue;
     void content.getScrollElement().then((scroller) => {

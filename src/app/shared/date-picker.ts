@@ -1,4 +1,4 @@
-import { afterNextRender, DestroyRef, Directive, ElementRef, inject } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, inject } from '@angular/core';
 
 const SHOWING_YEARS = 'Hide year picker';
 
@@ -24,23 +24,23 @@ export function repairDatePicker(root: ParentNode): void {
 @Directive({ selector: 'ion-datetime[appDatePicker]' })
 export class DatePicker {
   constructor() {
-    const host = inject<ElementRef<HTMLIonDatetimeElement>>(ElementRef).nativeElement;
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const destroyRef = inject(DestroyRef);
-    afterNextRender(() => {
-      void customElements.whenDefined('ion-datetime').then(async () => {
-        await host.componentOnReady();
-        const root = host.shadowRoot;
-        if (root === null || destroyRef.destroyed) return;
-        repairDatePicker(root);
-        const observer = new MutationObserver(() => repairDatePicker(root));
-        observer.observe(root, {
-          subtree: true,
-          childList: true,
-          attributes: true,
-          attributeFilter: ['aria-selected', 'aria-label'],
-        });
-        destroyRef.onDestroy(() => observer.disconnect());
+    const watch = (): void => {
+      const root = host.shadowRoot;
+      if (root === null || destroyRef.destroyed) return;
+      repairDatePicker(root);
+      const observer = new MutationObserver(() => repairDatePicker(root));
+      observer.observe(root, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['aria-selected', 'aria-label'],
       });
-    });
+      destroyRef.onDestroy(() => observer.disconnect());
+    };
+    // Ionic's element has its shadow root from its creation once it is defined; its content comes later.
+    if (host.shadowRoot !== null) watch();
+    else void customElements.whenDefined('ion-datetime').then(watch);
   }
 }
