@@ -114,6 +114,8 @@ async function smallTargets(page: Page): Promise<string[]> {
       'ion-searchbar input',
       'a[href]',
       'button',
+      '[role="button"]',
+      '[role="checkbox"]',
       'input:not([type="hidden"])',
     ].join(',');
     const found: string[] = [];

@@ -30,7 +30,7 @@ describe('OverlayFocus', () => {
   const closed = (target: HTMLElement, type: string) => {
     fire(target, type);
     target.remove();
-    vi.runAllTimers();
+    vi.advanceTimersByTime(0);
   };
 
   it.each([
@@ -75,6 +75,24 @@ describe('OverlayFocus', () => {
     heading.focus();
     closed(alert, 'ionAlertDidDismiss');
     expect(focused()).toBe('Sign in');
+  });
+
+  it('waits for an opener that cannot take focus until the choice has been handled', () => {
+    // A control that is busy (in a browser, a disabled button) for a moment after the alert has gone.
+    const punch = document.createElement('div');
+    punch.textContent = 'Clock out';
+    punch.tabIndex = 0;
+    document.body.append(punch);
+    punch.focus();
+    const alert = overlay('alert');
+    fire(alert, 'ionAlertWillPresent');
+    punch.removeAttribute('tabindex');
+    button('Keep working', alert).focus();
+    closed(alert, 'ionAlertDidDismiss');
+    expect(document.activeElement).toBe(document.body);
+    punch.tabIndex = 0;
+    vi.advanceTimersToNextFrame();
+    expect(focused()).toBe('Clock out');
   });
 
   it('waits while the overlay is still shown: focus that Ionic keeps inside it until then is not fought over', () => {

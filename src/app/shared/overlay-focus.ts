@@ -2,6 +2,8 @@ import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, inject } from '@angular/core';
 
 const PRESENTING = ['ionModalWillPresent', 'ionAlertWillPresent', 'ionActionSheetWillPresent', 'ionPopoverWillPresent'];
+// About a second of frames: a button that opened a confirmation is often busy until the choice has been handled.
+const FOCUS_TRIES = 60;
 const DISMISSED = ['ionModalDidDismiss', 'ionAlertDidDismiss', 'ionActionSheetDidDismiss', 'ionPopoverDidDismiss'];
 
 /**
@@ -38,6 +40,16 @@ export class OverlayFocus {
     this.openers.set(overlay, opener);
   }
 
+  /** Focuses `opener` unless something has focus; a control that is disabled a moment longer is waited for. */
+  private refocus(opener: HTMLElement, tries: number): void {
+    // A control on a screen that has been left meanwhile (a sign-out, a choice that opens a screen) is not shown and
+    // takes no focus: the new screen's heading gets it.
+    const active = this.document.activeElement;
+    if (!opener.isConnected || (active !== null && active !== this.document.body)) return;
+    opener.focus({ preventScroll: true });
+    if (tries > 0 && !opener.matches(':focus')) requestAnimationFrame(() => this.refocus(opener, tries - 1));
+  }
+
   private dismissed(overlay: EventTarget | null): void {
     if (!(overlay instanceof HTMLElement)) return;
     // Ionic keeps focus inside the overlay until it has hidden and removed it, just after this event.
@@ -45,12 +57,7 @@ export class OverlayFocus {
       if (overlay.isConnected && !overlay.classList.contains('overlay-hidden')) return;
       const opener = this.openers.get(overlay);
       this.openers.delete(overlay);
-      // A control on a screen that has been left meanwhile (a sign-out, a choice that opens a screen) is not shown
-      // and takes no focus: the new screen's heading gets it.
-      if (opener === undefined || !opener.isConnected) return;
-      const active = this.document.activeElement;
-      if (active !== null && active !== this.document.body) return;
-      opener.focus({ preventScroll: true });
+      if (opener !== undefined) this.refocus(opener, FOCUS_TRIES);
     }, 0);
   }
 }
