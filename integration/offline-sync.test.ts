@@ -20,6 +20,7 @@ import { ChecklistStore } from '../src/app/sync/checklist-store';
 import { MediaUploadService } from '../src/app/sync/media-upload.service';
 import { SyncService } from '../src/app/sync/sync.service';
 import type { CapturedMedia } from '../src/app/sync/sync.models';
+import { field, idsOf } from './json';
 import { serviceUrl } from './service';
 
 const SERVICE = serviceUrl();
@@ -37,18 +38,6 @@ interface Device {
   store: ChecklistStore;
   connectivity: FakeConnectivity;
   calls: SyncCall[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function field(value: unknown, name: string): unknown {
-  return isRecord(value) ? value[name] : undefined;
-}
-
-function idsOf(list: unknown, name: string): string[] {
-  return Array.isArray(list) ? list.map((entry) => String(field(entry, name))) : [];
 }
 
 async function call(path: string, init: RequestInit & { token?: string } = {}): Promise<unknown> {

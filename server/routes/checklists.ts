@@ -18,8 +18,10 @@ import {
   locate,
   type Located,
   type Refusal,
+  type StoredAnswer,
 } from '../world/checklists.ts';
-import { findShift, isAssignedTo } from '../world/shifts.ts';
+import { ItemChangeFields, MediaAttachFields, MediaOrderFields } from '../world/checklist-payloads.ts';
+import { findShift, isBookedOn } from '../world/shifts.ts';
 import type { UserRecord } from '../world/users.ts';
 
 const BASE = '/api/v1/me/checklists/:checklistId/items/:itemId';
@@ -29,6 +31,9 @@ export const TASK_PERMISSION = 'task.view_own';
 const ItemParams = Type.Object({ checklistId: Type.String({ minLength: 1 }), itemId: Type.String({ minLength: 1 }) });
 
 const IDEMPOTENCY_KEY_MAX_LENGTH = 200;
+/** Answers kept for repeats, per user, and how long: far beyond the retries of any one change. */
+export const ANSWERS_KEPT = 1000;
+export const ANSWERS_KEPT_MS = 24 * 3600_000;
 
 const IdempotencyKey = Maybe(
   Type.String({
@@ -42,25 +47,16 @@ function writeBody<T extends TProperties>(properties: T) {
 }
 
 const ItemChange = {
-  status: Maybe(Type.Union([Type.Literal('pending'), Type.Literal('done'), Type.Literal('not_applicable')])),
-  value: Maybe(
-    Type.Object(
-      {},
-      { additionalProperties: true, description: 'The answer under the item’s response type, e.g. {"checked": true}.' },
-    ),
-  ),
-  note: Maybe(Type.String({ description: 'Empty text clears the note.' })),
-  na_reason: Maybe(Type.String()),
-  client_at: Maybe(Type.String({ description: 'When the worker made the change, an ISO 8601 instant.' })),
+  status: Maybe(ItemChangeFields.status),
+  value: Maybe(ItemChangeFields.value),
+  note: Maybe(ItemChangeFields.note),
+  na_reason: Maybe(ItemChangeFields.na_reason),
+  client_at: Maybe(ItemChangeFields.client_at),
 };
 
 const MediaAttach = {
-  media_id: Type.String({ description: 'A confirmed upload of the worker’s for this item.' }),
-  sort_order: Maybe(Type.Integer({ minimum: 0 })),
-};
-
-const MediaOrder = {
-  media_ids: Type.Array(Type.String(), { description: 'Every photo shown on the item, once each, in the new order.' }),
+  media_id: MediaAttachFields.media_id,
+  sort_order: Maybe(MediaAttachFields.sort_order),
 };
 
 /** A per-item write: signed in with the tasks permission, the item in the path, its answer the item. */
@@ -96,7 +92,7 @@ function refusalError(refusal: Refusal): ApiError {
 function located(ctx: Context, user: UserRecord, params: { checklistId: string; itemId: string }): Located {
   const found = locate(ctx.world, params.checklistId, params.itemId);
   // A checklist of a shift the worker was never on is not told apart from one that does not exist.
-  if (!found || !isAssignedTo(ctx.world, user.id, found.checklist.shift_id)) {
+  if (!found || !isBookedOn(ctx.world, user.id, found.checklist.shift_id)) {
     throw new ApiError(404, 'not_found', 'There is no such checklist item on your shifts.');
   }
   return found;
@@ -121,9 +117,15 @@ function once(
   }
   const { idempotency_key: _key, client_at: _at, ...rest } = fields;
   const fingerprint = JSON.stringify([request.method, request.url, rest]);
-  const answers = ctx.world.checklists.answers;
-  const storeKey = `${user.id}\n${key}`;
-  const stored = answers.get(storeKey);
+  const all = ctx.world.checklists.answers;
+  const answers = all.get(user.id) ?? new Map<string, StoredAnswer>();
+  all.set(user.id, answers);
+  const now = Date.now();
+  for (const [oldest, answer] of answers) {
+    if (answers.size <= ANSWERS_KEPT && now - answer.at < ANSWERS_KEPT_MS) break;
+    answers.delete(oldest);
+  }
+  const stored = answers.get(key);
   if (stored) {
     if (stored.fingerprint !== fingerprint) {
       throw new ApiError(422, 'idempotency_key_reused', 'This idempotency key was already used for another request.');
@@ -131,7 +133,9 @@ function once(
     return stored.body;
   }
   const body = write();
-  answers.set(storeKey, { fingerprint, body });
+  answers.set(key, { fingerprint, body, at: now });
+  // Room is made after the write, so the cap holds however the keys come.
+  if (answers.size > ANSWERS_KEPT) answers.delete(answers.keys().next().value ?? key);
   return body;
 }
 
@@ -169,7 +173,7 @@ export function checklistsRoutes(app: App, ctx: Context): void {
     (request) => {
       const user = taskUser(ctx, request);
       const shift = findShift(ctx.world, request.params.shiftId);
-      if (!shift || !isAssignedTo(ctx.world, user.id, shift.id)) {
+      if (!shift || !isBookedOn(ctx.world, user.id, shift.id)) {
         throw new ApiError(404, 'shift_not_found', 'There is no such shift on your schedule.');
       }
       const now = new Date();
@@ -217,7 +221,9 @@ export function checklistsRoutes(app: App, ctx: Context): void {
       const fields = request.body;
       const target = located(ctx, user, request.params);
       return once(ctx, user, request, fields, () => {
-        const refusal = applyMediaRemoval(ctx.world, user, target, request.params.mediaId, new Date());
+        const now = new Date();
+        const clock = { graceMinutes: ctx.settings.clockGraceMinutes, madeAt: now };
+        const refusal = applyMediaRemoval(ctx.world, user, target, request.params.mediaId, clock, now);
         if (refusal) throw refusalError(refusal);
         return itemView(target.item);
       });
@@ -226,13 +232,15 @@ export function checklistsRoutes(app: App, ctx: Context): void {
 
   app.put(
     `${BASE}/media/order`,
-    itemWrite(ctx, 'Put an item’s photos in a new order', MediaOrder, ItemParams),
+    itemWrite(ctx, 'Put an item’s photos in a new order', MediaOrderFields, ItemParams),
     (request) => {
       const user = taskUser(ctx, request);
       const fields = request.body;
       const target = located(ctx, user, request.params);
       return once(ctx, user, request, fields, () => {
-        const refusal = applyMediaOrder(ctx.world, user, target, fields, new Date());
+        const now = new Date();
+        const clock = { graceMinutes: ctx.settings.clockGraceMinutes, madeAt: now };
+        const refusal = applyMediaOrder(ctx.world, user, target, fields, clock, now);
         if (refusal) throw refusalError(refusal);
         return itemView(target.item);
       });

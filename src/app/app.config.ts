@@ -120,15 +120,24 @@ function provideTextSize(platform: string, appState: InjectionToken<AppState>): 
 
 /** The app inside the native shell: the device's storage, network and camera in place of the web view's. */
 export async function nativeAppConfig(): Promise<ApplicationConfig> {
-  const [{ provideNativePlatform }, { provideNativeCapture }, { SESSION_KEYS }, { Capacitor }, { APP_STATE }] =
-    await Promise.all([
-      import('./platform/native-platform'),
-      import('./sync/native-camera.driver'),
-      import('./services/auth.service'),
-      import('@capacitor/core'),
-      import('./platform/app-state'),
-    ]);
-  const device = await provideNativePlatform({ secretKeys: [SESSION_KEYS.accessToken, SESSION_KEYS.refreshToken] });
+  const [
+    { provideNativePlatform },
+    { provideNativeCapture },
+    { SESSION_KEYS },
+    { PENDING_SIGN_OUTS_KEY },
+    { Capacitor },
+    { APP_STATE },
+  ] = await Promise.all([
+    import('./platform/native-platform'),
+    import('./sync/native-camera.driver'),
+    import('./services/auth.service'),
+    import('./services/sign-out-queue'),
+    import('@capacitor/core'),
+    import('./platform/app-state'),
+  ]);
+  const device = await provideNativePlatform({
+    secretKeys: [SESSION_KEYS.accessToken, SESSION_KEYS.refreshToken, PENDING_SIGN_OUTS_KEY],
+  });
   return {
     providers: [
       ...providers(true),

@@ -1,5 +1,6 @@
 import type { Routes } from '@angular/router';
 
+import { tasksPermissionGuard } from '../services/permissions';
 import { TabsShell } from './tabs.shell';
 
 export const routes: Routes = [
@@ -22,6 +23,7 @@ export const routes: Routes = [
       {
         path: 'tasks/:checklistId',
         title: 'Checklist',
+        canActivate: [tasksPermissionGuard],
         loadComponent: () => import('./runner/checklist-runner.page').then((m) => m.ChecklistRunnerPage),
       },
       {

@@ -25,6 +25,7 @@ import { catchError, firstValueFrom, map, type Observable, of, Subject, switchMa
 
 import { apiErrorText } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
+import { mayWorkTasks } from '../../services/permissions';
 import { deviceTime, localDateText } from '../../services/calendar';
 import { ChecklistsService } from '../../services/checklists.service';
 import {
@@ -34,9 +35,8 @@ import {
   normaliseClock,
   outstandingRequired,
 } from '../../services/clock.service';
-import { type LastKnownHome, LastKnownHomeStore } from '../../services/last-known-home.store';
-import type { Shift } from '../../services/shift.models';
-import type { TimesheetEntry } from '../../services/timesheets.service';
+import { type HomeAnswer, type LastKnownHome, LastKnownHomeStore } from '../../services/last-known-home.store';
+import { CurrentTime } from '../../platform/current-time';
 import { Avatar } from '../../shared/avatar';
 import { alertController, toastController } from '../../shared/overlays';
 import { HomeLoadService } from './home-load.service';
@@ -47,7 +47,7 @@ const LOAD_FALLBACK = 'Could not load your shift. Please try again.';
 const PUNCH_FALLBACK = 'That did not go through. Please try again.';
 const TOAST_MS = 2000;
 
-type LoadResult = { ok: true; pick: rules.ShiftPick } | { ok: false; message: string };
+type LoadResult = { ok: true; answer: HomeAnswer } | { ok: false; message: string };
 
 @Component({
   selector: 'app-home-page',
@@ -76,11 +76,16 @@ export class HomePage implements OnInit {
   private readonly checklists = inject(ChecklistsService);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly currentTime = inject(CurrentTime);
+  private readonly now = this.currentTime.now;
 
   protected readonly user = toSignal(this.auth.currentUser$, { initialValue: null });
-  protected readonly shift = signal<Shift | null>(null);
-  protected readonly doneShift = signal<Shift | null>(null);
-  protected readonly doneEntry = signal<TimesheetEntry | null>(null);
+  /** The answers of this screen's last load; which shift they give depends on the moment, so it is picked anew. */
+  private readonly loaded = signal<HomeAnswer | null>(null);
+  private readonly pick = computed(() => {
+    const answer = this.loaded();
+    return answer ? rules.pickShift(answer.shifts, answer.clock, answer.entries, this.now()) : null;
+  });
   protected readonly clock = signal<ClockState>({ ...CLEARED_CLOCK });
   protected readonly loading = signal(false);
   protected readonly punching = signal(false);
@@ -95,15 +100,12 @@ export class HomePage implements OnInit {
   protected readonly stale = computed(() => (this.answered() ? null : this.lastKnown()));
   private readonly stalePick = computed(() => {
     const record = this.stale();
-    return record ? rules.pickShift(record.shifts, record.clock, record.entries, Date.now()) : null;
+    return record ? rules.pickShift(record.shifts, record.clock, record.entries, this.now()) : null;
   });
-  protected readonly shownShift = computed(() => (this.stale() ? (this.stalePick()?.shift ?? null) : this.shift()));
-  protected readonly shownDoneShift = computed(() =>
-    this.stale() ? (this.stalePick()?.doneShift ?? null) : this.doneShift(),
-  );
-  protected readonly shownDoneEntry = computed(() =>
-    this.stale() ? (this.stalePick()?.doneEntry ?? null) : this.doneEntry(),
-  );
+  private readonly shownPick = computed(() => (this.stale() ? this.stalePick() : this.pick()));
+  protected readonly shownShift = computed(() => this.shownPick()?.shift ?? null);
+  protected readonly shownDoneShift = computed(() => this.shownPick()?.doneShift ?? null);
+  protected readonly shownDoneEntry = computed(() => this.shownPick()?.doneEntry ?? null);
   protected readonly shownClock = computed(() => {
     const record = this.stale();
     return record ? normaliseClock(record.clock) : this.clock();
@@ -113,6 +115,29 @@ export class HomePage implements OnInit {
     const { clocked_in: clockedIn, since } = this.shownClock();
     if (!clockedIn) return 'Not clocked in';
     return since === null ? '' : `Clocked in at ${deviceTime(since)}`;
+  });
+
+  protected readonly greeting = computed(() => rules.greeting(new Date(this.now()), this.user()?.first_name));
+  protected readonly today = computed(() => rules.todayLabel(new Date(this.now())));
+  protected readonly todayDate = computed(() => localDateText(new Date(this.now())));
+  protected readonly canClockIn = computed(() =>
+    rules.canClockIn(this.shownShift(), this.shownClock().clocked_in, this.now()),
+  );
+  protected readonly buttonDisabled = computed(() => {
+    // What the device last knew may be out of date: only the service's answer can open the button.
+    if (this.stale()) return true;
+    return this.punching() || !(this.clock().clocked_in || this.canClockIn());
+  });
+  protected readonly hint = computed(() =>
+    rules.hintFor(this.shownShift(), this.shownClock().clocked_in, new Date(this.now())),
+  );
+  protected readonly lastLoaded = computed(() => {
+    const record = this.stale();
+    return record ? rules.lastLoadedLabel(record.savedAt, new Date(this.now())) : '';
+  });
+  protected readonly fullName = computed(() => {
+    const user = this.user();
+    return user ? `${user.first_name} ${user.last_name}` : '';
   });
 
   protected readonly rules = rules;
@@ -156,54 +181,15 @@ export class HomePage implements OnInit {
     this.load();
   }
 
-  // These read the clock at each redraw on purpose: a window opens and closes without a reload.
-  protected greeting(): string {
-    return rules.greeting(new Date(), this.user()?.first_name);
-  }
-
-  protected today(): string {
-    return rules.todayLabel(new Date());
-  }
-
-  protected todayDate(): string {
-    return localDateText(new Date());
-  }
-
-  protected canClockIn(): boolean {
-    return rules.canClockIn(this.shownShift(), this.shownClock().clocked_in, Date.now());
-  }
-
-  protected buttonDisabled(): boolean {
-    // What the device last knew may be out of date: only the service's answer can open the button.
-    if (this.stale()) return true;
-    return this.punching() || !(this.clock().clocked_in || this.canClockIn());
-  }
-
-  protected hint(): string {
-    return rules.hintFor(this.shownShift(), this.shownClock().clocked_in, new Date());
-  }
-
-  protected lastLoaded(record: LastKnownHome): string {
-    return rules.lastLoadedLabel(record.savedAt, new Date());
-  }
-
-  protected fullName(): string {
-    const user = this.user();
-    return user ? `${user.first_name} ${user.last_name}` : '';
-  }
-
   async punch(): Promise<void> {
     if (this.punching() || this.stale()) return;
     const { clocked_in: clockedIn, shift_id: shiftId } = this.clock();
     this.punching.set(true);
-    if (clockedIn && shiftId !== null) {
-      const lists = await firstValueFrom(
-        this.checklists.listForShift(shiftId).pipe(
-          map((answer) => answer.records),
-          catchError(() => of([])),
-        ),
-        { defaultValue: [] },
-      );
+    // A worker without the tasks permission has no checklists to finish, and would be refused them.
+    if (clockedIn && shiftId !== null && mayWorkTasks(this.user())) {
+      const lists = await firstValueFrom(this.checklists.listForShift(shiftId).pipe(catchError(() => of([]))), {
+        defaultValue: [],
+      });
       const open = rules.outstandingOf(lists);
       if (open > 0 && !(await this.confirmClockOut(open))) {
         this.punching.set(false);
@@ -252,24 +238,19 @@ export class HomePage implements OnInit {
 
   private fetch(): Observable<LoadResult> {
     return this.homeLoad.next().pipe(
-      map(({ clock, shifts, entries }): LoadResult => ({
-        ok: true,
-        pick: rules.pickShift(shifts, clock, entries, Date.now()),
-      })),
+      map((answer): LoadResult => ({ ok: true, answer })),
       catchError((failure: unknown) => of<LoadResult>({ ok: false, message: apiErrorText(failure, LOAD_FALLBACK) })),
     );
   }
 
   private settle(result: LoadResult): void {
+    // The answers are judged at the moment they came, not at the last tick.
+    this.currentTime.refresh();
     if (result.ok) {
-      this.shift.set(result.pick.shift);
-      this.doneShift.set(result.pick.doneShift);
-      this.doneEntry.set(result.pick.doneEntry);
+      this.loaded.set(result.answer);
     } else {
       this.errorMessage.set(result.message);
-      this.shift.set(null);
-      this.doneShift.set(null);
-      this.doneEntry.set(null);
+      this.loaded.set(null);
       // Below the error, the device's last answers: a worker out of reach still sees their shift.
       this.lastKnown.set(this.lastKnownStore.read(this.auth.getCurrentUser()?.id));
     }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,11 +17,13 @@ import { addIcons } from 'ionicons';
 import { alertCircle, checkboxOutline, cloudOfflineOutline, lockClosedOutline, refreshOutline } from 'ionicons/icons';
 import { catchError, forkJoin, map, type Observable, of } from 'rxjs';
 
+import { CurrentTime } from '../../platform/current-time';
 import { apiErrorText, readApiError } from '../../services/api-error';
+import { AuthService } from '../../services/auth.service';
+import { mayWorkTasks } from '../../services/permissions';
 import type { Checklist } from '../../services/checklist.models';
 import { localDateText } from '../../services/calendar';
 import { ChecklistsService } from '../../services/checklists.service';
-import { UnreadableAnswerError } from '../../services/schemas';
 import type { ListPage, Shift } from '../../services/shift.models';
 import { ShiftsService } from '../../services/shifts.service';
 import { SyncBanner } from '../../shared/sync-banner';
@@ -96,11 +98,26 @@ export class TasksPage {
   private readonly shifts = inject(ShiftsService);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly auth = inject(AuthService);
 
+  /** A worker without the tasks permission reached the address: nothing is asked that would be refused. */
+  readonly noAccess = signal(false);
   readonly loading = signal(false);
   readonly errorMessage = signal<string | null>(null);
   readonly switchedOff = signal(false);
-  readonly groups = signal<GroupView[]>([]);
+  private readonly now = inject(CurrentTime).now;
+  private readonly loaded = signal<{ checklists: Checklist[]; shifts: Shift[] }>({ checklists: [], shifts: [] });
+  /** "Today" and "Yesterday" move on at midnight while the list stays open. */
+  readonly groups = computed<GroupView[]>(() => {
+    const { checklists, shifts } = this.loaded();
+    const now = new Date(this.now());
+    return groupByShift(checklists, shifts).map((group) => ({
+      group,
+      title: groupTitle(group.shift),
+      timeLine: groupTimeLine(group.shift, now),
+      rows: group.checklists.map(rowOf),
+    }));
+  });
 
   /** Only the newest load may set the screen: an older answer arriving late is dropped. */
   private loadCount = 0;
@@ -118,15 +135,26 @@ export class TasksPage {
     this.loading.set(true);
     this.errorMessage.set(null);
     this.switchedOff.set(false);
+    // The user may still be on its way at start; a user that cannot be loaded leaves the judging to the service.
+    this.auth
+      .ensureCurrentUser()
+      .pipe(
+        catchError(() => of(null)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((user) => {
+        if (ticket !== this.loadCount) return;
+        this.noAccess.set(user !== null && !mayWorkTasks(user));
+        if (this.noAccess()) this.loading.set(false);
+        else this.loadLists(ticket);
+      });
+  }
+
+  private loadLists(ticket: number): void {
     const today = new Date();
     const yesterday = yesterdayOf(today);
     const checklists$: Observable<ChecklistsAnswer> = this.checklists.listMine(yesterday, today).pipe(
-      map((answer): ChecklistsAnswer => {
-        // Only unreadable checklists: "No tasks" would not be true.
-        if (answer.records.length === 0 && answer.unreadable > 0)
-          return { ok: false, failure: new UnreadableAnswerError() };
-        return { ok: true, list: answer.records };
-      }),
+      map((list): ChecklistsAnswer => ({ ok: true, list })),
       catchError((failure: unknown) => of<ChecklistsAnswer>({ ok: false, failure })),
     );
     const shifts$ = this.shifts
@@ -138,7 +166,7 @@ export class TasksPage {
         if (ticket !== this.loadCount) return;
         this.loading.set(false);
         if (!checklists.ok) {
-          this.groups.set([]);
+          this.loaded.set({ checklists: [], shifts: [] });
           if (readApiError(checklists.failure).code === 'feature_not_enabled') {
             this.switchedOff.set(true);
             this.errorMessage.set(SWITCHED_OFF_TEXT);
@@ -147,15 +175,7 @@ export class TasksPage {
           }
           return;
         }
-        const now = new Date();
-        this.groups.set(
-          groupByShift(checklists.list, shifts.items).map((group) => ({
-            group,
-            title: groupTitle(group.shift),
-            timeLine: groupTimeLine(group.shift, now),
-            rows: group.checklists.map(rowOf),
-          })),
-        );
+        this.loaded.set({ checklists: checklists.list, shifts: shifts.items });
       });
   }
 
