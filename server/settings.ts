@@ -20,6 +20,10 @@ export interface Settings {
   clockGraceMinutes: number;
   /** Minutes before a shift's start and after its end during which clock-in is allowed. */
   clockWindowMinutes: number;
+  /** Swap and cover requests close this many hours before the shift starts. */
+  swapCutoffHours: number;
+  /** No swap or cover may leave a worker with more booked minutes than this in a week (Monday to Sunday). */
+  maxWeekMinutes: number;
   storageMode: 'local' | 'stub';
   demoControls: boolean;
   /** Sent by tests and demos in the `X-Demo-Key` header; random per start unless set. */
@@ -79,6 +83,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     refreshTokenSeconds: number(env['REFRESH_TOKEN_SECONDS'], 30 * 24 * 3600),
     clockGraceMinutes: number(env['CLOCK_GRACE_MINUTES'], 15),
     clockWindowMinutes: number(env['CLOCK_WINDOW_MINUTES'], 120),
+    swapCutoffHours: number(env['SWAP_CUTOFF_HOURS'], 12),
+    maxWeekMinutes: number(env['MAX_WEEK_MINUTES'], 2400),
     storageMode,
     demoControls: flag(env['DEMO_CONTROLS'], true),
     demoKey: env['DEMO_KEY'] ? env['DEMO_KEY'] : randomBytes(18).toString('base64url'),

@@ -104,7 +104,7 @@ export interface MediaUpload {
    * memory for this run only), null while the write is under way or for a record older than durable bytes.
    */
   bytesOnDevice: boolean | null;
-  /** Refused for want of a session (401): waits for its owner's next sign-in instead of failing. */
+  /** Refused because the session ended (401): waits for its owner's next sign-in instead of failing. */
   waitsForSignIn: boolean;
 }
 
