@@ -181,6 +181,12 @@ async function clippedText(page: Page): Promise<string[]> {
         const rect = box.getBoundingClientRect();
         const outsideX = lines.some((line) => line.left < rect.left - 1 || line.right > rect.right + 1);
         const outsideY = lines.some((line) => line.top < rect.top - 1 || line.bottom > rect.bottom + 1);
+        // A sheet's content does not scroll while the sheet can still be dragged up: that is how it is reached.
+        const boxRoot = box.getRootNode();
+        const sheetContent =
+          box.classList.contains('inner-scroll') &&
+          boxRoot instanceof ShadowRoot &&
+          !!boxRoot.host.closest('ion-modal');
         const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
         const clips = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
         // A scrolling box lets its content be reached; boxes further out only see it scrolled.
@@ -189,7 +195,7 @@ async function clippedText(page: Page): Promise<string[]> {
           where = box;
           break;
         }
-        if (!settledY && scrolls(style.overflowY)) settledY = true;
+        if (!settledY && (sheetContent || scrolls(style.overflowY))) settledY = true;
         else if (!settledY && clips(style.overflowY) && outsideY) {
           where = box;
           break;
