@@ -1,47 +1,102 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import {
   CLOSING,
   ITEMS,
+  alert,
   clockInFromPrompt,
+  save,
   goOffline,
   openFromTasks,
   runner,
   startOnTasks,
 } from './helpers/checklist.ts';
-import { resetDemo, users, signIn } from './helpers/session.ts';
-import { expect, seriousViolations, test } from './fixtures.ts';
+import { resetDemo, signIn, signInScreen, users } from './helpers/session.ts';
+import { allViolations, expect, test } from './fixtures.ts';
 
-const screens = [
-  '/tabs/home',
-  '/tabs/shifts',
-  '/tabs/tasks',
-  '/tabs/messages',
-  '/tabs/messages/conv1',
-  '/tabs/more',
-  '/tabs/more/profile',
-  '/tabs/more/applications',
-  '/tabs/more/settings',
-  '/tabs/more/coworkers',
-  '/tabs/more/coworkers/c1',
-  '/tabs/more/unavailability',
-  '/tabs/more/unavailability/new',
-  '/tabs/more/timesheets',
-  '/tabs/more/newsfeed',
-  '/tabs/more/announcements',
+/** Every screen, and the document title that names it. */
+const screens: [path: string, title: string][] = [
+  ['/tabs/home', 'Home — Vantrel'],
+  ['/tabs/shifts', 'Shifts — Vantrel'],
+  ['/tabs/tasks', 'Shift tasks — Vantrel'],
+  ['/tabs/tasks/cl-today-closing?shiftId=shift-today', 'Checklist — Vantrel'],
+  ['/tabs/messages', 'All conversations — Vantrel'],
+  ['/tabs/messages/conv1', 'Conversation — Vantrel'],
+  ['/tabs/more', 'More — Vantrel'],
+  ['/tabs/more/profile', 'Profile — Vantrel'],
+  ['/tabs/more/applications', 'My applications — Vantrel'],
+  ['/tabs/more/settings', 'Settings — Vantrel'],
+  ['/tabs/more/coworkers', 'Employees — Vantrel'],
+  ['/tabs/more/coworkers/c1', 'Coworker — Vantrel'],
+  ['/tabs/more/unavailability', 'Unavailability — Vantrel'],
+  ['/tabs/more/unavailability/new', 'Unavailability set — Vantrel'],
+  ['/tabs/more/timesheets', 'Time sheets — Vantrel'],
+  ['/tabs/more/newsfeed', 'Newsfeed — Vantrel'],
+  ['/tabs/more/announcements', 'Announcements — Vantrel'],
 ];
 
-/** Waits until the screen has had its data: no request in flight and no spinner showing. */
-async function settle(page: Page): Promise<void> {
+/** The looks a worker may have: the two colour schemes, and a narrow phone with the text size doubled. */
+const looks = [
+  { name: 'light', scheme: 'light', width: 390, textPercent: 100 },
+  { name: 'dark', scheme: 'dark', width: 390, textPercent: 100 },
+  { name: '320 px at 200% text', scheme: 'light', width: 320, textPercent: 200 },
+] as const;
+
+type Look = (typeof looks)[number];
+
+async function dress(page: Page, look: Look): Promise<void> {
+  await page.emulateMedia({ colorScheme: look.scheme });
+  await page.setViewportSize({ width: look.width, height: 844 });
+  if (look.textPercent !== 100) {
+    // As a browser's text size setting does: the root font size, which every rem of Ionic and of the app follows.
+    await page.addInitScript((percent) => {
+      const apply = () => document.documentElement?.style.setProperty('font-size', `${percent}%`);
+      document.addEventListener('DOMContentLoaded', apply);
+      apply();
+    }, look.textPercent);
+  }
+}
+
+/**
+ * Waits until the screen has had its data: no request in flight and no spinner showing (on the screen; an overlay
+ * may be open over a screen that is busy on purpose, like a clock-out that asks first).
+ */
+async function settle(page: Page, over = false): Promise<void> {
   await page.waitForLoadState('networkidle');
-  await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-spinner:visible')).toHaveCount(0);
+  if (!over) await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-spinner:visible')).toHaveCount(0);
   // Ionic's page transition and the first paint of the cards.
   await page.waitForTimeout(400);
 }
 
+declare global {
+  interface Window {
+    /** The overlay on top (a sheet, alert, action sheet or popover), else the screen shown and the tab bar. */
+    __inView?: () => Element[];
+  }
+}
+
+/** Installs `window.__inView` before the app's scripts, out of reach of the app's script policy. */
+async function installInView(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__inView = () => {
+      const overlay = [
+        ...document.querySelectorAll(
+          'ion-modal.show-modal, ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-popover:not(.overlay-hidden)',
+        ),
+      ].at(-1);
+      if (overlay) return [overlay];
+      const screen =
+        document.querySelector('.ion-page:not(.ion-page-hidden) .ion-page:not(.ion-page-hidden)') ??
+        document.querySelector('.ion-page:not(.ion-page-hidden)') ??
+        document.body;
+      return [screen, ...document.querySelectorAll('ion-tab-bar')];
+    };
+  });
+}
+
 /**
- * Visible tappable controls smaller than 44 by 44 CSS pixels: in the sheet on top when one is open, else in the screen
- * shown and the tab bar beside it.
+ * Visible tappable controls smaller than 44 by 44 CSS pixels in what is in view; the date picker's own buttons and a
+ * sheet's handle (in their shadow roots) too.
  */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -54,95 +109,358 @@ async function smallTargets(page: Page): Promise<string[]> {
       'ion-item[href]',
       'ion-toggle',
       'ion-checkbox',
+      'ion-tab-button',
+      'ion-input',
+      'ion-searchbar input',
       'a[href]',
       'button',
+      '[role="button"]',
+      '[role="checkbox"]',
+      'input:not([type="hidden"])',
     ].join(',');
-    const sheet = [...document.querySelectorAll('ion-modal.show-modal')].at(-1);
-    const screen =
-      document.querySelector('.ion-page:not(.ion-page-hidden) .ion-page:not(.ion-page-hidden)') ?? document;
-    const controls = sheet
-      ? [...sheet.querySelectorAll<HTMLElement>(selector)]
-      : [
-          ...screen.querySelectorAll<HTMLElement>(selector),
-          ...document.querySelectorAll<HTMLElement>('ion-tab-button'),
-        ];
     const found: string[] = [];
-    for (const element of controls) {
+    const measure = (element: HTMLElement) => {
       const box = element.getBoundingClientRect();
       const style = getComputedStyle(element);
-      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') return;
+      // The date picker's blank cells are disabled buttons, out of reach.
+      if (element.matches('[disabled][aria-hidden="true"]')) return;
+      // An Ionic text field is measured as its whole field.
+      if (element.tagName === 'INPUT' && element.closest('ion-input')) return;
       // Inline links inside running text are exempt from the target size rule.
-      if (element.tagName === 'A' && element.closest('p')) continue;
+      if (element.tagName === 'A' && element.closest('p')) return;
       if (box.width < 44 || box.height < 44) {
-        // Ionic moves a host's aria-label onto the button inside it.
         const label =
           element.getAttribute('aria-label') ?? element.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
         const name = (label ?? element.textContent ?? '').trim().slice(0, 40);
         found.push(`${element.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`);
       }
+    };
+    for (const root of window.__inView?.() ?? []) {
+      root.querySelectorAll<HTMLElement>(selector).forEach(measure);
+      const pickers = [...root.querySelectorAll('ion-datetime'), ...(root.matches('ion-datetime') ? [root] : [])];
+      for (const picker of pickers) picker.shadowRoot?.querySelectorAll<HTMLElement>('button').forEach(measure);
+      // A sheet's own handle.
+      if (root.matches('ion-modal')) root.shadowRoot?.querySelectorAll<HTMLElement>('button').forEach(measure);
     }
-    return found;
+    return [...new Set(found)];
   });
 }
 
-for (const scheme of ['light', 'dark'] as const) {
-  test(`every screen passes axe and has finger-sized targets (${scheme})`, async ({ page }) => {
-    test.setTimeout(180_000);
-    await page.emulateMedia({ colorScheme: scheme });
+/**
+ * Text in view cut off by the nearest box around it that does not let it overflow (overflow hidden or clipped, or an
+ * ellipsis), looked for through the shadow roots of Ionic's components and the text slotted into them. Text that a
+ * scrolling box around it can scroll to is not cut off.
+ */
+async function clippedText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const parentOf = (node: Node): Element | null => {
+      const parent = node instanceof Element || node instanceof Text ? (node.assignedSlot ?? node.parentNode) : null;
+      return parent instanceof ShadowRoot ? parent.host : parent instanceof Element ? parent : null;
+    };
+    const texts: Text[] = [];
+    const walk = (node: Node) => {
+      if (node instanceof Text && node.data.trim() !== '') texts.push(node);
+      if (node instanceof Element && node.shadowRoot) walk(node.shadowRoot);
+      node.childNodes.forEach(walk);
+    };
+    for (const root of window.__inView?.() ?? []) walk(root);
+    const found: string[] = [];
+    for (const text of texts) {
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const lines = [...range.getClientRects()].filter((line) => line.width > 0);
+      if (lines.length === 0) continue;
+      let settledX = false;
+      let settledY = false;
+      let where: Element | null = null;
+      for (let box = parentOf(text); box !== null && !(settledX && settledY); box = parentOf(box)) {
+        // The page's own edges are the screen's: what lies beyond is scrolled or a sheet dragged up to, not cut off.
+        if (box.closest('.visually-hidden') || box === document.body || box === document.documentElement) break;
+        const style = getComputedStyle(box);
+        const rect = box.getBoundingClientRect();
+        const outsideX = lines.some((line) => line.left < rect.left - 1 || line.right > rect.right + 1);
+        const outsideY = lines.some((line) => line.top < rect.top - 1 || line.bottom > rect.bottom + 1);
+        // A sheet's content does not scroll while the sheet can still be dragged up: that is how it is reached.
+        const boxRoot = box.getRootNode();
+        const sheetContent =
+          box.classList.contains('inner-scroll') &&
+          boxRoot instanceof ShadowRoot &&
+          !!boxRoot.host.closest('ion-modal');
+        const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+        const clips = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+        // A scrolling box lets its content be reached; boxes further out only see it scrolled.
+        if (!settledX && scrolls(style.overflowX)) settledX = true;
+        else if (!settledX && (clips(style.overflowX) || style.textOverflow === 'ellipsis') && outsideX) {
+          where = box;
+          break;
+        }
+        if (!settledY && (sheetContent || scrolls(style.overflowY))) settledY = true;
+        else if (!settledY && clips(style.overflowY) && outsideY) {
+          where = box;
+          break;
+        }
+      }
+      if (where === null) continue;
+      const rootNode = where.getRootNode();
+      const name =
+        rootNode instanceof ShadowRoot
+          ? `${rootNode.host.tagName.toLowerCase()} .${where.className}`
+          : where.tagName.toLowerCase();
+      found.push(`${name} "${text.data.trim().replace(/\s+/g, ' ').slice(0, 40)}"`);
+    }
+    return [...new Set(found)];
+  });
+}
+
+const softly = expect.configure({ soft: true });
+
+/** Whether the element that has focus, down through shadow roots, is `target` or inside it. */
+async function hasFocus(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    if (active === null) return false;
+    for (let node: Node | null = active; node !== null;) {
+      if (node === element) return true;
+      node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
+    }
+    return false;
+  });
+}
+
+/** Checks what is in view: every axe result of any impact, finger-sized targets and text that fits. */
+async function audit(page: Page, where: string): Promise<void> {
+  expect.soft(await allViolations(page), `${where}: axe`).toEqual([]);
+  expect.soft(await smallTargets(page), `${where}: touch targets`).toEqual([]);
+  expect.soft(await clippedText(page), `${where}: clipped text`).toEqual([]);
+}
+
+/**
+ * Opens an overlay from `opener`, checks that it is named, audits it, closes it with `close` and checks that focus
+ * went back to `opener`.
+ */
+async function throughOverlay(
+  page: Page,
+  where: string,
+  opener: Locator,
+  overlay: Locator,
+  close: () => Promise<void>,
+): Promise<void> {
+  await opener.click();
+  await expect(overlay).toBeVisible();
+  await settle(page, true);
+  await audit(page, where);
+  await close();
+  await expect(overlay).toBeHidden();
+  await softly.poll(() => hasFocus(opener), `${where}: focus back on its opener`).toBe(true);
+}
+
+for (const look of looks) {
+  test(`every screen and overlay passes axe, with finger-sized targets and uncut text (${look.name})`, async ({
+    page,
+    context,
+    request,
+  }) => {
+    test.setTimeout(300_000);
+    await resetDemo(request);
+    await installInView(page);
+    await dress(page, look);
     await page.goto('/login');
     await settle(page);
-    expect(await seriousViolations(page), '/login').toEqual([]);
+    await expect(page).toHaveTitle('Sign in — Vantrel');
+    await audit(page, '/login');
     await signIn(page, users.worker);
-    for (const path of screens) {
+    for (const [path, title] of screens) {
       await page.goto(path);
       await settle(page);
-      expect.soft(await seriousViolations(page), path).toEqual([]);
-      expect.soft(await smallTargets(page), `${path} touch targets`).toEqual([]);
+      await expect.soft(page, path).toHaveTitle(title);
+      await audit(page, path);
     }
+
+    // Alerts and action sheets, named by their titles.
+    await page.goto('/tabs/more');
+    await settle(page);
+    const signOut = page.locator('app-more-page ion-item').filter({ hasText: 'Sign out' });
+    await throughOverlay(page, 'sign-out alert', signOut, page.getByRole('alertdialog', { name: 'Sign out' }), () =>
+      alert(page).getByRole('button', { name: 'Cancel' }).click(),
+    );
+
+    await page.goto('/tabs/more/settings');
+    await settle(page);
+    const timeFormat = page.locator('app-settings-page ion-item').filter({ hasText: 'Time format' });
+    const timeSheet = page.getByRole('dialog', { name: 'Time format' });
+    await throughOverlay(page, 'time format choice', timeFormat, timeSheet, () =>
+      timeSheet.getByRole('button', { name: 'Cancel' }).click(),
+    );
+    const mfaToggle = page.getByTestId('mfa-row').locator('ion-toggle');
+    const mfaSheet = page.getByRole('dialog', { name: 'Turn on two-step verification' });
+    // A sheet's dialog element is in its shadow root; the sheet's content is slotted into it.
+    const mfaContent = page.locator('ion-modal app-mfa-setup-sheet');
+    await throughOverlay(page, 'two-step sheet', mfaToggle, mfaSheet, async () => {
+      await expect(mfaContent.getByTestId('mfa-secret')).toBeVisible();
+      await mfaContent.getByTestId('mfa-close').click();
+    });
+
+    await page.goto('/tabs/shifts');
+    await settle(page);
+    const moreActions = page.locator('app-shifts-page').getByRole('button', { name: 'More actions' });
+    const actions = page.getByRole('dialog', { name: 'More actions' });
+    await throughOverlay(page, 'shift actions', moreActions, actions, () =>
+      actions.getByRole('button', { name: 'Cancel' }).click(),
+    );
+    const card = page.locator('app-shifts-page .card').first();
+    const shiftSheet = page.getByRole('dialog', { name: 'Shift details' });
+    const shiftContent = page.locator('ion-modal app-shift-detail-sheet');
+    await throughOverlay(page, 'shift detail sheet', card, shiftSheet, async () => {
+      await expect(shiftContent.getByTestId('sheet-status')).toBeVisible();
+      await shiftContent.getByRole('button', { name: 'Close' }).click();
+    });
+
+    await page.goto('/tabs/more/unavailability/new');
+    await settle(page);
+    const effectiveFrom = page.locator('#effective-from-trigger');
+    const picker = page.getByRole('dialog', { name: 'Effective from' });
+    await throughOverlay(page, 'date picker', effectiveFrom, picker, () => page.keyboard.press('Escape'));
+    const type = page.locator('app-unavailability-set-page ion-item').filter({ hasText: 'TYPE' });
+    const types = page.getByRole('dialog', { name: 'Type' });
+    await throughOverlay(page, 'type choice', type, types, () => types.getByRole('button', { name: 'Cancel' }).click());
+
+    // The runner: a text dialog, the queue sheet and its confirmation.
+    await page.goto('/tabs/tasks');
+    await settle(page);
+    await openFromTasks(page, CLOSING.name);
+    await clockInFromPrompt(page);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    const screen = runner(page);
+    const noteButton = screen.row(ITEMS.keys).getByRole('button', { name: `Note for ${ITEMS.keys}` });
+    await throughOverlay(page, 'note dialog', noteButton, page.getByRole('alertdialog'), () =>
+      alert(page).getByRole('button', { name: 'Cancel' }).click(),
+    );
+    await settle(page);
+    await audit(page, 'checklist rows, clocked in');
+
+    await goOffline(context, page);
+    await screen.tick(ITEMS.keys).click();
+    const queue = page.getByRole('dialog', { name: 'Waiting to upload' });
+    const queueContent = page.locator('ion-modal app-sync-queue-sheet');
+    const discard = queueContent.getByRole('button', { name: 'Discard' });
+    await screen.banner.click();
+    await expect(queueContent.getByTestId('sync-change')).toHaveCount(1);
+    await throughOverlay(
+      page,
+      'discard confirmation',
+      discard,
+      page.getByRole('alertdialog', { name: 'Discard this change?' }),
+      () => alert(page).getByRole('button', { name: 'Keep it' }).click(),
+    );
+    await queueContent.getByRole('button', { name: 'Close' }).click();
+    await expect(queue).toBeHidden();
+    await softly.poll(() => hasFocus(screen.banner), 'queue sheet: focus back on the banner').toBe(true);
+    await throughOverlay(page, 'queue sheet', screen.banner, queue, () =>
+      queueContent.getByRole('button', { name: 'Close' }).click(),
+    );
+    await context.setOffline(false);
+
+    // Clocked in with work left: clocking out asks first.
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await settle(page);
+    const punch = page.getByTestId('punch');
+    await expect(punch).toHaveText('CLOCK OUT');
+    await throughOverlay(
+      page,
+      'unfinished tasks alert',
+      punch,
+      page.getByRole('alertdialog', { name: 'Unfinished tasks' }),
+      () => alert(page).getByRole('button', { name: 'Keep working' }).click(),
+    );
   });
 }
 
-test('every control of the sheets and of the checklist rows has a finger-sized target', async ({
+test('sign-in errors are tied to their fields, announced, and focus goes to the first one', async ({ page }) => {
+  await page.goto('/login');
+  const screen = signInScreen(page);
+  await screen.username.fill('');
+  await screen.signInButton.click();
+  await expect(screen.username).toBeFocused();
+  await expect(screen.username).toHaveAttribute('aria-invalid', 'true');
+  await expect(screen.username).toHaveAccessibleDescription('Username is required');
+  await expect(screen.password).toHaveAccessibleDescription('Password is required');
+  await expect(page.getByRole('alert').filter({ hasText: 'Username is required' })).toBeVisible();
+
+  // A wrong password is said once, by the error box; its toast is for the eye only, and goes once signed in.
+  await screen.username.fill(users.worker.username);
+  await screen.password.fill('not-the-password');
+  await screen.signInButton.click();
+  await expect(screen.errorBox).toHaveText('Incorrect username or password.');
+  await expect(page.locator('ion-toast')).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Incorrect username or password.' })).toHaveCount(0);
+  await screen.password.fill(users.worker.password);
+  await screen.signInButton.click();
+  await page.waitForURL(/\/tabs\/home$/);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});
+
+test('after a change of screen, focus is on its heading', async ({ page }) => {
+  await signIn(page, users.worker);
+  await page.getByRole('tab', { name: 'More' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'More' })).toBeFocused();
+  await page.locator('app-more-page ion-item').filter({ hasText: 'Time sheets' }).click();
+  await expect(page).toHaveTitle('Time sheets — Vantrel');
+  await expect(page.getByRole('heading', { level: 1, name: 'Time sheets' })).toBeFocused();
+});
+
+test('the sync banner says each change of its sentence once, not each count of a pass', async ({
   page,
   context,
   request,
 }) => {
-  test.setTimeout(120_000);
   await resetDemo(request);
+  // Online, a change under a second old is not shown as waiting yet; the clock lets the test age them.
+  await page.clock.install();
   await startOnTasks(page);
   await openFromTasks(page, CLOSING.name);
-  // Clocked in, each row has its note button as well as its tick.
   await clockInFromPrompt(page);
   const screen = runner(page);
-  await expect(screen.row(ITEMS.keys).getByRole('button', { name: `Note for ${ITEMS.keys}` })).toBeVisible();
-  await settle(page);
-  expect.soft(await smallTargets(page), 'checklist rows').toEqual([]);
+  const live = screen.view.getByTestId('sync-announcement');
+  await expect(live).toHaveAttribute('role', 'status');
+  // Every text the live region is given, as a screen reader would hear them, in order.
+  await live.evaluate((region) => {
+    const heard: string[] = [];
+    Object.assign(window, { heard });
+    new MutationObserver(() => {
+      const text = region.textContent?.trim() ?? '';
+      if (text !== '' && text !== heard.at(-1)) heard.push(text);
+    }).observe(region, { childList: true, characterData: true, subtree: true });
+  });
+  const heard = () => page.evaluate(() => (Reflect.get(window, 'heard') as string[] | undefined) ?? []);
+
+  // The pass is held until the sentence of going back online has been read.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/me/checklists/sync', async (route) => {
+    await held;
+    await route.continue();
+  });
 
   await goOffline(context, page);
   await screen.tick(ITEMS.keys).click();
-  await screen.banner.click();
-  const queue = page.locator('ion-modal app-sync-queue-sheet');
-  await expect(queue.getByTestId('sync-change')).toHaveCount(1);
-  await settle(page);
-  expect.soft(await smallTargets(page), 'queue sheet').toEqual([]);
-  await queue.getByRole('button', { name: 'Close' }).click();
-  await expect(queue).toBeHidden();
+  await screen.row(ITEMS.tickets).getByText(ITEMS.tickets).click();
+  await alert(page).locator('input').fill('12');
+  await save(page);
+  await expect(screen.banner).toHaveText('2 changes waiting — you are offline. Nothing is lost.');
+  await page.clock.fastForward(2000);
   await context.setOffline(false);
-
-  await page.goto('/tabs/shifts');
-  await settle(page);
-  await page.locator('app-shifts-page .card').first().click();
-  const shiftSheet = page.locator('ion-modal app-shift-detail-sheet');
-  await expect(shiftSheet.getByTestId('sheet-status')).toBeVisible();
-  await settle(page);
-  expect.soft(await smallTargets(page), 'shift detail sheet').toEqual([]);
-  await shiftSheet.getByRole('button', { name: 'Close' }).click();
-  await expect(shiftSheet).toBeHidden();
-
-  await page.goto('/tabs/more/settings');
-  await page.getByTestId('mfa-row').locator('ion-toggle').click();
-  const mfaSheet = page.locator('ion-modal app-mfa-setup-sheet');
-  await expect(mfaSheet.getByTestId('mfa-secret')).toBeVisible();
-  await settle(page);
-  expect.soft(await smallTargets(page), 'two-step sheet').toEqual([]);
+  await expect(screen.banner).toHaveText('2 changes waiting to upload');
+  await expect.poll(heard).toContain('2 changes waiting to upload');
+  release();
+  await expect(screen.banner).toBeHidden();
+  await expect
+    .poll(heard)
+    .toEqual([
+      '1 change waiting — you are offline. Nothing is lost.',
+      '2 changes waiting — you are offline. Nothing is lost.',
+      '2 changes waiting to upload',
+      'Everything is saved.',
+    ]);
 });

@@ -2,6 +2,7 @@ import {
   type ApplicationConfig,
   type EnvironmentProviders,
   inject,
+  type InjectionToken,
   Injector,
   isDevMode,
   makeEnvironmentProviders,
@@ -12,7 +13,14 @@ import {
 } from '@angular/core';
 import { DOCUMENT, PlatformLocation } from '@angular/common';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { NavigationEnd, NavigationError, provideRouter, RouteReuseStrategy, Router } from '@angular/router';
+import {
+  NavigationEnd,
+  NavigationError,
+  provideRouter,
+  RouteReuseStrategy,
+  Router,
+  TitleStrategy,
+} from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -21,10 +29,18 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { first } from 'rxjs';
 
 import { appRoutes } from './app.routes';
+import type { AppState } from './platform/app-state';
 import { screenLoadRouting } from './screen-load';
+import { ScreenTitleStrategy } from './screen-title';
 import { authInterceptor } from './services/auth.interceptor';
 import { serviceWorkerBypassInterceptor } from './services/service-worker-bypass.interceptor';
 import { EarlyHomeCalls, earlyHomeInterceptor } from './services/home-early';
+
+/** Ionic draws its page pushes, sheets and alerts as script animations, which only its own setting turns off. */
+function ionicConfig(): { animated: boolean } {
+  const reduce = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return { animated: !reduce };
+}
 
 /**
  * What `provideIonicAngular()` provides, less its PopoverController: the app opens no popover from code, and that
@@ -33,11 +49,11 @@ import { EarlyHomeCalls, earlyHomeInterceptor } from './services/home-early';
  */
 function provideIonic(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: {} },
+    { provide: ConfigToken, useFactory: ionicConfig },
     provideAppInitializer(() => {
       // The custom-elements build has no hydration: without this class Ionic hides every element.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize({});
+      initialize(ionicConfig());
     }),
     provideComponentInputBinding(),
     AngularDelegate,
@@ -64,6 +80,7 @@ function providers(native: boolean): (Provider | EnvironmentProviders)[] {
     // No preloading: fetching and running every screen at start competes with the first one on a slow phone, and
     // the service worker already keeps every screen on the device after the first visit.
     provideRouter(appRoutes, ...screenLoadRouting),
+    { provide: TitleStrategy, useClass: ScreenTitleStrategy },
     provideHttpClient(withInterceptors([earlyHomeInterceptor, authInterceptor, serviceWorkerBypassInterceptor])),
     // API calls are never cached by the worker: the app's own offline rules decide what happens without a network.
     // In the native shell the screens are already on the phone, and a worker there would keep serving the old
@@ -90,17 +107,43 @@ function providers(native: boolean): (Provider | EnvironmentProviders)[] {
 
 export const appConfig: ApplicationConfig = { providers: providers(false) };
 
+/** The phone's text size in Android's web view; iOS's follows by itself (see `followPhoneTextSize`). */
+function provideTextSize(platform: string, appState: InjectionToken<AppState>): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    if (platform !== 'android') return;
+    const resumed$ = inject(appState).resumed$;
+    void Promise.all([import('@capacitor/text-zoom'), import('./platform/text-zoom')]).then(
+      ([{ TextZoom }, { followPhoneTextSize }]) => followPhoneTextSize(TextZoom, resumed$),
+    );
+  });
+}
+
 /** The app inside the native shell: the device's storage, network and camera in place of the web view's. */
 export async function nativeAppConfig(): Promise<ApplicationConfig> {
-  const [{ provideNativePlatform }, { provideNativeCapture }, { SESSION_KEYS }, { PENDING_SIGN_OUTS_KEY }] =
-    await Promise.all([
-      import('./platform/native-platform'),
-      import('./sync/native-camera.driver'),
-      import('./services/auth.service'),
-      import('./services/sign-out-queue'),
-    ]);
+  const [
+    { provideNativePlatform },
+    { provideNativeCapture },
+    { SESSION_KEYS },
+    { PENDING_SIGN_OUTS_KEY },
+    { Capacitor },
+    { APP_STATE },
+  ] = await Promise.all([
+    import('./platform/native-platform'),
+    import('./sync/native-camera.driver'),
+    import('./services/auth.service'),
+    import('./services/sign-out-queue'),
+    import('@capacitor/core'),
+    import('./platform/app-state'),
+  ]);
   const device = await provideNativePlatform({
     secretKeys: [SESSION_KEYS.accessToken, SESSION_KEYS.refreshToken, PENDING_SIGN_OUTS_KEY],
   });
-  return { providers: [...providers(true), ...device, provideNativeCapture()] };
+  return {
+    providers: [
+      ...providers(true),
+      ...device,
+      provideNativeCapture(),
+      provideTextSize(Capacitor.getPlatform(), APP_STATE),
+    ],
+  };
 }

@@ -3,7 +3,7 @@ import type { Routes } from '@angular/router';
 import { authGuard } from './services/auth.guard';
 
 export const appRoutes: Routes = [
-  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  { path: 'login', title: 'Sign in', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
   {
     path: 'tabs',
     canActivate: [authGuard],

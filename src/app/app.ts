@@ -4,6 +4,8 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
 import { SCREEN_NOT_STORED_TEXT, ScreenLoadNotice } from './screen-load';
+import { ScreenFocus } from './screen-title';
+import { OverlayFocus } from './shared/overlay-focus';
 
 @Component({
   selector: 'app-root',
@@ -25,6 +27,11 @@ export class App {
   private readonly notice = inject(ScreenLoadNotice);
   protected readonly failedUrl = toSignal(this.notice.failedUrl$, { initialValue: null });
   protected readonly notStoredText = SCREEN_NOT_STORED_TEXT;
+
+  constructor() {
+    inject(ScreenFocus).start();
+    inject(OverlayFocus).start();
+  }
 
   protected retry(): void {
     void this.notice.retry();

@@ -43,8 +43,24 @@ async function typeInto(login: Awaited<ReturnType<typeof openLogin>>, index: num
   await login.fixture.whenStable();
 }
 
+/** The error texts on screen, as the field's own error line shows them. */
 const fieldErrors = (login: Awaited<ReturnType<typeof openLogin>>) =>
-  [...login.host.querySelectorAll('.field-error')].map((error) => error.textContent?.trim());
+  [...login.host.querySelectorAll('ion-input .error-text')]
+    .map((error) => error.textContent?.trim())
+    .filter((text) => !!text);
+
+/** What a screen reader is told about the `index`-th field: its state, its description and whether it has focus. */
+function fieldAsRead(login: Awaited<ReturnType<typeof openLogin>>, index: number) {
+  const input = login.host.querySelectorAll('ion-input')[index]?.querySelector('input');
+  const describedBy = input?.getAttribute('aria-describedby');
+  const description = describedBy ? document.getElementById(describedBy) : null;
+  return {
+    invalid: input?.getAttribute('aria-invalid') ?? null,
+    description: description?.textContent?.trim() ?? null,
+    announced: description?.closest('[role="alert"]') !== null && description !== null,
+    focused: input !== undefined && input !== null && document.activeElement === input,
+  };
+}
 
 async function signInAs(login: Awaited<ReturnType<typeof openLogin>>, username: string, password: string) {
   login.page.username.value.set(username);
@@ -57,16 +73,37 @@ describe('LoginPage', () => {
     const login = await openLogin();
     await login.submitForm();
     login.http.verify();
-    expect(login.text()).toContain('Username is required');
-    expect(login.text()).toContain('Password is required');
+    await expect.poll(() => fieldErrors(login)).toEqual(['Username is required', 'Password is required']);
+  });
+
+  const usernameError = { invalid: 'true', description: 'Username is required', announced: true };
+  const passwordError = { invalid: 'true', description: 'Password is required', announced: true };
+  const fine = { invalid: null, description: null, announced: false, focused: false };
+  it.each([
+    {
+      fields: 'both fields empty',
+      typed: ['', ''],
+      read: [
+        { ...usernameError, focused: true },
+        { ...passwordError, focused: false },
+      ],
+    },
+    { fields: 'the password empty', typed: ['dana@x.test', ''], read: [fine, { ...passwordError, focused: true }] },
+  ])('with $fields, ties each error to its field, announces it and focuses the first invalid one', async (row) => {
+    const login = await openLogin();
+    login.page.username.value.set(row.typed[0] ?? '');
+    login.page.password.value.set(row.typed[1] ?? '');
+    await login.submitForm();
+    await expect.poll(() => [fieldAsRead(login, 0), fieldAsRead(login, 1)]).toEqual(row.read);
+    login.http.verify();
   });
 
   it('names an emptied field as soon as it is edited, before it is left', async () => {
     const login = await openLogin();
     await typeInto(login, 0, 'd');
-    expect(fieldErrors(login)).toEqual([]);
+    await expect.poll(() => fieldErrors(login)).toEqual([]);
     await typeInto(login, 0, '');
-    expect(fieldErrors(login)).toEqual(['Username is required']);
+    await expect.poll(() => fieldErrors(login)).toEqual(['Username is required']);
   });
 
   it('fills in the remembered username and counts blanks as filled in', async () => {
@@ -138,12 +175,26 @@ describe('LoginPage', () => {
       expect(login.text()).toContain('Enter the 6-digit code');
     });
 
+    it('ties the code rule to the code field, announces it and focuses the field on submit', async () => {
+      const login = await atCodeForm();
+      login.page.code.value.set('12');
+      await login.submitForm();
+      await expect
+        .poll(() => fieldAsRead(login, 0))
+        .toEqual({
+          invalid: 'true',
+          description: 'Enter the 6-digit code',
+          announced: true,
+          focused: true,
+        });
+    });
+
     it('names the code rule while a short code is typed, and drops it at six digits', async () => {
       const login = await atCodeForm();
       await typeInto(login, 0, '12');
-      expect(fieldErrors(login)).toEqual(['Enter the 6-digit code']);
+      await expect.poll(() => fieldErrors(login)).toEqual(['Enter the 6-digit code']);
       await typeInto(login, 0, '123456');
-      expect(fieldErrors(login)).toEqual([]);
+      await expect.poll(() => fieldErrors(login)).toEqual([]);
     });
 
     it('returns to the filled-in password form after a wrong code', async () => {

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, Injector, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  Injector,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { timeOutline, warningOutline } from 'ionicons/icons';
 
 import { AuthService } from '../services/auth.service';
+import { FieldError } from '../shared/field-error';
 import { toastController } from '../shared/overlays';
 import { DEFAULT_REDIRECT, inAppPath, messageFor } from './login.rules';
 
@@ -50,7 +60,7 @@ const sixDigits = (value: string): boolean => /^\d{6}$/.test(value);
 
 @Component({
   selector: 'app-login-page',
-  imports: [IonContent, IonIcon, IonInput, IonInputPasswordToggle, IonButton, IonSpinner],
+  imports: [IonContent, IonIcon, IonInput, IonInputPasswordToggle, IonButton, IonSpinner, FieldError],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -70,6 +80,12 @@ export class LoginPage {
   readonly password = new TextField(filled);
   readonly code = new TextField(sixDigits);
 
+  private readonly usernameInput = viewChild('usernameInput', { read: IonInput });
+  private readonly passwordInput = viewChild('passwordInput', { read: IonInput });
+  private readonly codeInput = viewChild('codeInput', { read: IonInput });
+  /** The failure toast on screen, taken away once a sign-in succeeds. */
+  private failureToast: HTMLIonToastElement | null = null;
+
   constructor() {
     addIcons({ timeOutline, warningOutline });
     // A page kept in the navigation stack can be shown again with another "redirect".
@@ -87,6 +103,7 @@ export class LoginPage {
     if (this.username.invalid() || this.password.invalid()) {
       this.username.touched.set(true);
       this.password.touched.set(true);
+      void (this.username.invalid() ? this.usernameInput() : this.passwordInput())?.setFocus();
       return;
     }
     const username = this.username.value();
@@ -115,6 +132,7 @@ export class LoginPage {
     this.errorMessage.set(null);
     if (this.code.invalid()) {
       this.code.touched.set(true);
+      void this.codeInput()?.setFocus();
       return;
     }
     this.loading.set(true);
@@ -142,6 +160,8 @@ export class LoginPage {
   }
 
   finishSignIn(username: string): void {
+    void this.failureToast?.dismiss();
+    this.failureToast = null;
     this.auth.rememberUsername(username);
     this.mfaRequired.set(false);
     this.username.reset(username);
@@ -156,16 +176,24 @@ export class LoginPage {
     if (secondStep && this.auth.getMfaToken() === null) this.mfaRequired.set(false);
     const message = this.messageFor(failure, secondStep);
     this.errorMessage.set(message);
-    void this.toast(message, 3000, 'danger');
+    void this.toast(message, 3000, 'danger').then((toast) => (this.failureToast = toast));
   }
 
   messageFor(failure: unknown, secondStep: boolean): string {
     return messageFor(failure, secondStep);
   }
 
-  private async toast(message: string, duration: number, color?: 'danger'): Promise<void> {
+  private async toast(message: string, duration: number, color?: 'danger'): Promise<HTMLIonToastElement> {
     const toasts = await toastController(this.injector);
-    const toast = await toasts.create({ message, duration, position: 'top', color });
+    const toast = await toasts.create({
+      message,
+      duration,
+      position: 'top',
+      color,
+      // A failure is already announced by the error box beside the form; the toast repeats it for the eye only.
+      htmlAttributes: color === 'danger' ? { 'aria-hidden': 'true' } : undefined,
+    });
     await toast.present();
+    return toast;
   }
 }

@@ -27,12 +27,12 @@ export const DEFAULT_PLACEHOLDER_TEXT = 'Sample data — this screen is not conn
       padding: 10px 14px;
       background: #fff4d6;
       color: #6b4200;
-      font-size: 14px;
+      font-size: 0.875rem;
       line-height: 1.35;
     }
     ion-icon {
       flex: none;
-      font-size: 18px;
+      font-size: 1.125rem;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

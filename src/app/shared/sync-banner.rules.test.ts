@@ -6,6 +6,7 @@ import {
   changeLine,
   changeMeta,
   countedWord,
+  nextAnnouncement,
   photosWaitingLine,
   uploadStateLine,
 } from './sync-banner.rules';
@@ -119,6 +120,86 @@ describe('changeMeta', () => {
     [2, '2:07 PM • 2 attempts'],
   ])('with %i attempts reads "%s"', (attempts, text) => {
     expect(changeMeta('2026-07-18T13:07:00Z', attempts)).toBe(text);
+  });
+});
+
+describe('nextAnnouncement', () => {
+  /**
+   * What the live region holds after each step, starting from a screen that has just opened on the first. A step's
+   * `unsent` is what the service has not received; it is the changes shown unless a step says otherwise.
+   */
+  function saidAfter(steps: (Partial<BannerFacts> & { unsent?: number })[]): string[] {
+    const facts = (step: Partial<BannerFacts>) => ({ ...calm, ...step });
+    const unsent = (step: Partial<BannerFacts> & { unsent?: number }) =>
+      step.unsent ?? (step.queued ?? 0) + (step.pendingPhotos ?? 0);
+    const [first, ...rest] = steps;
+    let announcement = nextAnnouncement(undefined, facts(first ?? {}), unsent(first ?? {}));
+    const said = [announcement.said];
+    for (const step of rest) {
+      announcement = nextAnnouncement(announcement, facts(step), unsent(step));
+      said.push(announcement.said);
+    }
+    return said;
+  }
+
+  const offline2 = '2 changes waiting — you are offline. Nothing is lost.';
+  it.each<[string, (Partial<BannerFacts> & { unsent?: number })[], string[]]>([
+    [
+      'nothing when a screen opens on a shown banner',
+      [
+        { queued: 2, online: false },
+        { queued: 2, online: false },
+      ],
+      ['', ''],
+    ],
+    [
+      'the banner appearing offline, and another change while offline',
+      [{}, { online: false, queued: 1 }, { online: false, queued: 2 }],
+      ['', '1 change waiting — you are offline. Nothing is lost.', offline2],
+    ],
+    [
+      'back online, then a pass that delivers everything: its counts are not read, the end is',
+      [
+        { online: false, queued: 3 },
+        { queued: 3 },
+        { queued: 3, syncing: true },
+        { queued: 2, syncing: true },
+        { queued: 1, syncing: true },
+        { syncing: true },
+        {},
+      ],
+      [
+        '',
+        '3 changes waiting to upload',
+        '3 changes waiting to upload',
+        '3 changes waiting to upload',
+        '3 changes waiting to upload',
+        'Everything is saved.',
+        'Everything is saved.',
+      ],
+    ],
+    [
+      'a pass that stops half way: where it ended is read once it is over',
+      [
+        { queued: 4 },
+        { queued: 4, syncing: true },
+        { queued: 3, syncing: true },
+        { queued: 2, syncing: true },
+        { queued: 2 },
+      ],
+      ['', '', '', '', '2 changes waiting to upload'],
+    ],
+    [
+      'trouble during a pass is read at once',
+      [
+        { queued: 2, syncing: true },
+        { queued: 1, syncing: true, conflicts: 1 },
+      ],
+      ['', '1 change could not be saved. Tap to see what happened.'],
+    ],
+    ['going offline while nothing waits reads nothing', [{}, { online: false }, {}], ['', '', '']],
+  ])('%s', (_name, steps, said) => {
+    expect(saidAfter(steps)).toEqual(said);
   });
 });
 

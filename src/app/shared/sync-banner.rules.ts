@@ -65,6 +65,50 @@ export function bannerSentence(facts: BannerFacts): string {
   return facts.online ? `${list} waiting to upload` : `${list} waiting — you are offline. Nothing is lost.`;
 }
 
+/** Which form of sentence the banner shows; its counts aside. "hidden" when the banner is not shown. */
+export type BannerKind = 'hidden' | 'conflicts' | 'failed-photos' | 'error' | 'waiting' | 'waiting-offline' | 'saved';
+
+export function bannerKind(facts: BannerFacts): BannerKind {
+  if (!bannerShown(facts)) return 'hidden';
+  if (facts.conflicts > 0) return 'conflicts';
+  if (facts.failedPhotos > 0) return 'failed-photos';
+  if (facts.lastError) return 'error';
+  if (facts.queued === 0 && facts.pendingPhotos === 0) return 'saved';
+  return facts.online ? 'waiting' : 'waiting-offline';
+}
+
+/** What the banner's polite live region holds (`said`), beside what the banner last showed. */
+export interface BannerAnnouncement {
+  kind: BannerKind;
+  sentence: string;
+  syncing: boolean;
+  said: string;
+}
+
+/**
+ * The live region's next content. A screen reader reads it when it changes, so it changes once per change of the
+ * banner's sentence: the banner appearing or going ("Everything is saved."), going offline or back online, trouble
+ * coming, another change waiting. While a pass runs its counts fall one by one: only where the pass ends up is read.
+ * Nothing is read when a screen opens, nor when the banner hides changes only because they are too young to show
+ * (`unsent`, the changes and photos not yet delivered, is then above zero).
+ */
+export function nextAnnouncement(
+  previous: BannerAnnouncement | undefined,
+  facts: BannerFacts,
+  unsent: number,
+): BannerAnnouncement {
+  const kind = bannerKind(facts);
+  const sentence = bannerSentence(facts);
+  const now = { kind, sentence, syncing: facts.syncing };
+  if (previous === undefined) return { ...now, said: '' };
+  if (kind === 'hidden' && unsent > 0) return { ...previous, syncing: facts.syncing };
+  const read =
+    kind !== previous.kind ||
+    (!facts.syncing && sentence !== previous.sentence) ||
+    (!facts.syncing && previous.syncing && kind !== 'hidden' && sentence !== previous.said);
+  return { ...now, said: read ? sentence : previous.said };
+}
+
 export type BannerIcon = 'spinner' | 'alert' | 'upload' | 'offline';
 
 export function bannerIcon(facts: BannerFacts): BannerIcon {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -7,7 +7,15 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline, chevronForward, cloudOfflineOutline, cloudUploadOutline } from 'ionicons/icons';
 
 import { MediaUploadService, type SyncState, SyncService, shownQueue } from '../sync';
-import { type BannerFacts, bannerIcon, bannerSentence, bannerShown, hasTrouble } from './sync-banner.rules';
+import {
+  type BannerAnnouncement,
+  type BannerFacts,
+  bannerIcon,
+  bannerSentence,
+  bannerShown,
+  hasTrouble,
+  nextAnnouncement,
+} from './sync-banner.rules';
 import { SyncQueueSheet } from './sync-queue-sheet';
 
 export const IDLE_SYNC_STATE: SyncState = {
@@ -51,6 +59,8 @@ export const IDLE_SYNC_STATE: SyncState = {
         <ion-icon name="chevron-forward" class="trail" aria-hidden="true" />
       </button>
     }
+    <!-- Always there, so that a change of its text is read; the strip itself comes and goes. -->
+    <p class="visually-hidden" role="status" data-testid="sync-announcement">{{ announcement().said }}</p>
   `,
   styles: `
     .sync-banner {
@@ -62,7 +72,7 @@ export const IDLE_SYNC_STATE: SyncState = {
       padding: 10px 16px;
       border: 0;
       font: inherit;
-      font-size: 14px;
+      font-size: 0.875rem;
       text-align: start;
       cursor: pointer;
       color: var(--ion-color-primary-contrast);
@@ -87,7 +97,7 @@ export const IDLE_SYNC_STATE: SyncState = {
       flex: none;
       width: 20px;
       height: 20px;
-      font-size: 20px;
+      font-size: 1.25rem;
       color: inherit;
     }
     ion-spinner {
@@ -124,6 +134,11 @@ export class SyncBanner {
   protected readonly trouble = computed(() => hasTrouble(this.facts()));
   protected readonly sentence = computed(() => bannerSentence(this.facts()));
   protected readonly icon = computed(() => bannerIcon(this.facts()));
+  private readonly unsent = computed(() => this.state().pending + this.facts().pendingPhotos);
+  protected readonly announcement = linkedSignal<{ facts: BannerFacts; unsent: number }, BannerAnnouncement>({
+    source: () => ({ facts: this.facts(), unsent: this.unsent() }),
+    computation: ({ facts, unsent }, previous) => nextAnnouncement(previous?.value, facts, unsent),
+  });
 
   private opening = false;
 

@@ -34,7 +34,7 @@ import { announcementDateLabel } from './announcements.rules';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/more" /></ion-buttons>
-        <ion-title>Announcements</ion-title>
+        <ion-title><h1 class="title-text">Announcements</h1></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>

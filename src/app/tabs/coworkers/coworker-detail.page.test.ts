@@ -39,7 +39,7 @@ async function render(id: string | null) {
 describe('CoworkerDetailPage', () => {
   it('links the phone to the dialler and shows no e-mail entry without an address', async () => {
     const page = await render('c1');
-    expect(page.root.querySelector('h1')?.textContent?.trim()).toBe('Sandra Whitlock');
+    expect(page.root.querySelector('.card h2')?.textContent?.trim()).toBe('Sandra Whitlock');
     expect(page.root.textContent).toContain('Traffic Coordinator');
     expect(page.href('coworker-phone')).toBe('tel:3125550110');
     expect(page.root.querySelector('[data-testid="coworker-email"]')).toBeNull();

@@ -37,14 +37,14 @@ import { SampleDataService } from '../../services/sample-data.service';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/more/coworkers" /></ion-buttons>
-        <ion-title>Coworker</ion-title>
+        <ion-title><h1 class="title-text">Coworker</h1></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
       @if (coworker(); as c) {
         <div class="card">
           <app-avatar [name]="c.name" [src]="c.avatar" [size]="110" />
-          <h1>{{ c.name }}</h1>
+          <h2>{{ c.name }}</h2>
           @if (c.position) {
             <p>{{ c.position }}</p>
           }
@@ -55,7 +55,7 @@ import { SampleDataService } from '../../services/sample-data.service';
               <ion-icon slot="start" name="call-outline" aria-hidden="true" />
               <ion-label>
                 <p class="caption">PHONE</p>
-                <h2>{{ c.phone }}</h2>
+                <p class="value">{{ c.phone }}</p>
               </ion-label>
             </ion-item>
           }
@@ -64,7 +64,7 @@ import { SampleDataService } from '../../services/sample-data.service';
               <ion-icon slot="start" name="mail-outline" aria-hidden="true" />
               <ion-label>
                 <p class="caption">EMAIL</p>
-                <h2>{{ c.email }}</h2>
+                <p class="value">{{ c.email }}</p>
               </ion-label>
             </ion-item>
           }
@@ -78,9 +78,9 @@ import { SampleDataService } from '../../services/sample-data.service';
       flex-direction: column;
       align-items: center;
       padding: 24px 16px 8px;
-      h1 {
+      h2 {
         margin: 12px 0 0;
-        font-size: 22px;
+        font-size: 1.375rem;
         font-weight: 600;
       }
       p {
@@ -88,7 +88,7 @@ import { SampleDataService } from '../../services/sample-data.service';
       }
     }
     .caption {
-      font-size: 12px;
+      font-size: 0.75rem;
       letter-spacing: 0.04em;
     }
   `,

@@ -41,7 +41,7 @@ import { filterCoworkers } from './coworkers.rules';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/more" /></ion-buttons>
-        <ion-title>Employees</ion-title>
+        <ion-title><h1 class="title-text">Employees</h1></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>

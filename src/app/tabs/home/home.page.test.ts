@@ -249,6 +249,13 @@ describe('HomePage', () => {
     vi.advanceTimersByTime(3000);
     await home.fixture.whenStable();
     expect(home.text('[data-testid="timer"]')).toBe('01:1510');
+    // Said as words, and never through a live region: a screen reader would otherwise read it every second.
+    const timer = home.host.querySelector('[data-testid="timer"]');
+    expect([timer?.getAttribute('role'), timer?.getAttribute('aria-label'), timer?.closest('[aria-live]')]).toEqual([
+      'timer',
+      '1 h 15 min 10 s',
+      null,
+    ]);
     expect(screenTimers()).toBe(1);
 
     home.button()?.click();

@@ -42,6 +42,7 @@ import { HoursNotice } from '../../shared/hours-notice';
 import { alertController, toastController } from '../../shared/overlays';
 import { HomeLoadService } from './home-load.service';
 import * as rules from './home.rules';
+import { spokenElapsed } from './timer-text';
 
 const LOAD_FALLBACK = 'Could not load your shift. Please try again.';
 const PUNCH_FALLBACK = 'That did not go through. Please try again.';
@@ -93,6 +94,7 @@ export class HomePage implements OnInit {
   protected readonly errorMessage = signal<string | null>(null);
   protected readonly elapsedLabel = signal('00:00');
   protected readonly elapsedSeconds = signal('00');
+  protected readonly elapsedSpoken = computed(() => spokenElapsed(this.elapsedLabel(), this.elapsedSeconds()));
   /** The answers of the last load on this device, shown until one of this screen's loads is answered. */
   private readonly lastKnown = signal<LastKnownHome | null>(this.lastKnownStore.read(this.auth.getCurrentUser()?.id));
   private readonly answered = signal(false);

@@ -36,7 +36,7 @@ import { postDateLabel } from './newsfeed.rules';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/more" /></ion-buttons>
-        <ion-title>Newsfeed</ion-title>
+        <ion-title><h1 class="title-text">Newsfeed</h1></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>

@@ -46,7 +46,7 @@ async function render(user: CurrentUser | null) {
     Object.fromEntries(
       [...root.querySelectorAll('ion-label')].map((label) => [
         label.querySelector('.caption')?.textContent?.trim() ?? '',
-        label.querySelector('h2')?.textContent?.trim() ?? '',
+        label.querySelector('.value')?.textContent?.trim() ?? '',
       ]),
     );
   return { fixture, root, current, loadCurrentUser, fields };

@@ -20,6 +20,11 @@ import { SIX_DIGITS } from './settings.rules';
 
 export type MfaMode = 'enable' | 'disable';
 
+/** The sheet's title, which also names it as a dialog. */
+export function mfaSheetTitle(mode: MfaMode): string {
+  return mode === 'enable' ? 'Turn on two-step verification' : 'Turn off two-step verification';
+}
+
 /** The service wants the password again before two-step goes on (the sign-in is too old, or it was mistyped). */
 const PASSWORD_CODES: readonly string[] = ['reauthentication_required', 'invalid_password'];
 
@@ -40,6 +45,7 @@ export class MfaSetupSheet implements OnInit {
 
   /** Set by the opener through the sheet's component properties, before the sheet is first drawn. */
   mode: MfaMode = 'enable';
+  protected readonly title = mfaSheetTitle;
 
   protected readonly setup = signal<MfaSetup | null>(null);
   protected readonly code = signal('');

@@ -23,7 +23,7 @@ import { SampleDataService } from '../../services/sample-data.service';
 import { DEFAULT_ALARM_SETTINGS } from '../../services/shift-alarms.rules';
 import { type ReminderChoice, ShiftAlarmsService } from '../../services/shift-alarms.service';
 import type { SampleSettings } from '../../services/sample.models';
-import { MfaSetupSheet } from './mfa-setup.sheet';
+import { MfaSetupSheet, mfaSheetTitle } from './mfa-setup.sheet';
 import {
   type ChannelFlag,
   copySettings,
@@ -107,6 +107,7 @@ export class SettingsPage {
         componentProps: { mode: enabled ? 'disable' : 'enable' },
         breakpoints: [0, 0.95],
         initialBreakpoint: 0.95,
+        htmlAttributes: { 'aria-label': mfaSheetTitle(enabled ? 'disable' : 'enable') },
       });
       await sheet.present();
       await sheet.onDidDismiss();

@@ -306,6 +306,7 @@ export class ShiftsPage {
 
   async openActions(): Promise<void> {
     const sheet = await this.actionSheets.create({
+      htmlAttributes: { 'aria-label': 'More actions' },
       buttons: [{ text: 'Request time off' }, { text: 'Add unavailability' }, { text: 'Cancel', role: 'cancel' }],
     });
     await sheet.present();

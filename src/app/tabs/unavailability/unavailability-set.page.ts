@@ -20,6 +20,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, closeOutline } from 'ionicons/icons';
 
+import { DatePicker } from '../../shared/date-picker';
 import {
   addSlot,
   type DaySlots,
@@ -40,6 +41,7 @@ import {
     IonButtons,
     IonContent,
     IonDatetime,
+    DatePicker,
     IonHeader,
     IonIcon,
     IonInput,

@@ -38,7 +38,7 @@ import { SampleDataService } from '../../services/sample-data.service';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/more" /></ion-buttons>
-        <ion-title>Unavailability</ion-title>
+        <ion-title><h1 class="title-text">Unavailability</h1></ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="Add unavailability" (click)="add()">
             <ion-icon slot="icon-only" name="add-outline" aria-hidden="true" />
@@ -80,11 +80,11 @@ import { SampleDataService } from '../../services/sample-data.service';
       text-align: center;
       padding: 48px 24px;
       ion-icon {
-        font-size: 48px;
+        font-size: 3rem;
       }
       h2 {
         margin: 12px 0 4px;
-        font-size: 18px;
+        font-size: 1.125rem;
       }
       p {
         margin: 0 0 16px;
