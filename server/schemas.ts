@@ -113,6 +113,12 @@ export const EntryView = Type.Object(
     early_in: Type.Boolean(),
     late_out: Type.Boolean(),
     rejection_reason: Nullable(Type.String()),
+    recorded_offline: Type.Boolean({
+      description: 'A punch of this entry was recorded on the phone without a connection and sent later.',
+    }),
+    received_at: Nullable(
+      Type.String({ description: 'When the service got the last punch recorded offline (ISO 8601); else null.' }),
+    ),
   },
   { title: 'TimesheetEntry' },
 );

@@ -20,6 +20,8 @@ export interface Settings {
   clockGraceMinutes: number;
   /** Minutes before a shift's start and after its end during which clock-in is allowed. */
   clockWindowMinutes: number;
+  /** How old a punch recorded offline may be when it arrives. */
+  punchMaxAgeHours: number;
   storageMode: 'local' | 'stub';
   demoControls: boolean;
   /** Sent by tests and demos in the `X-Demo-Key` header; random per start unless set. */
@@ -69,6 +71,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     refreshTokenSeconds: number(env['REFRESH_TOKEN_SECONDS'], 30 * 24 * 3600),
     clockGraceMinutes: number(env['CLOCK_GRACE_MINUTES'], 15),
     clockWindowMinutes: number(env['CLOCK_WINDOW_MINUTES'], 120),
+    punchMaxAgeHours: number(env['PUNCH_MAX_AGE_HOURS'], 24),
     storageMode,
     demoControls: flag(env['DEMO_CONTROLS'], true),
     demoKey: env['DEMO_KEY'] ? env['DEMO_KEY'] : randomBytes(18).toString('base64url'),

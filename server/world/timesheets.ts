@@ -20,6 +20,10 @@ export interface TimesheetEntry {
   early_in: boolean;
   late_out: boolean;
   rejection_reason: string | null;
+  /** A punch of this entry was made on the phone while it had no connection, and sent later with its own time. */
+  recorded_offline: boolean;
+  /** When the service got the last such punch; null for an entry punched online only. */
+  received_at: string | null;
 }
 
 export interface TimesheetsArea {
@@ -120,6 +124,8 @@ function pastEntry(id: string, shift: ShiftRecord, plan: EntryPlan): TimesheetEn
     gross_pay: flags.no_show ? 0 : grossPay(payable, shift.pay_rate),
     ...flags,
     rejection_reason: plan.reason ?? null,
+    recorded_offline: false,
+    received_at: null,
   };
 }
 
