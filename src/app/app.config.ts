@@ -83,6 +83,17 @@ function providers(native: boolean): (Provider | EnvironmentProviders)[] {
         void import('./services/shift-alarms.service').then(({ ShiftAlarmsService }) =>
           injector.get(ShiftAlarmsService),
         );
+        // The worker's queue (punches, changes, photos) goes out from the start of the run, whatever screen is open;
+        // the engine sends again at each sign-in, only the signed-in worker's.
+        void Promise.all([
+          import('./sync/media-upload.service'),
+          import('./sync/phone-clock.service'),
+          import('./sync/sync.service'),
+        ]).then(([{ MediaUploadService }, { PhoneClock }, { SyncService }]) => {
+          injector.get(MediaUploadService);
+          injector.get(PhoneClock);
+          void injector.get(SyncService).drain();
+        });
       });
     }),
   ];

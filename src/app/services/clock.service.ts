@@ -1,7 +1,7 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, catchError, map, type Observable, of, tap } from 'rxjs';
-import { fallback, type InferOutput, nullable } from 'valibot';
+import { BehaviorSubject, catchError, defer, map, type Observable, of, tap, throwError } from 'rxjs';
+import { fallback, type InferOutput, nullable, optional, string } from 'valibot';
 
 import { apiUrl } from './config';
 import { count, flag, identifier, openRecordOf, optionalText, readAnswer, recordOf } from './schemas';
@@ -25,6 +25,7 @@ const clockAnswerSchema = recordOf({
   since: optionalText,
   shift_id: optionalId,
   timesheet_id: optionalId,
+  server_time: fallback(optional(string()), undefined),
 });
 
 /** An answer of GET "/me/clock"; unlike the state it may name a shift while not clocked in. */
@@ -86,6 +87,15 @@ export function outstandingRequired(answer: unknown): number {
   return count > 0 ? Math.floor(count) : 0;
 }
 
+/**
+ * How far the service's clock is ahead of the phone's, in milliseconds, from a "/me/clock" answer and the phone's
+ * times of sending and receiving it; null when the answer carries no readable `server_time`.
+ */
+export function clockOffset(serverTime: string | null | undefined, sentAt: number, receivedAt: number): number | null {
+  const server = serverTime ? Date.parse(serverTime) : NaN;
+  return Number.isNaN(server) ? null : Math.round(server - (sentAt + receivedAt) / 2);
+}
+
 export function clockedInFrom(entry: ClockInAnswer): ClockState {
   return { clocked_in: true, since: entry.clock_in_at, shift_id: entry.shift_id, timesheet_id: entry.id };
 }
@@ -97,15 +107,24 @@ export class ClockService {
 
   readonly state$ = this.state.asObservable();
 
+  /** The service's clock minus the phone's, in milliseconds, as last learned in this run; null before. */
+  offsetMs: number | null = null;
+
   get value(): ClockState {
     return this.state.value;
   }
 
   refresh(): Observable<ClockAnswer> {
-    return this.http.get<unknown>(apiUrl('/me/clock')).pipe(
-      map(readClockAnswer),
-      tap((answer) => this.state.next(normaliseClock(answer))),
-    );
+    return defer(() => {
+      const sentAt = Date.now();
+      return this.http.get<unknown>(apiUrl('/me/clock')).pipe(
+        map(readClockAnswer),
+        tap((answer) => {
+          this.offsetMs = clockOffset(answer.server_time, sentAt, Date.now()) ?? this.offsetMs;
+          this.state.next(normaliseClock(answer));
+        }),
+      );
+    });
   }
 
   /** Never fails: without an answer it gives the state that is held. */
@@ -118,6 +137,14 @@ export class ClockService {
       map(readClockInAnswer),
       tap((entry) => this.state.next(clockedInFrom(entry))),
     );
+  }
+
+  /** A punch kept on the phone, sent with its id and time; its answer becomes the clock state like any other. */
+  sendPunch(kind: string, body: { punch_id: string; client_at: string }): Observable<unknown> {
+    if (kind === 'clock_in') return this.clockIn(body);
+    if (kind === 'clock_out') return this.clockOut(body);
+    const error = { error: { code: 'unknown_punch', message: 'This version of the app cannot send this punch.' } };
+    return throwError(() => new HttpErrorResponse({ status: 422, ...error }));
   }
 
   clockOut(body: Body = {}): Observable<ClockOutAnswer> {

@@ -4,6 +4,7 @@ import {
   fallback,
   finite,
   type GenericSchema,
+  minLength,
   nullable,
   number,
   optional,
@@ -22,6 +23,8 @@ import type {
   MediaUpload,
   MutationKind,
   MutationPayload,
+  Punch,
+  PunchRefusal,
   StoredPayload,
   SyncConflict,
 } from './sync.models';
@@ -125,4 +128,67 @@ export function readConflict(value: unknown): SyncConflict | null {
   if (conflict === null) return null;
   const payload = readPayload(conflict.kind, conflict.payload);
   return payload === null ? null : { ...conflict, payload };
+}
+
+const punchSchema: GenericSchema<unknown, Punch> = recordOf({
+  punch_id: pipe(string(), minLength(1)),
+  kind: string(),
+  client_at: string(),
+  shift_id: optionalText,
+  attempts: finiteNumber,
+  seq: finiteNumber,
+  last_error: fallback(optional(string()), undefined),
+});
+
+export function readPunch(value: unknown): Punch | null {
+  const punch = readOr(punchSchema, value);
+  if (punch === null) return null;
+  const { last_error, ...rest } = punch;
+  return last_error === undefined ? rest : { ...rest, last_error };
+}
+
+const punchRefusalSchema: GenericSchema<unknown, PunchRefusal> = recordOf({
+  punch_id: string(),
+  kind: string(),
+  client_at: string(),
+  code: optionalText,
+  message: string(),
+  at: string(),
+});
+
+export function readPunchRefusal(value: unknown): PunchRefusal | null {
+  return readOr(punchRefusalSchema, value);
+}
+
+/** The clock state the phone last had from the service, and how far the phone's clock was off then. */
+export interface KnownClock {
+  clocked_in: boolean;
+  since: string | null;
+  shift_id: string | null;
+  timesheet_id: string | null;
+  /** The service's clock minus the phone's, in milliseconds; 0 until it has been learned. */
+  offsetMs: number;
+  savedAt: string;
+}
+
+const knownClockSchema: GenericSchema<unknown, KnownClock> = recordOf({
+  clocked_in: flag,
+  since: optionalText,
+  shift_id: optionalText,
+  timesheet_id: optionalText,
+  offsetMs: fallback(finiteNumber, 0),
+  savedAt: string(),
+});
+
+export function readKnownClock(value: unknown): KnownClock | null {
+  return readOr(knownClockSchema, value);
+}
+
+/** When the phone's copy of the checklists was last written. */
+export interface CacheTime {
+  savedAt: string;
+}
+
+export function readCacheTime(value: unknown): CacheTime | null {
+  return readOr(recordOf({ savedAt: string() }), value);
 }

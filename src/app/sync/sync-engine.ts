@@ -7,10 +7,13 @@ import type { ApiErrorInfo } from '../services/api-error';
 import { checklistItemSchema, makeUuid } from '../services/checklist.models';
 import { readEach, readOr, recordOf } from '../services/schemas';
 import type { DeviceStore } from './device-store';
+import { deliverPunches } from './punches';
 import {
   type ChecklistMutation,
   isRecoverableCode,
   type MutationPayload,
+  type Punch,
+  type PunchRefusal,
   type SyncConflict,
   type SyncRequest,
   type SyncResult,
@@ -51,8 +54,10 @@ export interface SyncEngineDeps {
   store: DeviceStore;
   /** One sync call: resolves with the parsed answer, rejects with the HTTP failure. */
   send(body: SyncRequest): Promise<unknown>;
-  /** Reads a failed call as status and message (the app's `readApiError`). */
-  readFailure(failure: unknown): Pick<ApiErrorInfo, 'status' | 'message'>;
+  /** Reads a failed call as status and message, and the refusal's code where it has one (the app's `readApiError`). */
+  readFailure(failure: unknown): Pick<ApiErrorInfo, 'status' | 'message'> & { code?: string | null };
+  /** One punch of the time clock: resolves with the service's answer, rejects with the HTTP failure. */
+  sendPunch?(punch: Punch): Promise<unknown>;
   connectivity: Connectivity;
   appState?: AppState | null;
 }
@@ -119,6 +124,8 @@ export class SyncEngine {
   private readonly mutationsSubject: BehaviorSubject<ChecklistMutation[]>;
   private readonly conflictsSubject: BehaviorSubject<SyncConflict[]>;
   private readonly syncedSubject = new Subject<void>();
+  private readonly punchesSubject: BehaviorSubject<Punch[]>;
+  private readonly punchRefusalsSubject: BehaviorSubject<PunchRefusal[]>;
   private readonly subscriptions: Subscription[] = [];
   private running: Promise<void> | null = null;
   private passAskedWhileRunning = false;
@@ -131,6 +138,10 @@ export class SyncEngine {
   readonly mutations$: Observable<ChecklistMutation[]>;
   readonly conflicts$: Observable<SyncConflict[]>;
   readonly synced$: Observable<void>;
+  /** The signed-in user's punches not yet on the service, in the order they were made. */
+  readonly punches$: Observable<Punch[]>;
+  /** Punches the service refused, kept until the worker has seen them. */
+  readonly punchRefusals$: Observable<PunchRefusal[]>;
 
   constructor(deps: SyncEngineDeps) {
     this.deps = deps;
@@ -145,6 +156,10 @@ export class SyncEngine {
     });
     this.mutationsSubject = new BehaviorSubject(queue);
     this.conflictsSubject = new BehaviorSubject(deps.store.conflicts());
+    this.punchesSubject = new BehaviorSubject(deps.store.punches());
+    this.punchRefusalsSubject = new BehaviorSubject(deps.store.punchRefusals());
+    this.punches$ = this.punchesSubject.asObservable();
+    this.punchRefusals$ = this.punchRefusalsSubject.asObservable();
     this.state$ = this.stateSubject.asObservable();
     this.mutations$ = this.mutationsSubject.asObservable();
     this.conflicts$ = this.conflictsSubject.asObservable();
@@ -160,6 +175,7 @@ export class SyncEngine {
       deps.store.owner$.pipe(skip(1)).subscribe(() => {
         this.conflictsSubject.next(deps.store.conflicts());
         this.patch({ blocked: false, lastError: null });
+        this.publishPunches();
         this.publishQueue();
         void this.drain();
       }),
@@ -185,6 +201,27 @@ export class SyncEngine {
 
   get conflicts(): SyncConflict[] {
     return this.conflictsSubject.value;
+  }
+
+  get punches(): Punch[] {
+    return this.punchesSubject.value;
+  }
+
+  get punchRefusals(): PunchRefusal[] {
+    return this.punchRefusalsSubject.value;
+  }
+
+  /** Keeps a punch that got no answer, and starts a pass that sends it, ahead of every change. */
+  enqueuePunch(punch: Omit<Punch, 'seq' | 'attempts'>): Punch {
+    const stored = this.deps.store.enqueuePunch({ ...punch, attempts: 0 });
+    this.publishPunches();
+    void this.drain();
+    return stored;
+  }
+
+  dismissPunchRefusal(punchId: string): void {
+    this.deps.store.removePunchRefusal(punchId);
+    this.publishPunches();
   }
 
   enqueue(
@@ -223,7 +260,7 @@ export class SyncEngine {
       if (this.passAskedWhileRunning && !this.disposed) {
         // A change queued while the last pass waited is a trigger of its own.
         this.passAskedWhileRunning = false;
-        if (this.deps.connectivity.isOnline() && this.deps.store.pendingCount() > 0) void this.drain();
+        if (this.deps.connectivity.isOnline() && this.hasWork()) void this.drain();
       }
     });
     this.running = pass;
@@ -293,6 +330,8 @@ export class SyncEngine {
     // Changes queued in the same turn as the trigger (an attach and the completion after it) go together.
     await Promise.resolve();
     if (!this.deps.connectivity.isOnline()) return;
+    // Punches first: a tick made after an offline clock-in counts only once the service has the clock-in.
+    if (!(await this.deliverPunches())) return;
     const owner = this.deps.store.owner;
     const passIds = new Set(this.deps.store.allMutations().map((mutation) => mutation.id));
     if (passIds.size === 0) {
@@ -336,6 +375,35 @@ export class SyncEngine {
       }
       this.publishQueue();
     }
+  }
+
+  /** Answers whether the checklist changes may go now: no punch is left waiting. */
+  private async deliverPunches(): Promise<boolean> {
+    const deps = this.deps;
+    if (!deps.sendPunch || deps.store.punches().length === 0) return true;
+    this.patch({ syncing: true });
+    let waiting = true;
+    try {
+      ({ waiting } = await deliverPunches({
+        store: this.deps.store,
+        send: (punch) => deps.sendPunch?.(punch) ?? Promise.resolve(null),
+        readFailure: (failure) => this.deps.readFailure(failure),
+      }));
+    } finally {
+      this.publishPunches();
+      this.patch({ syncing: false });
+    }
+    return !waiting;
+  }
+
+  private publishPunches(): void {
+    this.punchesSubject.next(this.deps.store.punches());
+    this.punchRefusalsSubject.next(this.deps.store.punchRefusals());
+    this.updateTimer();
+  }
+
+  private hasWork(): boolean {
+    return this.deps.store.pendingCount() > 0 || this.deps.store.punches().length > 0;
   }
 
   private isTooLarge(failure: unknown): boolean {
@@ -432,10 +500,11 @@ export class SyncEngine {
 
   // The 30-second timer runs only while something waits and the device is online.
   private updateTimer(): void {
-    const wanted = !this.disposed && this.state.online && this.state.pending > 0;
+    const punches = this.punchesSubject.value.length;
+    const wanted = !this.disposed && this.state.online && (this.state.pending > 0 || punches > 0);
     if (wanted && this.timer === null) {
       this.timer = setInterval(() => {
-        if (this.deps.connectivity.isOnline() && this.state.pending > 0) void this.drain();
+        if (this.deps.connectivity.isOnline() && this.hasWork()) void this.drain();
       }, SYNC_INTERVAL_MS);
     } else if (!wanted) {
       this.stopTimer();

@@ -1,0 +1,94 @@
+import { computed, DestroyRef, Injectable, inject, type Signal, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { firstValueFrom, type Observable, pairwise, skip, startWith } from 'rxjs';
+
+import { CONNECTIVITY } from '../platform/connectivity';
+import { readApiError } from '../services/api-error';
+import { makeUuid } from '../services/checklist.models';
+import { ClockService, type ClockState } from '../services/clock.service';
+import { ChecklistStore } from './checklist-store';
+import { phoneClockState } from './punches';
+import type { KnownClock } from './stored-records';
+import type { Punch } from './sync.models';
+import { SyncService } from './sync.service';
+
+/** How a punch went: answered by the service, or kept on the phone to be sent later. */
+export type PunchOutcome = { saved: false; answer: unknown } | { saved: true; punch: Punch };
+
+/**
+ * The time clock as the phone has it, with or without a connection: the state last had from the service (kept on the
+ * phone for each worker, so a restart without a connection still knows it) with the punches that wait laid over it.
+ * A punch that gets no answer, or is made offline, is kept at once with the phone's time corrected by the last known
+ * offset to the service's clock, and goes out with the next delivery pass, before any checklist change.
+ */
+@Injectable({ providedIn: 'root' })
+export class PhoneClock {
+  private readonly clock = inject(ClockService);
+  private readonly sync = inject(SyncService);
+  private readonly store = inject(ChecklistStore);
+  private readonly connectivity = inject(CONNECTIVITY);
+
+  private readonly known = signal<KnownClock | null>(this.store.knownClock());
+  /** The signed-in worker's punches that the service does not have yet. */
+  readonly waiting: Signal<readonly Punch[]> = toSignal(this.sync.punches$, { initialValue: this.sync.punches });
+  /** The clock state that every screen shows. */
+  readonly state: Signal<ClockState> = computed(() => phoneClockState(this.known(), this.waiting()));
+
+  constructor() {
+    const subscriptions = [
+      // Every answer of the service is the worker's clock from then on, kept for the next start.
+      this.clock.state$.pipe(skip(1)).subscribe((state) => this.keep(state)),
+      this.store.owner$.subscribe(() => this.known.set(this.store.knownClock())),
+      // A refused punch leaves the phone's view behind: the service's state is read again.
+      this.sync.punchRefusals$.pipe(startWith(this.sync.punchRefusals), pairwise()).subscribe(([before, after]) => {
+        if (after.length > before.length) this.clock.refreshQuietly().subscribe();
+      }),
+    ];
+    inject(DestroyRef).onDestroy(() => subscriptions.forEach((subscription) => subscription.unsubscribe()));
+  }
+
+  /** The service's clock minus the phone's, as last learned (0 while it never was). */
+  offsetMs(): number {
+    return this.clock.offsetMs ?? this.known()?.offsetMs ?? 0;
+  }
+
+  /** The phone's time corrected to the service's clock, in milliseconds. */
+  correctedNow(at: number = Date.now()): number {
+    return at + this.offsetMs();
+  }
+
+  clockIn(shiftId: string | null): Promise<PunchOutcome> {
+    return this.punch('clock_in', shiftId);
+  }
+
+  clockOut(): Promise<PunchOutcome> {
+    return this.punch('clock_out', null);
+  }
+
+  private async punch(kind: 'clock_in' | 'clock_out', shiftId: string | null): Promise<PunchOutcome> {
+    const punchId = makeUuid();
+    const clientAt = new Date(this.correctedNow()).toISOString();
+    const keep = (): PunchOutcome => ({
+      saved: true,
+      punch: this.sync.enqueuePunch({ punch_id: punchId, kind, client_at: clientAt, shift_id: shiftId }),
+    });
+    // Punches reach the service in the order they were made: behind one that waits, a new one waits too.
+    if (!this.connectivity.isOnline() || this.sync.punches.length > 0) return keep();
+    try {
+      const call: Observable<unknown> =
+        kind === 'clock_in' ? this.clock.clockIn({ punch_id: punchId }) : this.clock.clockOut({ punch_id: punchId });
+      return { saved: false, answer: await firstValueFrom(call) };
+    } catch (failure: unknown) {
+      // No answer: it may have arrived or not. Sent again with the same id, the service makes it once.
+      if (readApiError(failure).status === 0) return keep();
+      throw failure;
+    }
+  }
+
+  private keep(state: ClockState): void {
+    if (this.store.owner === null) return;
+    const record: KnownClock = { ...state, offsetMs: this.offsetMs(), savedAt: new Date().toISOString() };
+    this.store.saveKnownClock(record);
+    this.known.set(record);
+  }
+}
