@@ -21,6 +21,7 @@ export { ChecklistStore } from './checklist-store';
 export { STORE_KEYS } from './device-store';
 export { MediaUploadService, UPLOAD_TEXTS } from './media-upload.service';
 export { PhoneClock, type PunchOutcome } from './phone-clock.service';
+export { LAST_COPY_TEXT, phoneOutstanding } from './phone-checklists';
 export { PUNCH_TEXTS, phoneClockState, punchCounts, punchLine } from './punches';
 export { CONFLICT_MESSAGES, DEFAULT_CONFLICT_MESSAGE } from './sync-engine';
 export { shownQueue, WAITING_SHOWN_AFTER_MS } from './shown-queue';

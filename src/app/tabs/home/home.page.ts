@@ -3,10 +3,12 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   inject,
   Injector,
   type OnInit,
   signal,
+  untracked,
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -27,18 +29,15 @@ import { apiErrorText } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
 import { deviceTime, localDateText } from '../../services/calendar';
 import { ChecklistsService } from '../../services/checklists.service';
-import {
-  CLEARED_CLOCK,
-  ClockService,
-  type ClockState,
-  normaliseClock,
-  outstandingRequired,
-} from '../../services/clock.service';
+import type { Checklist } from '../../services/checklist.models';
+import { outstandingRequired } from '../../services/clock.service';
+import { CONNECTIVITY } from '../../platform/connectivity';
 import { type LastKnownHome, LastKnownHomeStore } from '../../services/last-known-home.store';
 import type { Shift } from '../../services/shift.models';
 import type { TimesheetEntry } from '../../services/timesheets.service';
 import { Avatar } from '../../shared/avatar';
 import { alertController, toastController } from '../../shared/overlays';
+import { ChecklistStore, PhoneClock, PUNCH_TEXTS, phoneOutstanding, SyncService } from '../../sync';
 import { HomeLoadService } from './home-load.service';
 import * as rules from './home.rules';
 
@@ -69,7 +68,10 @@ type LoadResult = { ok: true; pick: rules.ShiftPick } | { ok: false; message: st
 })
 export class HomePage implements OnInit {
   private readonly auth = inject(AuthService);
-  private readonly clockService = inject(ClockService);
+  private readonly phoneClock = inject(PhoneClock);
+  private readonly sync = inject(SyncService);
+  private readonly store = inject(ChecklistStore);
+  private readonly connectivity = inject(CONNECTIVITY);
   private readonly homeLoad = inject(HomeLoadService);
   private readonly lastKnownStore = inject(LastKnownHomeStore);
   private readonly checklists = inject(ChecklistsService);
@@ -80,7 +82,8 @@ export class HomePage implements OnInit {
   protected readonly shift = signal<Shift | null>(null);
   protected readonly doneShift = signal<Shift | null>(null);
   protected readonly doneEntry = signal<TimesheetEntry | null>(null);
-  protected readonly clock = signal<ClockState>({ ...CLEARED_CLOCK });
+  /** The clock as the phone has it: the service's last state with the punches that wait laid over it. */
+  protected readonly clock = this.phoneClock.state;
   protected readonly loading = signal(false);
   protected readonly punching = signal(false);
   protected readonly errorMessage = signal<string | null>(null);
@@ -93,7 +96,7 @@ export class HomePage implements OnInit {
   protected readonly stale = computed(() => (this.answered() ? null : this.lastKnown()));
   private readonly stalePick = computed(() => {
     const record = this.stale();
-    return record ? rules.pickShift(record.shifts, record.clock, record.entries, Date.now()) : null;
+    return record ? rules.pickShift(record.shifts, this.clock(), record.entries, this.phoneClock.correctedNow()) : null;
   });
   protected readonly shownShift = computed(() => (this.stale() ? (this.stalePick()?.shift ?? null) : this.shift()));
   protected readonly shownDoneShift = computed(() =>
@@ -102,16 +105,17 @@ export class HomePage implements OnInit {
   protected readonly shownDoneEntry = computed(() =>
     this.stale() ? (this.stalePick()?.doneEntry ?? null) : this.doneEntry(),
   );
-  protected readonly shownClock = computed(() => {
-    const record = this.stale();
-    return record ? normaliseClock(record.clock) : this.clock();
-  });
+  protected readonly shownClock = this.clock;
 
   protected readonly sinceLabel = computed(() => {
     const { clocked_in: clockedIn, since } = this.shownClock();
     if (!clockedIn) return 'Not clocked in';
     return since === null ? '' : `Clocked in at ${deviceTime(since)}`;
   });
+  /** Under the clock while a punch waits on the phone for the service. */
+  protected readonly savedLine = computed(() =>
+    this.phoneClock.waiting().length > 0 ? PUNCH_TEXTS.savedOnPhone : null,
+  );
 
   protected readonly rules = rules;
 
@@ -122,8 +126,10 @@ export class HomePage implements OnInit {
   constructor() {
     addIcons({ calendarOutline, checkmarkCircleOutline, cloudOfflineOutline });
     this.destroyRef.onDestroy(() => this.stopTimer());
-    this.clockService.state$.pipe(takeUntilDestroyed()).subscribe((state) => this.takeClock(state));
-    this.retime();
+    effect(() => {
+      this.shownClock();
+      untracked(() => this.retime());
+    });
     // A newer load wins: the answers of one still in flight are dropped.
     this.loads
       .pipe(
@@ -168,13 +174,14 @@ export class HomePage implements OnInit {
   }
 
   protected canClockIn(): boolean {
-    return rules.canClockIn(this.shownShift(), this.shownClock().clocked_in, Date.now());
+    // Out of reach, the window is judged by the phone's time corrected to the service's clock.
+    return rules.canClockIn(this.shownShift(), this.shownClock().clocked_in, this.phoneClock.correctedNow());
   }
 
   protected buttonDisabled(): boolean {
-    // What the device last knew may be out of date: only the service's answer can open the button.
-    if (this.stale()) return true;
-    return this.punching() || !(this.clock().clocked_in || this.canClockIn());
+    // The last-known card opens the button once the service is out of reach, not while its answer may still come.
+    if (this.stale() && this.errorMessage() === null && this.connectivity.isOnline()) return true;
+    return this.punching() || !(this.shownClock().clocked_in || this.canClockIn());
   }
 
   protected hint(): string {
@@ -191,18 +198,15 @@ export class HomePage implements OnInit {
   }
 
   async punch(): Promise<void> {
-    if (this.punching() || this.stale()) return;
-    const { clocked_in: clockedIn, shift_id: shiftId } = this.clock();
+    if (this.punching()) return;
+    const { clocked_in: clockedIn, shift_id: shiftId } = this.shownClock();
+    const shownShiftId = this.shownShift()?.id ?? null;
     this.punching.set(true);
+    let open = 0;
     if (clockedIn && shiftId !== null) {
-      const lists = await firstValueFrom(
-        this.checklists.listForShift(shiftId).pipe(
-          map((answer) => answer.records),
-          catchError(() => of([])),
-        ),
-        { defaultValue: [] },
-      );
-      const open = rules.outstandingOf(lists);
+      // What is queued goes first, so the service and the question below both count the ticks already made.
+      if (this.connectivity.isOnline()) await this.sync.drain();
+      open = await this.openOnPhone(shiftId);
       if (open > 0 && !(await this.confirmClockOut(open))) {
         this.punching.set(false);
         return;
@@ -210,12 +214,12 @@ export class HomePage implements OnInit {
     }
     try {
       if (clockedIn) {
-        const answer = await firstValueFrom(this.clockService.clockOut({}));
-        const { message, color } = rules.clockedOutToast(outstandingRequired(answer));
+        const outcome = await this.phoneClock.clockOut();
+        const { message, color } = rules.clockedOutToast(outcome.saved ? open : outstandingRequired(outcome.answer));
         this.punching.set(false);
         void this.toast(message, color);
       } else {
-        await firstValueFrom(this.clockService.clockIn({}));
+        await this.phoneClock.clockIn(shownShiftId);
         this.punching.set(false);
         void this.toast('Clocked in', 'success');
       }
@@ -224,6 +228,23 @@ export class HomePage implements OnInit {
       void this.toast(apiErrorText(failure, PUNCH_FALLBACK), 'danger');
     }
     this.load();
+  }
+
+  /** Required items open on the shift as the phone sees them: the service's copy when it answers, else the phone's. */
+  private async openOnPhone(shiftId: string): Promise<number> {
+    let lists: Checklist[] | null = null;
+    if (this.connectivity.isOnline()) {
+      lists = await firstValueFrom(
+        this.checklists.listForShift(shiftId).pipe(
+          map((answer) => answer.records),
+          catchError(() => of(null)),
+        ),
+        { defaultValue: null },
+      );
+      if (lists) this.store.mergeChecklists(lists);
+    }
+    lists ??= this.store.cachedChecklists().filter((checklist) => checklist.shift_id === shiftId);
+    return phoneOutstanding(lists, this.store.allMutations());
   }
 
   private async confirmClockOut(open: number): Promise<boolean> {
@@ -250,9 +271,10 @@ export class HomePage implements OnInit {
 
   private fetch(): Observable<LoadResult> {
     return this.homeLoad.next().pipe(
-      map(({ clock, shifts, entries }): LoadResult => ({
+      map(({ shifts, entries }): LoadResult => ({
         ok: true,
-        pick: rules.pickShift(shifts, clock, entries, Date.now()),
+        // The phone's clock: a punch still on its way counts already.
+        pick: rules.pickShift(shifts, this.clock(), entries, Date.now()),
       })),
       catchError((failure: unknown) => of<LoadResult>({ ok: false, message: apiErrorText(failure, LOAD_FALLBACK) })),
     );
@@ -273,11 +295,6 @@ export class HomePage implements OnInit {
     }
     this.answered.set(result.ok);
     this.loading.set(false);
-    this.retime();
-  }
-
-  private takeClock(state: ClockState): void {
-    this.clock.set(state);
     this.retime();
   }
 

@@ -30,7 +30,8 @@ import { applyItemChange } from '../../services/checklist-apply';
 import type { Checklist, ChecklistItem, ItemChange } from '../../services/checklist.models';
 import { type ReadList, UnreadableAnswerError } from '../../services/schemas';
 import { ChecklistsService } from '../../services/checklists.service';
-import { type ClockState, ClockService } from '../../services/clock.service';
+import { ClockService } from '../../services/clock.service';
+import { CONNECTIVITY } from '../../platform/connectivity';
 import { SyncBanner } from '../../shared/sync-banner';
 import {
   CaptureService,
@@ -38,7 +39,9 @@ import {
   type ChecklistMutation,
   ChecklistStore,
   type MediaUpload,
+  LAST_COPY_TEXT,
   MediaUploadService,
+  PhoneClock,
   type SyncConflict,
   SyncService,
   shownQueue,
@@ -84,8 +87,7 @@ export const RUNNER_TEXTS = {
   loadFailed: 'Could not load this checklist.',
   clockInFailed: 'Could not clock you in.',
   captureFailed: 'Could not open the camera.',
-  cached:
-    'Showing the last copy saved on this device. You can keep working — every tick is stored and uploads when you are back online.',
+  cached: LAST_COPY_TEXT,
 } as const;
 
 @Component({
@@ -133,7 +135,8 @@ export class ChecklistRunnerPage implements RunnerHost {
   readonly capturingItemId = signal<string | null>(null);
   readonly clockGate = signal<ClockGate | null>(null);
   readonly clockBusy = signal(false);
-  readonly clockState = signal<ClockState | null>(null);
+  /** The clock as the phone has it: after a restart without a connection, the last known state and waiting punches. */
+  readonly clockState = inject(PhoneClock).state;
   readonly queued = signal<ChecklistMutation[]>([]);
   readonly uploads = signal<MediaUpload[]>([]);
   readonly conflicts = signal<SyncConflict[]>([]);
@@ -193,7 +196,13 @@ export class ChecklistRunnerPage implements RunnerHost {
     this.checklistId.set(snapshot.paramMap.get('checklistId') ?? '');
     this.shiftId.set(snapshot.queryParamMap.get('shiftId'));
 
-    this.clock.state$.pipe(takeUntilDestroyed()).subscribe((state) => this.clockState.set(state));
+    // Back online, the copy on screen may be behind: the checklist is read again without a tap.
+    inject(CONNECTIVITY)
+      .online$.pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        if (this.fromCache() || this.checklist() === null) this.load();
+        else this.reloadQuietly();
+      });
     this.sync.mutations$
       .pipe(takeUntilDestroyed())
       .subscribe((queue) => this.queued.set(queue.filter((entry) => entry.checklist_id === this.checklistId())));

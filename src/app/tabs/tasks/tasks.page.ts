@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -24,13 +24,19 @@ import { ChecklistsService } from '../../services/checklists.service';
 import { UnreadableAnswerError } from '../../services/schemas';
 import type { ListPage, Shift } from '../../services/shift.models';
 import { ShiftsService } from '../../services/shifts.service';
+import { CurrentTime } from '../../platform/current-time';
+import { AuthService } from '../../services/auth.service';
+import { LastKnownHomeStore } from '../../services/last-known-home.store';
 import { SyncBanner } from '../../shared/sync-banner';
+import { ChecklistStore, LAST_COPY_TEXT } from '../../sync';
 import {
   type TaskGroup,
   TONE_COLOUR,
+  copiesForDays,
   groupByShift,
   groupTimeLine,
   groupTitle,
+  lastCopyLabel,
   progressFraction,
   taskStatusText,
   taskTone,
@@ -96,11 +102,22 @@ export class TasksPage {
   private readonly shifts = inject(ShiftsService);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly store = inject(ChecklistStore);
+  private readonly lastKnownHome = inject(LastKnownHomeStore);
+  private readonly auth = inject(AuthService);
+  private readonly now = inject(CurrentTime).now;
 
   readonly loading = signal(false);
   readonly errorMessage = signal<string | null>(null);
   readonly switchedOff = signal(false);
   readonly groups = signal<GroupView[]>([]);
+  /** Out of reach: the groups are the phone's copy, saved at this instant. */
+  readonly copySavedAt = signal<string | null>(null);
+  protected readonly lastCopyText = LAST_COPY_TEXT;
+  protected readonly copyLabel = computed(() => {
+    const savedAt = this.copySavedAt();
+    return savedAt === null ? null : lastCopyLabel(savedAt, new Date(this.now()));
+  });
 
   /** Only the newest load may set the screen: an older answer arriving late is dropped. */
   private loadCount = 0;
@@ -137,6 +154,8 @@ export class TasksPage {
       .subscribe(([checklists, shifts]) => {
         if (ticket !== this.loadCount) return;
         this.loading.set(false);
+        this.copySavedAt.set(null);
+        if (!checklists.ok && readApiError(checklists.failure).status === 0 && this.showPhoneCopy(today)) return;
         if (!checklists.ok) {
           this.groups.set([]);
           if (readApiError(checklists.failure).code === 'feature_not_enabled') {
@@ -147,16 +166,34 @@ export class TasksPage {
           }
           return;
         }
-        const now = new Date();
-        this.groups.set(
-          groupByShift(checklists.list, shifts.items).map((group) => ({
-            group,
-            title: groupTitle(group.shift),
-            timeLine: groupTimeLine(group.shift, now),
-            rows: group.checklists.map(rowOf),
-          })),
-        );
+        // Kept for a start without a connection: the list, and the runner, then work from the phone's copy.
+        this.store.mergeChecklists(checklists.list);
+        this.show(checklists.list, shifts.items);
       });
+  }
+
+  private show(checklists: readonly Checklist[], shifts: readonly Shift[]): void {
+    const now = new Date();
+    this.groups.set(
+      groupByShift(checklists, shifts).map((group) => ({
+        group,
+        title: groupTitle(group.shift),
+        timeLine: groupTimeLine(group.shift, now),
+        rows: group.checklists.map(rowOf),
+      })),
+    );
+  }
+
+  /** Without an answer, the checklists of these days from the phone's copy; false when it holds none. */
+  private showPhoneCopy(today: Date): boolean {
+    const savedAt = this.store.cacheSavedAt();
+    const shifts = this.lastKnownHome.read(this.auth.getCurrentUser()?.id)?.shifts ?? [];
+    const copies = copiesForDays(this.store.cachedChecklists(), shifts, today);
+    if (savedAt === null || copies.length === 0) return false;
+    this.errorMessage.set(null);
+    this.copySavedAt.set(savedAt);
+    this.show(copies, shifts);
+    return true;
   }
 
   open(group: TaskGroup<Checklist, Shift>, checklist: Checklist): Promise<boolean> {
