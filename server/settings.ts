@@ -8,6 +8,16 @@ export interface DemoUserSetting {
   password: string;
 }
 
+/** The breaks a worker is owed, as the app is told them with the clock state. */
+export interface BreakPolicy {
+  /** The meal must start within this many minutes of clock-in. */
+  meal_due_after_minutes: number;
+  meal_minutes: number;
+  rest_minutes: number;
+  /** One paid rest for each stretch of this many minutes worked. */
+  rest_every_minutes: number;
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -22,6 +32,7 @@ export interface Settings {
   clockWindowMinutes: number;
   /** How old a punch recorded offline may be when it arrives. */
   punchMaxAgeHours: number;
+  breakPolicy: BreakPolicy;
   storageMode: 'local' | 'stub';
   demoControls: boolean;
   /** Sent by tests and demos in the `X-Demo-Key` header; random per start unless set. */
@@ -72,6 +83,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     clockGraceMinutes: number(env['CLOCK_GRACE_MINUTES'], 15),
     clockWindowMinutes: number(env['CLOCK_WINDOW_MINUTES'], 120),
     punchMaxAgeHours: number(env['PUNCH_MAX_AGE_HOURS'], 24),
+    breakPolicy: {
+      meal_due_after_minutes: number(env['MEAL_DUE_AFTER_MINUTES'], 300),
+      meal_minutes: number(env['MEAL_MINUTES'], 30),
+      rest_minutes: number(env['REST_MINUTES'], 10),
+      rest_every_minutes: number(env['REST_EVERY_MINUTES'], 240),
+    },
     storageMode,
     demoControls: flag(env['DEMO_CONTROLS'], true),
     demoKey: env['DEMO_KEY'] ? env['DEMO_KEY'] : randomBytes(18).toString('base64url'),

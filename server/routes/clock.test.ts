@@ -11,6 +11,8 @@ const NOW = new Date('2026-07-15T10:20:00+01:00');
 const TODAY_START = new Date('2026-07-15T09:15:00+01:00').getTime();
 const TODAY_END = new Date('2026-07-15T17:15:00+01:00').getTime();
 const MINUTE = 60_000;
+const POLICY = { meal_due_after_minutes: 300, meal_minutes: 30, rest_minutes: 10, rest_every_minutes: 240 };
+const NO_BREAKS = { on_break: null, breaks: [], break_policy: POLICY };
 
 type Entry = Omit<TimesheetEntry, 'user_id'> & { checklist_warning?: { outstanding_required: number } };
 
@@ -78,6 +80,7 @@ describe('clock routes', () => {
       shift_id: null,
       timesheet_id: null,
       server_time: NOW.toISOString(),
+      ...NO_BREAKS,
     });
     const res = await client.post('/api/v1/me/clock/in', {});
     expect(res.statusCode).toBe(201);
@@ -96,6 +99,7 @@ describe('clock routes', () => {
       shift_id: 'shift-today',
       timesheet_id: entry.id,
       server_time: NOW.toISOString(),
+      ...NO_BREAKS,
     });
     const sheet = (await client.get('/api/v1/me/timesheets?date_from=2026-07-15&date_to=2026-07-15')).json<Entry[]>();
     expect(sheet).toEqual([expect.objectContaining({ id: entry.id, status: 'open' })]);
@@ -137,7 +141,7 @@ describe('clock routes', () => {
     expect(again.json()).toMatchObject({ error: { code: 'already_clocked_out' } });
   });
 
-  it('takes the rostered break off a long shift and flags an early start and a late finish', async () => {
+  it('takes no rostered break off a long shift without breaks, and flags an early start and a late finish', async () => {
     vi.setSystemTime(new Date('2026-07-16T07:50:00+01:00'));
     const client = await worker();
     expect((await client.post('/api/v1/me/clock/in')).json()).toMatchObject({
@@ -145,10 +149,11 @@ describe('clock routes', () => {
       early_in: true,
     });
     vi.setSystemTime(new Date('2026-07-16T16:10:00+01:00'));
+    // Only meal breaks taken come off: a shift rostered with a half hour's meal is paid in full without one.
     expect((await client.post('/api/v1/me/clock/out')).json()).toMatchObject({
-      break_minutes: 30,
-      payable_minutes: 470,
-      gross_pay: 94,
+      break_minutes: 0,
+      payable_minutes: 500,
+      gross_pay: 100,
       early_in: true,
       late_out: true,
     });
@@ -212,6 +217,7 @@ describe('clock routes', () => {
         shift_id: 'shift-today',
         timesheet_id: res.json<Entry>().id,
         server_time: NOW.toISOString(),
+        ...NO_BREAKS,
       });
       vi.setSystemTime(new Date('2026-07-15T12:00:00+01:00'));
       const out = await client.post('/api/v1/me/clock/out', { punch_id: 'p-out', client_at: at('11:40') });

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { authenticate, signedIn } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { API_PREFIX, ApiError, type App } from '../http.ts';
-import { EntryView, Instant, Maybe, Nullable, REFUSALS } from '../schemas.ts';
+import { BreakKindSchema, BreakView, EntryView, Instant, Maybe, Nullable, REFUSALS } from '../schemas.ts';
 import { parseInstant, requiredOutstanding } from '../world/checklists.ts';
 import {
   clockableShift,
@@ -17,7 +17,14 @@ import {
 } from '../world/clock.ts';
 import type { World } from '../world/index.ts';
 import { findShift, isBookedOn } from '../world/shifts.ts';
-import { entryView, grossPay, newEntryId, type TimesheetEntry } from '../world/timesheets.ts';
+import {
+  type EntryBreak,
+  entryView,
+  grossPay,
+  mealMinutes,
+  newEntryId,
+  type TimesheetEntry,
+} from '../world/timesheets.ts';
 import { minutesBetween } from '../world/time.ts';
 import type { UserRecord } from '../world/users.ts';
 
@@ -110,6 +117,16 @@ function shiftToClockInto(
   throw notInWindow(minutes, offline);
 }
 
+export const BreakPolicyView = Type.Object(
+  {
+    meal_due_after_minutes: Type.Integer({ description: 'The meal break must start this long after clock-in.' }),
+    meal_minutes: Type.Integer({ description: 'How long a meal break is.' }),
+    rest_minutes: Type.Integer({ description: 'How long a rest break is.' }),
+    rest_every_minutes: Type.Integer({ description: 'One rest break is owed for each stretch this long.' }),
+  },
+  { title: 'BreakPolicy', description: 'Settings of the service.' },
+);
+
 const ClockState = Type.Object({
   clocked_in: Type.Boolean(),
   since: Nullable(Instant),
@@ -118,7 +135,31 @@ const ClockState = Type.Object({
   server_time: Type.String({
     description: 'The service’s now (ISO 8601), for the phone to learn how far its clock is off.',
   }),
+  on_break: Nullable(
+    Type.Object({ kind: BreakKindSchema, since: Instant }, { description: 'The break open now, if any.' }),
+  ),
+  breaks: Type.Array(BreakView, { description: 'The breaks of the open entry; empty while not clocked in.' }),
+  break_policy: BreakPolicyView,
 });
+
+/** The open break of an entry: breaks never overlap, so only the last one can be open. */
+function openBreak(entry: TimesheetEntry): EntryBreak | null {
+  const last = entry.breaks.at(-1);
+  return last && last.end_at === null ? last : null;
+}
+
+function openEntryOf(world: World, userId: string): { session: ClockSession; entry: TimesheetEntry } {
+  const session = openSessionOf(world, userId);
+  const entry = session && world.timesheets.entries.find((e) => e.id === session.timesheet_entry_id);
+  if (!session || !entry) throw new ApiError(409, 'not_clocked_in', 'You are not clocked in.');
+  return { session, entry };
+}
+
+function markOffline(entry: TimesheetEntry, offline: boolean, now: Date): void {
+  if (!offline) return;
+  entry.recorded_offline = true;
+  entry.received_at = now.toISOString();
+}
 
 const ClockedOut = Type.Object({
   ...EntryView.properties,
@@ -129,6 +170,7 @@ const ClockedOut = Type.Object({
 
 export function clockRoutes(app: App, ctx: Context): void {
   const clockUser = { preValidation: signedIn(ctx, 'clock.use') };
+  breakRoutes(app, ctx);
 
   app.get(
     `${API_PREFIX}/me/clock`,
@@ -139,12 +181,17 @@ export function clockRoutes(app: App, ctx: Context): void {
     (request) => {
       const user = authenticate(ctx, request);
       const open = openSessionOf(ctx.world, user.id);
+      const entry = open && ctx.world.timesheets.entries.find((e) => e.id === open.timesheet_entry_id);
+      const current = entry ? openBreak(entry) : null;
       return {
         clocked_in: open !== null,
         since: open?.clock_in_at ?? null,
         shift_id: open?.shift_id ?? null,
         timesheet_id: open?.timesheet_entry_id ?? null,
         server_time: new Date().toISOString(),
+        on_break: current ? { kind: current.kind, since: current.start_at } : null,
+        breaks: entry ? entry.breaks.map((b) => ({ ...b })) : [],
+        break_policy: { ...ctx.settings.breakPolicy },
       };
     },
   );
@@ -201,6 +248,8 @@ export function clockRoutes(app: App, ctx: Context): void {
         rejection_reason: null,
         recorded_offline: offline,
         received_at: offline ? now.toISOString() : null,
+        breaks: [],
+        attestation: null,
       };
       const session: ClockSession = {
         id: `clk-${entry.id}`,
@@ -223,8 +272,16 @@ export function clockRoutes(app: App, ctx: Context): void {
     {
       ...clockUser,
       schema: {
-        summary: 'Clock out, now or at the time a punch was recorded offline',
-        body: Type.Object(PunchFields),
+        summary: 'Clock out, now or at the time a punch was recorded offline; an open break ends with it',
+        body: Type.Object({
+          ...PunchFields,
+          attestation: Maybe(
+            Type.Object({
+              breaks_taken: Type.Boolean({ description: 'The worker took every meal and rest break.' }),
+              note: Maybe(Type.String({ maxLength: 500, description: 'What was missed, in the worker’s words.' })),
+            }),
+          ),
+        }),
         response: { 200: ClockedOut, ...REFUSALS },
       },
     },
@@ -234,21 +291,21 @@ export function clockRoutes(app: App, ctx: Context): void {
       const body = request.body;
       const seen = seenEntry(world, user.id, body.punch_id);
       if (seen) return closedView(world, user.id, seen);
-      const session = openSessionOf(world, user.id);
-      if (!session) throw new ApiError(409, 'not_clocked_in', 'You are not clocked in.');
-      const entry = world.timesheets.entries.find((e) => e.id === session.timesheet_entry_id);
-      if (!entry) throw new ApiError(409, 'not_clocked_in', 'You are not clocked in.');
+      const { session, entry } = openEntryOf(world, user.id);
       const now = new Date();
       const { at, offline } = punchOf(body, now, ctx.settings.punchMaxAgeHours);
       if (at.getTime() < Date.parse(session.clock_in_at)) {
         throw new ApiError(422, 'punch_before_clock_in', 'This clock-out is dated before its clock-in.');
       }
+      const lastBreak = entry.breaks.at(-1);
+      if (lastBreak && at.getTime() < Date.parse(lastBreak.end_at ?? lastBreak.start_at)) {
+        throw new ApiError(422, 'punch_before_break', 'This clock-out is dated before the end of a break.');
+      }
       const shift = findShift(world, session.shift_id);
+      const current = openBreak(entry);
+      if (current) current.end_at = at.toISOString();
       const worked = Math.max(0, minutesBetween(new Date(session.clock_in_at), at));
-      const rosteredBreak = shift
-        ? Math.max(0, minutesBetween(new Date(shift.start_at), new Date(shift.end_at)) - shift.duration_minutes)
-        : 0;
-      const breakMinutes = Math.min(rosteredBreak, worked);
+      const breakMinutes = Math.min(mealMinutes(entry.breaks, at), worked);
       session.clock_out_at = at.toISOString();
       if (offline) session.clock_out_received_at = now.toISOString();
       entry.clock_out_at = session.clock_out_at;
@@ -257,12 +314,85 @@ export function clockRoutes(app: App, ctx: Context): void {
       entry.payable_minutes = worked - breakMinutes;
       entry.gross_pay = grossPay(entry.payable_minutes, shift?.pay_rate ?? null);
       entry.late_out = shift !== null && at.getTime() > Date.parse(shift.end_at);
-      if (offline) {
-        entry.recorded_offline = true;
-        entry.received_at = now.toISOString();
-      }
+      const note = body.attestation?.note?.trim() ?? '';
+      if (body.attestation) entry.attestation = { breaks_taken: body.attestation.breaks_taken, note: note || null };
+      markOffline(entry, offline, now);
       if (body.punch_id) rememberPunch(world, user.id, body.punch_id, entry.id);
       return closedView(world, user.id, entry);
+    },
+  );
+}
+
+function breakRoutes(app: App, ctx: Context): void {
+  const clockUser = { preValidation: signedIn(ctx, 'clock.use') };
+
+  app.post(
+    `${API_PREFIX}/me/clock/break/start`,
+    {
+      ...clockUser,
+      schema: {
+        summary: 'Start a meal or rest break, now or at the time a punch was recorded offline',
+        body: Type.Object({ kind: BreakKindSchema, ...PunchFields }),
+        response: { 201: EntryView, 200: EntryView, ...REFUSALS },
+      },
+    },
+    (request, reply) => {
+      const user = authenticate(ctx, request);
+      const world = ctx.world;
+      const body = request.body;
+      const seen = seenEntry(world, user.id, body.punch_id);
+      if (seen) return entryView(seen);
+      const { session, entry } = openEntryOf(world, user.id);
+      const now = new Date();
+      const { at, offline } = punchOf(body, now, ctx.settings.punchMaxAgeHours);
+      if (openBreak(entry)) throw new ApiError(409, 'already_on_break', 'You are already on a break. End it first.');
+      if (at.getTime() < Date.parse(session.clock_in_at)) {
+        throw new ApiError(422, 'punch_before_clock_in', 'This break is dated before its clock-in.');
+      }
+      const last = entry.breaks.at(-1);
+      if (last?.end_at && at.getTime() < Date.parse(last.end_at)) {
+        throw new ApiError(
+          409,
+          'punch_overlaps',
+          'This punch overlaps time already on your time sheet. Ask your manager to check it.',
+        );
+      }
+      entry.breaks.push({ kind: body.kind, start_at: at.toISOString(), end_at: null });
+      markOffline(entry, offline, now);
+      if (body.punch_id) rememberPunch(world, user.id, body.punch_id, entry.id);
+      reply.code(201);
+      return entryView(entry);
+    },
+  );
+
+  app.post(
+    `${API_PREFIX}/me/clock/break/end`,
+    {
+      ...clockUser,
+      schema: {
+        summary: 'End the break, now or at the time a punch was recorded offline',
+        body: Type.Object(PunchFields),
+        response: { 200: EntryView, ...REFUSALS },
+      },
+    },
+    (request) => {
+      const user = authenticate(ctx, request);
+      const world = ctx.world;
+      const body = request.body;
+      const seen = seenEntry(world, user.id, body.punch_id);
+      if (seen) return entryView(seen);
+      const { entry } = openEntryOf(world, user.id);
+      const now = new Date();
+      const { at, offline } = punchOf(body, now, ctx.settings.punchMaxAgeHours);
+      const current = openBreak(entry);
+      if (!current) throw new ApiError(409, 'not_on_break', 'You are not on a break.');
+      if (at.getTime() < Date.parse(current.start_at)) {
+        throw new ApiError(422, 'punch_before_break_start', 'This punch ends the break before it started.');
+      }
+      current.end_at = at.toISOString();
+      markOffline(entry, offline, now);
+      if (body.punch_id) rememberPunch(world, user.id, body.punch_id, entry.id);
+      return entryView(entry);
     },
   );
 }
