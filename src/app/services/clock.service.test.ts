@@ -19,6 +19,8 @@ const clockedIn: ClockState = {
   since: '2026-07-18T08:00:00.000Z',
   shift_id: 's1',
   timesheet_id: 't1',
+  on_break: null,
+  breaks: [],
 };
 
 describe('clock answer normalising', () => {

@@ -3,6 +3,17 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, catchError, defer, map, type Observable, of, tap, throwError } from 'rxjs';
 import { fallback, type InferOutput, nullable, optional, string } from 'valibot';
 
+import {
+  type Attestation,
+  type BreakKind,
+  type BreakPolicy,
+  breakPolicySchema,
+  breaksSchema,
+  type ClockBreak,
+  type OnBreak,
+  onBreakSchema,
+  openBreakOf,
+} from './breaks';
 import { apiUrl } from './config';
 import { count, flag, identifier, openRecordOf, optionalText, readAnswer, recordOf } from './schemas';
 
@@ -16,6 +27,10 @@ export interface ClockState {
   since: string | null;
   shift_id: string | null;
   timesheet_id: string | null;
+  /** The break open now, if any. */
+  on_break: OnBreak | null;
+  /** The breaks of the open clock-in, in the order they were taken. */
+  breaks: ClockBreak[];
 }
 
 const optionalId = fallback(nullable(identifier), null);
@@ -26,19 +41,25 @@ const clockAnswerSchema = recordOf({
   shift_id: optionalId,
   timesheet_id: optionalId,
   server_time: fallback(optional(string()), undefined),
+  on_break: onBreakSchema,
+  breaks: breaksSchema,
+  break_policy: fallback(optional(breakPolicySchema), undefined),
 });
 
 /** An answer of GET "/me/clock"; unlike the state it may name a shift while not clocked in. */
-export type ClockAnswer = InferOutput<typeof clockAnswerSchema>;
+export type ClockAnswer = Omit<InferOutput<typeof clockAnswerSchema>, 'on_break' | 'breaks'> &
+  Partial<Pick<InferOutput<typeof clockAnswerSchema>, 'on_break' | 'breaks'>>;
 
 // The status of a clock call is what counts: its body only adds details, so a body of another shape adds none.
 const clockInAnswerSchema = fallback(
-  openRecordOf({ id: optionalId, clock_in_at: optionalText, shift_id: optionalId }),
-  {
-    id: null,
-    clock_in_at: null,
-    shift_id: null,
-  },
+  openRecordOf({
+    id: optionalId,
+    clock_in_at: optionalText,
+    shift_id: optionalId,
+    clock_out_at: optionalText,
+    breaks: breaksSchema,
+  }),
+  { id: null, clock_in_at: null, shift_id: null, clock_out_at: null, breaks: [] },
 );
 
 /** The members of the opened time sheet entry that the clock reads. */
@@ -59,9 +80,19 @@ export const CLEARED_CLOCK: ClockState = Object.freeze({
   since: null,
   shift_id: null,
   timesheet_id: null,
+  on_break: null,
+  breaks: [],
 });
 
 type Body = Record<string, unknown>;
+
+/** What a punch kept on the phone carries beyond its id and time. */
+export interface PunchBody {
+  punch_id: string;
+  client_at: string;
+  kind?: BreakKind;
+  attestation?: Attestation;
+}
 
 export function readClockAnswer(raw: unknown): ClockAnswer {
   return readAnswer(clockAnswerSchema, raw);
@@ -69,11 +100,14 @@ export function readClockAnswer(raw: unknown): ClockAnswer {
 
 export function normaliseClock(answer: ClockAnswer | null | undefined): ClockState {
   if (!answer?.clocked_in) return { ...CLEARED_CLOCK };
+  const breaks = answer.breaks ?? [];
   return {
     clocked_in: true,
     since: answer.since ?? null,
     shift_id: answer.shift_id ?? null,
     timesheet_id: answer.timesheet_id ?? null,
+    on_break: answer.on_break ?? openBreakOf(breaks),
+    breaks,
   };
 }
 
@@ -97,7 +131,19 @@ export function clockOffset(serverTime: string | null | undefined, sentAt: numbe
 }
 
 export function clockedInFrom(entry: ClockInAnswer): ClockState {
-  return { clocked_in: true, since: entry.clock_in_at, shift_id: entry.shift_id, timesheet_id: entry.id };
+  return {
+    clocked_in: true,
+    since: entry.clock_in_at,
+    shift_id: entry.shift_id,
+    timesheet_id: entry.id,
+    on_break: openBreakOf(entry.breaks),
+    breaks: entry.breaks,
+  };
+}
+
+/** The clock after a break punch, from the entry it answers; a closed entry (a punch sent late) is clocked out. */
+export function clockFromEntry(entry: ClockInAnswer): ClockState {
+  return entry.clock_out_at === null ? clockedInFrom(entry) : { ...CLEARED_CLOCK };
 }
 
 @Injectable({ providedIn: 'root' })
@@ -109,6 +155,8 @@ export class ClockService {
 
   /** The service's clock minus the phone's, in milliseconds, as last learned in this run; null before. */
   offsetMs: number | null = null;
+  /** The service's break policy as last learned in this run; null before. */
+  breakPolicy: BreakPolicy | null = null;
 
   get value(): ClockState {
     return this.state.value;
@@ -121,6 +169,7 @@ export class ClockService {
         map(readClockAnswer),
         tap((answer) => {
           this.offsetMs = clockOffset(answer.server_time, sentAt, Date.now()) ?? this.offsetMs;
+          this.breakPolicy = answer.break_policy ?? this.breakPolicy;
           this.state.next(normaliseClock(answer));
         }),
       );
@@ -139,10 +188,27 @@ export class ClockService {
     );
   }
 
+  startBreak(kind: BreakKind, body: Body = {}): Observable<ClockInAnswer> {
+    return this.http.post<unknown>(apiUrl('/me/clock/break/start'), { ...body, kind }).pipe(
+      map(readClockInAnswer),
+      tap((entry) => this.state.next(clockFromEntry(entry))),
+    );
+  }
+
+  endBreak(body: Body = {}): Observable<ClockInAnswer> {
+    return this.http.post<unknown>(apiUrl('/me/clock/break/end'), body).pipe(
+      map(readClockInAnswer),
+      tap((entry) => this.state.next(clockFromEntry(entry))),
+    );
+  }
+
   /** A punch kept on the phone, sent with its id and time; its answer becomes the clock state like any other. */
-  sendPunch(kind: string, body: { punch_id: string; client_at: string }): Observable<unknown> {
-    if (kind === 'clock_in') return this.clockIn(body);
-    if (kind === 'clock_out') return this.clockOut(body);
+  sendPunch(kind: string, body: PunchBody): Observable<unknown> {
+    const { kind: breakKind, attestation, ...punch } = body;
+    if (kind === 'clock_in') return this.clockIn(punch);
+    if (kind === 'clock_out') return this.clockOut(attestation ? { ...punch, attestation } : punch);
+    if (kind === 'break_start' && breakKind) return this.startBreak(breakKind, punch);
+    if (kind === 'break_end') return this.endBreak(punch);
     const error = { error: { code: 'unknown_punch', message: 'This version of the app cannot send this punch.' } };
     return throwError(() => new HttpErrorResponse({ status: 422, ...error }));
   }

@@ -178,6 +178,8 @@ describe('planAlarms', () => {
       since: localInstant(2026, 7, 18, 8, 50),
       shift_id: shiftId,
       timesheet_id: 't1',
+      on_break: null,
+      breaks: [],
     });
     const early = new Date(2026, 6, 18, 8, 0).getTime();
     const clockedInAt = new Date(2026, 6, 18, 8, 55).getTime();

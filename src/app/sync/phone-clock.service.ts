@@ -5,11 +5,12 @@ import { firstValueFrom, type Observable, pairwise, skip, startWith } from 'rxjs
 import { CONNECTIVITY } from '../platform/connectivity';
 import { readApiError } from '../services/api-error';
 import { makeUuid } from '../services/checklist.models';
+import { type Attestation, type BreakKind, type BreakPolicy, DEFAULT_BREAK_POLICY } from '../services/breaks';
 import { ClockService, type ClockState } from '../services/clock.service';
 import { ChecklistStore } from './checklist-store';
 import { phoneClockState } from './punches';
 import type { KnownClock } from './stored-records';
-import type { Punch } from './sync.models';
+import type { Punch, PunchKind } from './sync.models';
 import { SyncService } from './sync.service';
 
 /** How a punch went: answered by the service, or kept on the phone to be sent later. */
@@ -33,6 +34,8 @@ export class PhoneClock {
   readonly waiting: Signal<readonly Punch[]> = toSignal(this.sync.punches$, { initialValue: this.sync.punches });
   /** The clock state that every screen shows. */
   readonly state: Signal<ClockState> = computed(() => phoneClockState(this.known(), this.waiting()));
+  /** The service's break policy as last learned, kept on the phone with the clock. */
+  readonly breakPolicy: Signal<BreakPolicy> = computed(() => this.known()?.breakPolicy ?? DEFAULT_BREAK_POLICY);
 
   constructor() {
     const subscriptions = [
@@ -61,22 +64,42 @@ export class PhoneClock {
     return this.punch('clock_in', shiftId);
   }
 
-  clockOut(): Promise<PunchOutcome> {
-    return this.punch('clock_out', null);
+  /** `attestation`: the worker's word on their breaks, when they were asked. */
+  clockOut(attestation?: Attestation): Promise<PunchOutcome> {
+    return this.punch('clock_out', null, attestation ? { attestation } : {});
   }
 
-  private async punch(kind: 'clock_in' | 'clock_out', shiftId: string | null): Promise<PunchOutcome> {
+  startBreak(kind: BreakKind): Promise<PunchOutcome> {
+    return this.punch('break_start', this.state().shift_id, { break_kind: kind });
+  }
+
+  endBreak(): Promise<PunchOutcome> {
+    return this.punch('break_end', this.state().shift_id);
+  }
+
+  private async punch(
+    kind: PunchKind,
+    shiftId: string | null,
+    extra: Pick<Punch, 'break_kind' | 'attestation'> = {},
+  ): Promise<PunchOutcome> {
     const punchId = makeUuid();
     const clientAt = new Date(this.correctedNow()).toISOString();
     const keep = (): PunchOutcome => ({
       saved: true,
-      punch: this.sync.enqueuePunch({ punch_id: punchId, kind, client_at: clientAt, shift_id: shiftId }),
+      punch: this.sync.enqueuePunch({ punch_id: punchId, kind, client_at: clientAt, shift_id: shiftId, ...extra }),
     });
     // Punches reach the service in the order they were made: behind one that waits, a new one waits too.
     if (!this.connectivity.isOnline() || this.sync.punches.length > 0) return keep();
     try {
+      const body = { punch_id: punchId };
       const call: Observable<unknown> =
-        kind === 'clock_in' ? this.clock.clockIn({ punch_id: punchId }) : this.clock.clockOut({ punch_id: punchId });
+        kind === 'clock_in'
+          ? this.clock.clockIn(body)
+          : kind === 'clock_out'
+            ? this.clock.clockOut(extra.attestation ? { ...body, attestation: extra.attestation } : body)
+            : kind === 'break_start'
+              ? this.clock.startBreak(extra.break_kind ?? 'rest', body)
+              : this.clock.endBreak(body);
       return { saved: false, answer: await firstValueFrom(call) };
     } catch (failure: unknown) {
       // No answer: it may have arrived or not. Sent again with the same id, the service makes it once.
@@ -87,7 +110,12 @@ export class PhoneClock {
 
   private keep(state: ClockState): void {
     if (this.store.owner === null) return;
-    const record: KnownClock = { ...state, offsetMs: this.offsetMs(), savedAt: new Date().toISOString() };
+    const record: KnownClock = {
+      ...state,
+      breakPolicy: this.clock.breakPolicy ?? this.known()?.breakPolicy ?? null,
+      offsetMs: this.offsetMs(),
+      savedAt: new Date().toISOString(),
+    };
     this.store.saveKnownClock(record);
     this.known.set(record);
   }

@@ -24,7 +24,14 @@ const SYNC_URL = apiUrl('/me/checklists/sync');
 const punch = (kind: string, client_at: string, shift_id: string | null = null) => ({ kind, client_at, shift_id });
 
 describe('the phone’s clock state', () => {
-  const known = { clocked_in: true, since: '2026-07-18T05:00:00.000Z', shift_id: 's-1', timesheet_id: 'ts-1' };
+  const known = {
+    clocked_in: true,
+    since: '2026-07-18T05:00:00.000Z',
+    shift_id: 's-1',
+    timesheet_id: 'ts-1',
+    on_break: null,
+    breaks: [],
+  };
   it.each([
     { label: 'nothing known, nothing waiting', known: null, waiting: [], expected: CLEARED_CLOCK },
     { label: 'the known state alone', known, waiting: [], expected: known },
@@ -32,7 +39,7 @@ describe('the phone’s clock state', () => {
       label: 'a clock-in waiting over a clocked-out state',
       known: CLEARED_CLOCK,
       waiting: [punch('clock_in', '2026-07-18T06:02:00.000Z', 's-2')],
-      expected: { clocked_in: true, since: '2026-07-18T06:02:00.000Z', shift_id: 's-2', timesheet_id: null },
+      expected: { ...CLEARED_CLOCK, clocked_in: true, since: '2026-07-18T06:02:00.000Z', shift_id: 's-2' },
     },
     {
       label: 'a clock-out waiting',
@@ -163,6 +170,8 @@ describe('punches kept on the phone', () => {
       since: corrected,
       shift_id: 's-today',
       timesheet_id: null,
+      on_break: null,
+      breaks: [],
     });
     phone.sync.enqueue('item_update', 'c1', 'i1', { status: 'done', value: { checked: true }, client_at: corrected });
     await settle();
@@ -182,6 +191,8 @@ describe('punches kept on the phone', () => {
       since: corrected,
       shift_id: 's-today',
       timesheet_id: 'ts-9',
+      on_break: null,
+      breaks: [],
     });
     const sync = phone.http.expectOne(SYNC_URL);
     sync.flush({ results: [] });
@@ -241,6 +252,8 @@ describe('punches kept on the phone', () => {
       since: NOW.toISOString(),
       shift_id: 's-today',
       timesheet_id: null,
+      on_break: null,
+      breaks: [],
     });
     expect(JSON.parse(storage.get(STORE_KEYS.punches) ?? '[]')).toEqual([
       expect.objectContaining({ kind: 'clock_in', client_at: NOW.toISOString(), ownerId: 'u-worker' }),

@@ -32,9 +32,15 @@ const PUNCH_NAMES: Readonly<Record<string, string>> = {
   break_end: 'Break end',
 };
 
-/** "Clock-in at 7:02 AM". */
+/** A break punch's line tells what happened, where a count of them names the punches. */
+const PUNCH_LINES: Readonly<Record<string, string>> = {
+  break_start: 'Break started',
+  break_end: 'Break ended',
+};
+
+/** "Clock-in at 7:02 AM", "Break started at 12:02 PM". */
 export function punchLine(punch: Pick<Punch, 'kind' | 'client_at'>): string {
-  return `${PUNCH_NAMES[punch.kind] ?? 'Punch'} at ${clockTime(punch.client_at)}`;
+  return `${PUNCH_LINES[punch.kind] ?? PUNCH_NAMES[punch.kind] ?? 'Punch'} at ${clockTime(punch.client_at)}`;
 }
 
 /** The word a count of punches of this kind is written with: "1 clock-in", "2 clock-outs". */
@@ -108,16 +114,33 @@ export async function deliverPunches(delivery: PunchDelivery): Promise<{ waiting
 /** The clock as the phone has it: the state last had from the service with every waiting punch laid over it. */
 export function phoneClockState(
   known: ClockState | null,
-  waiting: readonly Pick<Punch, 'kind' | 'client_at' | 'shift_id'>[],
+  waiting: readonly Pick<Punch, 'kind' | 'client_at' | 'shift_id' | 'break_kind'>[],
 ): ClockState {
   let state: ClockState = known
-    ? { clocked_in: known.clocked_in, since: known.since, shift_id: known.shift_id, timesheet_id: known.timesheet_id }
+    ? {
+        clocked_in: known.clocked_in,
+        since: known.since,
+        shift_id: known.shift_id,
+        timesheet_id: known.timesheet_id,
+        on_break: known.on_break,
+        breaks: known.breaks,
+      }
     : { ...CLEARED_CLOCK };
   for (const punch of waiting) {
     if (punch.kind === 'clock_in') {
-      state = { clocked_in: true, since: punch.client_at, shift_id: punch.shift_id, timesheet_id: null };
+      state = { ...CLEARED_CLOCK, clocked_in: true, since: punch.client_at, shift_id: punch.shift_id };
     } else if (punch.kind === 'clock_out') {
       state = { ...CLEARED_CLOCK };
+    } else if (punch.kind === 'break_start' && state.clocked_in && state.on_break === null && punch.break_kind) {
+      const kind = punch.break_kind;
+      state = {
+        ...state,
+        on_break: { kind, since: punch.client_at },
+        breaks: [...state.breaks, { kind, start_at: punch.client_at, end_at: null }],
+      };
+    } else if (punch.kind === 'break_end' && state.on_break !== null) {
+      const breaks = state.breaks.map((b) => (b.end_at === null ? { ...b, end_at: punch.client_at } : b));
+      state = { ...state, on_break: null, breaks };
     }
   }
   return state;

@@ -14,6 +14,14 @@ import {
   unknown,
 } from 'valibot';
 
+import {
+  type BreakPolicy,
+  breakPolicySchema,
+  breaksSchema,
+  type ClockBreak,
+  type OnBreak,
+  onBreakSchema,
+} from '../services/breaks';
 import { type Checklist, checklistItemSchema, checklistSchema, itemChangeSchema } from '../services/checklist.models';
 import { flag, openRecordOf, optionalText, readOr, recordOf } from '../services/schemas';
 import type {
@@ -130,11 +138,17 @@ export function readConflict(value: unknown): SyncConflict | null {
   return payload === null ? null : { ...conflict, payload };
 }
 
-const punchSchema: GenericSchema<unknown, Punch> = recordOf({
+const punchSchema = recordOf({
   punch_id: pipe(string(), minLength(1)),
   kind: string(),
   client_at: string(),
   shift_id: optionalText,
+  // A break start without its kind, or a clock-out answer that does not read, is the service's to refuse.
+  break_kind: fallback(optional(picklist(['meal', 'rest'])), undefined),
+  attestation: fallback(
+    optional(recordOf({ breaks_taken: boolean(), note: fallback(optional(string()), undefined) })),
+    undefined,
+  ),
   attempts: finiteNumber,
   seq: finiteNumber,
   last_error: fallback(optional(string()), undefined),
@@ -143,8 +157,17 @@ const punchSchema: GenericSchema<unknown, Punch> = recordOf({
 export function readPunch(value: unknown): Punch | null {
   const punch = readOr(punchSchema, value);
   if (punch === null) return null;
-  const { last_error, ...rest } = punch;
-  return last_error === undefined ? rest : { ...rest, last_error };
+  const { last_error, break_kind, attestation, ...rest } = punch;
+  const record: Punch = { ...rest };
+  if (last_error !== undefined) record.last_error = last_error;
+  if (break_kind !== undefined) record.break_kind = break_kind;
+  if (attestation !== undefined) {
+    record.attestation =
+      attestation.note === undefined
+        ? { breaks_taken: attestation.breaks_taken }
+        : { breaks_taken: attestation.breaks_taken, note: attestation.note };
+  }
+  return record;
 }
 
 const punchRefusalSchema: GenericSchema<unknown, PunchRefusal> = recordOf({
@@ -166,6 +189,10 @@ export interface KnownClock {
   since: string | null;
   shift_id: string | null;
   timesheet_id: string | null;
+  on_break: OnBreak | null;
+  breaks: ClockBreak[];
+  /** The service's break policy; null until it has been learned. */
+  breakPolicy: BreakPolicy | null;
   /** The service's clock minus the phone's, in milliseconds; 0 until it has been learned. */
   offsetMs: number;
   savedAt: string;
@@ -176,6 +203,9 @@ const knownClockSchema: GenericSchema<unknown, KnownClock> = recordOf({
   since: optionalText,
   shift_id: optionalText,
   timesheet_id: optionalText,
+  on_break: onBreakSchema,
+  breaks: breaksSchema,
+  breakPolicy: fallback(nullable(breakPolicySchema), null),
   offsetMs: fallback(finiteNumber, 0),
   savedAt: string(),
 });

@@ -1,3 +1,4 @@
+import type { Attestation, BreakKind } from '../services/breaks';
 import type { ChecklistItem, ItemChange } from '../services/checklist.models';
 
 export type MutationKind = 'item_update' | 'media_attach' | 'media_order';
@@ -168,6 +169,10 @@ export interface Punch {
   client_at: string;
   /** The shift on the card when the worker clocked in: what the phone shows until the service has the punch. */
   shift_id: string | null;
+  /** Of a break start: a meal or a rest. */
+  break_kind?: BreakKind;
+  /** Of a clock-out: the worker's word on their breaks. */
+  attestation?: Attestation;
   attempts: number;
   seq: number;
   last_error?: string;

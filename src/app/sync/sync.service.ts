@@ -21,7 +21,14 @@ export class SyncService extends SyncEngine implements OnDestroy {
       store: inject(ChecklistStore),
       send: (body) => firstValueFrom(api.sync(body)),
       sendPunch: (punch) =>
-        firstValueFrom(clock.sendPunch(punch.kind, { punch_id: punch.punch_id, client_at: punch.client_at })),
+        firstValueFrom(
+          clock.sendPunch(punch.kind, {
+            punch_id: punch.punch_id,
+            client_at: punch.client_at,
+            ...(punch.break_kind ? { kind: punch.break_kind } : {}),
+            ...(punch.attestation ? { attestation: punch.attestation } : {}),
+          }),
+        ),
       readFailure: readApiError,
       connectivity: inject(CONNECTIVITY),
       appState: inject(APP_STATE, { optional: true }),

@@ -96,6 +96,9 @@ async function openHome(
   return { ...session, fixture, host, text, button, redraw, settle, toasts, alerts };
 }
 
+/** Timers of the screen itself: the shared clock's tick lives as long as the app. */
+const screenTimers = () => vi.getTimerCount() - 1;
+
 describe('HomePage', () => {
   afterEach(() => vi.useRealTimers());
 
@@ -196,7 +199,7 @@ describe('HomePage', () => {
     vi.advanceTimersByTime(3000);
     await home.fixture.whenStable();
     expect(home.text('[data-testid="timer"]')).toBe('01:1510');
-    expect(vi.getTimerCount()).toBe(1);
+    expect(screenTimers()).toBe(1);
 
     home.button()?.click();
     await home.settle();
@@ -213,7 +216,7 @@ describe('HomePage', () => {
     expect(home.toasts).toEqual([
       { message: 'Clocked out — 1 task still outstanding', color: 'warning', duration: 2000, position: 'top' },
     ]);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(screenTimers()).toBe(0);
     expect(home.text('[data-testid="timer"]')).toBe('00:0000');
     answerLoad(home.http);
     await home.fixture.whenStable();
@@ -224,9 +227,9 @@ describe('HomePage', () => {
     const home = await openHome(at(10));
     answerLoad(home.http, { clocked_in: true, since: at(9).toISOString(), shift_id: 's1' });
     await home.fixture.whenStable();
-    expect(vi.getTimerCount()).toBe(1);
+    expect(screenTimers()).toBe(1);
     home.fixture.destroy();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(screenTimers()).toBe(0);
   });
 
   it.each([
@@ -257,7 +260,7 @@ describe('HomePage', () => {
     if (n === 0) {
       expect(home.button()?.disabled).toBe(false);
       expect(home.text('[data-testid="punch"]')).toBe('CLOCK OUT');
-      expect(vi.getTimerCount()).toBe(1);
+      expect(screenTimers()).toBe(1);
       home.http.verify();
     }
   });
@@ -304,7 +307,7 @@ describe('HomePage', () => {
     await home.settle();
     expect(home.toasts.at(-1)).toMatchObject({ message: 'Clocked in', color: 'success' });
     expect(home.text('[data-testid="punch"]')).toBe('CLOCK OUT');
-    expect(vi.getTimerCount()).toBe(1);
+    expect(screenTimers()).toBe(1);
   });
 
   it.each<[string, Clock, string | null]>([

@@ -26,6 +26,15 @@ import { calendarOutline, checkmarkCircleOutline, cloudOfflineOutline } from 'io
 import { catchError, firstValueFrom, map, type Observable, of, Subject, switchMap } from 'rxjs';
 
 import { apiErrorText } from '../../services/api-error';
+import {
+  type Attestation,
+  type BreakKind,
+  breakElapsedMs,
+  breakTimerLabel,
+  mealDueAhead,
+  needsBreakSignOff,
+} from '../../services/breaks';
+import { CurrentTime } from '../../platform/current-time';
 import { AuthService } from '../../services/auth.service';
 import { deviceTime, localDateText } from '../../services/calendar';
 import { ChecklistsService } from '../../services/checklists.service';
@@ -36,7 +45,7 @@ import { type LastKnownHome, LastKnownHomeStore } from '../../services/last-know
 import type { Shift } from '../../services/shift.models';
 import type { TimesheetEntry } from '../../services/timesheets.service';
 import { Avatar } from '../../shared/avatar';
-import { alertController, toastController } from '../../shared/overlays';
+import { actionSheetController, alertController, toastController } from '../../shared/overlays';
 import { ChecklistStore, PhoneClock, PUNCH_TEXTS, phoneOutstanding, SyncService } from '../../sync';
 import { HomeLoadService } from './home-load.service';
 import * as rules from './home.rules';
@@ -77,6 +86,7 @@ export class HomePage implements OnInit {
   private readonly checklists = inject(ChecklistsService);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly now = inject(CurrentTime).now;
 
   protected readonly user = toSignal(this.auth.currentUser$, { initialValue: null });
   protected readonly shift = signal<Shift | null>(null);
@@ -89,6 +99,8 @@ export class HomePage implements OnInit {
   protected readonly errorMessage = signal<string | null>(null);
   protected readonly elapsedLabel = signal('00:00');
   protected readonly elapsedSeconds = signal('00');
+  /** How long the open break has run, "05:12". */
+  protected readonly breakTimer = signal('00:00');
   /** The answers of the last load on this device, shown until one of this screen's loads is answered. */
   private readonly lastKnown = signal<LastKnownHome | null>(this.lastKnownStore.read(this.auth.getCurrentUser()?.id));
   private readonly answered = signal(false);
@@ -112,6 +124,22 @@ export class HomePage implements OnInit {
     if (!clockedIn) return 'Not clocked in';
     return since === null ? '' : `Clocked in at ${deviceTime(since)}`;
   });
+  protected readonly onBreak = computed(() => {
+    const { clocked_in: clockedIn, on_break: current } = this.shownClock();
+    return clockedIn ? current : null;
+  });
+  protected readonly breakLine = computed(() => {
+    const current = this.onBreak();
+    return current ? rules.onBreakLabel(current.kind, current.since) : null;
+  });
+  /** While no meal break has been taken and its due time is still ahead. */
+  protected readonly mealDueLine = computed(() => {
+    const { clocked_in: clockedIn, since, breaks } = this.shownClock();
+    if (!clockedIn) return null;
+    const due = mealDueAhead(since, breaks, this.phoneClock.breakPolicy(), this.now());
+    return due === null ? null : rules.mealDueLabel(due);
+  });
+
   /** Under the clock while a punch waits on the phone for the service. */
   protected readonly savedLine = computed(() =>
     this.phoneClock.waiting().length > 0 ? PUNCH_TEXTS.savedOnPhone : null,
@@ -179,9 +207,17 @@ export class HomePage implements OnInit {
   }
 
   protected buttonDisabled(): boolean {
-    // The last-known card opens the button once the service is out of reach, not while its answer may still come.
-    if (this.stale() && this.errorMessage() === null && this.connectivity.isOnline()) return true;
+    if (this.waitingForAnswer()) return true;
     return this.punching() || !(this.shownClock().clocked_in || this.canClockIn());
+  }
+
+  protected breakDisabled(): boolean {
+    return this.waitingForAnswer() || this.punching();
+  }
+
+  /** The last-known card opens the buttons once the service is out of reach, not while its answer may still come. */
+  private waitingForAnswer(): boolean {
+    return this.stale() !== null && this.errorMessage() === null && this.connectivity.isOnline();
   }
 
   protected hint(): string {
@@ -212,9 +248,21 @@ export class HomePage implements OnInit {
         return;
       }
     }
+    let attestation: Attestation | undefined;
+    if (clockedIn) {
+      const { since, breaks } = this.shownClock();
+      if (needsBreakSignOff(since, breaks, this.phoneClock.breakPolicy(), this.phoneClock.correctedNow())) {
+        const answer = await this.askBreaks();
+        if (answer === null) {
+          this.punching.set(false);
+          return;
+        }
+        attestation = answer;
+      }
+    }
     try {
       if (clockedIn) {
-        const outcome = await this.phoneClock.clockOut();
+        const outcome = await this.phoneClock.clockOut(attestation);
         const { message, color } = rules.clockedOutToast(outcome.saved ? open : outstandingRequired(outcome.answer));
         this.punching.set(false);
         void this.toast(message, color);
@@ -228,6 +276,72 @@ export class HomePage implements OnInit {
       void this.toast(apiErrorText(failure, PUNCH_FALLBACK), 'danger');
     }
     this.load();
+  }
+
+  /** "Start break" asks which; "End break" ends the one under way. */
+  async toggleBreak(): Promise<void> {
+    if (this.punching() || !this.shownClock().clocked_in) return;
+    const ending = this.onBreak() !== null;
+    const kind = ending ? null : await this.askBreakKind();
+    if (!ending && kind === null) return;
+    this.punching.set(true);
+    try {
+      await (kind === null ? this.phoneClock.endBreak() : this.phoneClock.startBreak(kind));
+      this.punching.set(false);
+    } catch (failure: unknown) {
+      this.punching.set(false);
+      void this.toast(apiErrorText(failure, PUNCH_FALLBACK), 'danger');
+      // Refused as already on a break, or not on one: the service's view is shown again.
+      this.load();
+    }
+  }
+
+  private async askBreakKind(): Promise<BreakKind | null> {
+    const sheet = await (
+      await actionSheetController(this.injector)
+    ).create({
+      header: 'Start break',
+      buttons: [
+        { text: 'Meal break (unpaid)', data: 'meal' },
+        { text: 'Rest break (paid)', data: 'rest' },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data, role } = await sheet.onDidDismiss<unknown>();
+    return role !== 'cancel' && (data === 'meal' || data === 'rest') ? data : null;
+  }
+
+  /** The worker's word on their breaks; null when they backed out, which keeps them clocked in. */
+  private async askBreaks(): Promise<Attestation | null> {
+    const alerts = await alertController(this.injector);
+    const question = await alerts.create({
+      header: 'Breaks',
+      message: 'Did you take all your meal and rest breaks today?',
+      buttons: [
+        { text: 'No, I missed one', role: 'missed' },
+        { text: 'Yes', role: 'confirm' },
+      ],
+    });
+    await question.present();
+    const { role } = await question.onDidDismiss();
+    if (role === 'confirm') return { breaks_taken: true };
+    if (role !== 'missed') return null;
+    const noteAlert = await alerts.create({
+      header: 'Missed a break',
+      message: 'Add a note for your manager if you like.',
+      inputs: [{ name: 'note', type: 'textarea', placeholder: 'Note (optional)', attributes: { maxlength: 500 } }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Clock out', role: 'confirm' },
+      ],
+    });
+    await noteAlert.present();
+    const dismissed = await noteAlert.onDidDismiss<{ values?: { note?: unknown } }>();
+    if (dismissed.role !== 'confirm') return null;
+    const typed = dismissed.data?.values?.note;
+    const note = typeof typed === 'string' ? typed.trim().slice(0, 500) : '';
+    return note ? { breaks_taken: false, note } : { breaks_taken: false };
   }
 
   /** Required items open on the shift as the phone sees them: the service's copy when it answers, else the phone's. */
@@ -310,10 +424,12 @@ export class HomePage implements OnInit {
   }
 
   private updateElapsed(): void {
-    const { clocked_in: clockedIn, since } = this.shownClock();
-    const { label, seconds } = rules.elapsedLabels(since, clockedIn, Date.now());
+    const { clocked_in: clockedIn, since, breaks } = this.shownClock();
+    const now = Date.now();
+    const { label, seconds } = rules.elapsedLabels(since, clockedIn, now, breaks);
     this.elapsedLabel.set(label);
     this.elapsedSeconds.set(seconds);
+    this.breakTimer.set(breakTimerLabel(breakElapsedMs(this.onBreak(), now)));
   }
 
   private stopTimer(): void {
