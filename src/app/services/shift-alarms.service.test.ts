@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
@@ -5,7 +6,8 @@ import { APP_STATE, FakeAppState } from '../platform/app-state';
 import { FakeNotifications, NOTIFICATIONS, type NotificationPermission } from '../platform/notifications';
 import { SESSION_KEYS } from './auth.service';
 import { sampleUser, setUpSession } from './auth.service.testing';
-import { ClockService } from './clock.service';
+import { type BreakPolicy, DEFAULT_BREAK_POLICY } from './breaks';
+import { ClockService, type ClockState } from './clock.service';
 import type { Shift } from './shift.models';
 import { localInstant, shiftFixture } from './shift.models.testing';
 import { alarmId, alarmSettingsKey } from './shift-alarms.rules';
@@ -184,7 +186,7 @@ describe('ShiftAlarmsService', () => {
     expect(s.ringing()).toEqual([`reminder monday ${new Date(2026, 6, 20, 13, 30).toISOString()}`]);
   });
 
-  it('adds the clock-out nudge at clock-in and removes it at clock-out', async () => {
+  it('adds the clock-out nudge and the meal reminder at clock-in and removes them at clock-out', async () => {
     const s = start();
     await s.answerShifts([today, monday]);
     const clock = TestBed.inject(ClockService);
@@ -196,8 +198,10 @@ describe('ShiftAlarmsService', () => {
       .flush({ id: 't1', clock_in_at: new Date().toISOString(), shift_id: 'today' });
     await clockedIn;
     await s.answerShifts([today, monday]);
+    // The meal is due five hours after the clock-in, by 13:55; its reminder rings a quarter of an hour before.
     expect(s.ringing()).toEqual([
       `clock-out today ${new Date(2026, 6, 18, 17, 15).toISOString()}`,
+      `meal-break today ${new Date(2026, 6, 18, 13, 40).toISOString()}`,
       `reminder monday ${new Date(2026, 6, 20, 13, 30).toISOString()}`,
     ]);
 
@@ -206,6 +210,40 @@ describe('ShiftAlarmsService', () => {
     await clockedOut;
     await s.answerShifts([today, monday]);
     expect(s.ringing()).toEqual([`reminder monday ${new Date(2026, 6, 20, 13, 30).toISOString()}`]);
+  });
+
+  it('follows the phone’s clock once handed it: a meal break made offline cancels the meal reminder at once', async () => {
+    const s = start();
+    await s.answerShifts([today]);
+    vi.setSystemTime(new Date(2026, 6, 18, 8, 55));
+    const clockedIn: ClockState = {
+      clocked_in: true,
+      since: new Date().toISOString(),
+      shift_id: 'today',
+      timesheet_id: null,
+      on_break: null,
+      breaks: [],
+    };
+    const state = signal<ClockState>(clockedIn);
+    const breakPolicy = signal<BreakPolicy>({ ...DEFAULT_BREAK_POLICY, meal_due_after_minutes: 240 });
+    s.alarms.followClock({ state, breakPolicy });
+    TestBed.tick();
+    await s.answerShifts([today]);
+    expect(s.ringing()).toEqual([
+      `clock-out today ${new Date(2026, 6, 18, 17, 15).toISOString()}`,
+      `meal-break today ${new Date(2026, 6, 18, 12, 40).toISOString()}`,
+    ]);
+
+    vi.setSystemTime(new Date(2026, 6, 18, 11, 0));
+    const since = new Date().toISOString();
+    state.set({
+      ...clockedIn,
+      on_break: { kind: 'meal', since },
+      breaks: [{ kind: 'meal', start_at: since, end_at: null }],
+    });
+    TestBed.tick();
+    await s.answerShifts([today]);
+    expect(s.ringing()).toEqual([`clock-out today ${new Date(2026, 6, 18, 17, 15).toISOString()}`]);
   });
 
   it('keeps the settings per user on the device, and cancels everything when alarms are turned off', async () => {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { effect, Injectable, inject, Injector, type Signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { BehaviorSubject, distinctUntilChanged, firstValueFrom, map, skip } from 'rxjs';
 
@@ -11,7 +11,8 @@ import {
   type NotificationPermission,
 } from '../platform/notifications';
 import { AuthService } from './auth.service';
-import { ClockService } from './clock.service';
+import type { BreakPolicy } from './breaks';
+import { ClockService, type ClockState } from './clock.service';
 import type { Shift } from './shift.models';
 import { ShiftsService } from './shifts.service';
 import { localDateText } from './calendar';
@@ -60,6 +61,9 @@ export class ShiftAlarmsService {
   /** How the OS rings the reminders last set; `null` while none are. */
   readonly timing$ = this.timing.asObservable();
 
+  private readonly injector = inject(Injector);
+  /** The clock as the phone has it (waiting punches laid over the service's), once the app hands it over. */
+  private phoneClock: { state: Signal<ClockState>; breakPolicy: Signal<BreakPolicy> } | null = null;
   private userId: string | null = null;
   private passRunning: Promise<void> | null = null;
   private queued: RescheduleOptions | null = null;
@@ -86,6 +90,22 @@ export class ShiftAlarmsService {
       const route = alarmRoute(extra);
       if (route !== null) void this.router.navigateByUrl(route);
     });
+  }
+
+  /**
+   * Plans from the phone's view of the clock from now on, so that a break or a clock-out made without a connection
+   * changes the reminders at once; each change of it replans.
+   */
+  followClock(phoneClock: { state: Signal<ClockState>; breakPolicy: Signal<BreakPolicy> }): void {
+    this.phoneClock = phoneClock;
+    effect(
+      () => {
+        phoneClock.state();
+        phoneClock.breakPolicy();
+        untracked(() => void this.reschedule());
+      },
+      { injector: this.injector },
+    );
   }
 
   /** Runs a pass (after the one running, if any); resolves once the notifications match the plan. */
@@ -144,7 +164,9 @@ export class ShiftAlarmsService {
 
     const shifts = await this.loadShifts();
     if (shifts === null || this.userId !== userId) return;
-    const plan = planAlarms(shifts, this.clock.value, this.settings.value, Date.now());
+    const clock = this.phoneClock?.state() ?? this.clock.value;
+    const policy = this.phoneClock?.breakPolicy() ?? this.clock.breakPolicy ?? undefined;
+    const plan = planAlarms(shifts, clock, this.settings.value, Date.now(), policy);
     if (permission === 'prompt') {
       // Asked on the first booked shift, not before there is anything to ring for.
       if (plan.length === 0) return;

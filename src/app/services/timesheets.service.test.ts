@@ -95,6 +95,8 @@ describe('readEntry', () => {
       early_in: false,
       late_out: false,
       rejection_reason: null,
+      breaks: [],
+      attestation: null,
     });
   });
 });

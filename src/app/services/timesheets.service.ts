@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { map, type Observable } from 'rxjs';
 import { fallback, finite, type GenericSchema, nullable, number, pipe } from 'valibot';
 
+import { attestationSchema, breaksSchema, type ClockBreak } from './breaks';
 import { apiUrl } from './config';
 import * as periods from './pay-period';
 import type { PayPeriodBounds } from './pay-period';
@@ -38,6 +39,9 @@ export interface TimesheetEntry {
   early_in: boolean;
   late_out: boolean;
   rejection_reason: string | null;
+  breaks: ClockBreak[];
+  /** The worker's word at clock-out on their breaks; null when they were not asked. */
+  attestation: { breaks_taken: boolean; note: string | null } | null;
 }
 
 export interface PayPeriodSummary {
@@ -62,6 +66,8 @@ const entrySchema: GenericSchema<unknown, TimesheetEntry> = recordOf({
   early_in: flag,
   late_out: flag,
   rejection_reason: optionalText,
+  breaks: breaksSchema,
+  attestation: fallback(nullable(attestationSchema), null),
 });
 
 const summarySchema: GenericSchema<unknown, PayPeriodSummary> = recordOf({

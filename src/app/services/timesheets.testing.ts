@@ -17,6 +17,8 @@ export function entryFixture(overrides: Partial<TimesheetEntry> = {}): Timesheet
     early_in: false,
     late_out: false,
     rejection_reason: null,
+    breaks: [],
+    attestation: null,
     ...overrides,
   };
 }
