@@ -95,6 +95,7 @@ describe('readEntry', () => {
       early_in: false,
       late_out: false,
       rejection_reason: null,
+      recorded_offline: false,
     });
   });
 });

@@ -38,6 +38,8 @@ export interface TimesheetEntry {
   early_in: boolean;
   late_out: boolean;
   rejection_reason: string | null;
+  /** A punch of the entry was made on the phone without a connection and sent later. */
+  recorded_offline: boolean;
 }
 
 export interface PayPeriodSummary {
@@ -61,6 +63,7 @@ const entrySchema: GenericSchema<unknown, TimesheetEntry> = recordOf({
   no_clock_out: flag,
   early_in: flag,
   late_out: flag,
+  recorded_offline: flag,
   rejection_reason: optionalText,
 });
 

@@ -17,6 +17,7 @@ export function entryFixture(overrides: Partial<TimesheetEntry> = {}): Timesheet
     early_in: false,
     late_out: false,
     rejection_reason: null,
+    recorded_offline: false,
     ...overrides,
   };
 }
