@@ -38,6 +38,18 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Shell', 'Sheet', 'Component', ''] }],
       '@angular-eslint/prefer-on-push-component-change-detection': 'error',
+      '@angular-eslint/no-implicit-take-until-destroyed': 'error',
+      '@angular-eslint/computed-must-return': 'error',
+      '@angular-eslint/no-uncalled-signals': 'error',
+      '@angular-eslint/prefer-inject': 'error',
+      '@angular-eslint/no-async-lifecycle-method': 'error',
+      '@angular-eslint/prefer-output-readonly': 'error',
+      '@angular-eslint/no-lifecycle-call': 'error',
+      '@angular-eslint/use-lifecycle-interface': 'error',
+      '@angular-eslint/reactive-context-must-read-signal': 'error',
+      '@angular-eslint/prefer-signal-model': 'error',
+      '@angular-eslint/contextual-lifecycle': 'error',
+      '@angular-eslint/no-empty-lifecycle-method': 'error',
     },
   },
   {

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { ActionPerformed, CancelOptions, ScheduleOptions, ScheduleResult } from '@capacitor/local-notifications';
 import { NEVER, type Observable, Subject } from 'rxjs';
 
 import { pluginEvents } from './plugin-events';
@@ -21,12 +22,19 @@ export interface PendingAlarm {
   extra: unknown;
 }
 
+/**
+ * "inexact": the OS rings when it suits the battery, which may be minutes late. Android 12 and later do that to an
+ * app that is not allowed exact alarms, which from Android 14 on is the default for a newly installed one.
+ */
+export type AlarmTiming = 'exact' | 'inexact';
+
 /** The device's local notifications: the OS rings them at their time, with the app closed on a phone. */
 export interface Notifications {
   permission(): Promise<NotificationPermission>;
   requestPermission(): Promise<NotificationPermission>;
   pending(): Promise<PendingAlarm[]>;
-  schedule(alarms: readonly LocalAlarm[]): Promise<void>;
+  /** Resolves with how the OS will ring them. */
+  schedule(alarms: readonly LocalAlarm[]): Promise<AlarmTiming>;
   cancel(ids: readonly number[]): Promise<void>;
   /** The `extra` of each notification the worker taps. */
   readonly tapped$: Observable<unknown>;
@@ -37,16 +45,39 @@ function permissionOf(state: string): NotificationPermission {
   return 'prompt';
 }
 
+/** The part of the local notifications plugin that the app uses. */
+export interface LocalNotificationsPort {
+  checkPermissions(): Promise<{ display: string }>;
+  requestPermissions(): Promise<{ display: string }>;
+  getPending(): Promise<{ notifications: { id: number; extra?: unknown }[] }>;
+  schedule(options: ScheduleOptions): Promise<ScheduleResult>;
+  cancel(options: CancelOptions): Promise<void>;
+  /** Android only. */
+  checkExactNotificationSetting(): Promise<{ exact_alarm: string }>;
+  addListener(
+    event: 'localNotificationActionPerformed',
+    listener: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
 /** Through the Capacitor plugin: the OS on a phone, the browser's Notification API (while the page is open) on the web. */
-class DeviceNotifications implements Notifications {
+export class DeviceNotifications implements Notifications {
   // The module, never the plugin itself, is what a promise may carry: the plugin's proxy answers every member,
   // `then` included, so resolving a promise with it fails. On the web the plugin makes a new implementation for
   // each call that comes while the first is still loading and keeps only the last, so one call goes first: the
   // listener and the notifications then all land on the one that is kept.
-  private readonly module = import('@capacitor/local-notifications').then(async (module) => {
-    await module.LocalNotifications.getPending().catch(() => undefined);
-    return module;
-  });
+  private readonly module: Promise<{ LocalNotifications: LocalNotificationsPort }>;
+
+  constructor(
+    load: () => Promise<{ LocalNotifications: LocalNotificationsPort }> = () =>
+      import('@capacitor/local-notifications'),
+    private readonly platform: string = Capacitor.getPlatform(),
+  ) {
+    this.module = load().then(async (module) => {
+      await module.LocalNotifications.getPending().catch(() => undefined);
+      return module;
+    });
+  }
 
   readonly tapped$ = pluginEvents<unknown>((emit) =>
     this.module.then(({ LocalNotifications }) =>
@@ -86,18 +117,32 @@ class DeviceNotifications implements Notifications {
     }
   }
 
-  async schedule(alarms: readonly LocalAlarm[]): Promise<void> {
-    if (alarms.length === 0) return;
+  async schedule(alarms: readonly LocalAlarm[]): Promise<AlarmTiming> {
+    if (alarms.length === 0) return 'exact';
     const { LocalNotifications } = await this.module;
-    await LocalNotifications.schedule({
+    // Asking for an exact alarm that is not allowed opens Android's settings screen at every pass; an inexact one
+    // is asked for outright instead.
+    const exact = await this.exactAlarmsAllowed(LocalNotifications);
+    const result = await LocalNotifications.schedule({
       notifications: alarms.map((alarm) => ({
         id: alarm.id,
         title: alarm.title,
         body: alarm.body,
         schedule: { at: alarm.at, allowWhileIdle: true },
         extra: alarm.extra,
+        isExactNotification: exact,
       })),
     });
+    return exact && result.warning === undefined ? 'exact' : 'inexact';
+  }
+
+  private async exactAlarmsAllowed(plugin: LocalNotificationsPort): Promise<boolean> {
+    if (this.platform !== 'android') return true;
+    try {
+      return (await plugin.checkExactNotificationSetting()).exact_alarm === 'granted';
+    } catch {
+      return false;
+    }
   }
 
   async cancel(ids: readonly number[]): Promise<void> {
@@ -110,7 +155,7 @@ const UNAVAILABLE: Notifications = {
   permission: () => Promise.resolve('unavailable'),
   requestPermission: () => Promise.resolve('unavailable'),
   pending: () => Promise.resolve([]),
-  schedule: () => Promise.resolve(),
+  schedule: () => Promise.resolve('exact'),
   cancel: () => Promise.resolve(),
   tapped$: NEVER,
 };
@@ -127,11 +172,13 @@ export const NOTIFICATIONS = new InjectionToken<Notifications>('NOTIFICATIONS', 
 
 /**
  * Test double that behaves like the browser implementation: scheduling an id that is already pending adds a
- * second one, so a caller that forgets to cancel first is caught. `answer` is what a permission request gets.
+ * second one, so a caller that forgets to cancel first is caught. `answer` is what a permission request gets;
+ * `exactAlarms` false is an Android phone that allows only inexact ones.
  */
 export class FakeNotifications implements Notifications {
   state: NotificationPermission;
   answer: NotificationPermission = 'granted';
+  exactAlarms = true;
   requests = 0;
   scheduled: LocalAlarm[] = [];
   private readonly taps = new Subject<unknown>();
@@ -155,9 +202,9 @@ export class FakeNotifications implements Notifications {
     return Promise.resolve(this.scheduled.map(({ id, extra }) => ({ id, extra })));
   }
 
-  schedule(alarms: readonly LocalAlarm[]): Promise<void> {
+  schedule(alarms: readonly LocalAlarm[]): Promise<AlarmTiming> {
     this.scheduled.push(...alarms);
-    return Promise.resolve();
+    return Promise.resolve(this.exactAlarms || alarms.length === 0 ? 'exact' : 'inexact');
   }
 
   cancel(ids: readonly number[]): Promise<void> {

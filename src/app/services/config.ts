@@ -7,7 +7,6 @@ function baseUrl(): string {
 }
 
 export const environment = {
-  production: true,
   apiBaseUrl: baseUrl(),
   apiPrefix: '/api/v1',
 } as const;

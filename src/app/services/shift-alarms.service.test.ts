@@ -150,6 +150,23 @@ describe('ShiftAlarmsService', () => {
     expect(s.notifications.scheduled).toEqual([]);
   });
 
+  it('tells when the phone rings the reminders only approximately, until exact alarms are allowed again', async () => {
+    const s = start();
+    s.notifications.exactAlarms = false;
+    await s.answerShifts([today]);
+    expect(await firstValueFrom(s.alarms.timing$)).toBe('inexact');
+    expect(s.ringing()).toHaveLength(1);
+
+    s.notifications.exactAlarms = true;
+    s.appState.resume();
+    await s.answerShifts([today]);
+    expect(await firstValueFrom(s.alarms.timing$)).toBe('exact');
+
+    s.auth.logout(false);
+    await settle();
+    expect(await firstValueFrom(s.alarms.timing$)).toBeNull();
+  });
+
   it('keeps what is set when the shifts cannot be loaded', async () => {
     const s = start();
     await s.answerShifts([today]);

@@ -4,7 +4,12 @@ import { BehaviorSubject, distinctUntilChanged, firstValueFrom, map, skip } from
 
 import { APP_STATE } from '../platform/app-state';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { type LocalAlarm, NOTIFICATIONS, type NotificationPermission } from '../platform/notifications';
+import {
+  type AlarmTiming,
+  type LocalAlarm,
+  NOTIFICATIONS,
+  type NotificationPermission,
+} from '../platform/notifications';
 import { AuthService } from './auth.service';
 import { ClockService } from './clock.service';
 import type { Shift } from './shift.models';
@@ -51,6 +56,9 @@ export class ShiftAlarmsService {
   private readonly permission = new BehaviorSubject<NotificationPermission | null>(null);
   readonly settings$ = this.settings.asObservable();
   readonly permission$ = this.permission.asObservable();
+  private readonly timing = new BehaviorSubject<AlarmTiming | null>(null);
+  /** How the OS rings the reminders last set; `null` while none are. */
+  readonly timing$ = this.timing.asObservable();
 
   private userId: string | null = null;
   private passRunning: Promise<void> | null = null;
@@ -175,8 +183,11 @@ export class ShiftAlarmsService {
     const stale = pending.filter((alarm) => isOwnAlarm(alarm.extra)).map((alarm) => alarm.id);
     const ids = new Set([...stale, ...plan.map((alarm) => alarm.id)]);
     await this.notifications.cancel([...ids]);
-    if (userId === null) return;
-    await this.notifications.schedule(
+    if (userId === null) {
+      this.timing.next(null);
+      return;
+    }
+    const timing = await this.notifications.schedule(
       plan.map((alarm): LocalAlarm => ({
         id: alarm.id,
         title: alarm.title,
@@ -185,6 +196,7 @@ export class ShiftAlarmsService {
         extra: { source: ALARM_SOURCE, kind: alarm.kind, shiftId: alarm.shiftId, userId },
       })),
     );
+    if (plan.length > 0) this.timing.next(timing);
   }
 
   private readSettings(userId: string): AlarmSettings {

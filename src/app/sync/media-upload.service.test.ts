@@ -240,7 +240,7 @@ describe('MediaUploadService', () => {
     await confirm('ready', 'm9');
     expect(warn.mock.calls).toEqual([
       [
-        '[media-upload] Storage is in STUB mode: the backend returned "stub://bucket/key-1" for media m9 (yard.jpg, 5 bytes). The bytes were NOT uploaded anywhere. The asset will still be confirmed so the checklist flow can be tested end to end; wire real object-storage credentials (app/core/storage) to upload for real.',
+        '[media-upload] Storage is in STUB mode: the backend returned "stub://bucket/key-1" for media m9 (yard.jpg, 5 bytes). The bytes were NOT uploaded anywhere. The asset will still be confirmed so the checklist flow can be tested end to end; start the service with real object storage to upload for real.',
       ],
     ]);
     expect(stubWarning('a', 'b', 'c', 1)).toContain('"a" for media b (c, 1 bytes)');

@@ -57,8 +57,8 @@ export function stubWarning(uploadUrl: string, mediaId: string, fileName: string
   return (
     `[media-upload] Storage is in STUB mode: the backend returned "${uploadUrl}" for media ${mediaId} ` +
     `(${fileName}, ${byteCount} bytes). The bytes were NOT uploaded anywhere. The asset will still be confirmed so ` +
-    'the checklist flow can be tested end to end; wire real object-storage credentials (app/core/storage) to upload ' +
-    'for real.'
+    'the checklist flow can be tested end to end; start the service with real object storage to ' +
+    'upload for real.'
   );
 }
 

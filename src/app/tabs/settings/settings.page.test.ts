@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -11,6 +11,7 @@ import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-s
 import { FakeNotifications, NOTIFICATIONS, type NotificationPermission } from '../../platform/notifications';
 import { AuthService, type CurrentUser } from '../../services/auth.service';
 import { sampleUser } from '../../services/auth.service.testing';
+import { localInstant, shiftFixture } from '../../services/shift.models.testing';
 import { alarmSettingsKey } from '../../services/shift-alarms.rules';
 import { SampleDataService } from '../../services/sample-data.service';
 import type { SampleSettings } from '../../services/sample.models';
@@ -201,6 +202,39 @@ describe('SettingsPage', () => {
     expect(page.notifications.requests).toBe(1);
     expect(page.row('notifications-off')?.textContent?.trim()).toBe(line);
     expect(alarms.checked).toBe(true);
+  });
+
+  it('says that reminders may ring late while the phone allows only approximate alarms', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 6, 18, 6, 0));
+    try {
+      const page = await render({ ...sampleUser }, { storedAlarms: '{}' });
+      page.notifications.exactAlarms = false;
+      const booked = shiftFixture({
+        start_at: localInstant(2026, 7, 18, 9),
+        end_at: localInstant(2026, 7, 18, 17),
+        my_assignment_status: 'confirmed',
+      });
+      const answerShifts = async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        TestBed.inject(HttpTestingController)
+          .expectOne((r) => r.url === '/api/v1/me/shifts')
+          .flush({ items: [booked], total: 1, limit: 200, offset: 0 });
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await page.stable();
+      };
+      await answerShifts();
+      expect(page.notifications.scheduled).toHaveLength(1);
+      expect(page.row('reminders-inexact')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+        'Your phone lets Vantrel set only approximate alarms, so a shift reminder may ring some minutes late. ' +
+          "To get reminders on time, allow Alarms & reminders for Vantrel in your phone's settings.",
+      );
+
+      await page.flip(page.toggleNamed('Enable shift alarms'), false);
+      expect(page.row('reminders-inexact')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reads the permission again each time the screen is shown', async () => {

@@ -75,6 +75,10 @@ export class SettingsPage {
   protected readonly notificationsOff = computed(
     () => this.permission() === 'denied' && this.alarmSettings().shiftAlarmsEnabled,
   );
+  private readonly timing = toSignal(this.alarms.timing$, { initialValue: null });
+  protected readonly remindersInexact = computed(
+    () => this.timing() === 'inexact' && this.alarmSettings().shiftAlarmsEnabled,
+  );
 
   private sheetOpen = false;
 

@@ -1,0 +1,88 @@
+import { Serial } from './serial';
+
+/** A run that waits until the test lets it end, and a log of what happened in which order. */
+function harness<T>(merge?: (kept: T, next: T) => T) {
+  const log: string[] = [];
+  const ends: ((fail?: boolean) => void)[] = [];
+  const serial = new Serial<T>((input) => {
+    log.push(`start ${String(input)}`);
+    return new Promise<void>((resolve, reject) =>
+      ends.push((fail) => {
+        log.push(`end ${String(input)}`);
+        if (fail) reject(new Error(`failed ${String(input)}`));
+        else resolve();
+      }),
+    );
+  }, merge);
+  const flush = async (): Promise<void> => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+  return { serial, log, ends, flush };
+}
+
+describe('Serial', () => {
+  it('runs one at a time and only one more for every request made meanwhile, with the merged input', async () => {
+    const { serial, log, ends, flush } = harness<number>((kept, next) => kept + next);
+    const first = serial.request(1);
+    const second = serial.request(2);
+    const third = serial.request(3);
+    expect(second).toBe(third);
+    expect(log).toEqual(['start 1']);
+
+    ends[0]?.();
+    await first;
+    await flush();
+    expect(log).toEqual(['start 1', 'end 1', 'start 5']);
+    expect(serial.busy).toBe(true);
+
+    ends[1]?.();
+    await third;
+    expect(log).toEqual(['start 1', 'end 1', 'start 5', 'end 5']);
+    expect(serial.busy).toBe(false);
+  });
+
+  it("settles a caller's promise only after a run that began after its request", async () => {
+    const { serial, ends, flush } = harness<string>();
+    const settled: string[] = [];
+    void serial.request('a').then(() => settled.push('a'));
+    void serial.request('b').then(() => settled.push('b'));
+    ends[0]?.();
+    await flush();
+    expect(settled).toEqual(['a']);
+    ends[1]?.();
+    await flush();
+    expect(settled).toEqual(['a', 'b']);
+  });
+
+  it('runs the kept request after a failed run, and gives the failure to that run’s callers only', async () => {
+    const { serial, log, ends, flush } = harness<string>();
+    const failing = serial.request('a');
+    const kept = serial.request('b');
+    ends[0]?.(true);
+    await expect(failing).rejects.toThrow('failed a');
+    await flush();
+    expect(log).toEqual(['start a', 'end a', 'start b']);
+    ends[1]?.();
+    await expect(kept).resolves.toBeUndefined();
+  });
+
+  it('keeps a request made while the kept run goes, and starts afresh once idle', async () => {
+    const { serial, log, ends, flush } = harness<string>();
+    const first = serial.request('a');
+    void serial.request('b');
+    ends[0]?.();
+    await first;
+    // The kept run is going now: a request waits for it rather than running beside it.
+    void serial.request('c');
+    await flush();
+    expect(log.filter((line) => line.startsWith('start'))).toEqual(['start a', 'start b']);
+    ends[1]?.();
+    await flush();
+    expect(log.filter((line) => line.startsWith('start'))).toEqual(['start a', 'start b', 'start c']);
+    ends[2]?.();
+    await flush();
+    expect(serial.busy).toBe(false);
+    void serial.request('d');
+    expect(log.at(-1)).toBe('start d');
+  });
+});
