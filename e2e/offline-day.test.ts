@@ -30,7 +30,8 @@ async function entriesToday(request: APIRequestContext, user: DemoUser = users.w
     headers: { Authorization: `Bearer ${tokens.access_token}` },
   });
   expect(answer.ok(), await answer.text()).toBe(true);
-  return answer.json();
+  const entries: ServiceEntry[] = await answer.json();
+  return entries;
 }
 
 async function conesOnService(request: APIRequestContext): Promise<string | undefined> {
