@@ -201,6 +201,8 @@ export class ChecklistRunnerPage implements RunnerHost {
     inject(CONNECTIVITY)
       .online$.pipe(takeUntilDestroyed())
       .subscribe(() => {
+        // A screen left behind by a sign-out asks for nothing.
+        if (this.store.owner === null) return;
         if (this.fromCache() || this.checklist() === null) this.load();
         else this.reloadQuietly();
       });
