@@ -97,6 +97,7 @@ describe('readEntry', () => {
       rejection_reason: null,
       breaks: [],
       attestation: null,
+      recorded_offline: false,
     });
   });
 });

@@ -42,6 +42,8 @@ export interface TimesheetEntry {
   breaks: ClockBreak[];
   /** The worker's word at clock-out on their breaks; null when they were not asked. */
   attestation: { breaks_taken: boolean; note: string | null } | null;
+  /** A punch of the entry was made on the phone without a connection and sent later. */
+  recorded_offline: boolean;
 }
 
 export interface PayPeriodSummary {
@@ -65,6 +67,7 @@ const entrySchema: GenericSchema<unknown, TimesheetEntry> = recordOf({
   no_clock_out: flag,
   early_in: flag,
   late_out: flag,
+  recorded_offline: flag,
   rejection_reason: optionalText,
   breaks: breaksSchema,
   attestation: fallback(nullable(attestationSchema), null),

@@ -19,6 +19,7 @@ export function entryFixture(overrides: Partial<TimesheetEntry> = {}): Timesheet
     rejection_reason: null,
     breaks: [],
     attestation: null,
+    recorded_offline: false,
     ...overrides,
   };
 }

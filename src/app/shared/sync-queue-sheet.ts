@@ -21,19 +21,29 @@ import {
   cloudOfflineOutline,
   ellipseOutline,
   imageOutline,
+  timeOutline,
 } from 'ionicons/icons';
 
 import {
   type ChecklistMutation,
   type MediaUpload,
   MediaUploadService,
+  type PunchRefusal,
+  punchLine,
   type SyncConflict,
   type SyncState,
   SyncService,
   UPLOAD_TEXTS,
 } from '../sync';
 import { clockTime } from '../services/calendar';
-import { changeLine, changeMeta, isUploadBusy, photosWaitingLine, uploadStateLine } from './sync-banner.rules';
+import {
+  changeLine,
+  changeMeta,
+  countedWord,
+  isUploadBusy,
+  photosWaitingLine,
+  uploadStateLine,
+} from './sync-banner.rules';
 
 const IDLE: SyncState = {
   online: true,
@@ -99,6 +109,16 @@ export class SyncQueueSheet {
   protected readonly state = toSignal(this.sync.state$, { initialValue: IDLE });
   protected readonly queue = toSignal(this.sync.mutations$, { initialValue: [] });
   protected readonly conflicts = toSignal(this.sync.conflicts$, { initialValue: [] });
+  private readonly punches = toSignal(this.sync.punches$, { initialValue: [] });
+  protected readonly punchRefusals = toSignal(this.sync.punchRefusals$, { initialValue: [] });
+  /** Punches on the phone, oldest first: "Clock-in at 7:02 AM". */
+  protected readonly punchRows = computed(() =>
+    this.punches().map((punch) => ({
+      punch,
+      line: punchLine(punch),
+      meta: punch.attempts > 0 ? countedWord(punch.attempts, 'attempt') : null,
+    })),
+  );
   private readonly tasks = toSignal(this.media.tasks$, { initialValue: [] });
 
   protected readonly lastSynced = computed(() => {
@@ -132,7 +152,12 @@ export class SyncQueueSheet {
     })),
   );
   protected readonly empty = computed(
-    () => this.queue().length === 0 && this.tasks().length === 0 && this.conflicts().length === 0,
+    () =>
+      this.queue().length === 0 &&
+      this.tasks().length === 0 &&
+      this.conflicts().length === 0 &&
+      this.punches().length === 0 &&
+      this.punchRefusals().length === 0,
   );
 
   constructor() {
@@ -143,8 +168,11 @@ export class SyncQueueSheet {
       cloudOfflineOutline,
       ellipseOutline,
       imageOutline,
+      timeOutline,
     });
   }
+
+  protected readonly punchLine = punchLine;
 
   protected isRecoverable(conflict: SyncConflict): boolean {
     return this.sync.isRecoverable(conflict);
@@ -160,6 +188,10 @@ export class SyncQueueSheet {
 
   dismissConflict(conflict: SyncConflict): void {
     this.sync.dismissConflict(conflict.mutationId);
+  }
+
+  dismissPunchRefusal(refusal: PunchRefusal): void {
+    this.sync.dismissPunchRefusal(refusal.punch_id);
   }
 
   retryPhoto(id: string): void {

@@ -6,8 +6,9 @@
  *   private readonly uploads = inject(MediaUploadService); // tasks$, completed$, enqueue, retry, discard, resolve…
  *   private readonly store = inject(ChecklistStore);      // mergeChecklists after a load, cachedChecklist offline
  *   private readonly capture = inject(CaptureService);    // capture({ cameraOnly, allowVideo, prefer })
- * All are root singletons made on first injection, not at app start; injecting MediaUploadService also makes
- * SyncService, so the timers and listeners start when the tasks screen or a runner first opens.
+ * All are root singletons made on first injection; the app makes SyncService, MediaUploadService and PhoneClock once
+ * its first screen has opened (app.config.ts), so the signed-in worker's queue goes out whatever screen is open, and
+ * again at each sign-in.
  * Every record belongs to the user signed in when it was made or loaded: `ChecklistStore` follows
  * `AuthService.currentUser$` and hands out, and the services send, only that user's records (nothing while nobody is
  * signed in). Photo bytes wait in `PHOTO_BYTES` (platform/photo-bytes.ts) until the service has confirmed them.

@@ -28,7 +28,7 @@ import {
 import { Avatar } from '../../shared/avatar';
 import { AuthService } from '../../services/auth.service';
 import { SampleDataService } from '../../services/sample-data.service';
-import { ChecklistStore } from '../../sync';
+import { ChecklistStore, punchCounts } from '../../sync';
 import { unsentWorkMessage } from './sign-out.rules';
 
 interface MenuRow {
@@ -87,7 +87,11 @@ export class MorePage {
 
   /** Work not yet on the service stays on the phone for its owner; the worker is told so before signing out. */
   protected async confirmSignOut(): Promise<void> {
-    const unsent = unsentWorkMessage(this.checklistWork.pendingCount(), this.checklistWork.pendingMediaCount());
+    const unsent = unsentWorkMessage(
+      this.checklistWork.pendingCount(),
+      this.checklistWork.pendingMediaCount(),
+      punchCounts(this.checklistWork.punches()),
+    );
     const alert = await this.alerts.create({
       header: 'Sign out',
       message: unsent ?? 'You will need to sign in again to see your shifts.',

@@ -1,7 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 
-import { CaptureError, type CapturedMedia, STORE_KEYS, SyncService, WAITING_SHOWN_AFTER_MS } from '../../sync';
+import {
+  CaptureError,
+  type CapturedMedia,
+  ChecklistStore,
+  STORE_KEYS,
+  SyncService,
+  WAITING_SHOWN_AFTER_MS,
+} from '../../sync';
 import { ChecklistRunnerPage } from './checklist-runner.page';
 import { checklist, item } from './runner.fixtures';
 import { LIST_URL, SYNC_URL, openRunner, photo } from './runner.testing';
@@ -75,6 +82,16 @@ describe('ChecklistRunnerPage', () => {
     sync.flush({ results: [{ id: sync.request.body.mutations[0].id, status: 'applied' }] });
     await runner.settle();
     runner.http.match(LIST_URL).forEach((request) => request.flush([opening]));
+  });
+
+  it('reads nothing when the connection returns after its worker signed out', async () => {
+    const runner = openRunner({ cached: [opening] });
+    runner.http.expectOne(LIST_URL).error(new ProgressEvent('error'), { status: 0 });
+    await runner.settle();
+    TestBed.inject(ChecklistStore).setOwner(null);
+    runner.connectivity.goOnline();
+    await runner.settle();
+    runner.http.expectNone(LIST_URL);
   });
 
   it('drops the cached-copy banner once a quiet reload after a sync reaches the service, and not before', async () => {

@@ -118,6 +118,7 @@ export class ChecklistRunnerPage implements RunnerHost {
   private readonly uploadService = inject(MediaUploadService);
   private readonly captureService = inject(CaptureService);
   private readonly clock = inject(ClockService);
+  private readonly phoneClock = inject(PhoneClock);
   private readonly toasts = inject(ToastController);
   private readonly destroyRef = inject(DestroyRef);
   private quietReload: 'idle' | 'running' | 'again' = 'idle';
@@ -136,7 +137,7 @@ export class ChecklistRunnerPage implements RunnerHost {
   readonly clockGate = signal<ClockGate | null>(null);
   readonly clockBusy = signal(false);
   /** The clock as the phone has it: after a restart without a connection, the last known state and waiting punches. */
-  readonly clockState = inject(PhoneClock).state;
+  readonly clockState = this.phoneClock.state;
   readonly queued = signal<ChecklistMutation[]>([]);
   readonly uploads = signal<MediaUpload[]>([]);
   readonly conflicts = signal<SyncConflict[]>([]);
@@ -200,6 +201,8 @@ export class ChecklistRunnerPage implements RunnerHost {
     inject(CONNECTIVITY)
       .online$.pipe(takeUntilDestroyed())
       .subscribe(() => {
+        // A screen left behind by a sign-out asks for nothing.
+        if (this.store.owner === null) return;
         if (this.fromCache() || this.checklist() === null) this.load();
         else this.reloadQuietly();
       });
@@ -351,23 +354,23 @@ export class ChecklistRunnerPage implements RunnerHost {
   clockInAndRetry(): void {
     if (this.clockBusy()) return;
     this.clockBusy.set(true);
-    this.clock
-      .clockIn()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: () => {
-          this.clockBusy.set(false);
-          this.clockGate.set(null);
-          void this.notify('Clocked in');
-          for (const conflict of this.conflicts()) {
-            if (this.sync.isRecoverable(conflict)) this.sync.requeue(conflict);
-          }
-        },
-        error: (failure: unknown) => {
-          this.clockBusy.set(false);
-          this.errorMessage.set(apiErrorText(failure, RUNNER_TEXTS.clockInFailed));
-        },
-      });
+    // Without an answer the clock-in is kept on the phone and goes first, ahead of the changes queued again here.
+    this.phoneClock.clockIn(this.checklist()?.shift_id ?? this.shiftId()).then(
+      () => {
+        if (this.gone) return;
+        this.clockBusy.set(false);
+        this.clockGate.set(null);
+        void this.notify('Clocked in');
+        for (const conflict of this.conflicts()) {
+          if (this.sync.isRecoverable(conflict)) this.sync.requeue(conflict);
+        }
+      },
+      (failure: unknown) => {
+        if (this.gone) return;
+        this.clockBusy.set(false);
+        this.errorMessage.set(apiErrorText(failure, RUNNER_TEXTS.clockInFailed));
+      },
+    );
   }
 
   dismissGate(): void {
