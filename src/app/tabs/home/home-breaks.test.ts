@@ -41,23 +41,21 @@ async function clockedInHome(now: Date, answers: Dismissal[] = [], online = true
   ]);
   const asked: string[] = [];
   const next = () => Promise.resolve(answers.shift() ?? { role: 'backdrop' });
-  const overlay = (tag: string) =>
-    Promise.resolve(
-      Object.assign(document.createElement(tag), { present: () => Promise.resolve(), onDidDismiss: next }),
-    );
+  const shown = { present: () => Promise.resolve(), onDidDismiss: next };
+  const said = (message: unknown) => (typeof message === 'string' ? message : '');
   vi.spyOn(TestBed.inject(ToastController), 'create').mockImplementation((options = {}) => {
-    asked.push(`toast: ${String(options.message)}`);
+    asked.push(`toast: ${said(options.message)}`);
     return Promise.resolve(Object.assign(document.createElement('ion-toast'), { present: () => Promise.resolve() }));
   });
   vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation((options = {}) => {
     const buttons = (options.buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text)).join(' / ');
-    asked.push(`${options.header}: ${String(options.message)} [${buttons}]`);
-    return overlay('ion-alert') as ReturnType<AlertController['create']>;
+    asked.push(`${options.header}: ${said(options.message)} [${buttons}]`);
+    return Promise.resolve(Object.assign(document.createElement('ion-alert'), shown));
   });
   vi.spyOn(TestBed.inject(ActionSheetController), 'create').mockImplementation((options) => {
     const buttons = (options?.buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text)).join(' / ');
     asked.push(`${options?.header}: [${buttons}]`);
-    return overlay('ion-action-sheet') as ReturnType<ActionSheetController['create']>;
+    return Promise.resolve(Object.assign(document.createElement('ion-action-sheet'), shown));
   });
   const fixture = TestBed.createComponent(HomePage);
   await fixture.whenStable();
