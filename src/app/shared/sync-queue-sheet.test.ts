@@ -285,9 +285,10 @@ describe('punches in the banner and the sheet', () => {
       .flush({ error: { code: 'outside_clock_window', message: 'No shift.' } }, { status: 409, statusText: 'No' });
     await sheet.settle();
     const refusal = sheet.host.querySelector<HTMLElement>('[data-testid="sync-punch-refusal"]');
-    expect(refusal?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
-      'There was no booked shift to clock in to at 7:02 AM. Clock-in at 7:02 AM OK',
+    expect(refusal?.querySelector('h3')?.textContent?.trim()).toBe(
+      'There was no booked shift to clock in to at 7:02 AM.',
     );
+    expect(refusal?.querySelector('p')?.textContent?.trim()).toBe('Clock-in at 7:02 AM');
     refusal?.querySelector<HTMLElement>('ion-button')?.click();
     await sheet.settle();
     expect(sheet.host.querySelector('[data-testid="sync-punch-refusal"]')).toBeNull();
