@@ -314,6 +314,9 @@ describe('DeviceStore ownership', () => {
         since: '2026-07-18T06:00:00.000Z',
         shift_id: 's1',
         timesheet_id: 't1',
+        on_break: null,
+        breaks: [],
+        breakPolicy: null,
         offsetMs: 1500,
         savedAt: '2026-07-18T06:00:00.000Z',
       });
