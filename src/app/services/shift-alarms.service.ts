@@ -83,7 +83,10 @@ export class ShiftAlarmsService {
         started = true;
       });
     // Every clock answer: clock-in, clock-out, and each home load, which reads the clock first.
-    this.clock.state$.pipe(skip(1)).subscribe(() => void this.reschedule());
+    this.clock.state$.pipe(skip(1)).subscribe(() => {
+      // The phone's clock, once followed, changes with every answer too: one pass for both.
+      if (this.phoneClock === null) void this.reschedule();
+    });
     // The phone may have been off for hours, and the worker may have allowed notifications in its settings meanwhile.
     inject(APP_STATE).resumed$.subscribe(() => void this.reschedule());
     this.notifications.tapped$.subscribe((extra) => {
