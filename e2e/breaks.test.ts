@@ -159,11 +159,17 @@ test.describe('with the app kept on the phone', () => {
 
     await page.getByRole('tab', { name: 'Tasks' }).click();
     await page.locator('app-tasks-page').getByTestId('sync-banner').click();
-    const tapTime = (await timeIn(page, tappedAt)).split(/\s/);
+    // The line gives the time the phone kept with the punch.
+    const kept: unknown = JSON.parse((await page.evaluate(() => localStorage.getItem('checklist.punches'))) ?? '[]');
+    const clientAt = Array.isArray(kept) ? Reflect.get(Object(kept[0]), 'client_at') : undefined;
+    expect(typeof clientAt).toBe('string');
+    const tapTime = (await timeIn(page, String(clientAt))).split(/\s/);
     await expect(page.locator('app-sync-queue-sheet').getByTestId('sync-punch')).toContainText(
       new RegExp(`Break started at ${tapTime.join('\\s')}`),
     );
-    await page.keyboard.press('Escape');
+    const sheet = page.locator('ion-modal').filter({ has: page.locator('app-sync-queue-sheet') });
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet).toBeHidden();
     await page.getByRole('tab', { name: 'Home' }).click();
 
     await goOnline(context, page);
