@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, catchError, defer, map, type Observable, of, tap, throwError } from 'rxjs';
+import { BehaviorSubject, catchError, map, Observable, of, tap, throwError } from 'rxjs';
 import { fallback, type InferOutput, nullable, optional, string } from 'valibot';
 
 import { apiUrl } from './config';
@@ -115,15 +115,24 @@ export class ClockService {
   }
 
   refresh(): Observable<ClockAnswer> {
-    return defer(() => {
+    return new Observable<ClockAnswer>((subscriber) => {
       const sentAt = Date.now();
-      return this.http.get<unknown>(apiUrl('/me/clock')).pipe(
-        map(readClockAnswer),
-        tap((answer) => {
-          this.offsetMs = clockOffset(answer.server_time, sentAt, Date.now()) ?? this.offsetMs;
-          this.state.next(normaliseClock(answer));
-        }),
-      );
+      // An answer handed over at once was asked for earlier (the start's early calls): its timing says nothing.
+      let handedAtOnce = true;
+      const subscription = this.http
+        .get<unknown>(apiUrl('/me/clock'))
+        .pipe(map(readClockAnswer))
+        .subscribe({
+          next: (answer) => {
+            if (!handedAtOnce) this.offsetMs = clockOffset(answer.server_time, sentAt, Date.now()) ?? this.offsetMs;
+            this.state.next(normaliseClock(answer));
+            subscriber.next(answer);
+          },
+          error: (failure: unknown) => subscriber.error(failure),
+          complete: () => subscriber.complete(),
+        });
+      handedAtOnce = false;
+      return subscription;
     });
   }
 
