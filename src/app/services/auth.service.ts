@@ -20,6 +20,7 @@ import {
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { apiUrl } from './config';
 import { DEFAULT_CURRENCY } from './money';
+import { SignOutQueue } from './sign-out-queue';
 import {
   flag,
   openRecordOf,
@@ -146,6 +147,7 @@ export class AuthService {
   private readonly http = inject(HttpClient);
   private readonly router = inject(Router);
   private readonly store = inject(KEY_VALUE_STORE);
+  private readonly signOuts = inject(SignOutQueue);
 
   private readonly authenticated = new BehaviorSubject<boolean>(this.hasValidToken());
   private readonly user = new BehaviorSubject<CurrentUser | null>(parseCachedUser(this.store.get(KEYS.me)));
@@ -300,10 +302,8 @@ export class AuthService {
   logout(navigate = true): void {
     const refreshToken = this.getRefreshToken();
     this.clearTokens();
-    // Best effort, after the device is signed out: the service withdraws the token, whatever becomes of the call.
-    if (refreshToken) {
-      this.http.post(apiUrl('/auth/logout'), { refresh_token: refreshToken }).subscribe({ error: () => undefined });
-    }
+    // After the device is signed out; kept until the service has heard it, offline too.
+    if (refreshToken) this.signOuts.withdraw(refreshToken);
     if (navigate) void this.router.navigateByUrl('/login', { replaceUrl: true });
   }
 
