@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { BehaviorSubject, catchError, map, type Observable, of, ReplaySubject, switchMap, throwError } from 'rxjs';
 import {
+  array,
   fallback,
   finite,
   type GenericSchema,
@@ -132,11 +133,15 @@ export function tokenExpiry(token: string): number | null {
   return exp === undefined ? null : exp * 1000;
 }
 
+// The app stores the user whole, with the list: a record without it is not one the app wrote, and "auth/me" is asked
+// instead of hiding the Tasks tab until something reloads the user.
+const cachedUserSchema = recordOf({ permissions: array(unknown()) });
+
 function parseCachedUser(text: string | null): CurrentUser | null {
   if (text === null) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return readCurrentUser(value);
+    return readOr(cachedUserSchema, value) === null ? null : readCurrentUser(value);
   } catch {
     return null;
   }

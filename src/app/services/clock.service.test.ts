@@ -1,5 +1,5 @@
 import { HttpClient, HttpResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, of } from 'rxjs';
 
@@ -49,7 +49,6 @@ describe('clock answer normalising', () => {
   });
 
   it.each<[string, unknown]>([
-    ['absent', null],
     ['not an object', 'yes'],
     ['a list', [clockedIn]],
   ])('an answer that is %s fails the call rather than read as clocked out', (_name, raw) => {
@@ -61,7 +60,8 @@ describe('clock answer normalising', () => {
     [{}, 0],
     [{ checklist_warning: null }, 0],
     [{ checklist_warning: { outstanding_required: 3 } }, 3],
-    [{ checklist_warning: { outstanding_required: '3' } }, 0],
+    [{ checklist_warning: { outstanding_required: '3' } }, 3],
+    [{ checklist_warning: { outstanding_required: 'three' } }, 0],
     [{ checklist_warning: { outstanding_required: -1 } }, 0],
   ])('outstanding required of %j is %i', (answer, expected) => {
     expect(outstandingRequired(answer)).toBe(expected);
@@ -131,6 +131,18 @@ describe('ClockService', () => {
     http.expectOne(apiUrl('/me/clock')).error(new ProgressEvent('error'), { status: 0 });
     expect(await answer).toEqual(clockedIn);
     expect(clock.value).toEqual(clockedIn);
+  });
+
+  it.each<[string, (request: TestRequest) => void]>([
+    ['an empty 200', (request) => request.flush(null)],
+    ['an empty text 200', (request) => request.flush('')],
+    ['a 204', (request) => request.flush(null, { status: 204, statusText: 'No Content' })],
+  ])('reads %s of the clock as not clocked in', async (_name, answer) => {
+    await clockInWith({ id: 't1', clock_in_at: clockedIn.since, shift_id: 's1' });
+    const read = firstValueFrom(clock.refresh());
+    answer(http.expectOne(apiUrl('/me/clock')));
+    expect(await read).toEqual(CLEARED_CLOCK);
+    expect(clock.value).toEqual(CLEARED_CLOCK);
   });
 
   it('fails a refresh whose answer is no clock record and keeps the state', async () => {

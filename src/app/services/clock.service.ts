@@ -4,7 +4,7 @@ import { BehaviorSubject, catchError, map, Observable, of, tap, throwError } fro
 import { fallback, type InferOutput, nullable, optional, string } from 'valibot';
 
 import { apiUrl } from './config';
-import { count, flag, identifier, openRecordOf, optionalText, readAnswer, recordOf } from './schemas';
+import { count, flag, identifier, openRecordOf, optionalText, readAnswer, readOr, recordOf } from './schemas';
 
 /** The window opens this many minutes before a shift's start. */
 export const CLOCK_IN_LEAD_MINUTES = 120;
@@ -63,8 +63,15 @@ export const CLEARED_CLOCK: ClockState = Object.freeze({
 
 type Body = Record<string, unknown>;
 
+/** An answer of GET "/me/clock"; an absent one (an empty 200, a 204) is the cleared state. */
 export function readClockAnswer(raw: unknown): ClockAnswer {
+  if (raw === null || raw === '') return { clocked_in: false, since: null, shift_id: null, timesheet_id: null };
   return readAnswer(clockAnswerSchema, raw);
+}
+
+/** A clock answer kept on the device, or null when what is kept is no clock record. */
+export function readStoredClock(raw: unknown): ClockAnswer | null {
+  return readOr(clockAnswerSchema, raw);
 }
 
 export function normaliseClock(answer: ClockAnswer | null | undefined): ClockState {

@@ -1,8 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { effect, Injectable, inject, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { BehaviorSubject, distinctUntilChanged, firstValueFrom, map, skip } from 'rxjs';
 
 import { APP_STATE } from '../platform/app-state';
+import { CurrentTime } from '../platform/current-time';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import {
   type AlarmTiming,
@@ -11,7 +12,7 @@ import {
   type NotificationPermission,
 } from '../platform/notifications';
 import { AuthService } from './auth.service';
-import { ClockService } from './clock.service';
+import { ClockService, type ClockState } from './clock.service';
 import type { Shift } from './shift.models';
 import { ShiftsService } from './shifts.service';
 import { localDateText } from './calendar';
@@ -27,6 +28,7 @@ import {
   type PlannedAlarm,
   planAlarms,
   readAlarmSettings,
+  replanAt,
 } from './shift-alarms.rules';
 
 export interface RescheduleOptions {
@@ -63,6 +65,11 @@ export class ShiftAlarmsService {
   private userId: string | null = null;
   private passRunning: Promise<void> | null = null;
   private queued: RescheduleOptions | null = null;
+  /** The clock on hand was answered for the signed-in user; until it is, a pass reads it itself. */
+  private clockKnown = false;
+  private readingClock = false;
+  /** When the last plan stops being the plan of the moment. */
+  private replanDue = Infinity;
 
   constructor() {
     let started = false;
@@ -73,13 +80,25 @@ export class ShiftAlarmsService {
       )
       .subscribe((userId) => {
         this.userId = userId;
+        this.clockKnown = false;
         this.settings.next(userId === null ? { ...DEFAULT_ALARM_SETTINGS } : this.readSettings(userId));
         // The user held at start is not a sign-in: nothing is asked for before the worker does something.
         void this.reschedule({ ask: started && userId !== null });
         started = true;
       });
     // Every clock answer: clock-in, clock-out, and each home load, which reads the clock first.
-    this.clock.state$.pipe(skip(1)).subscribe(() => void this.reschedule());
+    this.clock.state$.pipe(skip(1)).subscribe(() => {
+      this.clockKnown = true;
+      // A pass's own read of the clock is already part of that pass.
+      if (!this.readingClock) void this.reschedule();
+    });
+    // The app may stay open for days: the plan follows the time where it changes.
+    const now = inject(CurrentTime).now;
+    effect(() => {
+      if (now() < this.replanDue) return;
+      this.replanDue = Infinity;
+      untracked(() => void this.reschedule());
+    });
     // The phone may have been off for hours, and the worker may have allowed notifications in its settings meanwhile.
     inject(APP_STATE).resumed$.subscribe(() => void this.reschedule());
     this.notifications.tapped$.subscribe((extra) => {
@@ -142,9 +161,10 @@ export class ShiftAlarmsService {
     }
     if (permission === 'prompt' && (!ask || this.settings.value.permissionAsked)) return;
 
-    const shifts = await this.loadShifts();
-    if (shifts === null || this.userId !== userId) return;
-    const plan = planAlarms(shifts, this.clock.value, this.settings.value, Date.now());
+    const [shifts, clock] = await Promise.all([this.loadShifts(), this.knownClock()]);
+    if (shifts === null || clock === null || this.userId !== userId) return;
+    const plan = planAlarms(shifts, clock, this.settings.value, Date.now());
+    this.replanDue = replanAt(shifts, Date.now());
     if (permission === 'prompt') {
       // Asked on the first booked shift, not before there is anything to ring for.
       if (plan.length === 0) return;
@@ -160,6 +180,20 @@ export class ShiftAlarmsService {
     const permission = await this.notifications.requestPermission();
     this.permission.next(permission);
     return permission;
+  }
+
+  /** Null when it cannot be read: a plan without the clock would drop the clock-out nudge. */
+  private async knownClock(): Promise<ClockState | null> {
+    if (this.clockKnown) return this.clock.value;
+    this.readingClock = true;
+    try {
+      await firstValueFrom(this.clock.refresh());
+      return this.clock.value;
+    } catch {
+      return null;
+    } finally {
+      this.readingClock = false;
+    }
   }
 
   /** The worker's shifts from yesterday (an overnight shift clocked into) to the end of the reminder horizon. */
