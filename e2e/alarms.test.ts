@@ -108,7 +108,7 @@ test('a reminder rings before tomorrow’s shift, and tapping it opens Home', as
   await signIn(page, users.worker);
   await expect(page).toHaveURL(/\/tabs\/home$/);
 
-  // The reminder of tomorrow's 8:00 AM shift comes "30 minutes" before it by default.
+  // The reminder of tomorrow's 8:00 AM shift comes "60 minutes" before it by default.
   const first = await settledReminders(page, REMINDER_TITLES);
   await page.getByRole('tab', { name: 'Shifts' }).click();
   await expect(page).toHaveURL(/\/tabs\/shifts$/);
@@ -117,7 +117,7 @@ test('a reminder rings before tomorrow’s shift, and tapping it opens Home', as
   // Rescheduled at sign-in, at the home load and at the week load: still one of each, under the same ids.
   expect(await settledReminders(page, REMINDER_TITLES)).toEqual(first);
 
-  await page.clock.pauseAt(await tomorrowAt(page, 7, 29));
+  await page.clock.pauseAt(await tomorrowAt(page, 6, 59));
   expect(await shown(page)).toEqual([]);
   await page.clock.runFor('02:00');
   expect(await shown(page)).toEqual([
@@ -145,7 +145,7 @@ test('with notifications refused, the alarm group says how to turn them on', asy
   // Asked after sign-in, as the worker has booked shifts, and refused.
   await expect(line).toBeVisible();
   await expect(settings.locator('ion-toggle', { hasText: 'Enable shift alarms' })).toHaveJSProperty('checked', true);
-  await expect(settings.getByTestId('reminder-row')).toContainText('30 minutes');
+  await expect(settings.getByTestId('reminder-row')).toContainText('60 minutes');
   await expect.poll(() => pending(page)).toEqual([]);
   expect(await seriousViolations(page)).toEqual([]);
 });

@@ -14,7 +14,14 @@ import { appCors } from './cors.ts';
 import { contentSecurityPolicyHeader } from './csp.ts';
 import { demoGuard } from './demo-guard.ts';
 import { API_PREFIX, ApiError, envelope, validationRefusal, type App } from './http.ts';
-import { clientErrorHandler, JSON_DEPTH_LIMIT, nestsDeeperThan, watchBody } from './limits.ts';
+import {
+  clientErrorHandler,
+  hasBody,
+  JSON_DEPTH_LIMIT,
+  nestsDeeperThan,
+  watchBody,
+  watchUploadRate,
+} from './limits.ts';
 import { OPENAPI_PATH, openApiOptions, openApiRoute } from './openapi.ts';
 import { REFUSALS } from './schemas.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -40,13 +47,25 @@ export interface BuiltApp {
 /** A hung call is let go after this long, so that a forgotten fault cannot hold a socket for ever. */
 const HANG_LIMIT_MS = 5 * 60_000;
 
-function pathOf(request: FastifyRequest): string {
-  return request.url.split('?')[0] ?? request.url;
+/**
+ * The path as the router reads it: escapes decoded (all but those of reserved characters, as the router keeps
+ * them), so that "/%5F%5Fdemo/reset" is judged as the "/__demo/reset" it reaches. A broken escape stays as sent;
+ * the router refuses it anyway.
+ */
+export function routedPath(request: FastifyRequest): string {
+  const raw = request.url.split('?')[0] ?? request.url;
+  try {
+    return decodeURI(raw);
+  } catch {
+    return raw;
+  }
 }
 
 function isServicePath(path: string): boolean {
-  return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/__demo/');
+  return path === API_PREFIX || path.startsWith('/api/') || path.startsWith('/__demo/');
 }
+
+const DEMO_PREFIX = '/__demo/';
 
 const BODY_LIMIT = 1024 * 1024;
 
@@ -71,6 +90,24 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   }).withTypeProvider<TypeBoxTypeProvider>();
   // Bodies are checked as sent; the query and the path, which are text, are read as the schema's types first.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // A target in absolute form ("POST http://host/path") is what a proxy is sent, never a service; judging its
+  // path apart from the router's reading of it is how guards get bypassed, so it is refused outright.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.url?.startsWith('/') === true || (request.method === 'OPTIONS' && request.raw.url === '*')) return;
+    return reply.code(400).headers(API_HEADERS).send(envelope('invalid_request', 'The request target must be a path.'));
+  });
+  // A preflight lacking its headers is answered here, in the envelope, before the cross-origin step turns it into
+  // a bare text answer.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'OPTIONS') return;
+    if (request.headers.origin !== undefined && request.headers['access-control-request-method'] !== undefined) return;
+    return reply
+      .code(400)
+      .headers(API_HEADERS)
+      .send(
+        envelope('invalid_request', 'A preflight request needs the Origin and Access-Control-Request-Method headers.'),
+      );
+  });
   await appCors(app);
   const context = new Context(settings);
   const hanging = new Set<FastifyReply>();
@@ -94,19 +131,14 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
     const declared = Number(request.headers['content-length']);
     const expected = Number.isFinite(declared) ? declared : (expectedUploadBytes(request) ?? BODY_LIMIT);
     watchBody(request, reply, timeoutMs, expected);
-    return payload;
+    if (expectedUploadBytes(request) === null) return payload;
+    const windowMs = settings.uploadRateWindowSeconds * 1000;
+    return watchUploadRate(request, reply, payload, settings.uploadMinBytesPerSecond, windowMs);
   });
 
-  if (settings.demoControls) {
-    const guard = demoGuard(settings.demoKey);
-    app.addHook('onRequest', async (request, reply) => {
-      if (pathOf(request).startsWith('/__demo/')) return guard(request, reply);
-    });
-  }
-
   app.addHook('onRequest', async (request, reply) => {
-    const path = pathOf(request);
-    if (path.startsWith('/__demo/')) return;
+    const path = routedPath(request);
+    if (path.startsWith(DEMO_PREFIX)) return;
     const fault = takeFault(context.world.faults, request.method, path);
     if (fault === null) return;
     if (fault.action.kind === 'status') {
@@ -130,16 +162,18 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   });
 
   app.addHook('onRequest', async (request) => {
-    if (pathOf(request).startsWith(`${API_PREFIX}/`)) await verifyAccessToken(context, request);
+    if (routedPath(request).startsWith(`${API_PREFIX}/`)) await verifyAccessToken(context, request);
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (isServicePath(pathOf(request))) reply.header('Cache-Control', 'no-store');
-    else reply.header('Content-Security-Policy', csp);
+    // The file download alone sets its own caching; every other service answer, refusals too, is never stored.
+    if (isServicePath(routedPath(request))) {
+      if (!reply.hasHeader('cache-control') || reply.statusCode !== 200) reply.header('Cache-Control', 'no-store');
+    } else reply.header('Content-Security-Policy', csp);
     // An answer sent before the body has arrived (too large, refused at once) ends the connection, so the
-    // rest of the body is never read.
-    if (request.raw.complete === false) reply.header('Connection', 'close');
+    // rest of the body is never read. A request without a body (a preflight) keeps its connection.
+    if (request.raw.complete === false && hasBody(request)) reply.header('Connection', 'close');
     return payload;
   });
 
@@ -203,9 +237,16 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   syncRoutes(app, context);
   mediaRoutes(app, context);
   if (settings.demoControls) {
-    demoRoutes(app, context);
-    demoChecklistsRoutes(app, context);
-    demoBenchRoutes(app, context);
+    // The key is checked on the demo routes themselves, in their own scope, so no spelling of the address that
+    // reaches them can pass them by.
+    const guard = demoGuard(settings.demoKey);
+    await app.register((scope: App, _options, done) => {
+      scope.addHook('onRequest', guard);
+      demoRoutes(scope, context);
+      demoChecklistsRoutes(scope, context);
+      demoBenchRoutes(scope, context);
+      done();
+    });
   }
 
   const staticDir = settings.staticDir;
@@ -226,7 +267,7 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const path = pathOf(request);
+    const path = routedPath(request);
     if (isServicePath(path)) {
       return reply.code(404).send(envelope('not_found', 'There is nothing at this address.'));
     }

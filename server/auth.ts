@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
@@ -7,7 +7,7 @@ import { Secret, TOTP } from 'otpauth';
 import type { Context } from './context.ts';
 import { ApiError } from './http.ts';
 import { challengeOf, challengeUsable, type ChallengeRecord } from './world/attempts.ts';
-import { findUser, hashToken, type UserRecord } from './world/users.ts';
+import { findUser, hashToken, type RefreshRecord, type UserRecord } from './world/users.ts';
 
 const ISSUER = 'vantrel-demo';
 /** Separate audiences keep a second-step token from passing as an access token, and the other way round. */
@@ -25,6 +25,19 @@ export interface TokenSet {
   token_type: string;
   expires_in: number;
 }
+
+/**
+ * A refresh token shown again this soon after it was traded is taken for a second tab or a retried call, not a
+ * copy, and is answered with the same successor.
+ */
+export const REFRESH_REPLAY_MS = 10_000;
+/**
+ * Sessions a user may hold at once; beyond that the oldest is ended. Generous, since scripts and test runs sign in
+ * again and again while a phone's session, signed in once, must live on.
+ */
+export const SESSIONS_PER_USER = 200;
+/** Traded tokens kept per session for spotting a copy; an older one shown again is simply unknown. */
+const TRADED_KEPT = 5;
 
 type Verified = { userId: string; authTime: number | null } | { failure: string };
 
@@ -58,12 +71,27 @@ export async function verifyAccessToken(ctx: Context, request: FastifyRequest): 
   if (token === null) return;
   const payload = await verifyJwt(ctx, token, ACCESS_AUDIENCE);
   const authTime = payload?.['auth_time'];
+  const session = payload?.['sid'];
   verifiedRequests.set(
     request,
-    typeof payload?.sub === 'string'
+    typeof payload?.sub === 'string' && typeof session === 'string' && !sessionWithdrawn(ctx, session, Date.now())
       ? { userId: payload.sub, authTime: typeof authTime === 'number' ? authTime * 1000 : null }
       : { failure: 'invalid' },
   );
+}
+
+function sessionWithdrawn(ctx: Context, session: string, now: number): boolean {
+  const until = ctx.world.users.withdrawnSessions.get(session);
+  return until !== undefined && until > now;
+}
+
+/** Ends a session at once: its refresh tokens are deleted and its access tokens refused until they lapse. */
+function withdrawSession(ctx: Context, family: string): void {
+  const { refreshTokens, withdrawnSessions } = ctx.world.users;
+  for (const [key, other] of refreshTokens) if (other.family === family) refreshTokens.delete(key);
+  const now = Date.now();
+  for (const [session, until] of withdrawnSessions) if (until <= now) withdrawnSessions.delete(session);
+  withdrawnSessions.set(family, now + ctx.settings.accessTokenSeconds * 1000 + 1000);
 }
 
 /** When the password behind the request's access token was last proved, in milliseconds; null when unknown. */
@@ -128,24 +156,61 @@ async function signJwt(
     .sign(ctx.settings.jwtSecret);
 }
 
-/** A new pair; `authTime` is when the password was proved, which a refresh carries on unchanged. */
-export async function issueTokens(
-  ctx: Context,
-  user: UserRecord,
-  family: string = randomUUID(),
-  authTime: number = Date.now(),
-): Promise<TokenSet> {
+/**
+ * Drops what the store need not keep for the user: lapsed tokens, traded ones beyond the few kept for spotting a
+ * copy, and whole sessions beyond the cap, oldest first.
+ */
+function pruneRefreshTokens(ctx: Context, userId: string, now: number): void {
+  const store = ctx.world.users.refreshTokens;
+  const lines = new Map<string, Array<[string, RefreshRecord]>>();
+  for (const [key, record] of store) {
+    if (record.expiresAt <= now) {
+      store.delete(key);
+      continue;
+    }
+    if (record.userId !== userId) continue;
+    const line = lines.get(record.family) ?? [];
+    line.push([key, record]);
+    lines.set(record.family, line);
+  }
+  for (const line of lines.values()) {
+    const traded = line.filter(([, r]) => r.used).sort(([, a], [, b]) => (b.usedAt ?? 0) - (a.usedAt ?? 0));
+    for (const [key] of traded.slice(TRADED_KEPT)) store.delete(key);
+  }
+  const newest = (line: Array<[string, RefreshRecord]>): number => Math.max(...line.map(([, r]) => r.issuedAt));
+  const byAge = [...lines.entries()].sort(([, a], [, b]) => newest(a) - newest(b));
+  for (const [family] of byAge.slice(0, Math.max(0, byAge.length - SESSIONS_PER_USER))) withdrawSession(ctx, family);
+}
+
+/** Stores a new refresh token of the session and answers it; kept by its hash only. */
+function newRefreshToken(ctx: Context, user: UserRecord, family: string, authTime: number): string {
+  const now = Date.now();
   const refreshToken = randomBytes(32).toString('base64url');
   ctx.world.users.refreshTokens.set(hashToken(refreshToken), {
     userId: user.id,
     family,
-    expiresAt: Date.now() + ctx.settings.refreshTokenSeconds * 1000,
+    issuedAt: now,
+    expiresAt: now + ctx.settings.refreshTokenSeconds * 1000,
     used: false,
+    usedAt: null,
+    successor: null,
     authTime,
   });
+  pruneRefreshTokens(ctx, user.id, now);
+  return refreshToken;
+}
+
+async function tokenSet(
+  ctx: Context,
+  user: UserRecord,
+  refreshToken: string,
+  family: string,
+  authTime: number,
+): Promise<TokenSet> {
   return {
     access_token: await signJwt(ctx, user.id, ACCESS_AUDIENCE, ctx.settings.accessTokenSeconds, {
       auth_time: Math.floor(authTime / 1000),
+      sid: family,
     }),
     refresh_token: refreshToken,
     token_type: 'bearer',
@@ -153,36 +218,81 @@ export async function issueTokens(
   };
 }
 
+/** A new pair; `authTime` is when the password was proved, which a refresh carries on unchanged. */
+export async function issueTokens(
+  ctx: Context,
+  user: UserRecord,
+  family: string = randomUUID(),
+  authTime: number = Date.now(),
+): Promise<TokenSet> {
+  return tokenSet(ctx, user, newRefreshToken(ctx, user, family, authTime), family, authTime);
+}
+
+function sealKey(token: string): Buffer {
+  return createHash('sha256').update(`successor\n${token}`).digest();
+}
+
+function sealSuccessor(token: string, successor: string): Buffer {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(token), iv);
+  const sealed = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]);
+}
+
+function openSuccessor(token: string, sealed: Buffer): string | null {
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(token), sealed.subarray(0, 12));
+    decipher.setAuthTag(sealed.subarray(12, 28));
+    return Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
 const refreshRefused = (): ApiError =>
   new ApiError(401, 'invalid_refresh_token', 'Your session has expired. Please sign in again.');
 
 /**
- * Trades a refresh token for a new pair. Each refresh token is good once; showing a used one again means it
- * was copied, so every token of its line is withdrawn and the holder must sign in again.
+ * Trades a refresh token for a new pair. Each refresh token is good once; showing it again within a few seconds
+ * answers the same successor (two tabs refreshing at once), and later means it was copied, so its whole session
+ * is withdrawn and the holder must sign in again.
  */
 export async function rotateRefreshToken(ctx: Context, token: string): Promise<TokenSet> {
   const store = ctx.world.users.refreshTokens;
   const record = store.get(hashToken(token));
   if (!record) throw refreshRefused();
+  const user = findUser(ctx.world.users, record.userId);
+  const now = Date.now();
   if (record.used) {
-    for (const [key, other] of store) if (other.family === record.family) store.delete(key);
+    const replay =
+      record.successor !== null && record.usedAt !== null && now - record.usedAt <= REFRESH_REPLAY_MS
+        ? openSuccessor(token, record.successor)
+        : null;
+    if (replay !== null && user && store.has(hashToken(replay))) {
+      return tokenSet(ctx, user, replay, record.family, record.authTime);
+    }
+    withdrawSession(ctx, record.family);
     throw refreshRefused();
   }
-  const user = findUser(ctx.world.users, record.userId);
-  if (record.expiresAt <= Date.now() || !user) {
+  if (record.expiresAt <= now || !user) {
     store.delete(hashToken(token));
     throw refreshRefused();
   }
+  // All before the first wait, so a second call with the token meets it traded and finds the successor.
   record.used = true;
-  return issueTokens(ctx, user, record.family, record.authTime);
+  record.usedAt = now;
+  const successor = newRefreshToken(ctx, user, record.family, record.authTime);
+  record.successor = sealSuccessor(token, successor);
+  return tokenSet(ctx, user, successor, record.family, record.authTime);
 }
 
-/** Withdraws the whole line of a refresh token; a token that is unknown or already gone changes nothing. */
+/**
+ * Withdraws the session of a refresh token: its refresh tokens go and its access tokens are refused at once. A
+ * token that is unknown or already gone changes nothing.
+ */
 export function revokeRefreshToken(ctx: Context, token: string): void {
-  const store = ctx.world.users.refreshTokens;
-  const record = store.get(hashToken(token));
-  if (!record) return;
-  for (const [key, other] of store) if (other.family === record.family) store.delete(key);
+  const record = ctx.world.users.refreshTokens.get(hashToken(token));
+  if (record) withdrawSession(ctx, record.family);
 }
 
 export function issueMfaToken(ctx: Context, user: UserRecord): Promise<string> {

@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { Transform } from 'node:stream';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -37,9 +38,60 @@ const SECURITY_HEADERS = {
   'cache-control': 'no-store',
 };
 
-function hasBody(request: FastifyRequest): boolean {
+export function hasBody(request: FastifyRequest): boolean {
   const length = request.headers['content-length'];
   return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/** Answers 408 in the envelope from under the router, and ends the connection behind it. */
+function cutOff(reply: FastifyReply): void {
+  const body = JSON.stringify(envelope('request_timeout', 'The request took too long to arrive.'));
+  reply.raw.writeHead(408, {
+    ...SECURITY_HEADERS,
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  });
+  reply.raw.end(body);
+}
+
+/**
+ * Passes an upload's body through while counting it, and cuts it off with 408 when a whole window goes by with
+ * fewer bytes than the floor: a deadline that grows with the declared size would let a client drip a byte now and
+ * then into a large target for an hour.
+ */
+export function watchUploadRate(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: NodeJS.ReadableStream,
+  minBytesPerSecond: number,
+  windowMs: number,
+): NodeJS.ReadableStream {
+  let inWindow = 0;
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding, next) {
+      inWindow += chunk.length;
+      next(null, chunk);
+    },
+  });
+  const floor = (minBytesPerSecond * windowMs) / 1000;
+  const timer = setInterval(() => {
+    if (request.raw.complete || reply.raw.headersSent) {
+      clearInterval(timer);
+      return;
+    }
+    if (inWindow < floor) {
+      clearInterval(timer);
+      cutOff(reply);
+      return;
+    }
+    inWindow = 0;
+  }, windowMs);
+  timer.unref();
+  const stop = (): void => clearInterval(timer);
+  request.raw.once('end', stop);
+  request.raw.once('close', stop);
+  payload.on('error', (error: Error) => counted.destroy(error));
+  return payload.pipe(counted);
 }
 
 /**
@@ -52,13 +104,7 @@ export function watchBody(request: FastifyRequest, reply: FastifyReply, graceMs:
   const timer = setTimeout(() => {
     if (request.raw.complete || reply.raw.headersSent) return;
     // The handler never ran, so nothing else answers; the connection closes behind the answer.
-    const body = JSON.stringify(envelope('request_timeout', 'The request took too long to arrive.'));
-    reply.raw.writeHead(408, {
-      ...SECURITY_HEADERS,
-      'content-length': String(Buffer.byteLength(body)),
-      connection: 'close',
-    });
-    reply.raw.end(body);
+    cutOff(reply);
   }, deadline);
   timer.unref();
   const stop = (): void => clearTimeout(timer);

@@ -45,7 +45,17 @@ export interface Settings {
   rateLimitPerMinute: number;
   /** How long the headers of a request may take to arrive, and a small body beyond them. */
   requestTimeoutSeconds: number;
+  /** Bytes that uploads not yet confirmed (and confirmed ones not yet attached) may hold, per user and in all. */
+  uploadQuotaPerUserBytes: number;
+  uploadQuotaTotalBytes: number;
+  /** An upload whose bytes arrive slower than this over a whole window is cut off. */
+  uploadMinBytesPerSecond: number;
+  uploadRateWindowSeconds: number;
+  /** Byte uploads one user may have on their way at once. */
+  uploadsPerUser: number;
 }
+
+const MIB = 1024 * 1024;
 
 function number(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -110,5 +120,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     twoStepSecret: twoStepSecret(env['DEMO_MFA_SECRET']),
     rateLimitPerMinute: number(env['AUTH_RATE_LIMIT'], 10),
     requestTimeoutSeconds: number(env['REQUEST_TIMEOUT_SECONDS'], 5),
+    uploadQuotaPerUserBytes: number(env['UPLOAD_QUOTA_PER_USER_MIB'], 400) * MIB,
+    uploadQuotaTotalBytes: number(env['UPLOAD_QUOTA_TOTAL_MIB'], 1024) * MIB,
+    uploadMinBytesPerSecond: number(env['UPLOAD_MIN_KIB_PER_SECOND'], 16) * 1024,
+    uploadRateWindowSeconds: number(env['UPLOAD_RATE_WINDOW_SECONDS'], 10),
+    uploadsPerUser: number(env['UPLOADS_PER_USER'], 2),
   };
 }

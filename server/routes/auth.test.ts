@@ -3,7 +3,7 @@ import { Secret, TOTP } from 'otpauth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { BuiltApp } from '../app.ts';
-import { checkTotp } from '../auth.ts';
+import { checkTotp, issueTokens } from '../auth.ts';
 import {
   accessTokenFor,
   asUser,
@@ -236,6 +236,46 @@ describe('auth routes', () => {
     });
   });
 
+  describe('wrong two-step codes, counted per account', () => {
+    const signedInLead = async (): Promise<string> => {
+      const challenge = (await login(LEAD)).body.mfa_token ?? '';
+      const res = await verify(challenge, codeAt(TEST_MFA_SECRET, Date.now()));
+      return res.json<LoginAnswer>().tokens?.access_token ?? '';
+    };
+    /** Sends codes the way each call takes them; a sign-in needs a new challenge after every five wrong ones. */
+    const senders = {
+      'the second step of a sign-in': () => {
+        let challenge = '';
+        let sent = 0;
+        return async (code: string) => {
+          if (sent++ % 5 === 0) challenge = (await login(LEAD)).body.mfa_token ?? '';
+          return verify(challenge, code);
+        };
+      },
+      'turning two-step off': async () => {
+        const client = asUser(built, await signedInLead());
+        return (code: string) => client.post('/api/v1/auth/mfa/disable', { code });
+      },
+    };
+
+    it.each([
+      ['the second step of a sign-in', 401],
+      ['turning two-step off', 400],
+    ] as const)('pauses %s after ten wrong codes across challenges, the right code too', async (call, wrongStatus) => {
+      const send = await senders[call]();
+      const wrong = Array.from({ length: 10 }, (_, i) => String(100000 + i * 7));
+      for (const code of wrong) expect((await send(code)).statusCode).toBe(wrongStatus);
+      const paused = await send(codeAt(TEST_MFA_SECRET, Date.now() + 30_000));
+      expect(paused.statusCode).toBe(429);
+      expect(paused.json()).toEqual({
+        error: { code: 'rate_limited', message: 'Too many wrong codes for this account. Please wait and try again.' },
+      });
+      expect(paused.headers['retry-after']).toBe('30');
+      vi.setSystemTime(Date.now() + 30_000);
+      expect((await send(codeAt(TEST_MFA_SECRET, Date.now() + 30_000))).statusCode).toBe(200);
+    });
+  });
+
   describe('RFC 6238 test vectors (SHA-1, truncated to six digits)', () => {
     // The published eight-digit values; six digits are their last six.
     const rfcSecret = Secret.fromUTF8('12345678901234567890').base32;
@@ -306,11 +346,57 @@ describe('auth routes', () => {
       expect(next.refresh_token).not.toBe(first);
       expect((await asUser(built, next.access_token).get('/api/v1/auth/me')).statusCode).toBe(200);
 
+      // Past the few seconds in which a second tab's refresh is answered alike.
+      vi.setSystemTime(Date.now() + 10_001);
       const reused = await refresh(first);
       expect(reused.statusCode).toBe(401);
       expect(reused.json()).toMatchObject({ error: { code: 'invalid_refresh_token' } });
-      // The copy was played, so the successor is no longer trusted either.
+      // The copy was played, so the successor is no longer trusted either, nor its access token.
       expect((await refresh(next.refresh_token)).statusCode).toBe(401);
+      expect((await asUser(built, next.access_token).get('/api/v1/auth/me')).statusCode).toBe(401);
+    });
+
+    it('answers two refreshes at once with one token alike, and keeps the session', async () => {
+      const { body } = await login(WORKER);
+      const first = body.tokens?.refresh_token ?? '';
+      const both = await Promise.all([refresh(first), refresh(first)]);
+      expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
+      const [a, b] = both.map((r) => r.json<{ access_token: string; refresh_token: string }>());
+      expect(a?.refresh_token).toBe(b?.refresh_token);
+      expect(a?.refresh_token).not.toBe(first);
+      vi.setSystemTime(Date.now() + 10_000);
+      expect((await refresh(first)).json<{ refresh_token: string }>().refresh_token).toBe(a?.refresh_token);
+      for (const answer of [a, b]) {
+        expect((await asUser(built, answer?.access_token ?? '').get('/api/v1/auth/me')).statusCode).toBe(200);
+      }
+      const next = await refresh(a?.refresh_token ?? '');
+      expect(next.statusCode).toBe(200);
+      // The traded token is a copy once the few seconds are over, and ends the session.
+      vi.setSystemTime(Date.now() + 10_001);
+      expect((await refresh(first)).statusCode).toBe(401);
+      expect((await refresh(next.json<{ refresh_token: string }>().refresh_token)).statusCode).toBe(401);
+    });
+
+    it('keeps a bounded record of a long session and of many sessions', async () => {
+      const store = built.context.world.users.refreshTokens;
+      let token = (await login(WORKER)).body.tokens?.refresh_token ?? '';
+      for (let i = 0; i < 30; i++) {
+        vi.setSystemTime(Date.now() + 60_000);
+        token = (await refresh(token)).json<{ refresh_token: string }>().refresh_token;
+      }
+      // The live token and the last five traded ones.
+      expect(store.size).toBe(6);
+      expect((await refresh(token)).statusCode).toBe(200);
+
+      const crew = built.context.world.users.byId.get('u-crew');
+      if (!crew) throw new Error('no crew user');
+      const sessions: string[] = [];
+      for (let i = 0; i < 201; i++) {
+        vi.setSystemTime(Date.now() + 1000);
+        sessions.push((await issueTokens(built.context, crew)).refresh_token);
+      }
+      expect((await refresh(sessions[0] ?? '')).statusCode).toBe(401);
+      expect((await refresh(sessions[1] ?? '')).statusCode).toBe(200);
     });
 
     it.each([
@@ -389,37 +475,61 @@ describe('auth routes', () => {
         remoteAddress: address,
       });
 
-    it('pauses an account after ten wrong passwords from any mix of addresses, for longer each time', async () => {
-      for (let i = 0; i < 10; i++) expect((await attemptFrom(`10.0.0.${i}`, 'wrong')).statusCode).toBe(401);
-      const paused = await attemptFrom('10.0.1.1', PASSWORD);
+    const PAUSED = {
+      error: { code: 'rate_limited', message: 'Too many wrong passwords for this account. Please wait and try again.' },
+    };
+
+    it('pauses the address that guessed after ten wrong passwords, right one or not, for longer each time', async () => {
+      for (let i = 0; i < 10; i++) expect((await attemptFrom('10.0.0.1', `guess-${i}`)).statusCode).toBe(401);
+      const paused = await attemptFrom('10.0.0.1', PASSWORD);
       expect(paused.statusCode).toBe(429);
-      expect(paused.json()).toEqual({
-        error: {
-          code: 'rate_limited',
-          message: 'Too many wrong passwords for this account. Please wait and try again.',
-        },
-      });
-      const first = Number(paused.headers['retry-after']);
-      expect(first).toBeGreaterThan(0);
+      expect(paused.json()).toEqual(PAUSED);
+      expect(paused.headers['retry-after']).toBe('30');
       // Other accounts are not held up by it.
       expect((await attemptFrom('10.0.0.1', PASSWORD, CREW)).statusCode).toBe(200);
 
-      vi.setSystemTime(Date.now() + first * 1000);
-      expect((await attemptFrom('10.0.2.1', 'wrong')).statusCode).toBe(401);
-      const second = await attemptFrom('10.0.2.2', 'wrong');
+      vi.setSystemTime(Date.now() + 30_000);
+      expect((await attemptFrom('10.0.0.1', 'wrong')).statusCode).toBe(401);
+      const second = await attemptFrom('10.0.0.1', PASSWORD);
       expect(second.statusCode).toBe(429);
-      expect(Number(second.headers['retry-after'])).toBeGreaterThan(first);
+      expect(second.headers['retry-after']).toBe('60');
 
-      vi.setSystemTime(Date.now() + Number(second.headers['retry-after']) * 1000);
-      expect((await attemptFrom('10.0.3.1', PASSWORD)).statusCode).toBe(200);
-      // A success forgets the wrong ones.
-      for (let i = 0; i < 9; i++) expect((await attemptFrom('10.0.4.1', 'wrong')).statusCode).toBe(401);
-      expect((await attemptFrom('10.0.4.1', PASSWORD)).statusCode).toBe(200);
+      vi.setSystemTime(Date.now() + 60_000);
+      expect((await attemptFrom('10.0.0.1', PASSWORD)).statusCode).toBe(200);
+      // A success forgets the address's wrong ones.
+      for (let i = 0; i < 9; i++) expect((await attemptFrom('10.0.0.1', 'wrong')).statusCode).toBe(401);
+      expect((await attemptFrom('10.0.0.1', PASSWORD)).statusCode).toBe(200);
+    });
+
+    // Ten wrong passwords from ten addresses pause the account; 10.9.0.1 signed in before the guessing began.
+    it.each([
+      ['an address that guessed wrong', '10.0.0.3', PASSWORD, 429],
+      ['an address that has not failed, with the right password', '10.8.0.1', PASSWORD, 200],
+      ['an address that has not failed, with a wrong one', '10.8.0.1', 'wrong', 401],
+      ['an address that signed in before and then guessed wrong', '10.9.0.1', PASSWORD, 200],
+    ])('while the account is paused, hears %s', async (_case, address, password, status) => {
+      expect((await attemptFrom('10.9.0.1', PASSWORD)).statusCode).toBe(200);
+      expect((await attemptFrom('10.9.0.1', 'typo')).statusCode).toBe(401);
+      for (let i = 0; i < 9; i++) expect((await attemptFrom(`10.0.0.${i}`, 'wrong')).statusCode).toBe(401);
+      const res = await attemptFrom(address, password);
+      expect(res.statusCode).toBe(status);
+      if (status === 429) expect(res.json()).toEqual(PAUSED);
+    });
+
+    it('lets an address that has not failed one guess while the account is paused, then pauses it too', async () => {
+      for (let i = 0; i < 10; i++) await attemptFrom(`10.0.0.${i}`, 'wrong');
+      expect((await attemptFrom('10.8.0.1', 'wrong')).statusCode).toBe(401);
+      const refused = await attemptFrom('10.8.0.1', PASSWORD);
+      expect(refused.statusCode).toBe(429);
+      // The eleventh wrong one doubled the account's pause.
+      expect(refused.headers['retry-after']).toBe('60');
+      vi.setSystemTime(Date.now() + 60_000);
+      expect((await attemptFrom('10.8.0.1', PASSWORD)).statusCode).toBe(200);
     });
 
     it('counts a burst of guesses sent at once, so no more than ten are checked', async () => {
       const answers = await Promise.all(
-        Array.from({ length: 30 }, (_, i) => attemptFrom(`10.1.0.${i}`, `guess-${i}`, 'WORKER@vantrel.test ')),
+        Array.from({ length: 30 }, (_, i) => attemptFrom('10.1.0.1', `guess-${i}`, 'WORKER@vantrel.test ')),
       );
       const statuses = answers.map((a) => a.statusCode);
       expect(statuses.filter((s) => s === 401)).toHaveLength(10);
@@ -427,8 +537,10 @@ describe('auth routes', () => {
     });
 
     it('pauses an unknown username the same way, so a pause tells nothing about who exists', async () => {
-      for (let i = 0; i < 10; i++) await attemptFrom(`10.2.0.${i}`, 'wrong', 'nobody@vantrel.test');
-      expect((await attemptFrom('10.2.1.1', 'wrong', 'nobody@vantrel.test')).statusCode).toBe(429);
+      for (let i = 0; i < 10; i++) await attemptFrom('10.2.0.1', 'wrong', 'nobody@vantrel.test');
+      const res = await attemptFrom('10.2.0.1', 'wrong', 'nobody@vantrel.test');
+      expect(res.statusCode).toBe(429);
+      expect(res.json()).toEqual(PAUSED);
     });
 
     it('hashes passwords off the event loop, which keeps turning while sign-ins run', async () => {
@@ -523,6 +635,37 @@ describe('auth routes', () => {
       expect(afterwards.statusCode).toBe(401);
       expect(afterwards.json()).toMatchObject({ error: { code: 'invalid_refresh_token' } });
       expect((await refresh(other)).statusCode).toBe(200);
+    });
+
+    const me = (token: string) => asUser(built, token).get('/api/v1/auth/me');
+
+    it.each([
+      ['a sign-in', false],
+      ['a refresh', true],
+    ])('ends the session at once, from %s on: its access token is refused', async (_case, refreshed) => {
+      const signedIn = (await login(WORKER)).body.tokens;
+      const other = (await login(WORKER)).body.tokens;
+      const session = refreshed
+        ? (await refresh(signedIn?.refresh_token ?? '')).json<{ access_token: string; refresh_token: string }>()
+        : signedIn;
+      expect((await me(session?.access_token ?? '')).statusCode).toBe(200);
+      // Sent with another session's access token, as a device that signed out offline may send it later.
+      const res = await built.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/logout',
+        headers: { authorization: `Bearer ${other?.access_token ?? ''}` },
+        payload: { refresh_token: session?.refresh_token },
+      });
+      expect(res.statusCode).toBe(204);
+      for (const access of [session?.access_token, signedIn?.access_token]) {
+        const refused = await me(access ?? '');
+        expect(refused.statusCode).toBe(401);
+        expect(refused.json()).toEqual({
+          error: { code: 'unauthorized', message: 'Your session has expired. Please sign in again.' },
+        });
+      }
+      expect((await refresh(session?.refresh_token ?? '')).statusCode).toBe(401);
+      expect((await me(other?.access_token ?? '')).statusCode).toBe(200);
     });
 
     it.each([

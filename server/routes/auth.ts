@@ -18,7 +18,14 @@ import {
 import type { Context } from '../context.ts';
 import { API_PREFIX, ApiError, type App } from '../http.ts';
 import { Maybe, REFUSALS, RequiredText } from '../schemas.ts';
-import { challengeUsable, clearWrongPasswords, pauseLeft, recordWrongPassword } from '../world/attempts.ts';
+import {
+  challengeUsable,
+  countFailure,
+  recordSignIn,
+  recordWrongPassword,
+  signInWait,
+  waitFor,
+} from '../world/attempts.ts';
 import {
   burnPasswordCheck,
   currentUserView,
@@ -84,9 +91,9 @@ function limited(ctx: Context) {
   };
 }
 
-/** Refuses while the account is paused after too many wrong passwords, saying when to try again. */
-function refuseWhilePaused(ctx: Context, reply: FastifyReply, username: string): void {
-  const wait = pauseLeft(ctx.world.users.attempts, username, Date.now());
+/** Refuses while this address may not try the account's password, saying when to try again. */
+function refuseWhilePaused(ctx: Context, request: FastifyRequest, reply: FastifyReply, username: string): void {
+  const wait = signInWait(ctx.world.users.attempts, username, request.ip, Date.now());
   if (wait === 0) return;
   reply.header('retry-after', String(Math.ceil(wait / 1000)));
   throw new ApiError(429, 'rate_limited', 'Too many wrong passwords for this account. Please wait and try again.');
@@ -98,21 +105,39 @@ function refuseWhilePaused(ctx: Context, reply: FastifyReply, username: string):
  */
 async function passwordHolds(
   ctx: Context,
+  request: FastifyRequest,
   reply: FastifyReply,
   username: string,
   user: UserRecord | null,
   password: string,
 ): Promise<boolean> {
-  refuseWhilePaused(ctx, reply, username);
+  refuseWhilePaused(ctx, request, reply, username);
   const attempts = ctx.world.users.attempts;
-  recordWrongPassword(attempts, username, Date.now());
+  recordWrongPassword(attempts, username, request.ip, Date.now());
   if (!user) {
     await burnPasswordCheck(password);
     return false;
   }
   if (!(await passwordMatches(user, password))) return false;
-  clearWrongPasswords(attempts, username);
+  recordSignIn(attempts, username, request.ip, Date.now());
   return true;
+}
+
+/**
+ * Judges a two-step code under the account's own limit, which holds across challenges: a guesser who knows the
+ * password gets no fresh tries from a new sign-in.
+ */
+function judgeCode(ctx: Context, reply: FastifyReply, user: UserRecord, secret: string, code: string): CodeCheck {
+  const book = ctx.world.users.attempts.codeFailures;
+  const wait = waitFor(book, user.id, Date.now());
+  if (wait > 0) {
+    reply.header('retry-after', String(Math.ceil(wait / 1000)));
+    throw new ApiError(429, 'rate_limited', 'Too many wrong codes for this account. Please wait and try again.');
+  }
+  const check = checkTotp(user, secret, code);
+  if (check === 'accepted') book.delete(user.id);
+  else countFailure(book, user.id, Date.now());
+  return check;
 }
 
 /** A sign-in older than a few minutes must prove the password again before two-step is turned on. */
@@ -129,7 +154,7 @@ async function requireFreshProof(
     throw new ApiError(403, 'reauthentication_required', 'Enter your password to turn on two-step verification.');
   }
   // 403, not 401: a 401 would make the app refresh its session and send the password again.
-  if (!(await passwordHolds(ctx, reply, user.username, user, password))) {
+  if (!(await passwordHolds(ctx, request, reply, user.username, user, password))) {
     throw new ApiError(403, 'invalid_password', 'That password is not right.');
   }
 }
@@ -165,7 +190,7 @@ export function authRoutes(app: App, ctx: Context): void {
         throw new ApiError(400, 'unsupported_grant_type', 'Only the password grant is supported.');
       }
       const user = findUserByUsername(ctx.world.users, username);
-      if (!(await passwordHolds(ctx, reply, username, user, password)) || !user) {
+      if (!(await passwordHolds(ctx, request, reply, username, user, password)) || !user) {
         throw new ApiError(401, 'invalid_credentials', 'Incorrect username or password.');
       }
       if (user.mfa.enabled) return { mfa_required: true as const, mfa_token: await issueMfaToken(ctx, user) };
@@ -183,7 +208,7 @@ export function authRoutes(app: App, ctx: Context): void {
         response: { 200: SignedIn, ...REFUSALS },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { user, record } = await mfaChallenge(ctx, request);
       const code = request.body.code;
       const secret = user.mfa.enabled ? user.mfa.secret : null;
@@ -195,7 +220,7 @@ export function authRoutes(app: App, ctx: Context): void {
           'Your sign-in has expired. Please sign in again with your password.',
         );
       }
-      const check = checkTotp(user, secret, code);
+      const check = judgeCode(ctx, reply, user, secret, code);
       if (check !== 'accepted') {
         record.wrongCodes += 1;
         refuseCode(check, 401);
@@ -223,12 +248,14 @@ export function authRoutes(app: App, ctx: Context): void {
     async (request) => rotateRefreshToken(ctx, request.body.refresh_token),
   );
 
-  // Needs no access token: the refresh token is the credential, and one that is unknown is answered the same.
+  // Needs no access token: the refresh token is the credential, and one that is unknown is answered the same. It is
+  // sent again by a device that signed out offline, maybe under another user's sign-in, so the call's own access
+  // token ends nothing.
   app.post(
     `${API_PREFIX}/auth/logout`,
     {
       schema: {
-        summary: 'Withdraw a refresh token and its whole line',
+        summary: 'End a session: its refresh tokens and its access tokens stop working at once',
         body: RefreshBody,
         response: { 204: Type.Null({ description: 'Withdrawn, or never known.' }), ...REFUSALS },
       },
@@ -300,12 +327,12 @@ export function authRoutes(app: App, ctx: Context): void {
       ...signedInUser,
       schema: { summary: 'Turn two-step verification off', body: CodeBody, response: { 200: MfaState, ...REFUSALS } },
     },
-    (request) => {
+    (request, reply) => {
       const user = authenticate(ctx, request);
       const code = request.body.code;
       const secret = user.mfa.enabled ? user.mfa.secret : null;
       if (secret === null) throw new ApiError(409, 'mfa_not_enabled', 'Two-step verification is already off.');
-      const check = checkTotp(user, secret, code);
+      const check = judgeCode(ctx, reply, user, secret, code);
       if (check !== 'accepted') refuseCode(check, 400);
       user.mfa = { ...user.mfa, enabled: false, secret: null, pendingSecret: null };
       return { mfa_enabled: false };

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { BuiltApp } from '../app.ts';
 import { accessTokenFor, testApp } from '../testing.ts';
@@ -18,7 +18,10 @@ describe('the checklist endpoints', () => {
     token = await accessTokenFor(built);
     world = built.context.world;
   });
-  afterEach(() => built.app.close());
+  afterEach(async () => {
+    vi.useRealTimers();
+    await built.app.close();
+  });
 
   function call(method: 'GET' | 'PATCH' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object, bearer = token) {
     return built.app.inject({
@@ -201,6 +204,7 @@ describe('the checklist endpoints', () => {
     });
 
     it('keeps the last photo of a done item that needs one', async () => {
+      clockIn();
       const path = `${OPENING}/item-oil-check/media`;
       expect((await call('DELETE', `${path}/media-spill-wide`)).statusCode).toBe(200);
       const last = await call('DELETE', `${path}/media-spill-close`);
@@ -209,6 +213,7 @@ describe('the checklist endpoints', () => {
     });
 
     it('attaches, reorders and removes media, keeping a removed photo on record as superseded', async () => {
+      clockIn();
       world.media.byId.set('m-new', {
         id: 'm-new',
         owner_user_id: 'u-worker',
@@ -242,6 +247,123 @@ describe('the checklist endpoints', () => {
         .map((m) => m.media_id);
       expect(shown).toEqual(['m-new', 'media-spill-close']);
       expect((await call('DELETE', `${path}/media-spill-wide`)).statusCode).toBe(404);
+    });
+  });
+
+  describe('answers kept for repeated writes', () => {
+    const note = (key: string, text: string) =>
+      call('PATCH', `${OPENING}/item-cones`, { idempotency_key: key, note: text });
+
+    it('keeps the last thousand keys of a worker and forgets older ones, and any a day old', async () => {
+      clockIn();
+      for (let i = 0; i <= 1000; i++) expect((await note(`k-${i}`, `note ${i}`)).statusCode).toBe(200);
+      expect((await note('k-1000', 'another note')).json()).toEqual({
+        error: {
+          code: 'idempotency_key_reused',
+          message: 'This idempotency key was already used for another request.',
+        },
+      });
+      // The first key is gone, so the same key with another body is a new write.
+      expect((await note('k-0', 'another note')).json()).toMatchObject({ note: 'another note' });
+      const kept = world.checklists.answers.get('u-worker');
+      expect(kept?.size).toBe(1000);
+
+      world.checklists.answers.get('u-worker')?.clear();
+      await note('k-old', 'first');
+      vi.setSystemTime(Date.now() + 24 * 3600_000);
+      token = await accessTokenFor(built);
+      await note('k-new', 'later');
+      expect([...(world.checklists.answers.get('u-worker')?.keys() ?? [])]).not.toContain('k-old');
+    });
+  });
+
+  describe('photo changes and who may make them', () => {
+    const NOT_CLOCKED_IN = {
+      code: 'not_clocked_in',
+      message: 'You were not clocked into this shift when this change was made.',
+    };
+    const oil = `${OPENING}/item-oil-check/media`;
+    const sync = (kind: string, payload: object) =>
+      call('POST', '/api/v1/me/checklists/sync', {
+        mutations: [
+          {
+            id: 'm-photo-1',
+            kind,
+            checklist_id: 'cl-today-opening',
+            item_id: 'item-oil-check',
+            client_at: new Date().toISOString(),
+            payload,
+          },
+        ],
+      });
+
+    it.each([
+      ['taking a photo off a done item', () => call('DELETE', `${oil}/media-spill-wide`)],
+      [
+        'reordering photos',
+        () => call('PUT', `${oil}/order`, { media_ids: ['media-spill-close', 'media-spill-wide'] }),
+      ],
+    ])('refuses %s while not clocked in, as a tick is refused, and changes nothing', async (_case, send) => {
+      const res = await send();
+      expect(res.statusCode).toBe(409);
+      expect(res.json()).toEqual({ error: NOT_CLOCKED_IN });
+      const item = world.checklists.byId.get('cl-today-opening')?.items.find((i) => i.id === 'item-oil-check');
+      expect(item?.media.filter((m) => !m.superseded)).toEqual([
+        { media_id: 'media-spill-wide', sort_order: 0, superseded: false },
+        { media_id: 'media-spill-close', sort_order: 1, superseded: false },
+      ]);
+    });
+
+    it('refuses a queued reorder made while not clocked in', async () => {
+      const res = await sync('media_order', { media_ids: ['media-spill-close', 'media-spill-wide'] });
+      expect(res.json()).toMatchObject({ results: [{ id: 'm-photo-1', status: 'conflict', ...NOT_CLOCKED_IN }] });
+    });
+
+    const NO_ITEM = { error: { code: 'not_found', message: 'There is no such checklist item on your shifts.' } };
+    // The worker's booking on today's shift is turned back into an offer that was never accepted.
+    it.each([
+      [
+        'its checklists among the worker’s',
+        () => {
+          const today = localDateText(new Date());
+          return call('GET', `/api/v1/me/checklists?date_from=${today}&date_to=${today}`);
+        },
+        200,
+        [],
+      ],
+      [
+        'its checklists by shift',
+        () => call('GET', '/api/v1/me/shifts/shift-today/checklists'),
+        404,
+        { error: { code: 'shift_not_found', message: 'There is no such shift on your schedule.' } },
+      ],
+      [
+        'a photo on its checklist',
+        () => call('GET', '/api/v1/media/media-spill-wide'),
+        404,
+        { error: { code: 'not_found', message: 'There is no such media.' } },
+      ],
+      ['taking a photo off its item', () => call('DELETE', `${oil}/media-spill-wide`), 404, NO_ITEM],
+      [
+        'an upload target for its item',
+        () =>
+          call('POST', '/api/v1/media/uploads', {
+            kind: 'image',
+            mime_type: 'image/png',
+            byte_size: 10,
+            context: { type: 'checklist_item', id: 'item-stand-photo' },
+          }),
+        404,
+        NO_ITEM,
+      ],
+    ])('gives a worker only offered the shift nothing of %s', async (_case, send, status, body) => {
+      const booking = world.shifts.assignments.find((a) => a.id === 'asg-today');
+      if (!booking) throw new Error('no booking');
+      booking.status = 'tentative';
+      clockIn();
+      const res = await send();
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toEqual(body);
     });
   });
 });

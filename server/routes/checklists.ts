@@ -18,8 +18,9 @@ import {
   locate,
   type Located,
   type Refusal,
+  type StoredAnswer,
 } from '../world/checklists.ts';
-import { findShift, isAssignedTo } from '../world/shifts.ts';
+import { findShift, isBookedOn } from '../world/shifts.ts';
 import type { UserRecord } from '../world/users.ts';
 
 const BASE = '/api/v1/me/checklists/:checklistId/items/:itemId';
@@ -29,6 +30,9 @@ export const TASK_PERMISSION = 'task.view_own';
 const ItemParams = Type.Object({ checklistId: Type.String({ minLength: 1 }), itemId: Type.String({ minLength: 1 }) });
 
 const IDEMPOTENCY_KEY_MAX_LENGTH = 200;
+/** Answers kept for repeats, per user, and how long: far beyond the retries of any one change. */
+export const ANSWERS_KEPT = 1000;
+export const ANSWERS_KEPT_MS = 24 * 3600_000;
 
 const IdempotencyKey = Maybe(
   Type.String({
@@ -96,7 +100,7 @@ function refusalError(refusal: Refusal): ApiError {
 function located(ctx: Context, user: UserRecord, params: { checklistId: string; itemId: string }): Located {
   const found = locate(ctx.world, params.checklistId, params.itemId);
   // A checklist of a shift the worker was never on is not told apart from one that does not exist.
-  if (!found || !isAssignedTo(ctx.world, user.id, found.checklist.shift_id)) {
+  if (!found || !isBookedOn(ctx.world, user.id, found.checklist.shift_id)) {
     throw new ApiError(404, 'not_found', 'There is no such checklist item on your shifts.');
   }
   return found;
@@ -121,9 +125,15 @@ function once(
   }
   const { idempotency_key: _key, client_at: _at, ...rest } = fields;
   const fingerprint = JSON.stringify([request.method, request.url, rest]);
-  const answers = ctx.world.checklists.answers;
-  const storeKey = `${user.id}\n${key}`;
-  const stored = answers.get(storeKey);
+  const all = ctx.world.checklists.answers;
+  const answers = all.get(user.id) ?? new Map<string, StoredAnswer>();
+  all.set(user.id, answers);
+  const now = Date.now();
+  for (const [oldest, answer] of answers) {
+    if (answers.size <= ANSWERS_KEPT && now - answer.at < ANSWERS_KEPT_MS) break;
+    answers.delete(oldest);
+  }
+  const stored = answers.get(key);
   if (stored) {
     if (stored.fingerprint !== fingerprint) {
       throw new ApiError(422, 'idempotency_key_reused', 'This idempotency key was already used for another request.');
@@ -131,7 +141,9 @@ function once(
     return stored.body;
   }
   const body = write();
-  answers.set(storeKey, { fingerprint, body });
+  answers.set(key, { fingerprint, body, at: now });
+  // Room is made after the write, so the cap holds however the keys come.
+  if (answers.size > ANSWERS_KEPT) answers.delete(answers.keys().next().value ?? key);
   return body;
 }
 
@@ -169,7 +181,7 @@ export function checklistsRoutes(app: App, ctx: Context): void {
     (request) => {
       const user = taskUser(ctx, request);
       const shift = findShift(ctx.world, request.params.shiftId);
-      if (!shift || !isAssignedTo(ctx.world, user.id, shift.id)) {
+      if (!shift || !isBookedOn(ctx.world, user.id, shift.id)) {
         throw new ApiError(404, 'shift_not_found', 'There is no such shift on your schedule.');
       }
       const now = new Date();
@@ -217,7 +229,9 @@ export function checklistsRoutes(app: App, ctx: Context): void {
       const fields = request.body;
       const target = located(ctx, user, request.params);
       return once(ctx, user, request, fields, () => {
-        const refusal = applyMediaRemoval(ctx.world, user, target, request.params.mediaId, new Date());
+        const now = new Date();
+        const clock = { graceMinutes: ctx.settings.clockGraceMinutes, madeAt: now };
+        const refusal = applyMediaRemoval(ctx.world, user, target, request.params.mediaId, clock, now);
         if (refusal) throw refusalError(refusal);
         return itemView(target.item);
       });
@@ -232,7 +246,9 @@ export function checklistsRoutes(app: App, ctx: Context): void {
       const fields = request.body;
       const target = located(ctx, user, request.params);
       return once(ctx, user, request, fields, () => {
-        const refusal = applyMediaOrder(ctx.world, user, target, fields, new Date());
+        const now = new Date();
+        const clock = { graceMinutes: ctx.settings.clockGraceMinutes, madeAt: now };
+        const refusal = applyMediaOrder(ctx.world, user, target, fields, clock, now);
         if (refusal) throw refusalError(refusal);
         return itemView(target.item);
       });

@@ -14,15 +14,17 @@ import {
   DOWNLOAD_SECONDS,
   failsSafetyScan,
   findMedia,
+  heldBytes,
   IMAGE_MAX_BYTES,
   newMediaId,
   signature,
+  sweepMedia,
   UPLOAD_TARGET_SECONDS,
   VIDEO_MAX_BYTES,
   type MediaRecord,
   type SignedPurpose,
 } from '../world/media.ts';
-import { isAssignedTo } from '../world/shifts.ts';
+import { isBookedOn } from '../world/shifts.ts';
 import type { UserRecord } from '../world/users.ts';
 import { TASK_PERMISSION, taskUser } from './checklists.ts';
 
@@ -43,23 +45,27 @@ function invalid(message: string): ApiError {
   return new ApiError(422, 'validation_failed', message);
 }
 
-function baseUrl(ctx: Context, request: FastifyRequest): string {
-  return ctx.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+/**
+ * Where signed addresses point: the configured public address, else the one the service listens on. Never the
+ * request's Host header, which the caller writes and which would send a worker's photo wherever it named.
+ */
+function baseUrl(ctx: Context, app: App): string {
+  if (ctx.settings.publicUrl !== null) return ctx.settings.publicUrl;
+  const address = app.server.address();
+  if (typeof address === 'object' && address !== null) {
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}`;
+  }
+  return `http://${ctx.settings.host}:${ctx.settings.port}`;
 }
 
-function signedUrl(
-  ctx: Context,
-  request: FastifyRequest,
-  purpose: SignedPurpose,
-  media: MediaRecord,
-  expiresAt: number,
-): string {
+function signedUrl(ctx: Context, app: App, purpose: SignedPurpose, media: MediaRecord, expiresAt: number): string {
   const path = purpose === 'upload' ? UPLOAD_PATH : FILE_PATH;
   const query = new URLSearchParams({
     expires: String(expiresAt),
     signature: signature(ctx.world.media, purpose, media.id, expiresAt),
   });
-  return `${baseUrl(ctx, request)}${path}/${encodeURIComponent(media.id)}?${query.toString()}`;
+  return `${baseUrl(ctx, app)}${path}/${encodeURIComponent(media.id)}?${query.toString()}`;
 }
 
 const UploadAskBody = Type.Object({
@@ -139,7 +145,7 @@ function readUploadAsk(fields: Static<typeof UploadAskBody>): UploadAsk {
 
 function itemOnUsersShift(world: World, userId: string, itemId: string): boolean {
   const list = [...world.checklists.byId.values()].find((c) => c.items.some((i) => i.id === itemId));
-  return list !== undefined && isAssignedTo(world, userId, list.shift_id);
+  return list !== undefined && isBookedOn(world, userId, list.shift_id);
 }
 
 /** Media a user may see: their own uploads, and pictures on the checklists of their shifts. */
@@ -152,12 +158,22 @@ function canSee(world: World, user: UserRecord, media: MediaRecord): boolean {
   );
 }
 
-function uploadTarget(
-  ctx: Context,
-  request: FastifyRequest,
-  user: UserRecord,
-  ask: UploadAsk,
-): Static<typeof UploadTarget> {
+/** Refuses a target whose declared size would take the user, or the service, past its quota of held bytes. */
+function refuseOverQuota(ctx: Context, user: UserRecord, size: number): void {
+  sweepMedia(ctx.world, Date.now());
+  if (heldBytes(ctx.world, user.id) + size > ctx.settings.uploadQuotaPerUserBytes) {
+    throw new ApiError(
+      507,
+      'upload_quota_exceeded',
+      'Your uploads still waiting to finish take up all the room you have. Try again once they are done.',
+    );
+  }
+  if (heldBytes(ctx.world, null) + size > ctx.settings.uploadQuotaTotalBytes) {
+    throw new ApiError(507, 'storage_full', 'The service has no room for more uploads just now. Try again later.');
+  }
+}
+
+function uploadTarget(ctx: Context, app: App, user: UserRecord, ask: UploadAsk): Static<typeof UploadTarget> {
   const area = ctx.world.media;
   const expiresAt = Date.now() + UPLOAD_TARGET_SECONDS * 1000;
   const media: MediaRecord = {
@@ -182,7 +198,7 @@ function uploadTarget(
   }
   return {
     media_id: media.id,
-    upload_url: signedUrl(ctx, request, 'upload', media, expiresAt),
+    upload_url: signedUrl(ctx, app, 'upload', media, expiresAt),
     headers: { 'Content-Type': media.mime_type },
     expires_at: expires,
   };
@@ -218,7 +234,7 @@ function confirm(
   return { media_id: media.id, status: media.state };
 }
 
-function mediaInfo(ctx: Context, request: FastifyRequest, media: MediaRecord): Static<typeof MediaInfo> {
+function mediaInfo(ctx: Context, app: App, media: MediaRecord): Static<typeof MediaInfo> {
   const expiresAt = Date.now() + DOWNLOAD_SECONDS * 1000;
   const downloadable = media.state === 'ready' && media.bytes !== null;
   return {
@@ -228,7 +244,7 @@ function mediaInfo(ctx: Context, request: FastifyRequest, media: MediaRecord): S
     mime_type: media.mime_type,
     byte_size: media.byte_size,
     captured_at: media.captured_at,
-    download_url: downloadable ? signedUrl(ctx, request, 'download', media, expiresAt) : null,
+    download_url: downloadable ? signedUrl(ctx, app, 'download', media, expiresAt) : null,
     expires_at: downloadable ? new Date(expiresAt).toISOString() : null,
   };
 }
@@ -329,12 +345,39 @@ function storeBytes(ctx: Context, request: FastifyRequest, reply: FastifyReply):
   if (media.state !== 'awaiting_bytes') {
     throw new ApiError(409, 'upload_closed', 'This upload was already confirmed and takes no more bytes.');
   }
+  // Bytes that are not the ones the worker's device hashed are never kept: whoever holds the address cannot swap them.
+  const checksum = media.checksum_sha256;
+  if (checksum !== null && createHash('sha256').update(bytes).digest('hex') !== checksum) {
+    throw new ApiError(422, 'checksum_mismatch', 'The bytes received do not match the checksum given.');
+  }
   media.bytes = bytes;
   return reply.code(200).send({ media_id: media.id, received_bytes: bytes.length });
 }
 
 export function mediaRoutes(app: App, ctx: Context): void {
   const worker = { preValidation: signedIn(ctx, TASK_PERMISSION) };
+  // Expired targets free their bytes even when nobody asks for a new one.
+  const sweeper = setInterval(() => sweepMedia(ctx.world, Date.now()), 60_000);
+  sweeper.unref();
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(sweeper);
+    done();
+  });
+  /** Byte uploads on their way, by the user they belong to. */
+  const inFlight = new Map<string, number>();
+  const takeUploadSlot = (request: FastifyRequest, reply: FastifyReply): void => {
+    const owner = findMedia(ctx.world, rawText(request.params, 'mediaId') ?? '')?.owner_user_id ?? '';
+    const running = inFlight.get(owner) ?? 0;
+    if (running >= ctx.settings.uploadsPerUser) {
+      throw new ApiError(429, 'too_many_uploads', 'Too many uploads at once. Send them one after another.');
+    }
+    inFlight.set(owner, running + 1);
+    reply.raw.once('close', () => {
+      const left = (inFlight.get(owner) ?? 1) - 1;
+      if (left <= 0) inFlight.delete(owner);
+      else inFlight.set(owner, left);
+    });
+  };
 
   app.post(
     '/api/v1/media/uploads',
@@ -352,8 +395,9 @@ export function mediaRoutes(app: App, ctx: Context): void {
       if (!itemOnUsersShift(ctx.world, user.id, ask.item_id)) {
         throw new ApiError(404, 'not_found', 'There is no such checklist item on your shifts.');
       }
+      refuseOverQuota(ctx, user, ask.byte_size);
       reply.code(201);
-      return uploadTarget(ctx, request, user, ask);
+      return uploadTarget(ctx, app, user, ask);
     },
   );
 
@@ -392,7 +436,7 @@ export function mediaRoutes(app: App, ctx: Context): void {
       const user = taskUser(ctx, request);
       const media = findMedia(ctx.world, request.params.mediaId);
       if (!media || !canSee(ctx.world, user, media)) throw new ApiError(404, 'not_found', 'There is no such media.');
-      return mediaInfo(ctx, request, media);
+      return mediaInfo(ctx, app, media);
     },
   );
 
@@ -416,9 +460,10 @@ export function mediaRoutes(app: App, ctx: Context): void {
       {
         bodyLimit: VIDEO_MAX_BYTES,
         schema: { params: MediaParams, querystring: SignedQuery },
-        onRequest: (request, _reply, next) => {
+        onRequest: (request, reply, next) => {
           try {
             guardUpload(ctx, request);
+            takeUploadSlot(request, reply);
             next();
           } catch (error) {
             next(error instanceof Error ? error : new Error(String(error)));

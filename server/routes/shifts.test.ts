@@ -220,6 +220,21 @@ describe('shift routes', () => {
       expect(await shift('shift-open-paid')).toMatchObject({ my_application_status: 'applied' });
     });
 
+    it('keeps the last fifty withdrawn applications of a worker who applies and withdraws over and over', async () => {
+      const others = () =>
+        built.context.world.shifts.applications.filter((a) => a.user_id === 'u-worker' && a.status !== 'withdrawn');
+      const before = others();
+      for (let i = 0; i < 60; i++) {
+        expect((await client.post('/api/v1/shifts/shift-open-paid/apply', {})).statusCode).toBe(201);
+        expect((await client.delete('/api/v1/shifts/shift-open-paid/apply')).statusCode).toBe(200);
+      }
+      const mine = built.context.world.shifts.applications.filter((a) => a.user_id === 'u-worker');
+      expect(mine.filter((a) => a.status === 'withdrawn')).toHaveLength(50);
+      // The worker's other applications are untouched, and the shift still reads as withdrawn.
+      expect(others()).toEqual(before);
+      expect(await shift('shift-open-paid')).toMatchObject({ my_application_status: 'withdrawn' });
+    });
+
     it('takes a note of 1000 characters and refuses one of 1001 with 422', async () => {
       const long = await client.post('/api/v1/shifts/shift-open-paid/apply', { note: 'x'.repeat(1001) });
       expect(long.statusCode).toBe(422);

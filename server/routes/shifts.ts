@@ -15,6 +15,7 @@ import {
   shiftView,
   type ApplicationRecord,
   type ShiftRecord,
+  type ShiftsArea,
 } from '../world/shifts.ts';
 import type { UserRecord } from '../world/users.ts';
 
@@ -102,6 +103,15 @@ function openOffer(world: World, user: UserRecord, shift: ShiftRecord) {
     throw new ApiError(409, 'assignment_not_tentative', 'This shift is no longer waiting for your answer.');
   }
   return assignment;
+}
+
+/** Withdrawn applications kept per worker; applying and withdrawing over and over must not grow the record. */
+export const WITHDRAWN_KEPT = 50;
+
+function forgetOldWithdrawals(area: ShiftsArea, userId: string): void {
+  const withdrawn = area.applications.filter((a) => a.user_id === userId && a.status === 'withdrawn');
+  const dropped = new Set(withdrawn.slice(0, Math.max(0, withdrawn.length - WITHDRAWN_KEPT)));
+  if (dropped.size > 0) area.applications = area.applications.filter((a) => !dropped.has(a));
 }
 
 export function shiftsRoutes(app: App, ctx: Context): void {
@@ -219,6 +229,7 @@ export function shiftsRoutes(app: App, ctx: Context): void {
         throw new ApiError(409, 'no_pending_application', 'You have no application waiting on this shift.');
       }
       application.status = 'withdrawn';
+      forgetOldWithdrawals(ctx.world.shifts, user.id);
       return applicationView(application);
     },
   );

@@ -4,7 +4,7 @@ import { signedIn } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { ApiError, type App } from '../http.ts';
 import { ItemView as ItemAnswer, REFUSALS } from '../schemas.ts';
-import { isAssignedTo } from '../world/shifts.ts';
+import { isBookedOn } from '../world/shifts.ts';
 import {
   applyItemChange,
   applyMediaAttach,
@@ -116,7 +116,7 @@ function settle(
   const itemId = text(change['item_id']);
   const found = checklistId && itemId ? locate(ctx.world, checklistId, itemId) : null;
   // An item on another shift is answered as one that does not exist, so the answer tells nothing of it.
-  if (!found || !isAssignedTo(ctx.world, user.id, found.checklist.shift_id)) return refused(id, NO_SUCH_ITEM, null);
+  if (!found || !isBookedOn(ctx.world, user.id, found.checklist.shift_id)) return refused(id, NO_SUCH_ITEM, null);
   const payload = change['payload'];
   let refusal: Refusal | null;
   if (kind === 'item_update') {
@@ -125,7 +125,15 @@ function settle(
   } else if (kind === 'media_attach') {
     refusal = applyMediaAttach(ctx.world, user, found, payload, now);
   } else if (kind === 'media_order') {
-    refusal = applyMediaOrder(ctx.world, user, found, payload, now);
+    const madeAt = parseInstant(change['client_at']) ?? now;
+    refusal = applyMediaOrder(
+      ctx.world,
+      user,
+      found,
+      payload,
+      { graceMinutes: ctx.settings.clockGraceMinutes, madeAt },
+      now,
+    );
   } else {
     refusal = { code: 'unknown_kind', message: 'This kind of change is not known to the service.' };
   }

@@ -1,6 +1,6 @@
 import { openSessionOf } from './clock.ts';
 import type { World } from './index.ts';
-import { findShift, isAssignedTo, type ShiftRecord } from './shifts.ts';
+import { findShift, isBookedOn, type ShiftRecord } from './shifts.ts';
 import { parseDateText } from './time.ts';
 import { findUser, type UserRecord } from './users.ts';
 
@@ -66,13 +66,16 @@ export interface SyncFault {
 export interface StoredAnswer {
   fingerprint: string;
   body: ItemView;
+  /** When it was first answered, in milliseconds since 1970. */
+  at: number;
 }
 
 export interface ChecklistsArea {
   byId: Map<string, ChecklistRecord>;
   /** Change ids already applied, per user, each with when it was applied; oldest first. */
   applied: Map<string, Map<string, number>>;
-  answers: Map<string, StoredAnswer>;
+  /** By user, then by idempotency key; oldest first. */
+  answers: Map<string, Map<string, StoredAnswer>>;
   syncFaults: SyncFault[];
 }
 
@@ -175,7 +178,7 @@ export function checklistsOfUser(
   return [...world.checklists.byId.values()]
     .filter((c) => {
       const shift = findShift(world, c.shift_id);
-      if (!shift || !isAssignedTo(world, userId, shift.id)) return false;
+      if (!shift || !isBookedOn(world, userId, shift.id)) return false;
       return (from === null || shift.date >= from) && (to === null || shift.date <= to);
     })
     .sort(listingOrder(world));
@@ -187,7 +190,7 @@ export function checklistsOfShift(world: World, shiftId: string): ChecklistRecor
 
 /** Required items still open on the shift's open checklists, as the user's checklist answers count them. */
 export function requiredOutstanding(world: World, userId: string, shiftId: string): number {
-  if (!isAssignedTo(world, userId, shiftId)) return 0;
+  if (!isBookedOn(world, userId, shiftId)) return 0;
   return checklistsOfShift(world, shiftId)
     .filter((c) => !isClosed(c))
     .reduce((sum, c) => sum + countsOf(c.items).required_outstanding, 0);
@@ -574,10 +577,13 @@ export function locate(world: World, checklistId: string, itemId: string): Locat
   return found && target ? { checklist: found, item: target } : null;
 }
 
-/** What holds for every change: the worker's shift, an open checklist, an item that is theirs. */
+/**
+ * What holds for every change: the worker's shift (booked, not merely offered), an open checklist, an item that
+ * is theirs.
+ */
 export function gateRefusal(world: World, userId: string, located: Located, now: Date): Refusal | null {
   const { checklist: list, item: target } = located;
-  if (!isAssignedTo(world, userId, list.shift_id)) return refuse('not_assigned_to_shift');
+  if (!isBookedOn(world, userId, list.shift_id)) return refuse('not_assigned_to_shift');
   if (list.state === 'signed_off') return refuse('checklist_signed_off');
   if (list.state === 'cancelled') return refuse('checklist_cancelled');
   if (isExpired(list, now)) return refuse('checklist_expired');
@@ -819,16 +825,25 @@ export function applyMediaAttach(
   return null;
 }
 
-/** A new order must name exactly the item's shown media, each once. */
+/** What the clock must say for a change of the item's photos made at `madeAt`. */
+export interface ClockRule {
+  graceMinutes: number;
+  madeAt: Date;
+}
+
+/** A new order must name exactly the item's shown media, each once; made, as a tick is, while clocked in. */
 export function applyMediaOrder(
   world: World,
   user: UserRecord,
   located: Located,
   raw: unknown,
+  clock: ClockRule,
   now: Date,
 ): Refusal | null {
   const gate = gateRefusal(world, user.id, located, now);
   if (gate) return gate;
+  const span = clockSpan(world, clock.graceMinutes, user.id, located.checklist.shift_id, clock.madeAt, now);
+  if (isRefusal(span)) return span;
   const { item: target } = located;
   const ids: unknown = isRecord(raw) ? raw['media_ids'] : undefined;
   if (!Array.isArray(ids) || !ids.every((id): id is string => typeof id === 'string')) {
@@ -843,16 +858,19 @@ export function applyMediaOrder(
   return null;
 }
 
-/** Takes a photo off the item; it stays on the record as superseded. */
+/** Takes a photo off the item, while clocked in; it stays on the record as superseded. */
 export function applyMediaRemoval(
   world: World,
   user: UserRecord,
   located: Located,
   mediaId: string,
+  clock: ClockRule,
   now: Date,
 ): Refusal | null {
   const gate = gateRefusal(world, user.id, located, now);
   if (gate) return gate;
+  const span = clockSpan(world, clock.graceMinutes, user.id, located.checklist.shift_id, clock.madeAt, now);
+  if (isRefusal(span)) return span;
   const entry = located.item.media.find((m) => m.media_id === mediaId && !m.superseded);
   if (!entry) return refusal('not_found', 'That media is not attached to this item.');
   if (located.item.status === 'missed') return refuse('item_missed');

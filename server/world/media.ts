@@ -40,6 +40,8 @@ export interface MediaArea {
 }
 
 export const IMAGE_MAX_BYTES = 15_728_640;
+/** A confirmed upload that no item has taken this long after it was asked for is dropped. */
+export const UNATTACHED_MEDIA_MS = 24 * 3600_000;
 export const VIDEO_MAX_BYTES = 209_715_200;
 export const UPLOAD_TARGET_SECONDS = 15 * 60;
 /** Long, because the app keeps a resolved address for as long as it runs. */
@@ -113,6 +115,47 @@ export function seedMedia(_world: World, now: Date): MediaArea {
     });
   }
   return { byId, nextId: 0, secret: randomBytes(32) };
+}
+
+/** Media that an item shows or once showed: evidence, which is never dropped. */
+function attachedIds(world: World): Set<string> {
+  const ids = new Set<string>();
+  for (const list of world.checklists.byId.values()) {
+    for (const item of list.items) for (const entry of item.media) ids.add(entry.media_id);
+  }
+  return ids;
+}
+
+/**
+ * Frees what nobody will use: a target that expired unconfirmed goes with its bytes, and an upload of a worker's
+ * that no item took within a day goes too. The seeded pictures and anything attached stay.
+ */
+export function sweepMedia(world: World, now: number): void {
+  const attached = attachedIds(world);
+  for (const [id, media] of world.media.byId) {
+    if (media.owner_user_id === null || attached.has(id)) continue;
+    const stale =
+      media.state === 'awaiting_bytes'
+        ? media.upload_expires_at <= now
+        : Date.parse(media.created_at) + UNATTACHED_MEDIA_MS <= now;
+    if (stale) world.media.byId.delete(id);
+  }
+}
+
+/**
+ * Bytes held for uploads that no item has taken yet, of one user or (null) of all: the declared size of each open
+ * target, whether or not its bytes came, and the bytes of each confirmed upload not yet attached.
+ */
+export function heldBytes(world: World, userId: string | null): number {
+  const attached = attachedIds(world);
+  let held = 0;
+  for (const media of world.media.byId.values()) {
+    if (media.owner_user_id === null || attached.has(media.id)) continue;
+    if (userId !== null && media.owner_user_id !== userId) continue;
+    if (media.state === 'awaiting_bytes') held += media.byte_size;
+    else held += media.bytes?.length ?? 0;
+  }
+  return held;
 }
 
 export function findMedia(world: World, id: string): MediaRecord | null {

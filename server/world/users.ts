@@ -29,12 +29,20 @@ export interface UserRecord {
   mfa: MfaState;
 }
 
-/** One issued refresh token, kept by its hash; a token is good once, and its successor carries the family on. */
+/**
+ * One issued refresh token, kept by its hash; a token is good once, and its successor carries the family (the
+ * session, whose id every access token of the line carries) on.
+ */
 export interface RefreshRecord {
   userId: string;
   family: string;
+  issuedAt: number;
   expiresAt: number;
   used: boolean;
+  /** When the token was traded; a second showing soon after is answered with the same successor. */
+  usedAt: number | null;
+  /** The successor's token, sealed with a key made from this token, so only its holder can open it. */
+  successor: Buffer | null;
   /** When the holder last proved the password (milliseconds since 1970); carried along the line. */
   authTime: number;
 }
@@ -42,6 +50,8 @@ export interface RefreshRecord {
 export interface UsersArea {
   byId: Map<string, UserRecord>;
   refreshTokens: Map<string, RefreshRecord>;
+  /** Sessions ended before their access tokens lapse, each with when its last access token expires. */
+  withdrawnSessions: Map<string, number>;
   attempts: AttemptsArea;
 }
 
@@ -170,5 +180,10 @@ export function seedUsers(settings: Settings): UsersArea {
       null,
     ),
   ];
-  return { byId: new Map(users.map((u) => [u.id, u])), refreshTokens: new Map(), attempts: seedAttempts() };
+  return {
+    byId: new Map(users.map((u) => [u.id, u])),
+    refreshTokens: new Map(),
+    withdrawnSessions: new Map(),
+    attempts: seedAttempts(),
+  };
 }

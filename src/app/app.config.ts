@@ -105,11 +105,15 @@ export const appConfig: ApplicationConfig = { providers: providers(false) };
 
 /** The app inside the native shell: the device's storage, network and camera in place of the web view's. */
 export async function nativeAppConfig(): Promise<ApplicationConfig> {
-  const [{ provideNativePlatform }, { provideNativeCapture }, { SESSION_KEYS }] = await Promise.all([
-    import('./platform/native-platform'),
-    import('./sync/native-camera.driver'),
-    import('./services/auth.service'),
-  ]);
-  const device = await provideNativePlatform({ secretKeys: [SESSION_KEYS.accessToken, SESSION_KEYS.refreshToken] });
+  const [{ provideNativePlatform }, { provideNativeCapture }, { SESSION_KEYS }, { PENDING_SIGN_OUTS_KEY }] =
+    await Promise.all([
+      import('./platform/native-platform'),
+      import('./sync/native-camera.driver'),
+      import('./services/auth.service'),
+      import('./services/sign-out-queue'),
+    ]);
+  const device = await provideNativePlatform({
+    secretKeys: [SESSION_KEYS.accessToken, SESSION_KEYS.refreshToken, PENDING_SIGN_OUTS_KEY],
+  });
   return { providers: [...providers(true), ...device, provideNativeCapture()] };
 }

@@ -46,6 +46,8 @@ describe('sessionGate', () => {
   it.each([
     ['gets no answer, so the app opens offline', 0],
     ['meets a fault of the service', 503],
+    ['times out', 408],
+    ['is rate limited', 429],
   ])('keeps the stored session when the refresh %s', async (_name, status) => {
     const { http, store } = setUpSession({
       [SESSION_KEYS.accessToken]: tokenFor(-5),
@@ -54,7 +56,7 @@ describe('sessionGate', () => {
     const decision = runGuard('/tabs/home');
     const refresh = http.expectOne('/api/v1/auth/refresh');
     if (status === 0) refresh.error(new ProgressEvent('error'), { status: 0 });
-    else refresh.flush({}, { status, statusText: 'Service Unavailable' });
+    else refresh.flush({}, { status, statusText: 'Refused' });
     expect(await decision).toBe(true);
     expect(store.get(SESSION_KEYS.refreshToken)).toBe('r1');
   });

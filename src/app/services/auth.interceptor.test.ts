@@ -143,6 +143,26 @@ describe('authInterceptor', () => {
       500,
       'Could not load.',
     ],
+    [
+      'times out',
+      (request) =>
+        request.flush(
+          { error: { code: 'request_timeout', message: 'The request took too long.' } },
+          { status: 408, statusText: 'Request Timeout' },
+        ),
+      408,
+      'The request took too long.',
+    ],
+    [
+      'is rate limited',
+      (request) =>
+        request.flush(
+          { error: { code: 'rate_limited', message: 'Too many attempts. Try again in a minute.' } },
+          { status: 429, statusText: 'Too Many Requests' },
+        ),
+      429,
+      'Too many attempts. Try again in a minute.',
+    ],
   ])('keeps the session and shows why the call failed when the refresh %s', async (_name, answer, status, shown) => {
     const { http, store, navigations } = setUpSession(signedIn);
     const client = TestBed.inject(HttpClient);
@@ -217,4 +237,30 @@ describe('authInterceptor', () => {
     http.expectNone('/api/v1/auth/refresh');
     http.expectNone('/api/v1/me/checklists/sync');
   });
+
+  it.each<[string, (request: TestRequest) => void]>([
+    ['is answered with new tokens', (request) => request.flush({ access_token: 'a-new', refresh_token: 'r2' })],
+    ['is refused', (request) => request.flush({}, refused)],
+  ])(
+    'fails the call with its 401, sends nothing under the next worker and keeps them signed in, when the refresh %s after a change of worker',
+    async (_name, answer) => {
+      const { http, auth, store, navigations } = setUpSession(signedIn);
+      const sent = firstValueFrom(TestBed.inject(HttpClient).post('/api/v1/me/checklists/sync', { mutations: ['a'] }));
+      http.expectOne('/api/v1/me/checklists/sync').flush({}, refused);
+      const refresh = http.expectOne('/api/v1/auth/refresh');
+      // The first worker signs out while the refresh runs, and the next one signs in.
+      auth.logout(false);
+      http.expectOne('/api/v1/auth/logout').flush({});
+      store.set(SESSION_KEYS.accessToken, 'b-token');
+      store.set(SESSION_KEYS.refreshToken, 'r-b');
+      answer(refresh);
+
+      await expect(sent).rejects.toMatchObject({ status: 401 });
+      http.expectNone('/api/v1/me/checklists/sync');
+      expect(store.get(SESSION_KEYS.accessToken)).toBe('b-token');
+      expect(store.get(SESSION_KEYS.refreshToken)).toBe('r-b');
+      expect(navigations).toEqual([]);
+      http.verify();
+    },
+  );
 });

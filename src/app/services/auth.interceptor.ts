@@ -9,9 +9,14 @@ import { API_ROOT, isApiRequest } from './config';
 // These calls answer 401 for a wrong password, code or refresh token; refreshing would not help.
 const NO_REFRESH_PATHS = ['/auth/login', '/auth/mfa/verify', '/auth/refresh'];
 
-/** A refresh that got no answer, or met a fault of the service, says nothing about whether the session holds. */
+/**
+ * A refresh that got no answer, timed out, was told to wait or met a fault of the service says nothing about
+ * whether the session holds.
+ */
 export function leavesSessionOpen(refreshFailure: unknown): boolean {
-  return refreshFailure instanceof HttpErrorResponse && (refreshFailure.status === 0 || refreshFailure.status >= 500);
+  if (!(refreshFailure instanceof HttpErrorResponse)) return false;
+  const { status } = refreshFailure;
+  return status === 0 || status === 408 || status === 429 || status >= 500;
 }
 
 function withToken(request: HttpRequest<unknown>, auth: AuthService): HttpRequest<unknown> {
@@ -40,6 +45,8 @@ export const authInterceptor: HttpInterceptorFn = (request, next) => {
       if (current !== null && current !== sentToken) return next(withToken(request, auth));
       return auth.refreshTokens().pipe(
         catchError((refreshFailure: unknown) => {
+          // Its sender signed out during the refresh: whoever is signed in now is not signed out for it.
+          if (auth.session !== session) return throwError(() => failure);
           // No answer, or a service that is down, says nothing about the session: it stays, and the caller sees
           // why its call did not get through ("Cannot reach the server…"), not a 401 that asks to sign in again.
           if (leavesSessionOpen(refreshFailure)) return throwError(() => refreshFailure);
@@ -48,7 +55,8 @@ export const authInterceptor: HttpInterceptorFn = (request, next) => {
           // The caller sees the refusal of its own request, not the refresh's.
           return throwError(() => failure);
         }),
-        switchMap(() => next(withToken(request, auth))),
+        // Checked again after the refresh: the tokens held now may be the next worker's.
+        switchMap(() => (auth.session === session ? next(withToken(request, auth)) : throwError(() => failure))),
       );
     }),
   );

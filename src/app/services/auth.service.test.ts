@@ -60,7 +60,8 @@ describe('token expiry', () => {
 describe('session at start', () => {
   it.each<[string, string | undefined, boolean]>([
     ['a user with permissions', JSON.stringify(sampleUser), true],
-    ['a user without permissions', JSON.stringify({ ...sampleUser, permissions: undefined }), true],
+    ['a user without permissions', JSON.stringify({ ...sampleUser, permissions: undefined }), false],
+    ['a user whose permissions are no list', JSON.stringify({ ...sampleUser, permissions: 'task.view_own' }), false],
     ['a user without an id', JSON.stringify({ ...sampleUser, id: undefined }), false],
     ['text that does not parse', '{nope', false],
     ['a list', '[]', false],
@@ -73,6 +74,21 @@ describe('session at start', () => {
     // An expired token is still "signed in or expired" at start: the user is published, nothing is requested.
     expect(await firstValueFrom(auth.isAuthenticated$)).toBe(false);
     http.verify();
+  });
+
+  it.each<[string, object]>([
+    ['without permissions', { ...sampleUser, permissions: undefined }],
+    ['without an id', { ...sampleUser, id: undefined }],
+  ])('ignores a cached user %s and loads "auth/me" when the user is needed', async (_name, cached) => {
+    const { auth, http } = setUpSession({
+      [SESSION_KEYS.accessToken]: 'a1',
+      [SESSION_KEYS.me]: JSON.stringify(cached),
+    });
+    expect(auth.getCurrentUser()).toBeNull();
+    const user = firstValueFrom(auth.ensureCurrentUser());
+    http.expectOne('/api/v1/auth/me').flush(sampleUser);
+    expect((await user).permissions).toEqual(sampleUser.permissions);
+    expect(auth.getCurrentUser()?.id).toBe(sampleUser.id);
   });
 
   it.each<[string | undefined, string]>([

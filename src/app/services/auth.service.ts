@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { BehaviorSubject, catchError, map, type Observable, of, ReplaySubject, switchMap, throwError } from 'rxjs';
 import {
+  array,
   fallback,
   finite,
   type GenericSchema,
@@ -20,6 +21,7 @@ import {
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { apiUrl } from './config';
 import { DEFAULT_CURRENCY } from './money';
+import { SignOutQueue } from './sign-out-queue';
 import {
   flag,
   openRecordOf,
@@ -131,11 +133,15 @@ export function tokenExpiry(token: string): number | null {
   return exp === undefined ? null : exp * 1000;
 }
 
+// The app stores the user whole, with the list: a record without it is not one the app wrote, and "auth/me" is asked
+// instead of hiding the Tasks tab until something reloads the user.
+const cachedUserSchema = recordOf({ permissions: array(unknown()) });
+
 function parseCachedUser(text: string | null): CurrentUser | null {
   if (text === null) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return readCurrentUser(value);
+    return readOr(cachedUserSchema, value) === null ? null : readCurrentUser(value);
   } catch {
     return null;
   }
@@ -146,6 +152,7 @@ export class AuthService {
   private readonly http = inject(HttpClient);
   private readonly router = inject(Router);
   private readonly store = inject(KEY_VALUE_STORE);
+  private readonly signOuts = inject(SignOutQueue);
 
   private readonly authenticated = new BehaviorSubject<boolean>(this.hasValidToken());
   private readonly user = new BehaviorSubject<CurrentUser | null>(parseCachedUser(this.store.get(KEYS.me)));
@@ -300,10 +307,8 @@ export class AuthService {
   logout(navigate = true): void {
     const refreshToken = this.getRefreshToken();
     this.clearTokens();
-    // Best effort, after the device is signed out: the service withdraws the token, whatever becomes of the call.
-    if (refreshToken) {
-      this.http.post(apiUrl('/auth/logout'), { refresh_token: refreshToken }).subscribe({ error: () => undefined });
-    }
+    // After the device is signed out; kept until the service has heard it, offline too.
+    if (refreshToken) this.signOuts.withdraw(refreshToken);
     if (navigate) void this.router.navigateByUrl('/login', { replaceUrl: true });
   }
 

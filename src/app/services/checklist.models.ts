@@ -1,17 +1,6 @@
-import {
-  boolean,
-  fallback,
-  finite,
-  type GenericSchema,
-  nullable,
-  number,
-  optional,
-  pipe,
-  string,
-  unknown,
-} from 'valibot';
+import { boolean, fallback, type GenericSchema, nullable, optional, string, unknown } from 'valibot';
 
-import { count, flag, identifier, listOf, openRecordOf, optionalText, recordOf, textOrEmpty } from './schemas';
+import { count, flag, identifier, listOf, numeric, openRecordOf, optionalText, recordOf, textOrEmpty } from './schemas';
 
 /** A checklist of one shift, as the service sends it. */
 export interface Checklist {
@@ -104,12 +93,12 @@ const itemValueSchema: GenericSchema<unknown, ItemValue> = openRecordOf({
   yes_no: fallback(optional(boolean()), undefined),
   choice: optionalTextField,
   text: optionalTextField,
-  number: fallback(optional(pipe(number(), finite())), undefined),
+  number: fallback(optional(numeric), undefined),
 });
 
 const itemConfigSchema: GenericSchema<unknown, ItemConfig> = openRecordOf({
-  min: fallback(optional(pipe(number(), finite())), undefined),
-  max: fallback(optional(pipe(number(), finite())), undefined),
+  min: fallback(optional(numeric), undefined),
+  max: fallback(optional(numeric), undefined),
   options: optional(unknown()),
 });
 

@@ -2,8 +2,11 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { firstValueFrom } from 'rxjs';
+
 import { ChecklistsService } from './checklists.service';
 import { apiUrl } from './config';
+import { UnreadableAnswerError } from './schemas';
 
 describe('ChecklistsService', () => {
   let service: ChecklistsService;
@@ -45,5 +48,47 @@ describe('ChecklistsService', () => {
     expect(second).toEqual({ status: 'done', client_at: '2026-07-18T09:00:00.000Z', idempotency_key: fresh });
     expect(second).not.toEqual(first);
     expect(kept).toEqual({ note: 'x', client_at: 'then', idempotency_key: 'k' });
+  });
+
+  const raw = {
+    id: 'c1',
+    shift_id: 's1',
+    name: 'Opening checks',
+    status: 'in_progress',
+    items: [{ id: 'i1', status: 'done', sort_order: 1 }],
+    total_items: 4,
+    done_items: 1,
+    completion_pct: 25,
+    rejected_items: 0,
+    required_outstanding: 2,
+  };
+
+  it('reads counts sent as numeric text as those numbers', async () => {
+    const answer = firstValueFrom(service.listForShift('s1'));
+    http
+      .expectOne(apiUrl('/me/shifts/s1/checklists'))
+      .flush([{ ...raw, total_items: '4', done_items: '1', completion_pct: '25.5', required_outstanding: '2' }]);
+    expect(await answer).toMatchObject([
+      { total_items: 4, done_items: 1, completion_pct: 25.5, required_outstanding: 2 },
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a checklist without a shift', { ...raw, id: 'c2', shift_id: undefined }],
+    ['a checklist with an item without an id', { ...raw, id: 'c2', items: [{ status: 'done' }] }],
+    ['a checklist with an item without a status', { ...raw, id: 'c2', items: [{ id: 'i9' }] }],
+  ])('fails the call for %s beside a readable one', async (_name, bad) => {
+    const answer = firstValueFrom(service.listForShift('s1'));
+    http.expectOne(apiUrl('/me/shifts/s1/checklists')).flush([raw, bad]);
+    await expect(answer).rejects.toBeInstanceOf(UnreadableAnswerError);
+  });
+
+  it.each<[string, unknown]>([
+    ['no items member', undefined],
+    ['items that are no list', 'none'],
+  ])('reads a checklist with %s as one without items', async (_name, items) => {
+    const answer = firstValueFrom(service.listForShift('s1'));
+    http.expectOne(apiUrl('/me/shifts/s1/checklists')).flush([{ ...raw, items }]);
+    expect((await answer).map((checklist) => checklist.items)).toEqual([[]]);
   });
 });

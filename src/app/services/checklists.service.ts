@@ -5,7 +5,7 @@ import { map, type Observable } from 'rxjs';
 import { type Checklist, checklistSchema, type ItemChange, makeUuid } from './checklist.models';
 import { localDateText } from './calendar';
 import { apiUrl } from './config';
-import { type ReadList, readListAnswer } from './schemas';
+import { readListAnswer } from './schemas';
 
 /** Body of a direct item write: the change, and a key that lets the service spot a repeat. */
 export type ItemMutationBody = Partial<ItemChange> & { idempotency_key?: string };
@@ -22,14 +22,14 @@ function itemPath(checklistId: string, itemId: string): string {
 export class ChecklistsService {
   private readonly http = inject(HttpClient);
 
-  listForShift(shiftId: string): Observable<ReadList<Checklist>> {
+  listForShift(shiftId: string): Observable<Checklist[]> {
     return this.http
       .get<unknown>(apiUrl(`/me/shifts/${encodeURIComponent(shiftId)}/checklists`))
       .pipe(map((answer) => readListAnswer(checklistSchema, answer)));
   }
 
   /** Both ends inclusive; a `Date` is read in the device's time zone. */
-  listMine(from: Date | string, to: Date | string): Observable<ReadList<Checklist>> {
+  listMine(from: Date | string, to: Date | string): Observable<Checklist[]> {
     const params = new HttpParams().set('date_from', dateParam(from)).set('date_to', dateParam(to));
     return this.http
       .get<unknown>(apiUrl('/me/checklists'), { params })

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, catchError, defer, map, type Observable, of, tap, throwError } from 'rxjs';
+import { BehaviorSubject, catchError, map, Observable, of, tap, throwError } from 'rxjs';
 import { fallback, type InferOutput, nullable, optional, string } from 'valibot';
 
 import {
@@ -15,7 +15,7 @@ import {
   openBreakOf,
 } from './breaks';
 import { apiUrl } from './config';
-import { count, flag, identifier, openRecordOf, optionalText, readAnswer, recordOf } from './schemas';
+import { count, flag, identifier, openRecordOf, optionalText, readAnswer, readOr, recordOf } from './schemas';
 
 /** The window opens this many minutes before a shift's start. */
 export const CLOCK_IN_LEAD_MINUTES = 120;
@@ -94,8 +94,15 @@ export interface PunchBody {
   attestation?: Attestation;
 }
 
+/** An answer of GET "/me/clock"; an absent one (an empty 200, a 204) is the cleared state. */
 export function readClockAnswer(raw: unknown): ClockAnswer {
+  if (raw === null || raw === '') return { ...CLEARED_CLOCK };
   return readAnswer(clockAnswerSchema, raw);
+}
+
+/** A clock answer kept on the device, or null when what is kept is no clock record. */
+export function readStoredClock(raw: unknown): ClockAnswer | null {
+  return readOr(clockAnswerSchema, raw);
 }
 
 export function normaliseClock(answer: ClockAnswer | null | undefined): ClockState {
@@ -163,16 +170,25 @@ export class ClockService {
   }
 
   refresh(): Observable<ClockAnswer> {
-    return defer(() => {
+    return new Observable<ClockAnswer>((subscriber) => {
       const sentAt = Date.now();
-      return this.http.get<unknown>(apiUrl('/me/clock')).pipe(
-        map(readClockAnswer),
-        tap((answer) => {
-          this.offsetMs = clockOffset(answer.server_time, sentAt, Date.now()) ?? this.offsetMs;
-          this.breakPolicy = answer.break_policy ?? this.breakPolicy;
-          this.state.next(normaliseClock(answer));
-        }),
-      );
+      // An answer handed over at once was asked for earlier (the start's early calls): its timing says nothing.
+      let handedAtOnce = true;
+      const subscription = this.http
+        .get<unknown>(apiUrl('/me/clock'))
+        .pipe(map(readClockAnswer))
+        .subscribe({
+          next: (answer) => {
+            if (!handedAtOnce) this.offsetMs = clockOffset(answer.server_time, sentAt, Date.now()) ?? this.offsetMs;
+            this.breakPolicy = answer.break_policy ?? this.breakPolicy;
+            this.state.next(normaliseClock(answer));
+            subscriber.next(answer);
+          },
+          error: (failure: unknown) => subscriber.error(failure),
+          complete: () => subscriber.complete(),
+        });
+      handedAtOnce = false;
+      return subscription;
     });
   }
 

@@ -53,8 +53,21 @@ describe('LastKnownHomeStore', () => {
       JSON.stringify({ ownerId: 'u1', savedAt: '2026-07-18T06:30:00Z', clock: {}, shifts: {}, entries: [] }),
     ],
     ['no clock', JSON.stringify({ ownerId: 'u1', savedAt: '2026-07-18T06:30:00Z', shifts: [], entries: [] })],
+    ...Object.entries({ text: 'in', 'a list': [CLOCK], 'a number': 1, null: null }).map(([name, clock]) => [
+      `a clock that is ${name}`,
+      JSON.stringify({ ownerId: 'u1', savedAt: '2026-07-18T06:30:00Z', clock, shifts: [], entries: [] }),
+    ]),
   ])('counts a stored record with %s as absent', (_, text) => {
     expect(readLastKnownHome(text)).toBeNull();
+  });
+
+  it('gives nothing, and does not throw, for a corrupted record of the user', () => {
+    const { storage, store } = setUp();
+    storage.set(
+      'home.last_known',
+      JSON.stringify({ ownerId: 'u1', savedAt: '2026-07-18T06:30:00Z', clock: 'in', shifts: [], entries: [] }),
+    );
+    expect(store.read('u1')).toBeNull();
   });
 
   it('leaves out stored shifts and entries that do not read, and keeps the rest', () => {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { type ClockAnswer, readClockAnswer } from './clock.service';
+import { type ClockAnswer, readStoredClock } from './clock.service';
 import { isBooked, readShift, type Shift } from './shift.models';
 import { readEntry, type TimesheetEntry } from './timesheets.service';
 
@@ -45,7 +45,10 @@ export function readLastKnownHome(text: string | null): LastKnownHome | null {
   const shifts = 'shifts' in value ? listOf(value.shifts, readShift) : null;
   const entries = 'entries' in value ? listOf(value.entries, readEntry) : null;
   if (shifts === null || entries === null || !('clock' in value)) return null;
-  return { ownerId: value.ownerId, savedAt: value.savedAt, clock: readClockAnswer(value.clock), shifts, entries };
+  // Saved from an answer, so anything but a clock record was not written by the app: the record is unreadable.
+  const clock = readStoredClock(value.clock);
+  if (clock === null) return null;
+  return { ownerId: value.ownerId, savedAt: value.savedAt, clock, shifts, entries };
 }
 
 @Injectable({ providedIn: 'root' })

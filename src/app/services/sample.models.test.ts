@@ -105,13 +105,13 @@ describe('sample readers', () => {
     expect(read).toThrow(UnreadableAnswerError);
   });
 
-  it('leave out entries of another shape and keep the rest', () => {
-    const read = readCoworkers([
-      null,
-      { id: 'c1' },
-      { id: 'c2', name: 'Ana', avatar: null, position: 'Runner', phone: '1' },
-    ]);
-    expect(ids(read)).toEqual(['c2']);
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a coworker without a name', { id: 'c1' }],
+  ])('refuse a list with %s among its entries, rather than drop it silently', (_name, bad) => {
+    expect(() => readCoworkers([bad, { id: 'c2', name: 'Ana', avatar: null, position: 'Runner', phone: '1' }])).toThrow(
+      UnreadableAnswerError,
+    );
   });
 
   it.each<[string, unknown, Partial<Coworker>]>([

@@ -260,7 +260,7 @@ const sampleTaskSchema: GenericSchema<unknown, SampleTask> = recordOf({
 const records =
   <T>(schema: GenericSchema<unknown, T>) =>
   (value: unknown): T[] =>
-    readListAnswer(schema, value).records;
+    readListAnswer(schema, value);
 
 export const readSampleUser = (value: unknown): SampleUser => readAnswer(sampleUserSchema, value);
 export const readCoworkers = records(coworkerSchema);

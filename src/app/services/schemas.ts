@@ -14,6 +14,7 @@ import {
   number,
   object,
   type ObjectEntries,
+  optional,
   pipe,
   safeParse,
   string,
@@ -24,7 +25,8 @@ import {
 
 // What arrives from the service, the device's storage or the sample files is read through these: a field the app
 // needs decides whether a record is readable, a field it only shows falls back to absent, and fields it does not
-// know are left out.
+// know are left out. One policy for every answer: a record in it that cannot be read fails the call (the screen
+// says its sentence; nothing is dropped silently), and a number may travel as numeric text.
 
 /** The service answered, but not with the record the call asks for: the screen says its own sentence. */
 export class UnreadableAnswerError extends Error {
@@ -86,23 +88,21 @@ export const identifier = pipe(
   transform((value): string => String(value)),
 );
 
-/** A finite number; anything else counts as 0. */
-export const count = fallback(pipe(number(), finite()), 0);
-
-/** A finite number or null; decimals may travel as text. */
-export const optionalAmount = fallback(
-  nullable(
-    union([
-      pipe(number(), finite()),
-      pipe(
-        string(),
-        check((value) => value.trim() !== '' && Number.isFinite(Number(value))),
-        transform(Number),
-      ),
-    ]),
+/** A finite number, or numeric text read as that number. */
+export const numeric = union([
+  pipe(number(), finite()),
+  pipe(
+    string(),
+    check((value) => value.trim() !== '' && Number.isFinite(Number(value))),
+    transform(Number),
   ),
-  null,
-);
+]);
+
+/** A number (numeric text too); anything else counts as 0. */
+export const count = fallback(numeric, 0);
+
+/** A number (numeric text too) or null; anything else counts as absent. */
+export const optionalAmount = fallback(nullable(numeric), null);
 
 /** A calendar day of the local calendar, YYYY-MM-DD. */
 export const calendarDay = pipe(string(), isoDate());
@@ -132,20 +132,27 @@ export function readEach<S extends GenericSchema>(schema: S, value: unknown): Re
   return { records, unreadable };
 }
 
-/** A list answer: not a list fails the call; records that cannot be read are left out. */
-export function readListAnswer<S extends GenericSchema>(schema: S, value: unknown): ReadList<InferOutput<S>> {
+/** A list answer: not a list, or a list with a record that cannot be read, fails the call. */
+export function readListAnswer<S extends GenericSchema>(schema: S, value: unknown): InferOutput<S>[] {
   const list = readEach(schema, value);
-  if (list === null) throw new UnreadableAnswerError();
-  return list;
+  if (list === null || list.unreadable > 0) throw new UnreadableAnswerError();
+  return list.records;
 }
 
-/** A list of which the readable entries are kept; anything but a list counts as empty. */
+/**
+ * A list inside a record: anything but a list counts as empty, and an entry that cannot be read makes the record
+ * unreadable, as it would the answer.
+ */
 export function listOf<S extends GenericSchema>(schema: S) {
-  return fallback(
-    pipe(
-      array(unknown()),
-      transform((list) => readEach(schema, list)?.records ?? []),
-    ),
-    [],
+  const none: InferOutput<S>[] = [];
+  return optional(
+    union([
+      array(schema),
+      pipe(
+        custom<unknown>((value) => !Array.isArray(value)),
+        transform(() => none),
+      ),
+    ]),
+    none,
   );
 }

@@ -8,6 +8,7 @@ import {
   DEFAULT_ALARM_SETTINGS,
   planAlarms,
   readAlarmSettings,
+  replanAt,
 } from './shift-alarms.rules';
 
 // These tests run in Europe/London: the clocks went back at 02:00 BST on Sunday 25 October 2026.
@@ -32,7 +33,12 @@ function booked(
   });
 }
 
-const settings = (change: Partial<AlarmSettings> = {}): AlarmSettings => ({ ...DEFAULT_ALARM_SETTINGS, ...change });
+// The plans below are written for a first reminder 30 minutes before.
+const settings = (change: Partial<AlarmSettings> = {}): AlarmSettings => ({
+  ...DEFAULT_ALARM_SETTINGS,
+  reminderBefore: '30 minutes',
+  ...change,
+});
 const NOW = new Date(2026, 6, 18, 6, 0).getTime(); // Sat 18 Jul 2026, 06:00
 const notClocked: ClockState = { ...CLEARED_CLOCK };
 
@@ -259,7 +265,18 @@ describe('alarmRoute', () => {
 
 describe('readAlarmSettings', () => {
   it.each<[string | null, AlarmSettings]>([
-    [null, { ...DEFAULT_ALARM_SETTINGS }],
+    [
+      null,
+      { shiftAlarmsEnabled: true, reminderBefore: '60 minutes', secondReminderBefore: null, permissionAsked: false },
+    ],
+    [
+      '{"shiftAlarmsEnabled":true}',
+      { shiftAlarmsEnabled: true, reminderBefore: '60 minutes', secondReminderBefore: null, permissionAsked: false },
+    ],
+    [
+      '{"reminderBefore":"30 minutes"}',
+      { shiftAlarmsEnabled: true, reminderBefore: '30 minutes', secondReminderBefore: null, permissionAsked: false },
+    ],
     ['not json', { ...DEFAULT_ALARM_SETTINGS }],
     ['[]', { ...DEFAULT_ALARM_SETTINGS }],
     [
@@ -329,5 +346,44 @@ describe('readAlarmSettings', () => {
       });
       expect(planAlarms([], on([]), settings(), at(7, 2))[0]?.body).toBe('Take your meal break by 12:02 PM.');
     });
+  });
+});
+
+describe('replanAt', () => {
+  const local = (...at: [number, number, number, number, number?]) => new Date(localInstant(...at)).getTime();
+  it.each<[string, Shift[], number, number]>([
+    ['nothing loaded: the next midnight', [], local(2026, 7, 18, 6), local(2026, 7, 19, 0)],
+    [
+      'a shift seven days and three hours away: when it comes within the seven days',
+      [booked('a', [2026, 7, 25, 9], [2026, 7, 25, 17])],
+      local(2026, 7, 18, 6),
+      local(2026, 7, 18, 9),
+    ],
+    [
+      'a shift that comes within them after midnight: midnight first',
+      [booked('a', [2026, 7, 26, 9], [2026, 7, 26, 17])],
+      local(2026, 7, 18, 6),
+      local(2026, 7, 19, 0),
+    ],
+    [
+      'a shift already within them: the next midnight',
+      [booked('a', [2026, 7, 20, 9], [2026, 7, 20, 17])],
+      local(2026, 7, 18, 6),
+      local(2026, 7, 19, 0),
+    ],
+    [
+      'a cancelled shift: never waited for',
+      [booked('a', [2026, 7, 25, 9], [2026, 7, 25, 17], { status: 'cancelled' })],
+      local(2026, 7, 18, 6),
+      local(2026, 7, 19, 0),
+    ],
+    [
+      'across the change of clocks: seven calendar days, at the same local time',
+      [booked('a', [2026, 10, 27, 15], [2026, 10, 27, 23])],
+      local(2026, 10, 20, 12),
+      local(2026, 10, 20, 15),
+    ],
+  ])('%s', (_name, shifts, now, expected) => {
+    expect(new Date(replanAt(shifts, now)).toString()).toBe(new Date(expected).toString());
   });
 });

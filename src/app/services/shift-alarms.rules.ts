@@ -18,7 +18,7 @@ export interface AlarmSettings {
 
 export const DEFAULT_ALARM_SETTINGS: AlarmSettings = Object.freeze({
   shiftAlarmsEnabled: true,
-  reminderBefore: '30 minutes',
+  reminderBefore: '60 minutes',
   secondReminderBefore: null,
   permissionAsked: false,
 });
@@ -163,6 +163,23 @@ function mealAlarm(clock: ClockState, policy: BreakPolicy, now: number): Planned
     title: 'Meal break due',
     body: `Take your meal break by ${clockTime(due)}.`,
   };
+}
+
+/**
+ * When the plan made at `now` next changes by time alone: a loaded shift comes within the seven days, or a new day
+ * begins and the days loaded move on. Reminders that ring meanwhile change nothing: the phone rings them.
+ */
+export function replanAt(shifts: readonly Shift[], now: number): number {
+  const midnight = new Date(now);
+  midnight.setHours(24, 0, 0, 0);
+  let at = midnight.getTime();
+  for (const shift of shifts) {
+    if (!isRemindable(shift)) continue;
+    const within = new Date(Date.parse(shift.start_at));
+    within.setDate(within.getDate() - ALARM_HORIZON_DAYS);
+    if (within.getTime() > now) at = Math.min(at, within.getTime());
+  }
+  return at;
 }
 
 const alarmExtraSchema = recordOf({ source: literal(ALARM_SOURCE) });

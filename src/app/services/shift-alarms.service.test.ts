@@ -33,10 +33,16 @@ const monday = shiftFixture({
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function start(
-  options: { signedIn?: boolean; permission?: NotificationPermission; stored?: Record<string, string> } = {},
+  options: {
+    signedIn?: boolean;
+    permission?: NotificationPermission;
+    stored?: Record<string, string>;
+    now?: Date;
+    ticking?: boolean;
+  } = {},
 ) {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
+  vi.useFakeTimers({ toFake: options.ticking ? ['Date', 'setInterval', 'clearInterval'] : ['Date'] });
+  vi.setSystemTime(options.now ?? NOW);
   const notifications = new FakeNotifications(options.permission ?? 'granted');
   const appState = new FakeAppState();
   const session = setUpSession(
@@ -53,12 +59,19 @@ function start(
   );
   const alarms = TestBed.inject(ShiftAlarmsService);
   /** Answers the pass's shift list; fails it with no connection when `shifts` is "offline". */
-  const answerShifts = async (shifts: Shift[] | 'offline') => {
+  const answerShifts = async (shifts: Shift[] | 'offline', clock: object = { clocked_in: false }) => {
+    await settle();
+    // A pass reads the clock itself until one has been answered for this user.
+    for (const read of session.http.match('/api/v1/me/clock')) {
+      if (shifts === 'offline') read.error(new ProgressEvent('error'), { status: 0 });
+      else read.flush(clock);
+    }
     await settle();
     const request = session.http.expectOne((r) => r.url === '/api/v1/me/shifts');
     if (shifts === 'offline') request.error(new ProgressEvent('error'), { status: 0 });
     else request.flush({ items: shifts, total: shifts.length, limit: 200, offset: 0 });
     await settle();
+    return request.request;
   };
   const ringing = () =>
     notifications.scheduled
@@ -86,11 +99,12 @@ describe('ShiftAlarmsService', () => {
       '2026-07-25',
     ]);
     request.flush({ items: [today, monday], total: 2, limit: 200, offset: 0 });
+    s.http.expectOne('/api/v1/me/clock').flush({ clocked_in: false });
     await settle();
 
     expect(s.ringing()).toEqual([
-      `reminder monday ${new Date(2026, 6, 20, 13, 30).toISOString()}`,
-      `reminder today ${new Date(2026, 6, 18, 8, 30).toISOString()}`,
+      `reminder monday ${new Date(2026, 6, 20, 13, 0).toISOString()}`,
+      `reminder today ${new Date(2026, 6, 18, 8, 0).toISOString()}`,
     ]);
     expect(s.notifications.scheduled.find((n) => n.extra['shiftId'] === 'today')).toMatchObject({
       id: alarmId('today', 'reminder'),
@@ -111,8 +125,8 @@ describe('ShiftAlarmsService', () => {
     await s.answerShifts([today, moved]);
 
     expect(s.ringing()).toEqual([
-      `reminder monday ${new Date(2026, 6, 20, 14, 30).toISOString()}`,
-      `reminder today ${new Date(2026, 6, 18, 8, 30).toISOString()}`,
+      `reminder monday ${new Date(2026, 6, 20, 14, 0).toISOString()}`,
+      `reminder today ${new Date(2026, 6, 18, 8, 0).toISOString()}`,
       `second-reminder monday ${new Date(2026, 6, 20, 13, 0).toISOString()}`,
       `second-reminder today ${new Date(2026, 6, 18, 7, 0).toISOString()}`,
     ]);
@@ -183,7 +197,7 @@ describe('ShiftAlarmsService', () => {
     vi.setSystemTime(new Date(2026, 6, 19, 12, 0));
     s.appState.resume();
     await s.answerShifts([monday]);
-    expect(s.ringing()).toEqual([`reminder monday ${new Date(2026, 6, 20, 13, 30).toISOString()}`]);
+    expect(s.ringing()).toEqual([`reminder monday ${new Date(2026, 6, 20, 13, 0).toISOString()}`]);
   });
 
   it('adds the clock-out nudge and the meal reminder at clock-in and removes them at clock-out', async () => {
@@ -202,14 +216,89 @@ describe('ShiftAlarmsService', () => {
     expect(s.ringing()).toEqual([
       `clock-out today ${new Date(2026, 6, 18, 17, 15).toISOString()}`,
       `meal-break today ${new Date(2026, 6, 18, 13, 40).toISOString()}`,
-      `reminder monday ${new Date(2026, 6, 20, 13, 30).toISOString()}`,
+      `reminder monday ${new Date(2026, 6, 20, 13, 0).toISOString()}`,
     ]);
 
     const clockedOut = firstValueFrom(clock.clockOut({}));
     s.http.expectOne('/api/v1/me/clock/out').flush({});
     await clockedOut;
     await s.answerShifts([today, monday]);
-    expect(s.ringing()).toEqual([`reminder monday ${new Date(2026, 6, 20, 13, 30).toISOString()}`]);
+    expect(s.ringing()).toEqual([`reminder monday ${new Date(2026, 6, 20, 13, 0).toISOString()}`]);
+  });
+
+  it.each<[string, (s: ReturnType<typeof start>) => Promise<void>]>([
+    [
+      'alarms are turned off and on',
+      async (s) => {
+        await s.alarms.setEnabled(false);
+        void s.alarms.setEnabled(true);
+      },
+    ],
+    [
+      'the app comes back to the foreground',
+      async (s) => {
+        s.appState.resume();
+        await settle();
+      },
+    ],
+  ])('keeps the "Still clocked in" nudge when %s before Home has read the clock', async (_name, act) => {
+    const s = start({ now: new Date(2026, 6, 18, 10, 0) });
+    const clockedIn = { clocked_in: true, since: new Date(2026, 6, 18, 8, 55).toISOString(), shift_id: 'today' };
+    await s.answerShifts([today, monday], clockedIn);
+    const nudge = `clock-out today ${new Date(2026, 6, 18, 17, 15).toISOString()}`;
+    expect(s.ringing()).toContain(nudge);
+
+    await act(s);
+    await s.answerShifts([today, monday], clockedIn);
+    expect(s.ringing()).toEqual([
+      nudge,
+      // The meal reminder of the same clock-in, due five hours after it.
+      `meal-break today ${new Date(2026, 6, 18, 13, 40).toISOString()}`,
+      `reminder monday ${new Date(2026, 6, 20, 13, 0).toISOString()}`,
+    ]);
+  });
+
+  it('reads the clock again for the next user, and never rings the last one’s nudge for them', async () => {
+    const s = start({ now: new Date(2026, 6, 18, 10, 0) });
+    const since = new Date(2026, 6, 18, 8, 55).toISOString();
+    await s.answerShifts([today], { clocked_in: true, since, shift_id: 'today' });
+    // Home reads the clock too, as the first worker is still signed in.
+    const read = firstValueFrom(TestBed.inject(ClockService).refresh());
+    s.http.expectOne('/api/v1/me/clock').flush({ clocked_in: true, since, shift_id: 'today' });
+    await read;
+    await s.answerShifts([today]);
+    expect(s.ringing()).toContain(`clock-out today ${new Date(2026, 6, 18, 17, 15).toISOString()}`);
+    s.auth.logout(false);
+    await settle();
+    const loaded = firstValueFrom(s.auth.loadCurrentUser());
+    s.http.expectOne('/api/v1/auth/me').flush({ ...sampleUser, id: 'u-next' });
+    await loaded;
+    await s.answerShifts([today, monday], { clocked_in: false });
+    expect(s.ringing()).toEqual([`reminder monday ${new Date(2026, 6, 20, 13, 0).toISOString()}`]);
+  });
+
+  it('plans again, with no trigger, once a loaded shift comes within the seven days and when a new day begins', async () => {
+    const s = start({ now: new Date(2026, 6, 18, 8, 59, 45), ticking: true });
+    const nextWeek = shiftFixture({
+      id: 'next-week',
+      date: '2026-07-25',
+      start_at: localInstant(2026, 7, 25, 9),
+      end_at: localInstant(2026, 7, 25, 17),
+      my_assignment_status: 'confirmed',
+    });
+    await s.answerShifts([nextWeek]);
+    expect(s.ringing()).toEqual([]);
+
+    vi.advanceTimersByTime(30_000);
+    TestBed.tick();
+    await s.answerShifts([nextWeek]);
+    expect(s.ringing()).toEqual([`reminder next-week ${new Date(2026, 6, 25, 8, 0).toISOString()}`]);
+    s.http.expectNone((r) => r.url === '/api/v1/me/shifts');
+
+    vi.advanceTimersByTime(new Date(2026, 6, 19, 0, 0, 15).getTime() - Date.now());
+    TestBed.tick();
+    const request = await s.answerShifts([nextWeek]);
+    expect(request?.params.get('date_to')).toBe('2026-07-26');
   });
 
   it('follows the phone’s clock once handed it: a meal break made offline cancels the meal reminder at once', async () => {

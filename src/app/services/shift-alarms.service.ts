@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { BehaviorSubject, distinctUntilChanged, firstValueFrom, map, skip } from 'rxjs';
 
 import { APP_STATE } from '../platform/app-state';
+import { CurrentTime } from '../platform/current-time';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import {
   type AlarmTiming,
@@ -11,7 +12,7 @@ import {
   type NotificationPermission,
 } from '../platform/notifications';
 import { AuthService } from './auth.service';
-import type { BreakPolicy } from './breaks';
+import { type BreakPolicy, DEFAULT_BREAK_POLICY, mealTaken } from './breaks';
 import { ClockService, type ClockState } from './clock.service';
 import type { Shift } from './shift.models';
 import { ShiftsService } from './shifts.service';
@@ -28,7 +29,14 @@ import {
   type PlannedAlarm,
   planAlarms,
   readAlarmSettings,
+  replanAt,
 } from './shift-alarms.rules';
+
+/** What of the clock the plan depends on. */
+function planKey(clock: ClockState, policy: BreakPolicy): string {
+  const { clocked_in: clockedIn, since, shift_id: shiftId, breaks } = clock;
+  return JSON.stringify([clockedIn, since, shiftId, mealTaken(breaks), policy.meal_due_after_minutes]);
+}
 
 export interface RescheduleOptions {
   /** May ask for the notifications permission when it has never been answered and a reminder is due. */
@@ -67,6 +75,12 @@ export class ShiftAlarmsService {
   private userId: string | null = null;
   private passRunning: Promise<void> | null = null;
   private queued: RescheduleOptions | null = null;
+  /** The clock on hand was answered for the signed-in user; until it is, a pass reads it itself. */
+  private clockKnown = false;
+  private readingClock = false;
+  /** When the last plan stops being the plan of the moment. */
+  private replanDue = Infinity;
+  private lastShifts: { userId: string; shifts: Shift[] } | null = null;
 
   constructor() {
     let started = false;
@@ -77,6 +91,7 @@ export class ShiftAlarmsService {
       )
       .subscribe((userId) => {
         this.userId = userId;
+        this.clockKnown = false;
         this.settings.next(userId === null ? { ...DEFAULT_ALARM_SETTINGS } : this.readSettings(userId));
         // The user held at start is not a sign-in: nothing is asked for before the worker does something.
         void this.reschedule({ ask: started && userId !== null });
@@ -84,8 +99,16 @@ export class ShiftAlarmsService {
       });
     // Every clock answer: clock-in, clock-out, and each home load, which reads the clock first.
     this.clock.state$.pipe(skip(1)).subscribe(() => {
-      // The phone's clock, once followed, changes with every answer too: one pass for both.
-      if (this.phoneClock === null) void this.reschedule();
+      this.clockKnown = true;
+      // A pass's own read of the clock is already part of that pass.
+      if (!this.readingClock) void this.reschedule();
+    });
+    // The app may stay open for days: the plan follows the time where it changes.
+    const now = inject(CurrentTime).now;
+    effect(() => {
+      if (now() < this.replanDue) return;
+      this.replanDue = Infinity;
+      untracked(() => void this.reschedule());
     });
     // The phone may have been off for hours, and the worker may have allowed notifications in its settings meanwhile.
     inject(APP_STATE).resumed$.subscribe(() => void this.reschedule());
@@ -103,9 +126,13 @@ export class ShiftAlarmsService {
     this.phoneClock = phoneClock;
     effect(
       () => {
-        phoneClock.state();
-        phoneClock.breakPolicy();
-        untracked(() => void this.reschedule());
+        const phone = planKey(phoneClock.state(), phoneClock.breakPolicy());
+        // Every answer of the service replans already; what is left is a punch that waits on the phone.
+        untracked(() => {
+          if (phone !== planKey(this.clock.value, this.clock.breakPolicy ?? DEFAULT_BREAK_POLICY)) {
+            void this.reschedule();
+          }
+        });
       },
       { injector: this.injector },
     );
@@ -165,11 +192,15 @@ export class ShiftAlarmsService {
     }
     if (permission === 'prompt' && (!ask || this.settings.value.permissionAsked)) return;
 
-    const shifts = await this.loadShifts();
-    if (shifts === null || this.userId !== userId) return;
-    const clock = this.phoneClock?.state() ?? this.clock.value;
+    const [loaded, serviceClock] = await Promise.all([this.loadShifts(), this.knownClock()]);
+    // Out of reach, the shifts last loaded still hold: a break or a clock-out made offline changes the plan at once.
+    const shifts = loaded ?? (this.lastShifts?.userId === userId ? this.lastShifts.shifts : null);
+    if (loaded !== null) this.lastShifts = { userId, shifts: loaded };
+    const clock = this.phoneClock?.state() ?? serviceClock;
+    if (shifts === null || clock === null || this.userId !== userId) return;
     const policy = this.phoneClock?.breakPolicy() ?? this.clock.breakPolicy ?? undefined;
     const plan = planAlarms(shifts, clock, this.settings.value, Date.now(), policy);
+    this.replanDue = replanAt(shifts, Date.now());
     if (permission === 'prompt') {
       // Asked on the first booked shift, not before there is anything to ring for.
       if (plan.length === 0) return;
@@ -185,6 +216,20 @@ export class ShiftAlarmsService {
     const permission = await this.notifications.requestPermission();
     this.permission.next(permission);
     return permission;
+  }
+
+  /** Null when it cannot be read: a plan without the clock would drop the clock-out nudge. */
+  private async knownClock(): Promise<ClockState | null> {
+    if (this.clockKnown) return this.clock.value;
+    this.readingClock = true;
+    try {
+      await firstValueFrom(this.clock.refresh());
+      return this.clock.value;
+    } catch {
+      return null;
+    } finally {
+      this.readingClock = false;
+    }
   }
 
   /** The worker's shifts from yesterday (an overnight shift clocked into) to the end of the reminder horizon. */

@@ -137,17 +137,13 @@ export function readShift(raw: unknown): Shift | null {
   return readOr(shiftSchema, raw);
 }
 
-/**
- * A page with its records checked; an answer without a list of items fails the call. `total` leaves out the
- * records that could not be read, so that they do not by themselves make the list look cut.
- */
+/** A page with its records checked; an answer without a list of items, or with one that cannot be read, fails. */
 function readListPage<T>(raw: unknown, schema: GenericSchema<unknown, T>): ListPage<T> {
   const page = readAnswer(pageSchema, raw);
-  const { records, unreadable } = readListAnswer(schema, page.items);
-  const total = page.total ?? page.items.length;
+  const records = readListAnswer(schema, page.items);
   return {
     items: records,
-    total: Math.max(total - unreadable, records.length),
+    total: Math.max(page.total ?? records.length, records.length),
     limit: page.limit ?? 0,
     offset: page.offset ?? 0,
   };
@@ -162,5 +158,5 @@ export function readApplicationPage(raw: unknown): ListPage<ShiftApplication> {
 }
 
 export function readAssignments(raw: unknown): ShiftAssignment[] {
-  return readListAnswer(assignmentSchema, raw).records;
+  return readListAnswer(assignmentSchema, raw);
 }

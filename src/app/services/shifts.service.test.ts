@@ -72,14 +72,38 @@ describe('ShiftsService', () => {
     expect(shift).toEqual({ ...shiftFixture(), notes: null, location_name: null });
   });
 
-  it('drops records that are not shifts without making the page look cut', async () => {
+  it.each<[string, unknown]>([
+    ['a record without a start', { ...shiftFixture({ id: 'x' }), start_at: undefined }],
+    ['a number', 7],
+    ['a record with only an id', { id: 'x' }],
+  ])('fails a page with %s among the shifts, rather than drop it silently', async (_name, bad) => {
     const answer = firstValueFrom(service.listMine(week));
     http
       .expectOne((r) => r.url === apiUrl('/me/shifts'))
-      .flush({ items: [shiftFixture(), { id: 'x' }, 7], total: 3, limit: 200, offset: 0 });
+      .flush({ items: [shiftFixture(), bad], total: 2, limit: 200, offset: 0 });
+    await expect(answer).rejects.toBeInstanceOf(UnreadableAnswerError);
+  });
+
+  it('reads counts and the pay rate sent as numeric text as those numbers', async () => {
+    const answer = firstValueFrom(service.listMine(week));
+    http
+      .expectOne((r) => r.url === apiUrl('/me/shifts'))
+      .flush({
+        items: [
+          { ...shiftFixture(), open_slots: '2', required_headcount: '5', duration_minutes: '480', pay_rate: '12.50' },
+        ],
+        total: '1',
+        limit: '200',
+        offset: '0',
+      });
     const page = await answer;
-    expect(page.items.map((shift) => shift.id)).toEqual(['s1']);
-    expect(page.total).toBe(1);
+    expect(page.items[0]).toMatchObject({
+      open_slots: 2,
+      required_headcount: 5,
+      duration_minutes: 480,
+      pay_rate: 12.5,
+    });
+    expect([page.total, page.limit, page.offset]).toEqual([1, 200, 0]);
   });
 
   it.each([
@@ -155,7 +179,13 @@ describe('ShiftsService', () => {
 
   it('lists assignments as a plain list', async () => {
     const answer = firstValueFrom(service.listMyAssignments());
-    http.expectOne(apiUrl('/me/assignments')).flush([{ shift_id: 's1', status: 'tentative' }, { status: 'x' }]);
+    http.expectOne(apiUrl('/me/assignments')).flush([{ shift_id: 's1', status: 'tentative' }]);
     expect(await answer).toEqual([{ shift_id: 's1', status: 'tentative' }]);
+  });
+
+  it('fails the assignments when one cannot be read', async () => {
+    const answer = firstValueFrom(service.listMyAssignments());
+    http.expectOne(apiUrl('/me/assignments')).flush([{ shift_id: 's1', status: 'tentative' }, { status: 'x' }]);
+    await expect(answer).rejects.toBeInstanceOf(UnreadableAnswerError);
   });
 });

@@ -101,3 +101,14 @@ describe('readEntry', () => {
     });
   });
 });
+
+describe('numbers sent as text', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['payable minutes', { payable_minutes: '450' }, { payable_minutes: 450 }],
+    ['break minutes', { break_minutes: '30' }, { break_minutes: 30 }],
+    ['gross pay with decimals', { gross_pay: '93.75' }, { gross_pay: 93.75 }],
+    ['text that is no number', { payable_minutes: 'lots', gross_pay: '' }, { payable_minutes: 0, gross_pay: null }],
+  ])('read the %s as that number', (_name, fields, expected) => {
+    expect(readEntry({ work_date: '2026-07-02', ...fields })).toMatchObject(expected);
+  });
+});

@@ -1,7 +1,7 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { map, type Observable } from 'rxjs';
-import { fallback, finite, type GenericSchema, nullable, number, pipe } from 'valibot';
+import { fallback, type GenericSchema, nullable } from 'valibot';
 
 import { attestationSchema, breaksSchema, type ClockBreak } from './breaks';
 import { apiUrl } from './config';
@@ -12,13 +12,13 @@ import {
   count,
   flag,
   identifier,
+  optionalAmount,
   optionalText,
   readAnswer,
   readListAnswer,
   readOr,
   recordOf,
   textOrEmpty,
-  UnreadableAnswerError,
 } from './schemas';
 
 export type { PayPeriodBounds } from './pay-period';
@@ -51,7 +51,6 @@ export interface PayPeriodSummary {
 }
 
 const optionalId = fallback(nullable(identifier), null);
-const optionalCount = fallback(nullable(pipe(number(), finite())), null);
 
 const entrySchema: GenericSchema<unknown, TimesheetEntry> = recordOf({
   id: optionalId,
@@ -60,9 +59,9 @@ const entrySchema: GenericSchema<unknown, TimesheetEntry> = recordOf({
   status: textOrEmpty,
   clock_in_at: optionalText,
   clock_out_at: optionalText,
-  break_minutes: optionalCount,
+  break_minutes: optionalAmount,
   payable_minutes: count,
-  gross_pay: optionalCount,
+  gross_pay: optionalAmount,
   no_show: flag,
   no_clock_out: flag,
   early_in: flag,
@@ -84,9 +83,7 @@ export function readEntry(raw: unknown): TimesheetEntry | null {
 
 /** Every entry counts towards the totals, so one that cannot be read fails the call rather than be left out. */
 export function readEntries(raw: unknown): TimesheetEntry[] {
-  const { records, unreadable } = readListAnswer(entrySchema, raw);
-  if (unreadable > 0) throw new UnreadableAnswerError();
-  return records;
+  return readListAnswer(entrySchema, raw);
 }
 
 export function readSummary(raw: unknown): PayPeriodSummary {
@@ -119,8 +116,8 @@ export class TimesheetsService {
     return periods.nextPeriod(at);
   }
 
-  isCurrent(bounds: PayPeriodBounds): boolean {
-    return periods.isCurrent(bounds, new Date());
+  isCurrent(bounds: PayPeriodBounds, now: Date = new Date()): boolean {
+    return periods.isCurrent(bounds, now);
   }
 
   parse(text: string): Date {

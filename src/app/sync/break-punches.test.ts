@@ -120,14 +120,14 @@ describe('break punches and the clock kept on the phone', () => {
     expect(readPunch(raw)).toEqual(read);
   });
 
-  it('reads the breaks and the policy of a kept clock, and a clock kept before breaks as without them', () => {
+  it('reads the breaks and the policy of a kept clock, a clock kept before breaks as without them', () => {
     const policy = { meal_due_after_minutes: 360, meal_minutes: 30, rest_minutes: 10, rest_every_minutes: 240 };
     const base = { clocked_in: true, since: t('07:00'), shift_id: 's-1', timesheet_id: 't1', savedAt: t('11:00') };
     expect(
       readKnownClock({
         ...base,
         on_break: { kind: 'meal', since: t('11:00') },
-        breaks: [{ kind: 'meal', start_at: t('11:00'), end_at: null }, { kind: 'nap' }],
+        breaks: [{ kind: 'meal', start_at: t('11:00'), end_at: null }],
         breakPolicy: policy,
         offsetMs: 90,
       }),
@@ -139,5 +139,7 @@ describe('break punches and the clock kept on the phone', () => {
       offsetMs: 90,
     });
     expect(readKnownClock(base)).toEqual({ ...base, on_break: null, breaks: [], breakPolicy: null, offsetMs: 0 });
+    // A break that does not read leaves the kept clock unread: the phone knows nothing rather than half.
+    expect(readKnownClock({ ...base, breaks: [{ kind: 'nap', start_at: t('11:00') }] })).toBeNull();
   });
 });

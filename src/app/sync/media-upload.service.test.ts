@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { APP_STATE, FakeAppState } from '../platform/app-state';
 import { CONNECTIVITY, FakeConnectivity } from '../platform/connectivity';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { SHA256 } from '../platform/digest';
 import { MemoryPhotoBytes, PHOTO_BYTES } from '../platform/photo-bytes';
 import { SESSION_KEYS } from '../services/auth.service';
 import { apiUrl } from '../services/config';
@@ -60,6 +61,11 @@ function boot(storage: FlakyStorage, online = true, bytes = new MemoryPhotoBytes
       { provide: CONNECTIVITY, useValue: connectivity },
       { provide: APP_STATE, useValue: new FakeAppState() },
       { provide: PHOTO_BYTES, useValue: bytes },
+      // Names the bytes it was given, so a test sees which bytes the presign's checksum stands for.
+      {
+        provide: SHA256,
+        useValue: (given: ArrayBuffer) => Promise.resolve(`sha256 of ${new TextDecoder().decode(given)}`),
+      },
     ],
   });
   return {
@@ -129,7 +135,7 @@ describe('MediaUploadService', () => {
       kind: 'image',
       mime_type: 'image/jpeg',
       byte_size: 5,
-      checksum_sha256: null,
+      checksum_sha256: 'sha256 of 12345',
       capture_source: 'camera',
       captured_at: '2026-07-18T08:30:00.000Z',
       context: { type: 'checklist_item', id: 'i1' },
@@ -208,6 +214,7 @@ describe('MediaUploadService', () => {
 
   it.each([
     ['a 403 on the byte transfer', 'put-403', 'The upload failed.'],
+    ['a 422 on the byte transfer, for bytes that miss their checksum', 'put-422', 'The upload failed.'],
     ['"quarantined"', 'quarantined', 'This file was rejected by the safety scan and cannot be attached.'],
     ['any other confirmation', 'pending', 'The server could not confirm this upload.'],
   ])('fails at once on %s and attaches nothing', async (_case, outcome, text) => {
@@ -217,8 +224,8 @@ describe('MediaUploadService', () => {
       completeWith: { status: 'done', client_at: '2026-07-18T08:31:00.000Z' },
     });
     await presign();
-    if (outcome === 'put-403') {
-      device.http.expectOne(TARGET).flush('denied', { status: 403, statusText: 'Forbidden' });
+    if (outcome.startsWith('put-')) {
+      device.http.expectOne(TARGET).flush('refused', { status: Number(outcome.slice(4)), statusText: 'Refused' });
       await run();
     } else {
       device.http.expectOne(TARGET).flush('');

@@ -21,6 +21,7 @@ import {
 import { fallback, type GenericSchema, optional, pipe, string, transform } from 'valibot';
 
 import { CONNECTIVITY } from '../platform/connectivity';
+import { SHA256 } from '../platform/digest';
 import { PHOTO_BYTES } from '../platform/photo-bytes';
 import { apiErrorText } from '../services/api-error';
 import { type ItemChange, makeUuid } from '../services/checklist.models';
@@ -135,6 +136,7 @@ export class MediaUploadService implements OnDestroy {
   private readonly sync = inject(SyncService);
   private readonly connectivity = inject(CONNECTIVITY);
   private readonly bytes = inject(PHOTO_BYTES);
+  private readonly sha256 = inject(SHA256);
 
   private readonly tasksSubject = new BehaviorSubject<MediaUpload[]>([]);
   private readonly completedSubject = new Subject<MediaUpload>();
@@ -310,6 +312,9 @@ export class MediaUploadService implements OnDestroy {
       }
       const holder = held;
       this.save(id, { state: 'presigning', mediaId: null });
+      // The service keeps only bytes with this digest, so nobody holding the upload address can swap the photo.
+      const bytes = await blob.arrayBuffer();
+      const checksum = await this.sha256(bytes);
       const record = this.current(id);
       const target = readPresigned(
         await this.request(
@@ -318,7 +323,7 @@ export class MediaUploadService implements OnDestroy {
             kind: record.kind,
             mime_type: record.mimeType,
             byte_size: blob.size,
-            checksum_sha256: null,
+            checksum_sha256: checksum,
             capture_source: record.captureSource,
             captured_at: record.capturedAt,
             context: { type: 'checklist_item', id: record.item_id },
@@ -331,8 +336,6 @@ export class MediaUploadService implements OnDestroy {
 
       if (isWebAddress(target.upload_url)) {
         // Raw bytes, so that no Content-Type is made up beside the target's own headers.
-        const bytes = await blob.arrayBuffer();
-        this.current(id);
         await this.request(
           id,
           this.raw

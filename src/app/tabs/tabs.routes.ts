@@ -1,5 +1,6 @@
 import type { Routes } from '@angular/router';
 
+import { tasksPermissionGuard } from '../services/permissions';
 import { TabsShell } from './tabs.shell';
 
 export const routes: Routes = [
@@ -13,6 +14,7 @@ export const routes: Routes = [
       { path: 'tasks', loadComponent: () => import('./tasks/tasks.page').then((m) => m.TasksPage) },
       {
         path: 'tasks/:checklistId',
+        canActivate: [tasksPermissionGuard],
         loadComponent: () => import('./runner/checklist-runner.page').then((m) => m.ChecklistRunnerPage),
       },
       { path: 'messages', loadComponent: () => import('./messages/messages.page').then((m) => m.MessagesPage) },

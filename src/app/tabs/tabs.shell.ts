@@ -9,9 +9,8 @@ import { appsOutline, chatbubbleOutline, checkboxOutline, homeOutline, menuOutli
 import { map } from 'rxjs';
 
 import { AuthService } from '../services/auth.service';
+import { mayWorkTasks } from '../services/permissions';
 import { IonTabs } from './ion-tabs';
-
-export const TASKS_PERMISSION = 'task.view_own';
 
 @Component({
   selector: 'app-tabs',
@@ -49,10 +48,7 @@ export const TASKS_PERMISSION = 'task.view_own';
 export class TabsShell {
   private readonly auth = inject(AuthService);
 
-  readonly showTasks = toSignal(
-    this.auth.currentUser$.pipe(map((user) => user?.permissions.includes(TASKS_PERMISSION) === true)),
-    { initialValue: false },
-  );
+  readonly showTasks = toSignal(this.auth.currentUser$.pipe(map(mayWorkTasks)), { initialValue: false });
 
   constructor() {
     addIcons({ homeOutline, appsOutline, checkboxOutline, chatbubbleOutline, menuOutline });

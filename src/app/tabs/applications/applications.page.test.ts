@@ -16,8 +16,8 @@ const application = (shift_id: string, status: string, extra: Partial<ShiftAppli
   ...extra,
 });
 
-async function openApplications(dismissWith: unknown = undefined) {
-  const { opened, ...session } = sessionOpeningSheets(NOW, dismissWith);
+async function openApplications(dismissWith: unknown = undefined, now = NOW) {
+  const { opened, ...session } = sessionOpeningSheets(now, dismissWith);
   const fixture = TestBed.createComponent(ApplicationsPage);
   await fixture.whenStable();
   const host: HTMLElement = fixture.nativeElement;
@@ -124,6 +124,18 @@ describe('ApplicationsPage', () => {
     expect(page.chips()).toEqual(['All 5', 'Pending 1', 'Approved 2', 'Declined', 'Withdrawn 1']);
     await page.choose('approved');
     expect(page.texts('.row .badge')).toEqual(['Approved', 'Confirm needed']);
+  });
+
+  it('stops offering to apply again once the shift starts while the list is shown, with no touch', async () => {
+    const page = await openApplications(undefined, new Date(2026, 6, 18, 8, 59, 45));
+    await page.answerLists([application('s1', 'withdrawn')]);
+    page.http.expectOne('/api/v1/shifts/s1').flush(shiftFixture());
+    await page.settle();
+    expect(page.text('.row .reapply')).toBe('You can apply for this shift again');
+
+    vi.advanceTimersByTime(30_000);
+    await page.fixture.whenStable();
+    expect(page.host.querySelector('.row .reapply')).toBeNull();
   });
 
   it.each([

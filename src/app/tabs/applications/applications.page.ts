@@ -22,6 +22,7 @@ import {
 } from 'ionicons/icons';
 import { firstValueFrom, forkJoin } from 'rxjs';
 
+import { CurrentTime } from '../../platform/current-time';
 import { apiErrorText } from '../../services/api-error';
 import type { Shift, ShiftAssignment } from '../../services/shift.models';
 import { ShiftsService } from '../../services/shifts.service';
@@ -77,6 +78,7 @@ export class ApplicationsPage {
   private readonly modals = inject(ModalController);
 
   protected readonly filters = filters;
+  private readonly now = inject(CurrentTime).now;
   readonly filter = signal<ApplicationFilter>('all');
   readonly rows = signal<readonly ApplicationRow[]>([]);
   readonly assignmentByShift = signal<ReadonlyMap<string, ShiftAssignment>>(new Map());
@@ -91,7 +93,8 @@ export class ApplicationsPage {
   });
   protected readonly views = computed<RowView[]>(() => {
     const assignments = this.assignmentByShift();
-    const now = Date.now();
+    // A shift that starts while the list is shown can no longer be applied for again.
+    const now = this.now();
     return this.visible().map((row) => {
       const status = rowStatus(row.application, assignments.get(row.application.shift_id));
       return {

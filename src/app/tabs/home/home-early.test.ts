@@ -131,4 +131,47 @@ describe('EarlyHomeCalls', () => {
     expect(http.match((r) => HOME_CALLS.includes(r.url))).toHaveLength(3);
     expect(store.get(LAST_KNOWN_HOME_KEY)).toBeNull();
   });
+
+  describe('by their age', () => {
+    afterEach(() => vi.useRealTimers());
+
+    const answeredThenWait = (wait: number) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-07-18T07:00:00Z') });
+      const session = start(tokenFor(600));
+      session.early.start('/tabs/home');
+      answerHomeCalls(session.http);
+      vi.setSystemTime(new Date(Date.parse('2026-07-18T07:00:00Z') + wait));
+      const answers: unknown[] = [];
+      session.loads.next().subscribe((answer) => answers.push(answer));
+      return { ...session, answers };
+    };
+
+    it.each([4_000, 9_900])('hands out answers that came %i ms before, kept with the time they came', (wait) => {
+      const { http, store, answers } = answeredThenWait(wait);
+      expect(http.match((r) => HOME_CALLS.includes(r.url))).toHaveLength(0);
+      expect(answers).toHaveLength(1);
+      expect(JSON.parse(store.get(LAST_KNOWN_HOME_KEY) ?? 'null')).toMatchObject({
+        savedAt: '2026-07-18T07:00:00.000Z',
+      });
+    });
+
+    it.each([10_000, 60_000])('asks afresh instead of handing out answers that came %i ms before', (wait) => {
+      const { http, answers } = answeredThenWait(wait);
+      expect(http.match((r) => HOME_CALLS.includes(r.url))).toHaveLength(3);
+      expect(answers).toEqual([]);
+    });
+
+    it('keeps fresh answers of a load that asked afresh with the time they came', () => {
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-07-18T07:00:00Z') });
+      const { early, loads, http, store } = start(tokenFor(600));
+      early.start('/tabs/home');
+      answerHomeCalls(http);
+      vi.setSystemTime(new Date('2026-07-18T07:01:00Z'));
+      loads.next().subscribe();
+      answerHomeCalls(http);
+      expect(JSON.parse(store.get(LAST_KNOWN_HOME_KEY) ?? 'null')).toMatchObject({
+        savedAt: '2026-07-18T07:01:00.000Z',
+      });
+    });
+  });
 });

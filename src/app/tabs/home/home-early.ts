@@ -6,6 +6,7 @@ import {
   type HttpInterceptorFn,
   HttpParams,
   HttpRequest,
+  HttpResponse,
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { type Observable, ReplaySubject } from 'rxjs';
@@ -21,6 +22,17 @@ const HOME_PATHS = /^\/(tabs(\/(home|dashboard))?)?\/?$/;
 const SHIFTS_PAGE_LIMIT = '200';
 
 const EARLY_CALL = new HttpContextToken(() => false);
+
+/** An early answer older than this is not handed out: the screen asks afresh. */
+export const EARLY_ANSWER_MAX_AGE_MS = 10_000;
+
+interface EarlyCall {
+  owner: string | number | null;
+  answer: Observable<HttpEvent<unknown>>;
+  /** When the service's answer came; null while it is on its way. */
+  answeredAt: number | null;
+  handedOutAt: number | null;
+}
 
 /** The home screen's days: from yesterday to tomorrow, so that an overnight shift on either side is seen. */
 export function homeRange(now: Date = new Date()): { from: string; to: string } {
@@ -52,10 +64,8 @@ export function homeRequests(now: Date = new Date()): HttpRequest<null>[] {
 export class EarlyHomeCalls {
   private readonly http = inject(HttpClient);
   private readonly auth = inject(AuthService);
-  private readonly waiting = new Map<
-    string,
-    { owner: string | number | null; answer: Observable<HttpEvent<unknown>> }
-  >();
+  private readonly waiting = new Map<string, EarlyCall>();
+  private handedOut: EarlyCall[] = [];
 
   /** At start, on a path that opens on home with a token that is still valid: the calls go out now. */
   start(path: string): void {
@@ -63,9 +73,20 @@ export class EarlyHomeCalls {
     const owner = this.ownerNow();
     for (const request of homeRequests()) {
       const answer = new ReplaySubject<HttpEvent<unknown>>();
+      const call: EarlyCall = { owner, answer: answer.asObservable(), answeredAt: null, handedOutAt: null };
       // Subscribed here, so the call runs whether or not the screen has arrived yet.
-      this.http.request(request.clone({ context: new HttpContext().set(EARLY_CALL, true) })).subscribe(answer);
-      this.waiting.set(request.urlWithParams, { owner, answer: answer.asObservable() });
+      this.http.request(request.clone({ context: new HttpContext().set(EARLY_CALL, true) })).subscribe({
+        next: (event) => {
+          if (event instanceof HttpResponse) call.answeredAt = Date.now();
+          answer.next(event);
+        },
+        error: (failure: unknown) => {
+          call.answeredAt = Date.now();
+          answer.error(failure);
+        },
+        complete: () => answer.complete(),
+      });
+      this.waiting.set(request.urlWithParams, call);
     }
     // The screen writes its day and times in the device's language, and the first such formatter loads the locale's
     // data: a slow phone's tens of milliseconds, spent here while the screen's code is still on its way.
@@ -86,7 +107,19 @@ export class EarlyHomeCalls {
     if (early === undefined) return null;
     this.waiting.delete(request.urlWithParams);
     queueMicrotask(() => this.waiting.clear());
-    return early.owner === this.ownerNow() ? early.answer : null;
+    if (early.owner !== this.ownerNow()) return null;
+    // A screen whose code came late would show an old answer as fresh.
+    if (early.answeredAt !== null && Date.now() - early.answeredAt >= EARLY_ANSWER_MAX_AGE_MS) return null;
+    early.handedOutAt = Date.now();
+    this.handedOut.push(early);
+    return early.answer;
+  }
+
+  /** When the oldest early answer handed out since `since` came, or null when none was: the answers' own time. */
+  answeredSince(since: number): number | null {
+    this.handedOut = this.handedOut.filter((call) => call.handedOutAt !== null && call.handedOutAt >= since);
+    const times = this.handedOut.flatMap((call) => (call.answeredAt === null ? [] : [call.answeredAt]));
+    return times.length === 0 ? null : Math.min(...times);
   }
 
   private ownerNow(): string | number | null {

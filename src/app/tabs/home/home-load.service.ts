@@ -6,7 +6,7 @@ import { ClockService } from '../../services/clock.service';
 import { type HomeAnswer, LastKnownHomeStore, ownerIdOf } from '../../services/last-known-home.store';
 import { ShiftsService } from '../../services/shifts.service';
 import { TimesheetsService } from '../../services/timesheets.service';
-import { homeRange } from './home-early';
+import { EarlyHomeCalls, homeRange } from './home-early';
 
 /**
  * The home screen's three calls; every answer is kept on the device for the next start. A signed-in start has sent
@@ -19,18 +19,22 @@ export class HomeLoadService {
   private readonly shifts = inject(ShiftsService);
   private readonly timesheets = inject(TimesheetsService);
   private readonly lastKnown = inject(LastKnownHomeStore);
+  private readonly early = inject(EarlyHomeCalls);
 
   next(): Observable<HomeAnswer> {
     const { from, to } = homeRange();
     // The answers belong to whoever was signed in when they were asked for.
     const owner = this.ownerNow();
+    const asked = Date.now();
     return forkJoin({
       clock: this.clock.refresh(),
       shifts: this.shifts.listMine({ dateFrom: from, dateTo: to }).pipe(map((page) => page.items)),
       entries: this.timesheets.listEntries(from, to),
     }).pipe(
       tap((answer) => {
-        if (owner !== null && owner === this.ownerNow()) this.lastKnown.save(owner, answer, new Date());
+        // Answers from the start-up calls are kept with the time they came, not as new.
+        const answeredAt = this.early.answeredSince(asked) ?? Date.now();
+        if (owner !== null && owner === this.ownerNow()) this.lastKnown.save(owner, answer, new Date(answeredAt));
       }),
     );
   }

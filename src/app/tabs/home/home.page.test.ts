@@ -1,5 +1,4 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -82,10 +81,6 @@ async function openHome(
   const host: HTMLElement = fixture.nativeElement;
   const text = (selector = ':scope') => host.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
   const button = () => host.querySelector<HTMLIonButtonElement>('[data-testid="punch"]');
-  const redraw = async () => {
-    fixture.componentRef.injector.get(ChangeDetectorRef).markForCheck();
-    await fixture.whenStable();
-  };
   /** Lets the awaited steps of a punch run between answers (timeouts are not faked). */
   const settle = async () => {
     for (let i = 0; i < 3; i++) {
@@ -93,7 +88,7 @@ async function openHome(
       await fixture.whenStable();
     }
   };
-  return { ...session, fixture, host, text, button, redraw, settle, toasts, alerts };
+  return { ...session, fixture, host, text, button, settle, toasts, alerts };
 }
 
 /** Timers of the screen itself: the shared clock's tick lives as long as the app. */
@@ -132,6 +127,37 @@ describe('HomePage', () => {
     expect(home.text('[data-testid="home-error"]')).toContain('Could not load your shift. Please try again.');
   });
 
+  it.each<[string, (http: HttpTestingController) => void]>([
+    ['an empty answer', (http) => http.expectOne('/api/v1/me/clock').flush(null)],
+    ['a 204', (http) => http.expectOne('/api/v1/me/clock').flush(null, { status: 204, statusText: 'No Content' })],
+  ])('reads %s of the clock as not clocked in, and shows the shift', async (_name, answer) => {
+    const home = await openHome(at(8));
+    answer(home.http);
+    home.http
+      .expectOne((r) => r.url === '/api/v1/me/shifts')
+      .flush({ items: [dayShift], total: 1, limit: 200, offset: 0 });
+    home.http.expectOne((r) => r.url === '/api/v1/me/timesheets').flush([]);
+    await home.fixture.whenStable();
+    expect(home.host.querySelector('[data-testid="home-error"]')).toBeNull();
+    expect(home.text('[data-testid="clock-card"]')).toContain('Not clocked in');
+    expect(home.button()?.disabled).toBe(false);
+  });
+
+  it('opens with a corrupted last known record as with none, and loads', async () => {
+    const corrupted = JSON.stringify({
+      ownerId: 'u-worker',
+      savedAt: at(7).toISOString(),
+      clock: 'in',
+      shifts: [],
+      entries: [],
+    });
+    const home = await openHome(at(8), 'cancel', { [LAST_KNOWN_HOME_KEY]: corrupted });
+    expect(home.host.querySelector('.spinner')).not.toBeNull();
+    answerLoad(home.http);
+    await home.fixture.whenStable();
+    expect(home.text('[data-testid="shift-card"] .card-head')).toBe("Today's shift");
+  });
+
   it('loads again on every showing after the first, and on a pull', async () => {
     const home = await openHome(at(8));
     answerLoad(home.http);
@@ -155,27 +181,55 @@ describe('HomePage', () => {
     expect(home.text('.greeting')).toBe('Good afternoon, Dana');
   });
 
-  it('disables the button with the hint for each side of the window, worked out on every redraw', async () => {
-    const home = await openHome(at(6, 59));
+  it('follows the clock with no touch: the button opens and the hint goes as the window opens, and back as it closes', async () => {
+    const home = await openHome(at(6, 59, 40));
     answerLoad(home.http);
     await home.fixture.whenStable();
     expect(home.button()?.disabled).toBe(true);
     expect(home.text('.hint')).toBe(`You can clock in from ${timeOf(at(7))}`);
+    expect(home.text('.greeting')).toBe('Good morning, Dana');
     expect(home.text('[data-testid="clock-card"]')).toContain('Not clocked in');
 
-    vi.setSystemTime(at(7));
-    await home.redraw();
+    // The window opens at 07:00:00; nothing but time passes.
+    vi.advanceTimersByTime(30_000);
+    await home.fixture.whenStable();
     expect(home.button()?.disabled).toBe(false);
     expect(home.host.querySelector('.hint')).toBeNull();
 
-    vi.setSystemTime(at(19));
-    await home.redraw();
+    vi.advanceTimersByTime(at(17, 0, 10).getTime() - Date.now());
+    await home.fixture.whenStable();
+    expect(home.text('.greeting')).toBe('Good evening, Dana');
     expect(home.button()?.disabled).toBe(false);
 
-    vi.setSystemTime(at(19, 0, 1));
-    await home.redraw();
+    // It closes at 19:00:00, and no shift is left to work today.
+    vi.advanceTimersByTime(at(19, 0, 10).getTime() - Date.now());
+    await home.fixture.whenStable();
     expect(home.button()?.disabled).toBe(true);
-    expect(home.text('.hint')).toBe('The clock-in window for this shift has closed');
+    expect(home.text('[data-testid="empty-card"]')).toBe('No shift assigned to you today.');
+  });
+
+  it('judges an answer at the moment it comes, not at the last tick of the clock', async () => {
+    const home = await openHome(at(6, 59, 55));
+    // Ten seconds on, before the next tick, the answer comes: the window opened meanwhile.
+    vi.setSystemTime(at(7, 0, 5));
+    answerLoad(home.http);
+    await home.fixture.whenStable();
+    expect(home.button()?.disabled).toBe(false);
+    expect(home.host.querySelector('.hint')).toBeNull();
+  });
+
+  it("moves to the next booked shift once the first one's window has closed, with no touch", async () => {
+    const evening = { ...dayShift, id: 's2', start_at: at(20).toISOString(), end_at: at(23).toISOString() };
+    const home = await openHome(at(18, 59, 50));
+    answerLoad(home.http, { clocked_in: false }, [dayShift, evening]);
+    await home.fixture.whenStable();
+    expect(home.text('[data-testid="shift-card"] .times')).toBe(`${timeOf(at(9))} – ${timeOf(at(17))}`);
+    expect(home.button()?.disabled).toBe(false);
+
+    vi.advanceTimersByTime(30_000);
+    await home.fixture.whenStable();
+    expect(home.text('[data-testid="shift-card"] .times')).toBe(`${timeOf(at(20))} – ${timeOf(at(23))}`);
+    expect(home.button()?.disabled).toBe(false);
   });
 
   it('shows the empty card when a load after the window finds no shift to work', async () => {
@@ -276,6 +330,21 @@ describe('HomePage', () => {
     expect(home.alerts).toEqual([]);
     home.http.expectOne('/api/v1/me/clock/out').flush({ id: 't1', status: 'pending' });
     await home.settle();
+    expect(home.toasts.map((t) => [t.message, t.color])).toEqual([['Clocked out', 'medium']]);
+  });
+
+  it('clocks a worker without the tasks permission out without asking for checklists', async () => {
+    const home = await openHome(at(10), 'cancel', {
+      [SESSION_KEYS.me]: JSON.stringify({ ...sampleUser, permissions: ['timesheet.view'] }),
+    });
+    answerLoad(home.http, { clocked_in: true, since: at(9).toISOString(), shift_id: 's1' });
+    await home.fixture.whenStable();
+    home.button()?.click();
+    await home.settle();
+    home.http.expectNone('/api/v1/me/shifts/s1/checklists');
+    home.http.expectOne('/api/v1/me/clock/out').flush({ id: 't1', status: 'pending' });
+    await home.settle();
+    expect(home.alerts).toEqual([]);
     expect(home.toasts.map((t) => [t.message, t.color])).toEqual([['Clocked out', 'medium']]);
   });
 
@@ -400,6 +469,18 @@ describe('HomePage', () => {
       // Inside the window at 08:00: out of reach, the last-known card opens the button; while the calls run it waits.
       if (times === null) expect(home.host.querySelector('[data-testid="shift-card"]')).toBeNull();
       else expect(home.button()?.disabled).toBe(answer === 'pending');
+    });
+
+    it('dates the last known card and the day anew as midnight passes, with no touch', async () => {
+      const home = await openHome(at(23, 59, 45), 'cancel', lastKnown('u-worker'));
+      await home.fixture.whenStable();
+      expect(home.text('[data-testid="last-loaded"]')).toBe(`Last loaded at ${timeOf(at(7, 30))}`);
+      expect(home.text('.today')).toBe('Saturday, July 18');
+
+      vi.advanceTimersByTime(30_000);
+      await home.fixture.whenStable();
+      expect(home.text('[data-testid="last-loaded"]')).toBe(`Last loaded Sat, Jul 18 at ${timeOf(at(7, 30))}`);
+      expect(home.text('.today')).toBe('Sunday, July 19');
     });
 
     it('keeps each fresh answer for its user, and shows it under the error when a later load fails', async () => {

@@ -36,14 +36,13 @@ import {
 } from '../../services/breaks';
 import { CurrentTime } from '../../platform/current-time';
 import { AuthService } from '../../services/auth.service';
+import { mayWorkTasks } from '../../services/permissions';
 import { deviceTime, localDateText } from '../../services/calendar';
 import { ChecklistsService } from '../../services/checklists.service';
 import type { Checklist } from '../../services/checklist.models';
 import { outstandingRequired } from '../../services/clock.service';
+import { type HomeAnswer, type LastKnownHome, LastKnownHomeStore } from '../../services/last-known-home.store';
 import { CONNECTIVITY } from '../../platform/connectivity';
-import { type LastKnownHome, LastKnownHomeStore } from '../../services/last-known-home.store';
-import type { Shift } from '../../services/shift.models';
-import type { TimesheetEntry } from '../../services/timesheets.service';
 import { Avatar } from '../../shared/avatar';
 import { actionSheetController, alertController, toastController } from '../../shared/overlays';
 import { ChecklistStore, PhoneClock, PUNCH_TEXTS, phoneOutstanding, SyncService } from '../../sync';
@@ -54,7 +53,7 @@ const LOAD_FALLBACK = 'Could not load your shift. Please try again.';
 const PUNCH_FALLBACK = 'That did not go through. Please try again.';
 const TOAST_MS = 2000;
 
-type LoadResult = { ok: true; pick: rules.ShiftPick } | { ok: false; message: string };
+type LoadResult = { ok: true; answer: HomeAnswer } | { ok: false; message: string };
 
 @Component({
   selector: 'app-home-page',
@@ -86,14 +85,19 @@ export class HomePage implements OnInit {
   private readonly checklists = inject(ChecklistsService);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly now = inject(CurrentTime).now;
+  private readonly currentTime = inject(CurrentTime);
+  private readonly now = this.currentTime.now;
 
   protected readonly user = toSignal(this.auth.currentUser$, { initialValue: null });
-  protected readonly shift = signal<Shift | null>(null);
-  protected readonly doneShift = signal<Shift | null>(null);
-  protected readonly doneEntry = signal<TimesheetEntry | null>(null);
   /** The clock as the phone has it: the service's last state with the punches that wait laid over it. */
   protected readonly clock = this.phoneClock.state;
+  /** The answers of this screen's last load; which shift they give depends on the moment, so it is picked anew. */
+  private readonly loaded = signal<HomeAnswer | null>(null);
+  private readonly pick = computed(() => {
+    const answer = this.loaded();
+    // The phone's clock: a punch still on its way counts already.
+    return answer ? rules.pickShift(answer.shifts, this.clock(), answer.entries, this.now()) : null;
+  });
   protected readonly loading = signal(false);
   protected readonly punching = signal(false);
   protected readonly errorMessage = signal<string | null>(null);
@@ -106,17 +110,16 @@ export class HomePage implements OnInit {
   private readonly answered = signal(false);
 
   protected readonly stale = computed(() => (this.answered() ? null : this.lastKnown()));
+  /** Out of reach, the moment is the phone's time corrected to the service's clock. */
+  private readonly correctedNow = computed(() => this.phoneClock.correctedNow(this.now()));
   private readonly stalePick = computed(() => {
     const record = this.stale();
-    return record ? rules.pickShift(record.shifts, this.clock(), record.entries, this.phoneClock.correctedNow()) : null;
+    return record ? rules.pickShift(record.shifts, this.clock(), record.entries, this.correctedNow()) : null;
   });
-  protected readonly shownShift = computed(() => (this.stale() ? (this.stalePick()?.shift ?? null) : this.shift()));
-  protected readonly shownDoneShift = computed(() =>
-    this.stale() ? (this.stalePick()?.doneShift ?? null) : this.doneShift(),
-  );
-  protected readonly shownDoneEntry = computed(() =>
-    this.stale() ? (this.stalePick()?.doneEntry ?? null) : this.doneEntry(),
-  );
+  private readonly shownPick = computed(() => (this.stale() ? this.stalePick() : this.pick()));
+  protected readonly shownShift = computed(() => this.shownPick()?.shift ?? null);
+  protected readonly shownDoneShift = computed(() => this.shownPick()?.doneShift ?? null);
+  protected readonly shownDoneEntry = computed(() => this.shownPick()?.doneEntry ?? null);
   protected readonly shownClock = this.clock;
 
   protected readonly sinceLabel = computed(() => {
@@ -144,6 +147,32 @@ export class HomePage implements OnInit {
   protected readonly savedLine = computed(() =>
     this.phoneClock.waiting().length > 0 ? PUNCH_TEXTS.savedOnPhone : null,
   );
+
+  protected readonly greeting = computed(() => rules.greeting(new Date(this.now()), this.user()?.first_name));
+  protected readonly today = computed(() => rules.todayLabel(new Date(this.now())));
+  protected readonly todayDate = computed(() => localDateText(new Date(this.now())));
+  protected readonly canClockIn = computed(() =>
+    rules.canClockIn(this.shownShift(), this.shownClock().clocked_in, this.correctedNow()),
+  );
+  protected readonly buttonDisabled = computed(() => {
+    // The last-known card opens the button once the service is out of reach, not while its answer may still come.
+    if (this.stale() && this.errorMessage() === null) return true;
+    return this.punching() || !(this.shownClock().clocked_in || this.canClockIn());
+  });
+  protected readonly breakDisabled = computed(
+    () => this.punching() || (this.stale() !== null && this.errorMessage() === null),
+  );
+  protected readonly hint = computed(() =>
+    rules.hintFor(this.shownShift(), this.shownClock().clocked_in, new Date(this.now())),
+  );
+  protected readonly lastLoaded = computed(() => {
+    const record = this.stale();
+    return record ? rules.lastLoadedLabel(record.savedAt, new Date(this.now())) : '';
+  });
+  protected readonly fullName = computed(() => {
+    const user = this.user();
+    return user ? `${user.first_name} ${user.last_name}` : '';
+  });
 
   protected readonly rules = rules;
 
@@ -188,58 +217,14 @@ export class HomePage implements OnInit {
     this.load();
   }
 
-  // These read the clock at each redraw on purpose: a window opens and closes without a reload.
-  protected greeting(): string {
-    return rules.greeting(new Date(), this.user()?.first_name);
-  }
-
-  protected today(): string {
-    return rules.todayLabel(new Date());
-  }
-
-  protected todayDate(): string {
-    return localDateText(new Date());
-  }
-
-  protected canClockIn(): boolean {
-    // Out of reach, the window is judged by the phone's time corrected to the service's clock.
-    return rules.canClockIn(this.shownShift(), this.shownClock().clocked_in, this.phoneClock.correctedNow());
-  }
-
-  protected buttonDisabled(): boolean {
-    if (this.waitingForAnswer()) return true;
-    return this.punching() || !(this.shownClock().clocked_in || this.canClockIn());
-  }
-
-  protected breakDisabled(): boolean {
-    return this.waitingForAnswer() || this.punching();
-  }
-
-  /** The last-known card opens the buttons once the service is out of reach, not while its answer may still come. */
-  private waitingForAnswer(): boolean {
-    return this.stale() !== null && this.errorMessage() === null && this.connectivity.isOnline();
-  }
-
-  protected hint(): string {
-    return rules.hintFor(this.shownShift(), this.shownClock().clocked_in, new Date());
-  }
-
-  protected lastLoaded(record: LastKnownHome): string {
-    return rules.lastLoadedLabel(record.savedAt, new Date());
-  }
-
-  protected fullName(): string {
-    const user = this.user();
-    return user ? `${user.first_name} ${user.last_name}` : '';
-  }
-
   async punch(): Promise<void> {
     if (this.punching()) return;
     const { clocked_in: clockedIn, shift_id: shiftId } = this.shownClock();
     const shownShiftId = this.shownShift()?.id ?? null;
     this.punching.set(true);
     let open = 0;
-    if (clockedIn && shiftId !== null) {
+    // A worker without the tasks permission has no checklists to finish, and would be refused them.
+    if (clockedIn && shiftId !== null && mayWorkTasks(this.user())) {
       // What is queued goes first, so the service and the question below both count the ticks already made.
       if (this.connectivity.isOnline()) await this.sync.drain();
       open = await this.openOnPhone(shiftId);
@@ -348,13 +333,9 @@ export class HomePage implements OnInit {
   private async openOnPhone(shiftId: string): Promise<number> {
     let lists: Checklist[] | null = null;
     if (this.connectivity.isOnline()) {
-      lists = await firstValueFrom(
-        this.checklists.listForShift(shiftId).pipe(
-          map((answer) => answer.records),
-          catchError(() => of(null)),
-        ),
-        { defaultValue: null },
-      );
+      lists = await firstValueFrom(this.checklists.listForShift(shiftId).pipe(catchError(() => of(null))), {
+        defaultValue: null,
+      });
       if (lists) this.store.mergeChecklists(lists);
     }
     lists ??= this.store.cachedChecklists().filter((checklist) => checklist.shift_id === shiftId);
@@ -385,25 +366,19 @@ export class HomePage implements OnInit {
 
   private fetch(): Observable<LoadResult> {
     return this.homeLoad.next().pipe(
-      map(({ shifts, entries }): LoadResult => ({
-        ok: true,
-        // The phone's clock: a punch still on its way counts already.
-        pick: rules.pickShift(shifts, this.clock(), entries, Date.now()),
-      })),
+      map((answer): LoadResult => ({ ok: true, answer })),
       catchError((failure: unknown) => of<LoadResult>({ ok: false, message: apiErrorText(failure, LOAD_FALLBACK) })),
     );
   }
 
   private settle(result: LoadResult): void {
+    // The answers are judged at the moment they came, not at the last tick.
+    this.currentTime.refresh();
     if (result.ok) {
-      this.shift.set(result.pick.shift);
-      this.doneShift.set(result.pick.doneShift);
-      this.doneEntry.set(result.pick.doneEntry);
+      this.loaded.set(result.answer);
     } else {
       this.errorMessage.set(result.message);
-      this.shift.set(null);
-      this.doneShift.set(null);
-      this.doneEntry.set(null);
+      this.loaded.set(null);
       // Below the error, the device's last answers: a worker out of reach still sees their shift.
       this.lastKnown.set(this.lastKnownStore.read(this.auth.getCurrentUser()?.id));
     }

@@ -1,6 +1,5 @@
 import { type BreakKind, type ClockBreak, workedMs } from '../../services/breaks';
 import { byStart, deviceLongDay, deviceShortDay, deviceTime, localDateText, two } from '../../services/calendar';
-import type { Checklist } from '../../services/checklist.models';
 import type { ClockAnswer } from '../../services/clock.service';
 import { isBooked, type Shift } from '../../services/shift.models';
 import { clockWindow, durationLabel, placeLabel } from '../../services/shift-time';
@@ -122,13 +121,6 @@ export function elapsedLabels(
   if (!clockedIn || Number.isNaN(started)) return { label: '00:00', seconds: '00' };
   const s = Math.floor(workedMs(since, breaks, now) / 1000);
   return { label: `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}`, seconds: two(s % 60) };
-}
-
-/** Open required items over the checklists that can still be worked. */
-export function outstandingOf(checklists: readonly Pick<Checklist, 'status' | 'required_outstanding'>[]): number {
-  return checklists
-    .filter((c) => c.status !== 'cancelled' && c.status !== 'signed_off')
-    .reduce((sum, c) => sum + (Number.isFinite(c.required_outstanding) ? c.required_outstanding : 0), 0);
 }
 
 export function unfinishedMessage(n: number): string {

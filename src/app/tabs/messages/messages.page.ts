@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -17,6 +17,7 @@ import { addOutline, searchOutline } from 'ionicons/icons';
 
 import { Avatar } from '../../shared/avatar';
 import { PlaceholderNote } from '../../shared/placeholder-note';
+import { CurrentTime } from '../../platform/current-time';
 import { SampleDataService } from '../../services/sample-data.service';
 import { conversationTimeLabel } from './messages.rules';
 
@@ -45,8 +46,9 @@ export class MessagesPage {
   private readonly router = inject(Router);
 
   protected readonly conversations = toSignal(inject(SampleDataService).getConversations(), { initialValue: [] });
-  /** The moment the labels are measured from, taken again each time the screen is shown. */
-  protected readonly now = signal(new Date());
+  private readonly currentTime = inject(CurrentTime);
+  /** The moment the labels are measured from: the shared clock, read again each time the screen is shown. */
+  protected readonly now = computed(() => new Date(this.currentTime.now()));
   protected readonly timeLabel = conversationTimeLabel;
 
   constructor() {
@@ -54,7 +56,7 @@ export class MessagesPage {
   }
 
   ionViewWillEnter(): void {
-    this.now.set(new Date());
+    this.currentTime.refresh();
   }
 
   protected open(id: string): void {

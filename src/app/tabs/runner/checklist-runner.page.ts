@@ -28,7 +28,6 @@ import { finalize, type Observable } from 'rxjs';
 import { apiErrorText } from '../../services/api-error';
 import { applyItemChange } from '../../services/checklist-apply';
 import type { Checklist, ChecklistItem, ItemChange } from '../../services/checklist.models';
-import { type ReadList, UnreadableAnswerError } from '../../services/schemas';
 import { ChecklistsService } from '../../services/checklists.service';
 import { ClockService } from '../../services/clock.service';
 import { CONNECTIVITY } from '../../platform/connectivity';
@@ -227,7 +226,7 @@ export class ChecklistRunnerPage implements RunnerHost {
 
   // ---- loading
 
-  private source(): Observable<ReadList<Checklist>> {
+  private source(): Observable<Checklist[]> {
     const shiftId = this.shiftId();
     if (shiftId) return this.api.listForShift(shiftId);
     const [yesterday, today] = yesterdayAndToday();
@@ -245,13 +244,7 @@ export class ChecklistRunnerPage implements RunnerHost {
     this.source()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (answer) => {
-          const list = answer.records;
-          // An unreadable checklist may be this one: the answer then fails like a call without one.
-          if (answer.unreadable > 0 && !list.some((checklist) => checklist.id === id)) {
-            this.loadFailed(id, new UnreadableAnswerError());
-            return;
-          }
+        next: (list) => {
           this.loading.set(false);
           this.fromCache.set(false);
           this.store.mergeChecklists(list);
@@ -309,8 +302,7 @@ export class ChecklistRunnerPage implements RunnerHost {
     this.source()
       .pipe(finalize(settle), takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (answer) => {
-          const list = answer.records;
+        next: (list) => {
           this.store.mergeChecklists(list);
           const found = list.find((checklist) => checklist.id === id);
           if (!found) return;

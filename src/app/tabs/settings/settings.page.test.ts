@@ -159,7 +159,7 @@ describe('SettingsPage', () => {
     expect(page.row('reminder-row')?.disabled).toBe(true);
     await page.flip(page.toggleNamed('Enable shift alarms'), true);
     expect(page.row('reminder-row')?.disabled).toBe(false);
-    expect(page.row('reminder-row')?.textContent).toContain('30 minutes');
+    expect(page.row('reminder-row')?.textContent).toContain('60 minutes');
     expect(page.row('second-reminder-row')?.textContent).toContain('Choose a value');
 
     page.row('second-reminder-row')?.click();
@@ -170,7 +170,7 @@ describe('SettingsPage', () => {
     expect(page.row('second-reminder-row')?.textContent).toContain('2 hours');
     expect(JSON.parse(page.store.get(alarmSettingsKey('u-worker')) ?? 'null')).toMatchObject({
       shiftAlarmsEnabled: true,
-      reminderBefore: '30 minutes',
+      reminderBefore: '60 minutes',
       secondReminderBefore: '2 hours',
     });
     expect(page.saved.every((record) => !('secondReminderBefore' in record))).toBe(true);
@@ -217,7 +217,10 @@ describe('SettingsPage', () => {
       });
       const answerShifts = async () => {
         await new Promise((resolve) => setTimeout(resolve, 0));
-        TestBed.inject(HttpTestingController)
+        const http = TestBed.inject(HttpTestingController);
+        // The alarms read the clock themselves until Home has.
+        for (const read of http.match('/api/v1/me/clock')) read.flush({ clocked_in: false });
+        http
           .expectOne((r) => r.url === '/api/v1/me/shifts')
           .flush({ items: [booked], total: 1, limit: 200, offset: 0 });
         await new Promise((resolve) => setTimeout(resolve, 0));

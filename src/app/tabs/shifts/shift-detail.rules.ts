@@ -9,6 +9,9 @@ export const shiftConflictCodes: readonly string[] = [
   'shift_cancelled',
   'already_applied',
   'assignment_not_tentative',
+  'already_assigned',
+  'shift_not_open',
+  'no_pending_application',
 ];
 
 export type HeroTone = 'pending' | 'offer' | 'booked' | 'open';

@@ -33,9 +33,9 @@ function sheetOverlay() {
   return { overlay, dismissed };
 }
 
-async function openSheet(inputs: { shift?: Shift | null; shiftId?: string | null }) {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
+async function openSheet(inputs: { shift?: Shift | null; shiftId?: string | null }, now = NOW) {
+  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+  vi.setSystemTime(now);
   const { overlay, dismissed } = sheetOverlay();
   const session = setUpSession({ [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser) }, [
     provideIonicAngular(),
@@ -168,6 +168,48 @@ describe('ShiftDetailSheet', () => {
     expect(sheet.toasts).toEqual([]);
     await sheet.fixture.componentInstance.close();
     expect(sheet.dismissed).toEqual([true]);
+  });
+
+  it.each<[string, string, Partial<Shift>, Partial<Shift>, string]>([
+    ['already_assigned', 'Apply for this shift', {}, { my_assignment_status: 'confirmed' }, 'You are booked'],
+    ['shift_not_open', 'Apply for this shift', {}, { status: 'cancelled' }, 'Cancelled'],
+    [
+      'no_pending_application',
+      'Withdraw application',
+      { my_application_status: 'applied' },
+      { my_application_status: 'rejected' },
+      'Declined — you can apply again',
+    ],
+  ])(
+    'after the refusal %s reads the shift again and shows where it has moved',
+    async (code, label, before, after, status) => {
+      const sheet = await openSheet({ shift: shiftFixture(before) });
+      sheet.http.expectOne('/api/v1/shifts/s1').flush(shiftFixture(before));
+      await sheet.settle();
+      await sheet.tap(label);
+      sheet.http
+        .expectOne((request) => request.url.startsWith('/api/v1/shifts/s1/'))
+        .flush(conflict(code, 'That shift has changed.'), { status: 409, statusText: 'Conflict' });
+      await sheet.settle();
+      sheet.http.expectOne('/api/v1/shifts/s1').flush(shiftFixture(after));
+      await sheet.settle();
+      expect(sheet.text('[data-testid="sheet-status"]')).toBe(status);
+      expect(sheet.host.textContent).toContain('That shift has changed.');
+      await sheet.fixture.componentInstance.close();
+      expect(sheet.dismissed).toEqual([true]);
+    },
+  );
+
+  it('stops offering the shift once it starts while the sheet stays open, with no touch', async () => {
+    const sheet = await openSheet({ shift: shiftFixture() }, new Date(2026, 6, 18, 8, 59, 45));
+    sheet.http.expectOne('/api/v1/shifts/s1').flush(shiftFixture());
+    await sheet.settle();
+    expect(sheet.buttons().map((b) => b.label)).toEqual(['Apply for this shift']);
+
+    vi.advanceTimersByTime(30_000);
+    await sheet.fixture.whenStable();
+    expect(sheet.buttons()).toEqual([]);
+    expect(sheet.text('[data-testid="blocked-block"]')).toBe('This shift has already started.');
   });
 
   it('does not read again after a refusal that is no conflict', async () => {

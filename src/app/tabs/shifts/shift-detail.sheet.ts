@@ -24,6 +24,7 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline, close, informationCircleOutline } from 'ionicons/icons';
 import { firstValueFrom, type Observable } from 'rxjs';
 
+import { CurrentTime } from '../../platform/current-time';
 import { apiErrorText, readApiError } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
 import type { Shift } from '../../services/shift.models';
@@ -83,7 +84,14 @@ export class ShiftDetailSheet implements OnInit {
   /** The shift to read when no record is given. */
   @Input() shiftId: string | null = null;
 
+  private readonly now = inject(CurrentTime).now;
+
   protected readonly record = signal<Shift | null>(null);
+  /** Judged again as time passes, so a shift that starts while the sheet is open stops being offered. */
+  protected readonly shown = computed(() => {
+    const shift = this.record();
+    return shift ? { shift, states: sheetStates(shift, this.now()) } : null;
+  });
   protected readonly note = signal('');
   protected readonly busy = signal(false);
   protected readonly loading = signal(false);
@@ -115,11 +123,6 @@ export class ShiftDetailSheet implements OnInit {
 
   ngOnInit(): void {
     void this.open();
-  }
-
-  /** Judged afresh at each check, so a shift that starts while the sheet is open stops being offered. */
-  protected states(shift: Shift) {
-    return sheetStates(shift, Date.now());
   }
 
   protected payLabel(shift: Shift): string {

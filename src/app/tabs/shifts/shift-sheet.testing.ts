@@ -11,7 +11,7 @@ import { ShiftDetailSheet } from './shift-detail.sheet';
  * its inputs, and closes with `dismissWith` as its result.
  */
 export function sessionOpeningSheets(now: Date, dismissWith: unknown = undefined) {
-  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(now);
   const session = setUpSession({ [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser) }, [
     provideIonicAngular(),

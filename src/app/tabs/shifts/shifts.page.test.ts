@@ -21,8 +21,8 @@ const at = (id: string, day: number, from: number, to: number, overrides: Partia
 
 const page = (items: Shift[], total = items.length) => ({ items, total, limit: 200, offset: 0 });
 
-async function openSchedule(dismissWith: unknown = undefined) {
-  const { opened, ...session } = sessionOpeningSheets(NOW, dismissWith);
+async function openSchedule(dismissWith: unknown = undefined, now = NOW) {
+  const { opened, ...session } = sessionOpeningSheets(now, dismissWith);
   const fixture = TestBed.createComponent(ShiftsPage);
   const screen = fixture.componentInstance;
   await fixture.whenStable();
@@ -186,6 +186,30 @@ describe('ShiftsPage', () => {
     );
     expect(s.text('.day-row.today .empty-day')).toBe('No shift today, just relax.');
     expect(s.text('.day-row .chip .time')).toBe('10:00 PM - 6:00 AM +1 • 8h');
+  });
+
+  it('takes a shift off the week as it starts while the week is shown, with no touch', async () => {
+    const s = await openSchedule(undefined, new Date(2026, 6, 16, 8, 59, 45));
+    await s.answer(
+      [at('soon', 16, 9, 17, { my_assignment_status: 'confirmed' })],
+      [at('later', 16, 18, 22, { open_slots: 2 })],
+    );
+    await s.show('full');
+    expect(s.texts('.day-block .card .label')).toEqual(['You are booked', 'Open shift']);
+
+    vi.advanceTimersByTime(30_000);
+    await s.fixture.whenStable();
+    expect(s.texts('.day-block .card .label')).toEqual(['Open shift']);
+    expect(s.texts('.day-block .card')[0]).toContain('6:00 PM');
+  });
+
+  it('moves to the new week at midnight while the current week is shown, with no touch', async () => {
+    const s = await openSchedule(undefined, new Date(2026, 6, 19, 23, 59, 45));
+    await s.answer([], []);
+    vi.advanceTimersByTime(30_000);
+    await s.fixture.whenStable();
+    const moved = await s.answer([], []);
+    expect(moved.mine.request.params.get('date_from')).toBe('2026-07-20');
   });
 
   it('moves to the new week on a new morning only when showing the current week', async () => {

@@ -1,13 +1,15 @@
-import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
+import { NgTemplateOutlet } from '@angular/common';
 import {
   afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   computed,
   DestroyRef,
+  effect,
   type ElementRef,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -36,6 +38,7 @@ import {
 } from 'ionicons/icons';
 import { catchError, forkJoin, map, of, Subject, switchMap } from 'rxjs';
 
+import { CurrentTime } from '../../platform/current-time';
 import { apiErrorText } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
 import type { Shift } from '../../services/shift.models';
@@ -72,7 +75,6 @@ import {
 
 type LoadOutcome = { ok: true; mine: Shift[]; available: Shift[]; truncated: boolean } | { ok: false; message: string };
 
-const NO_SHIFTS: ReadonlyMap<string, readonly Shift[]> = new Map();
 /** Cards built at first: more than a phone's screen holds. */
 const FIRST_CARDS = 24;
 const MORE_CARDS = 24;
@@ -102,7 +104,6 @@ export class ShiftsPage {
   private readonly auth = inject(AuthService);
   private readonly modals = inject(ModalController);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly document = inject(DOCUMENT);
   private readonly alarms = inject(ShiftAlarmsService);
 
   readonly view = signal<ShiftView>('my');
@@ -111,8 +112,11 @@ export class ShiftsPage {
   readonly selectedDate = signal<string | null>(null);
   readonly mine = signal<readonly Shift[]>([]);
   readonly available = signal<readonly Shift[]>([]);
-  readonly grouped = signal<ReadonlyMap<string, readonly Shift[]>>(NO_SHIFTS);
-  readonly clashHiddenCount = signal(0);
+  private readonly now = inject(CurrentTime).now;
+  /** A shift that starts while the week is shown leaves it, as it would on the next load. */
+  private readonly schedule = computed(() => buildSchedule(this.mine(), this.available(), this.view(), this.now()));
+  readonly grouped = computed<ReadonlyMap<string, readonly Shift[]>>(() => this.schedule().grouped);
+  readonly clashHiddenCount = computed(() => this.schedule().clashHiddenCount);
   readonly truncated = signal(false);
   readonly loading = signal(false);
   readonly errorMessage = signal<string | null>(null);
@@ -196,11 +200,13 @@ export class ShiftsPage {
       )
       .subscribe((outcome) => this.settle(outcome));
 
-    const onVisibility = () => {
-      if (this.document.visibilityState === 'visible' && this.refreshToday()) this.reload();
-    };
-    this.document.addEventListener('visibilitychange', onVisibility);
-    inject(DestroyRef).onDestroy(() => this.document.removeEventListener('visibilitychange', onVisibility));
+    // The shared clock ticks on resume too: a new day moves the current week along.
+    effect(() => {
+      this.now();
+      untracked(() => {
+        if (this.refreshToday()) this.reload();
+      });
+    });
     this.buildMoreNearTheEnd();
 
     this.reload();
@@ -316,9 +322,6 @@ export class ShiftsPage {
   }
 
   private rebuild(): void {
-    const schedule = buildSchedule(this.mine(), this.available(), this.view(), Date.now());
-    this.grouped.set(schedule.grouped);
-    this.clashHiddenCount.set(schedule.clashHiddenCount);
     this.buildFromTheTop();
   }
 

@@ -6,6 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { CONNECTIVITY, FakeConnectivity } from '../../platform/connectivity';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { SESSION_KEYS } from '../../services/auth.service';
 import { signedInStorage } from '../../sync/test-fixtures';
 import type { Checklist } from '../../services/checklist.models';
 import { LAST_KNOWN_HOME_KEY } from '../../services/last-known-home.store';
@@ -28,13 +29,13 @@ function shift(id: string, start_at: string, fields: Record<string, unknown> = {
   };
 }
 
-async function openTasks() {
+async function openTasks(storage = signedInStorage()) {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: KEY_VALUE_STORE, useValue: signedInStorage() },
+      { provide: KEY_VALUE_STORE, useValue: storage },
       { provide: CONNECTIVITY, useValue: new FakeConnectivity(true) },
     ],
   });
@@ -45,7 +46,8 @@ async function openTasks() {
   const element: unknown = fixture.nativeElement;
   if (!(element instanceof HTMLElement)) throw new Error('the tasks screen did not render');
   const settle = () => fixture.whenStable();
-  const text = (): string => element.textContent?.replace(/\s+/g, ' ') ?? '';
+  const text = (selector?: string): string =>
+    (selector ? element.querySelector(selector) : element)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
   await settle();
   page.ionViewWillEnter();
   await settle();
@@ -124,6 +126,63 @@ describe('TasksPage', () => {
     expect(tasks.navigate).toHaveBeenCalledWith(['/tabs/tasks', 'late-1'], { queryParams: { shiftId: 'late' } });
   });
 
+  it('moves "Today" to "Yesterday" as midnight passes while the list stays open', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: new Date(2026, 6, 18, 23, 59, 50) });
+    const tasks = await openTasks();
+    await tasks.answer([checklist({ id: 'c1', shift_id: 'late' })], {
+      items: [shift('late', '2026-07-18T15:00:00Z')],
+    });
+    const timeLine = () => tasks.host.querySelector('.group-head p')?.textContent?.trim();
+    expect(timeLine()).toBe('Today 4:00 PM – 4:00 PM');
+
+    vi.advanceTimersByTime(30_000);
+    await tasks.settle();
+    expect(timeLine()).toBe('Yesterday 4:00 PM – 4:00 PM');
+  });
+
+  /** A device signed in as a worker with these permissions. */
+  const withPermissions = (permissions: string[]) => {
+    const storage = signedInStorage();
+    storage.set(
+      SESSION_KEYS.me,
+      JSON.stringify({ id: 'u-crew', first_name: 'Sam', last_name: 'Reid', permissions, mfa_enabled: false }),
+    );
+    return storage;
+  };
+
+  it.each<[string, string[], number]>([
+    ['with the permission among others', ['timesheet.view', 'task.view_own'], 2],
+    ['without the permission', ['timesheet.view'], 0],
+    ['with no permissions at all', [], 0],
+  ])('for a worker %s, asks for the lists only with the permission', async (_name, permissions, calls) => {
+    const tasks = await openTasks(withPermissions(permissions));
+    expect(tasks.http.match((r) => r.url === CHECKLISTS || r.url === SHIFTS)).toHaveLength(calls);
+    expect(tasks.host.querySelector('[data-testid="tasks-no-access"]') !== null).toBe(calls === 0);
+  });
+
+  it('shows a worker without the permission a plain no-access state, with nothing to try again', async () => {
+    const tasks = await openTasks(withPermissions([]));
+    expect(tasks.text('[data-testid="tasks-no-access"] h2')).toBe('Shift tasks are not part of your account');
+    expect(tasks.text('[data-testid="tasks-no-access"] p')).toBe('Ask a manager if you need to work checklists.');
+    expect(tasks.text()).not.toContain('Try again');
+    expect(tasks.text()).not.toContain('Your account is not allowed to do this.');
+    expect(tasks.host.querySelector('ion-icon[name="cloud-offline-outline"]')).toBeNull();
+    expect(tasks.host.querySelector('[aria-label="Refresh"]')).toBeNull();
+  });
+
+  it('waits for the user at a start without one, and asks nothing when it lacks the permission', async () => {
+    const storage = signedInStorage();
+    storage.remove(SESSION_KEYS.me);
+    const tasks = await openTasks(storage);
+    tasks.http.expectNone((r) => r.url === CHECKLISTS);
+    tasks.http
+      .expectOne('/api/v1/auth/me')
+      .flush({ id: 'u-crew', first_name: 'Sam', last_name: 'Reid', permissions: [] });
+    await tasks.settle();
+    tasks.http.expectNone((r) => r.url === CHECKLISTS || r.url === SHIFTS);
+    expect(tasks.host.querySelector('[data-testid="tasks-no-access"]')).not.toBeNull();
+  });
+
   it('shows every group as "Your shift" and no error when the shifts call fails', async () => {
     const tasks = await openTasks();
     await tasks.answer([checklist({ id: 'a', shift_id: 's1' }), checklist({ id: 'b', shift_id: 's2' })], 'fail');
@@ -180,14 +239,14 @@ describe('TasksPage', () => {
     expect(tasks.text()).not.toContain('No tasks for today');
   });
 
-  it('lists the checklists it can read beside one it cannot', async () => {
+  it('says it could not load the tasks when one checklist beside a readable one cannot be read', async () => {
     const tasks = await openTasks();
     await tasks.answer(
       { status: 200, body: [{ name: 'No id' }, checklist({ name: 'Closing checks' })] },
       { items: [] },
     );
-    expect(tasks.text()).toContain('Closing checks');
-    expect(tasks.page.errorMessage()).toBeNull();
+    expect(tasks.text()).toContain('Could not load your tasks.');
+    expect(tasks.text()).not.toContain('Closing checks');
   });
 
   it('falls back to its own sentence for a refusal without a message', async () => {

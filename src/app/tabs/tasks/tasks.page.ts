@@ -17,15 +17,15 @@ import { addIcons } from 'ionicons';
 import { alertCircle, checkboxOutline, cloudOfflineOutline, lockClosedOutline, refreshOutline } from 'ionicons/icons';
 import { catchError, forkJoin, map, type Observable, of } from 'rxjs';
 
+import { CurrentTime } from '../../platform/current-time';
 import { apiErrorText, readApiError } from '../../services/api-error';
+import { AuthService } from '../../services/auth.service';
+import { mayWorkTasks } from '../../services/permissions';
 import type { Checklist } from '../../services/checklist.models';
 import { localDateText } from '../../services/calendar';
 import { ChecklistsService } from '../../services/checklists.service';
-import { UnreadableAnswerError } from '../../services/schemas';
 import type { ListPage, Shift } from '../../services/shift.models';
 import { ShiftsService } from '../../services/shifts.service';
-import { CurrentTime } from '../../platform/current-time';
-import { AuthService } from '../../services/auth.service';
 import { LastKnownHomeStore } from '../../services/last-known-home.store';
 import { SyncBanner } from '../../shared/sync-banner';
 import { ChecklistStore, LAST_COPY_TEXT } from '../../sync';
@@ -105,12 +105,25 @@ export class TasksPage {
   private readonly store = inject(ChecklistStore);
   private readonly lastKnownHome = inject(LastKnownHomeStore);
   private readonly auth = inject(AuthService);
-  private readonly now = inject(CurrentTime).now;
 
+  /** A worker without the tasks permission reached the address: nothing is asked that would be refused. */
+  readonly noAccess = signal(false);
   readonly loading = signal(false);
   readonly errorMessage = signal<string | null>(null);
   readonly switchedOff = signal(false);
-  readonly groups = signal<GroupView[]>([]);
+  private readonly now = inject(CurrentTime).now;
+  private readonly loaded = signal<{ checklists: Checklist[]; shifts: Shift[] }>({ checklists: [], shifts: [] });
+  /** "Today" and "Yesterday" move on at midnight while the list stays open. */
+  readonly groups = computed<GroupView[]>(() => {
+    const { checklists, shifts } = this.loaded();
+    const now = new Date(this.now());
+    return groupByShift(checklists, shifts).map((group) => ({
+      group,
+      title: groupTitle(group.shift),
+      timeLine: groupTimeLine(group.shift, now),
+      rows: group.checklists.map(rowOf),
+    }));
+  });
   /** Out of reach: the groups are the phone's copy, saved at this instant. */
   readonly copySavedAt = signal<string | null>(null);
   protected readonly lastCopyText = LAST_COPY_TEXT;
@@ -135,15 +148,26 @@ export class TasksPage {
     this.loading.set(true);
     this.errorMessage.set(null);
     this.switchedOff.set(false);
+    // The user may still be on its way at start; a user that cannot be loaded leaves the judging to the service.
+    this.auth
+      .ensureCurrentUser()
+      .pipe(
+        catchError(() => of(null)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((user) => {
+        if (ticket !== this.loadCount) return;
+        this.noAccess.set(user !== null && !mayWorkTasks(user));
+        if (this.noAccess()) this.loading.set(false);
+        else this.loadLists(ticket);
+      });
+  }
+
+  private loadLists(ticket: number): void {
     const today = new Date();
     const yesterday = yesterdayOf(today);
     const checklists$: Observable<ChecklistsAnswer> = this.checklists.listMine(yesterday, today).pipe(
-      map((answer): ChecklistsAnswer => {
-        // Only unreadable checklists: "No tasks" would not be true.
-        if (answer.records.length === 0 && answer.unreadable > 0)
-          return { ok: false, failure: new UnreadableAnswerError() };
-        return { ok: true, list: answer.records };
-      }),
+      map((list): ChecklistsAnswer => ({ ok: true, list })),
       catchError((failure: unknown) => of<ChecklistsAnswer>({ ok: false, failure })),
     );
     const shifts$ = this.shifts
@@ -157,7 +181,7 @@ export class TasksPage {
         this.copySavedAt.set(null);
         if (!checklists.ok && readApiError(checklists.failure).status === 0 && this.showPhoneCopy(today)) return;
         if (!checklists.ok) {
-          this.groups.set([]);
+          this.loaded.set({ checklists: [], shifts: [] });
           if (readApiError(checklists.failure).code === 'feature_not_enabled') {
             this.switchedOff.set(true);
             this.errorMessage.set(SWITCHED_OFF_TEXT);
@@ -168,20 +192,8 @@ export class TasksPage {
         }
         // Kept for a start without a connection: the list, and the runner, then work from the phone's copy.
         this.store.mergeChecklists(checklists.list);
-        this.show(checklists.list, shifts.items);
+        this.loaded.set({ checklists: checklists.list, shifts: shifts.items });
       });
-  }
-
-  private show(checklists: readonly Checklist[], shifts: readonly Shift[]): void {
-    const now = new Date();
-    this.groups.set(
-      groupByShift(checklists, shifts).map((group) => ({
-        group,
-        title: groupTitle(group.shift),
-        timeLine: groupTimeLine(group.shift, now),
-        rows: group.checklists.map(rowOf),
-      })),
-    );
   }
 
   /** Without an answer, the checklists of these days from the phone's copy; false when it holds none. */
@@ -192,7 +204,7 @@ export class TasksPage {
     if (savedAt === null || copies.length === 0) return false;
     this.errorMessage.set(null);
     this.copySavedAt.set(savedAt);
-    this.show(copies, shifts);
+    this.loaded.set({ checklists: copies, shifts });
     return true;
   }
 

@@ -65,7 +65,7 @@ const shifts = [
 ];
 
 async function openTimesheets(now: Date) {
-  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(now);
   const session = setUpSession({ [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser) }, [
     provideIonicAngular(),
@@ -251,6 +251,16 @@ describe('TimesheetsPage', () => {
     await view.answer(view.requests(view.http), { entries: [] });
     expect(view.text('[data-testid="period-label"]')).toBe('1–15 Mar 2026');
     expect(view.nextButton()?.disabled).toBe(true);
+  });
+
+  it('offers the next period once the shown one has ended while it stays open, with no touch', async () => {
+    const view = await openTimesheets(new Date(2026, 2, 15, 23, 59, 45));
+    await view.answer(view.requests(view.http), { entries: [] });
+    expect(view.nextButton()?.disabled).toBe(true);
+
+    vi.advanceTimersByTime(30_000);
+    await view.fixture.whenStable();
+    expect(view.nextButton()?.disabled).toBe(false);
   });
 
   it('opens on the second half of the month from the 16th', async () => {

@@ -25,6 +25,7 @@ import {
 } from 'ionicons/icons';
 import { catchError, forkJoin, map, type Observable, of, Subject, switchMap } from 'rxjs';
 
+import { CurrentTime } from '../../platform/current-time';
 import { apiErrorText } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
 import { formatMoney } from '../../services/money';
@@ -71,6 +72,7 @@ export class TimesheetsPage {
   private readonly timesheets = inject(TimesheetsService);
   private readonly shiftsService = inject(ShiftsService);
   private readonly auth = inject(AuthService);
+  private readonly now = inject(CurrentTime).now;
 
   readonly period = signal<PayPeriodBounds>(this.timesheets.boundsFor(new Date()));
   readonly rows = signal<TimesheetRow[]>([]);
@@ -128,10 +130,8 @@ export class TimesheetsPage {
     this.reload$.next();
   }
 
-  /** Read against today at each use, so a period stops being current once its last day has passed. */
-  canGoNext(): boolean {
-    return !this.timesheets.isCurrent(this.period());
-  }
+  /** Follows the clock, so a period stops being current once its last day has passed while it is shown. */
+  readonly canGoNext = computed(() => !this.timesheets.isCurrent(this.period(), new Date(this.now())));
 
   showPrevious(): void {
     this.stepTo(this.timesheets.previousPeriod(this.timesheets.parse(this.period().start)));
