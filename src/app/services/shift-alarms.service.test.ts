@@ -7,7 +7,7 @@ import { FakeNotifications, NOTIFICATIONS, type NotificationPermission } from '.
 import { SESSION_KEYS } from './auth.service';
 import { sampleUser, setUpSession } from './auth.service.testing';
 import { type BreakPolicy, DEFAULT_BREAK_POLICY } from './breaks';
-import { ClockService, type ClockState } from './clock.service';
+import { CLEARED_CLOCK, ClockService, type ClockState } from './clock.service';
 import type { Shift } from './shift.models';
 import { localInstant, shiftFixture } from './shift.models.testing';
 import { alarmId, alarmSettingsKey } from './shift-alarms.rules';
@@ -333,6 +333,25 @@ describe('ShiftAlarmsService', () => {
     TestBed.tick();
     await s.answerShifts([today]);
     expect(s.ringing()).toEqual([`clock-out today ${new Date(2026, 6, 18, 17, 15).toISOString()}`]);
+  });
+
+  it('out of reach, plans a change of the phone’s clock from the shifts last loaded', async () => {
+    const s = start();
+    vi.setSystemTime(new Date(2026, 6, 18, 8, 55));
+    const since = new Date().toISOString();
+    const clockedIn: ClockState = { ...CLEARED_CLOCK, clocked_in: true, since, shift_id: 'today', timesheet_id: 't1' };
+    const state = signal<ClockState>(clockedIn);
+    s.alarms.followClock({ state, breakPolicy: signal(DEFAULT_BREAK_POLICY) });
+    await s.answerShifts([today], { clocked_in: true, since, shift_id: 'today', timesheet_id: 't1' });
+    TestBed.tick();
+    await s.answerShifts([today]);
+    expect(s.ringing()).toContain(`meal-break today ${new Date(2026, 6, 18, 13, 40).toISOString()}`);
+
+    // A clock-out kept on the phone: no reminder of that clock-in is left, though the shifts cannot be read.
+    state.set({ ...CLEARED_CLOCK });
+    TestBed.tick();
+    await s.answerShifts('offline');
+    expect(s.ringing()).toEqual([]);
   });
 
   it('keeps the settings per user on the device, and cancels everything when alarms are turned off', async () => {
