@@ -21,6 +21,7 @@ import { MediaUploadService } from '../src/app/sync/media-upload.service';
 import { PhoneClock } from '../src/app/sync/phone-clock.service';
 import { SyncService } from '../src/app/sync/sync.service';
 import type { CapturedMedia } from '../src/app/sync/sync.models';
+import { field, idsOf } from './json';
 import { serviceUrl } from './service';
 
 const SERVICE = serviceUrl();
@@ -47,18 +48,6 @@ interface Device {
   connectivity: FakeConnectivity;
   calls: SyncCall[];
   punches: PunchCall[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function field(value: unknown, name: string): unknown {
-  return isRecord(value) ? value[name] : undefined;
-}
-
-function idsOf(list: unknown, name: string): string[] {
-  return Array.isArray(list) ? list.map((entry) => String(field(entry, name))) : [];
 }
 
 async function call(path: string, init: RequestInit & { token?: string } = {}): Promise<unknown> {

@@ -20,6 +20,7 @@ import {
   type Refusal,
   type StoredAnswer,
 } from '../world/checklists.ts';
+import { ItemChangeFields, MediaAttachFields, MediaOrderFields } from '../world/checklist-payloads.ts';
 import { findShift, isBookedOn } from '../world/shifts.ts';
 import type { UserRecord } from '../world/users.ts';
 
@@ -46,25 +47,16 @@ function writeBody<T extends TProperties>(properties: T) {
 }
 
 const ItemChange = {
-  status: Maybe(Type.Union([Type.Literal('pending'), Type.Literal('done'), Type.Literal('not_applicable')])),
-  value: Maybe(
-    Type.Object(
-      {},
-      { additionalProperties: true, description: 'The answer under the item’s response type, e.g. {"checked": true}.' },
-    ),
-  ),
-  note: Maybe(Type.String({ description: 'Empty text clears the note.' })),
-  na_reason: Maybe(Type.String()),
-  client_at: Maybe(Type.String({ description: 'When the worker made the change, an ISO 8601 instant.' })),
+  status: Maybe(ItemChangeFields.status),
+  value: Maybe(ItemChangeFields.value),
+  note: Maybe(ItemChangeFields.note),
+  na_reason: Maybe(ItemChangeFields.na_reason),
+  client_at: Maybe(ItemChangeFields.client_at),
 };
 
 const MediaAttach = {
-  media_id: Type.String({ description: 'A confirmed upload of the worker’s for this item.' }),
-  sort_order: Maybe(Type.Integer({ minimum: 0 })),
-};
-
-const MediaOrder = {
-  media_ids: Type.Array(Type.String(), { description: 'Every photo shown on the item, once each, in the new order.' }),
+  media_id: MediaAttachFields.media_id,
+  sort_order: Maybe(MediaAttachFields.sort_order),
 };
 
 /** A per-item write: signed in with the tasks permission, the item in the path, its answer the item. */
@@ -240,7 +232,7 @@ export function checklistsRoutes(app: App, ctx: Context): void {
 
   app.put(
     `${BASE}/media/order`,
-    itemWrite(ctx, 'Put an item’s photos in a new order', MediaOrder, ItemParams),
+    itemWrite(ctx, 'Put an item’s photos in a new order', MediaOrderFields, ItemParams),
     (request) => {
       const user = taskUser(ctx, request);
       const fields = request.body;

@@ -133,7 +133,10 @@ describe('the media endpoints', () => {
     });
 
     it.each([
-      ['a changed signature', (url: string) => url.replace(/signature=./, 'signature=A')],
+      [
+        'a changed signature',
+        (url: string) => url.replace(/signature=(.)/, (_m, c: string) => `signature=${c === 'A' ? 'B' : 'A'}`),
+      ],
       [
         'a later expiry',
         (url: string) => url.replace(/expires=(\d+)/, (_m, n: string) => `expires=${Number(n) + 1000}`),

@@ -554,6 +554,119 @@ describe('the sync endpoint', () => {
     });
   });
 
+  describe('malformed changes', () => {
+    beforeEach(() => session(world, 'shift-today', ago(30), null));
+
+    const opening = (kind: string, itemId: string, payload: unknown): Change => ({
+      ...change(kind, 'cl-today-opening', itemId, {}),
+      payload: payload as Record<string, unknown>,
+    });
+
+    it.each([
+      [
+        'an update that is not an object',
+        opening('item_update', 'item-cones', ['done']),
+        'The change must be an object.',
+      ],
+      [
+        'a status a worker cannot set',
+        opening('item_update', 'item-cones', { status: 'rejected' }),
+        '"status" must be "pending", "done" or "not_applicable".',
+      ],
+      [
+        'a time that is not an instant',
+        opening('item_update', 'item-cones', { status: 'done', client_at: 'yesterday' }),
+        '"client_at" must be an ISO 8601 instant.',
+      ],
+      [
+        'an answer that is a list',
+        opening('item_update', 'item-cones', { value: [true] }),
+        'The answer must be an object.',
+      ],
+      [
+        'a tick that is not true or false',
+        opening('item_update', 'item-cones', { value: { checked: 'yes' } }),
+        'The answer needs "checked" as true or false.',
+      ],
+      [
+        'a choice outside the options',
+        opening('item_update', 'item-weather', { value: { choice: 'Snow' } }),
+        'The answer must be one of the item’s options.',
+      ],
+      [
+        'a text answer of blanks',
+        opening('item_update', 'item-handover', { value: { text: '   ' } }),
+        'The answer needs some text.',
+      ],
+      [
+        'a text answer too long',
+        opening('item_update', 'item-handover', { value: { text: 'x'.repeat(4001) } }),
+        'The answer may hold at most 4000 characters.',
+      ],
+      [
+        'a number given as text',
+        opening('item_update', 'item-float', { value: { number: '5' } }),
+        'The answer needs a finite "number".',
+      ],
+      ['a note that is not text', opening('item_update', 'item-cones', { note: 5 }), '"note" must be text.'],
+      [
+        'a reason too long',
+        opening('item_update', 'item-cones', { na_reason: `${'y'.repeat(4001)}` }),
+        '"na_reason" may hold at most 4000 characters.',
+      ],
+      [
+        'an attach without a media id',
+        opening('media_attach', 'item-cones', { media_id: 5 }),
+        '"media_id" must be text.',
+      ],
+      [
+        'an attach at a negative place',
+        opening('media_attach', 'item-cones', { media_id: 'm-1', sort_order: -1 }),
+        '"sort_order" must be a whole number of 0 or more.',
+      ],
+      [
+        'an attach at a fractional place',
+        opening('media_attach', 'item-cones', { media_id: 'm-1', sort_order: 1.5 }),
+        '"sort_order" must be a whole number of 0 or more.',
+      ],
+      [
+        'an order that is a list of numbers',
+        opening('media_order', 'item-oil-check', { media_ids: [1, 2] }),
+        '"media_ids" must be a list of media identifiers.',
+      ],
+      [
+        'an order whose payload is a list',
+        opening('media_order', 'item-oil-check', ['media-spill-close', 'media-spill-wide']),
+        '"media_ids" must be a list of media identifiers.',
+      ],
+    ])('refuses %s on its own, in words, and goes on', async (_label, sent, message) => {
+      const before = structuredClone(item(world, 'cl-today-opening', sent.item_id));
+      const next = tick('cl-today-opening', 'item-barrier');
+      const [result, after] = await sync([sent, next]);
+      expect(result).toMatchObject({ id: sent.id, status: 'conflict', code: 'invalid_change', message });
+      expect(result?.server_state).toMatchObject({ id: sent.item_id });
+      expect(after).toEqual({ id: next.id, status: 'applied' });
+      expect(item(world, 'cl-today-opening', sent.item_id)).toEqual(before);
+    });
+
+    it('skips a change it cannot answer, and answers the rest', async () => {
+      const next = tick('cl-today-opening', 'item-barrier');
+      const results = await sync(['tick', null, [next], { ...next, id: '' }, { ...next, id: 7 }, next]);
+      expect(results).toEqual([{ id: next.id, status: 'applied' }]);
+    });
+
+    it.each([
+      ['an unknown kind', { kind: 'item_delete' }, 'unknown_kind'],
+      ['no kind', { kind: undefined }, 'unknown_kind'],
+      ['an item id that is not text', { item_id: 7 }, 'not_found'],
+      ['an empty checklist id', { checklist_id: '' }, 'not_found'],
+    ])('refuses a change with %s', async (_label, fields, code) => {
+      const [result] = await sync([{ ...tick('cl-today-opening', 'item-cones'), ...fields }]);
+      expect(result).toMatchObject({ status: 'conflict', code });
+      expect(item(world, 'cl-today-opening', 'item-cones').status).toBe('pending');
+    });
+  });
+
   describe('transient errors from the demo control', () => {
     beforeEach(() => session(world, 'shift-today', ago(30), null));
 

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { Compile } from 'typebox/compile';
 
 import { signedIn } from '../auth.ts';
 import type { Context } from '../context.ts';
@@ -64,12 +65,24 @@ const Change = Type.Unknown({
   ],
 });
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** What a queued change needs to be answered at all; the rest of it is read by the change it names. */
+const QueuedChange = Type.Object({
+  id: Type.String({ minLength: 1 }),
+  kind: Type.Optional(Type.Unknown()),
+  checklist_id: Type.Optional(Type.Unknown()),
+  item_id: Type.Optional(Type.Unknown()),
+  client_at: Type.Optional(Type.Unknown()),
+  payload: Type.Optional(Type.Unknown()),
+});
 
-function text(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
+type QueuedChange = Static<typeof QueuedChange>;
+
+const Answerable = Compile(QueuedChange);
+
+const Name = Compile(Type.String({ minLength: 1 }));
+
+function name(value: unknown): string | null {
+  return Name.Check(value) ? value : null;
 }
 
 function refused(id: string, refusal: Refusal, serverState: ItemView | null): SyncResultView {
@@ -104,28 +117,21 @@ function remember(area: ChecklistsArea, userId: string, id: string, now: number)
 const NO_SUCH_ITEM: Refusal = { code: 'not_found', message: 'There is no such checklist item on your shifts.' };
 
 /** Applies one change; the change's id is already known to be new. */
-function settle(
-  ctx: Context,
-  user: UserRecord,
-  id: string,
-  change: Record<string, unknown>,
-  now: Date,
-): SyncResultView {
-  const kind = change['kind'];
-  const checklistId = text(change['checklist_id']);
-  const itemId = text(change['item_id']);
+function settle(ctx: Context, user: UserRecord, id: string, change: QueuedChange, now: Date): SyncResultView {
+  const { kind, payload } = change;
+  const checklistId = name(change.checklist_id);
+  const itemId = name(change.item_id);
   const found = checklistId && itemId ? locate(ctx.world, checklistId, itemId) : null;
   // An item on another shift is answered as one that does not exist, so the answer tells nothing of it.
   if (!found || !isBookedOn(ctx.world, user.id, found.checklist.shift_id)) return refused(id, NO_SUCH_ITEM, null);
-  const payload = change['payload'];
   let refusal: Refusal | null;
   if (kind === 'item_update') {
-    const fallbackAt = parseInstant(change['client_at']);
+    const fallbackAt = parseInstant(change.client_at);
     refusal = applyItemChange(ctx.world, ctx.settings.clockGraceMinutes, user, found, payload, fallbackAt, now);
   } else if (kind === 'media_attach') {
     refusal = applyMediaAttach(ctx.world, user, found, payload, now);
   } else if (kind === 'media_order') {
-    const madeAt = parseInstant(change['client_at']) ?? now;
+    const madeAt = parseInstant(change.client_at) ?? now;
     refusal = applyMediaOrder(
       ctx.world,
       user,
@@ -166,9 +172,9 @@ export function syncRoutes(app: App, ctx: Context): void {
       const area = ctx.world.checklists;
       const results: SyncResultView[] = [];
       for (const change of mutations) {
-        const id = isRecord(change) ? text(change['id']) : null;
         // A change without an id cannot be answered, so it is left for the client to notice.
-        if (!isRecord(change) || id === null) continue;
+        if (!Answerable.Check(change)) continue;
+        const { id } = change;
         if (id.length > CHANGE_ID_MAX_LENGTH) {
           const message = `A change id may hold at most ${CHANGE_ID_MAX_LENGTH} characters.`;
           results.push(refused(id, { code: 'invalid_change', message }, null));
@@ -179,7 +185,7 @@ export function syncRoutes(app: App, ctx: Context): void {
           results.push({ id, status: 'duplicate' });
           continue;
         }
-        const fault = takeSyncFault(area, typeof change['kind'] === 'string' ? change['kind'] : '');
+        const fault = takeSyncFault(area, name(change.kind) ?? '');
         if (fault) {
           results.push({ id, status: 'error', code: fault.code });
           // Later changes may build on this one, so none of them is applied before it.
