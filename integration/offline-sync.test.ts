@@ -122,8 +122,7 @@ function boot(storage: MemoryKeyValueStore, options: BootOptions): Device {
           calls.push({ ids: idsOf(field(request.body, 'mutations'), 'id'), statuses: idsOf(results, 'status') });
         }
         if (punchPath && event instanceof HttpResponse) {
-          const punchId = field(request.body, 'punch_id');
-          const clientAt = field(request.body, 'client_at');
+          const [punchId, clientAt] = [field(request.body, 'punch_id'), field(request.body, 'client_at')];
           punches.push({ path: punchPath, punchId, clientAt, status: event.status });
         }
       }),
