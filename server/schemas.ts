@@ -170,6 +170,9 @@ export const ItemView = Type.Object(
     completed_by_name: Nullable(Type.String()),
     completed_by_proxy: Type.Boolean(),
     assignee_name: Nullable(Type.String()),
+    assigned_to_other: Type.Boolean({
+      description: 'The item is assigned to someone else on the shift than the user asking, who cannot change it.',
+    }),
   },
   { title: 'ChecklistItem' },
 );

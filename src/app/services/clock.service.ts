@@ -156,7 +156,7 @@ export class ClockService {
   }
 
   /** A punch kept on the phone, sent with its id and time; its answer becomes the clock state like any other. */
-  sendPunch(kind: string, body: { punch_id: string; client_at: string }): Observable<unknown> {
+  sendPunch(kind: string, body: { punch_id: string; client_at: string; shift_id?: string }): Observable<unknown> {
     if (kind === 'clock_in') return this.clockIn(body);
     if (kind === 'clock_out') return this.clockOut(body);
     const error = { error: { code: 'unknown_punch', message: 'This version of the app cannot send this punch.' } };

@@ -57,26 +57,39 @@ export class PhoneClock {
     return at + this.offsetMs();
   }
 
-  clockIn(shiftId: string | null): Promise<PunchOutcome> {
-    return this.punch('clock_in', shiftId);
+  /** `named`: the service is told the shift, and clocks into it or refuses (a clock-in from that shift's checklist). */
+  clockIn(shiftId: string | null, options: { named?: boolean } = {}): Promise<PunchOutcome> {
+    return this.punch('clock_in', shiftId, options.named && shiftId !== null ? shiftId : null);
   }
 
   clockOut(): Promise<PunchOutcome> {
-    return this.punch('clock_out', null);
+    return this.punch('clock_out', null, null);
   }
 
-  private async punch(kind: 'clock_in' | 'clock_out', shiftId: string | null): Promise<PunchOutcome> {
+  private async punch(
+    kind: 'clock_in' | 'clock_out',
+    shiftId: string | null,
+    named: string | null,
+  ): Promise<PunchOutcome> {
     const punchId = makeUuid();
     const clientAt = new Date(this.correctedNow()).toISOString();
     const keep = (): PunchOutcome => ({
       saved: true,
-      punch: this.sync.enqueuePunch({ punch_id: punchId, kind, client_at: clientAt, shift_id: shiftId }),
+      punch: this.sync.enqueuePunch({
+        punch_id: punchId,
+        kind,
+        client_at: clientAt,
+        shift_id: shiftId,
+        ...(named ? { clock_into: named } : {}),
+      }),
     });
     // Punches reach the service in the order they were made: behind one that waits, a new one waits too.
     if (!this.connectivity.isOnline() || this.sync.punches.length > 0) return keep();
     try {
       const call: Observable<unknown> =
-        kind === 'clock_in' ? this.clock.clockIn({ punch_id: punchId }) : this.clock.clockOut({ punch_id: punchId });
+        kind === 'clock_in'
+          ? this.clock.clockIn(named ? { punch_id: punchId, shift_id: named } : { punch_id: punchId })
+          : this.clock.clockOut({ punch_id: punchId });
       return { saved: false, answer: await firstValueFrom(call) };
     } catch (failure: unknown) {
       // No answer: it may have arrived or not. Sent again with the same id, the service makes it once.

@@ -135,6 +135,7 @@ const punchSchema: GenericSchema<unknown, Punch> = recordOf({
   kind: string(),
   client_at: string(),
   shift_id: optionalText,
+  clock_into: fallback(optional(nullable(string())), undefined),
   attempts: finiteNumber,
   seq: finiteNumber,
   last_error: fallback(optional(string()), undefined),
@@ -143,8 +144,11 @@ const punchSchema: GenericSchema<unknown, Punch> = recordOf({
 export function readPunch(value: unknown): Punch | null {
   const punch = readOr(punchSchema, value);
   if (punch === null) return null;
-  const { last_error, ...rest } = punch;
-  return last_error === undefined ? rest : { ...rest, last_error };
+  const { last_error, clock_into, ...rest } = punch;
+  const record: Punch = { ...rest };
+  if (clock_into) record.clock_into = clock_into;
+  if (last_error !== undefined) record.last_error = last_error;
+  return record;
 }
 
 const punchRefusalSchema: GenericSchema<unknown, PunchRefusal> = recordOf({

@@ -20,8 +20,12 @@ export class SyncService extends SyncEngine implements OnDestroy {
     super({
       store: inject(ChecklistStore),
       send: (body) => firstValueFrom(api.sync(body)),
-      sendPunch: (punch) =>
-        firstValueFrom(clock.sendPunch(punch.kind, { punch_id: punch.punch_id, client_at: punch.client_at })),
+      sendPunch: (punch) => {
+        const body = { punch_id: punch.punch_id, client_at: punch.client_at };
+        return firstValueFrom(
+          clock.sendPunch(punch.kind, punch.clock_into ? { ...body, shift_id: punch.clock_into } : body),
+        );
+      },
       readFailure: readApiError,
       connectivity: inject(CONNECTIVITY),
       appState: inject(APP_STATE, { optional: true }),

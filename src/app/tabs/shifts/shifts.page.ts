@@ -67,6 +67,7 @@ import {
   clashNote,
   firstShifts,
   rangeLabel,
+  scheduleMark,
   totalHoursLabel,
   truncationNote,
   type ShiftView,
@@ -142,6 +143,7 @@ export class ShiftsPage {
   protected readonly clashNote = computed(() => clashNote(this.clashHiddenCount()));
 
   protected readonly cardLabel = cardLabel;
+  protected readonly scheduleMark = scheduleMark;
   protected readonly cardTimeRange = cardTimeRange;
   protected readonly nextDay = nextDay;
   protected readonly durationLabel = durationLabel;
