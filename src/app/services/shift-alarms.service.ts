@@ -14,6 +14,7 @@ import {
 import { AuthService } from './auth.service';
 import { ClockService, type ClockState } from './clock.service';
 import type { Shift } from './shift.models';
+import { ShiftRequestNoticesService } from './shift-request-notices.service';
 import { ShiftsService } from './shifts.service';
 import { localDateText } from './calendar';
 import { dayOf } from './shift-time';
@@ -53,6 +54,7 @@ export class ShiftAlarmsService {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly notifications = inject(NOTIFICATIONS);
   private readonly router = inject(Router);
+  private readonly requestNotices = inject(ShiftRequestNoticesService);
 
   private readonly settings = new BehaviorSubject<AlarmSettings>({ ...DEFAULT_ALARM_SETTINGS });
   private readonly permission = new BehaviorSubject<NotificationPermission | null>(null);
@@ -163,6 +165,8 @@ export class ShiftAlarmsService {
 
     const [shifts, clock] = await Promise.all([this.loadShifts(), this.knownClock()]);
     if (shifts === null || clock === null || this.userId !== userId) return;
+    // A swap or cover decided meanwhile is told beside the reminders; it does not hold the pass up.
+    void this.requestNotices.check();
     const plan = planAlarms(shifts, clock, this.settings.value, Date.now());
     this.replanDue = replanAt(shifts, Date.now());
     if (permission === 'prompt') {
