@@ -113,6 +113,13 @@ test('a worker clocks in and out of today’s shift, and finds the hours on the 
   const alert = page.locator('ion-alert');
   await expect(alert.getByText('Unfinished tasks')).toBeVisible();
   await expect(alert.getByText(question)).toBeVisible();
+  // Clocking out with work open ends something: the button says so in the danger colour, and only that one.
+  const danger = await page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue('--ion-color-danger-rgb').trim(),
+  );
+  expect(danger).not.toBe('');
+  await expect(alert.getByRole('button', { name: 'Clock out anyway' })).toHaveCSS('color', `rgb(${danger})`);
+  await expect(alert.getByRole('button', { name: 'Keep working' })).not.toHaveCSS('color', `rgb(${danger})`);
   await alert.getByRole('button', { name: 'Keep working' }).click();
   await expect(alert).toBeHidden();
   await expect(clockCard.getByRole('button', { name: 'CLOCK OUT' })).toBeEnabled();

@@ -29,8 +29,10 @@ import { checklistsRoutes } from './routes/checklists.ts';
 import { clockRoutes } from './routes/clock.ts';
 import { demoBenchRoutes } from './routes/demo-bench.ts';
 import { demoChecklistsRoutes } from './routes/demo-checklists.ts';
+import { demoRequestsRoutes } from './routes/demo-requests.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { expectedUploadBytes, mediaRoutes } from './routes/media.ts';
+import { requestsRoutes } from './routes/requests.ts';
 import { shiftsRoutes } from './routes/shifts.ts';
 import { syncRoutes } from './routes/sync.ts';
 import { timesheetsRoutes } from './routes/timesheets.ts';
@@ -231,6 +233,7 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   app.get(OPENAPI_PATH, openApiRoute, () => app.swagger());
   authRoutes(app, context);
   shiftsRoutes(app, context);
+  requestsRoutes(app, context);
   clockRoutes(app, context);
   timesheetsRoutes(app, context);
   checklistsRoutes(app, context);
@@ -244,6 +247,7 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
       scope.addHook('onRequest', guard);
       demoRoutes(scope, context);
       demoChecklistsRoutes(scope, context);
+      demoRequestsRoutes(scope, context);
       demoBenchRoutes(scope, context);
       done();
     });

@@ -6,8 +6,8 @@
  */
 import { Type, type TSchema } from 'typebox';
 
-export function Nullable<T extends TSchema>(schema: T) {
-  return Type.Union([schema, Type.Null()]);
+export function Nullable<T extends TSchema>(schema: T, options: { description?: string } = {}) {
+  return Type.Union([schema, Type.Null()], options);
 }
 
 /** Text that must be there: empty text counts as missing. */
@@ -51,6 +51,25 @@ export const DateRange = {
   date_to: Type.Optional(DateText),
 };
 
+export const PersonView = Type.Object(
+  {
+    first_name: Type.String(),
+    last_initial: Type.String({ description: 'The first letter of the last name, without a full stop.' }),
+  },
+  { title: 'Coworker', description: 'A coworker as others see them.' },
+);
+
+export const RequestKind = Type.Union([Type.Literal('cover'), Type.Literal('swap')]);
+export const RequestStatus = Type.Union([
+  Type.Literal('pending_coworker'),
+  Type.Literal('pending_manager'),
+  Type.Literal('approved'),
+  Type.Literal('rejected'),
+  Type.Literal('declined'),
+  Type.Literal('withdrawn'),
+  Type.Literal('expired'),
+]);
+
 export const ShiftView = Type.Object(
   {
     id: Type.String(),
@@ -70,8 +89,40 @@ export const ShiftView = Type.Object(
     notes: Type.String(),
     my_application_status: Nullable(Type.String()),
     my_assignment_status: Nullable(Type.Union([Type.Literal('tentative'), Type.Literal('confirmed')])),
+    cover_for: Nullable(PersonView, {
+      description: 'Whose shift this is, on a coworker’s shift that is up for cover; null otherwise.',
+    }),
+    my_request: Nullable(
+      Type.Object({
+        id: Type.String(),
+        kind: RequestKind,
+        status: RequestStatus,
+        coworker: Nullable(PersonView),
+      }),
+      { description: 'The user’s own swap or cover request on this shift while it waits; null otherwise.' },
+    ),
   },
   { title: 'Shift' },
+);
+
+export const ShiftRequestView = Type.Object(
+  {
+    id: Type.String(),
+    kind: RequestKind,
+    status: RequestStatus,
+    role: Type.Union([Type.Literal('made'), Type.Literal('received')], {
+      description: '"made" by the user, or "received": a swap asked of them, or a cover they took.',
+    }),
+    shift: ShiftView,
+    with_shift: Nullable(ShiftView, { description: 'The other shift of a swap; null for a cover.' }),
+    requester: PersonView,
+    coworker: Nullable(PersonView, { description: 'The swap partner, or who took the cover; null until then.' }),
+    note: Nullable(Type.String()),
+    created_at: Instant,
+    decided_at: Nullable(Instant),
+    decision_note: Nullable(Type.String()),
+  },
+  { title: 'ShiftRequest' },
 );
 
 export const ApplicationView = Type.Object(
@@ -191,6 +242,9 @@ export const ItemView = Type.Object(
     completed_by_name: Nullable(Type.String()),
     completed_by_proxy: Type.Boolean(),
     assignee_name: Nullable(Type.String()),
+    assigned_to_other: Type.Boolean({
+      description: 'The item is assigned to someone else on the shift than the user asking, who cannot change it.',
+    }),
   },
   { title: 'ChecklistItem' },
 );

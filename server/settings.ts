@@ -33,6 +33,10 @@ export interface Settings {
   /** How old a punch recorded offline may be when it arrives. */
   punchMaxAgeHours: number;
   breakPolicy: BreakPolicy;
+  /** Swap and cover requests close this many hours before the shift starts. */
+  swapCutoffHours: number;
+  /** No swap or cover may leave a worker with more booked minutes than this in a week (Monday to Sunday). */
+  maxWeekMinutes: number;
   storageMode: 'local' | 'stub';
   demoControls: boolean;
   /** Sent by tests and demos in the `X-Demo-Key` header; random per start unless set. */
@@ -99,6 +103,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       rest_minutes: number(env['REST_MINUTES'], 10),
       rest_every_minutes: number(env['REST_EVERY_MINUTES'], 240),
     },
+    swapCutoffHours: number(env['SWAP_CUTOFF_HOURS'], 12),
+    maxWeekMinutes: number(env['MAX_WEEK_MINUTES'], 2400),
     storageMode,
     demoControls: flag(env['DEMO_CONTROLS'], true),
     demoKey: env['DEMO_KEY'] ? env['DEMO_KEY'] : randomBytes(18).toString('base64url'),

@@ -92,8 +92,10 @@ describe('the checklist endpoints', () => {
         cancellation_reason: 'The VIP arrival moved to next week.',
       });
       const briefing = byId.get('cl-today-opening')?.items.find((i) => i.id === 'item-lead-briefing');
-      expect(briefing).toMatchObject({ assignee_name: 'Priya Shah' });
+      expect(briefing).toMatchObject({ assignee_name: 'Priya Shah', assigned_to_other: true });
       expect(briefing).not.toHaveProperty('assignee_user_id');
+      const cones = byId.get('cl-today-opening')?.items.find((i) => i.id !== 'item-lead-briefing');
+      expect(cones).toMatchObject({ assignee_name: null, assigned_to_other: false });
     });
 
     it('lists one shift’s checklists, and only of a shift on the worker’s schedule', async () => {

@@ -156,7 +156,7 @@ export function checklistsRoutes(app: App, ctx: Context): void {
       const user = taskUser(ctx, request);
       const { from, to } = dateRange(request.query);
       const now = new Date();
-      return checklistsOfUser(ctx.world, user.id, from, to).map((c) => checklistView(c, now));
+      return checklistsOfUser(ctx.world, user.id, from, to).map((c) => checklistView(c, now, user.id));
     },
   );
 
@@ -177,7 +177,7 @@ export function checklistsRoutes(app: App, ctx: Context): void {
         throw new ApiError(404, 'shift_not_found', 'There is no such shift on your schedule.');
       }
       const now = new Date();
-      return checklistsOfShift(ctx.world, shift.id).map((c) => checklistView(c, now));
+      return checklistsOfShift(ctx.world, shift.id).map((c) => checklistView(c, now, user.id));
     },
   );
 
@@ -189,7 +189,7 @@ export function checklistsRoutes(app: App, ctx: Context): void {
       const now = new Date();
       const refusal = applyItemChange(ctx.world, ctx.settings.clockGraceMinutes, user, target, fields, now, now);
       if (refusal) throw refusalError(refusal);
-      return itemView(target.item);
+      return itemView(target.item, user.id);
     });
   });
 
@@ -203,7 +203,7 @@ export function checklistsRoutes(app: App, ctx: Context): void {
       return once(ctx, user, request, fields, () => {
         const refusal = applyMediaAttach(ctx.world, user, target, fields, new Date());
         if (refusal) throw refusalError(refusal);
-        return itemView(target.item);
+        return itemView(target.item, user.id);
       });
     },
   );
@@ -225,7 +225,7 @@ export function checklistsRoutes(app: App, ctx: Context): void {
         const clock = { graceMinutes: ctx.settings.clockGraceMinutes, madeAt: now };
         const refusal = applyMediaRemoval(ctx.world, user, target, request.params.mediaId, clock, now);
         if (refusal) throw refusalError(refusal);
-        return itemView(target.item);
+        return itemView(target.item, user.id);
       });
     },
   );
@@ -242,7 +242,7 @@ export function checklistsRoutes(app: App, ctx: Context): void {
         const clock = { graceMinutes: ctx.settings.clockGraceMinutes, madeAt: now };
         const refusal = applyMediaOrder(ctx.world, user, target, fields, clock, now);
         if (refusal) throw refusalError(refusal);
-        return itemView(target.item);
+        return itemView(target.item, user.id);
       });
     },
   );

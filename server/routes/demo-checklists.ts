@@ -54,7 +54,7 @@ export function demoChecklistsRoutes(app: App, ctx: Context): void {
   app.post('/__demo/checklists/sign-off', { schema: { body: ChecklistBody } }, (request) => {
     const found = checklistFrom(ctx.world, request.body);
     found.state = 'signed_off';
-    return checklistView(found, new Date());
+    return checklistView(found, new Date(), null);
   });
 
   const cancelBody = Type.Object({ ...ChecklistBody.properties, reason: Maybe(Type.String({ maxLength: 500 })) });
@@ -62,7 +62,7 @@ export function demoChecklistsRoutes(app: App, ctx: Context): void {
     const found = checklistFrom(ctx.world, request.body);
     found.state = 'cancelled';
     found.cancellation_reason = request.body.reason ?? null;
-    return checklistView(found, new Date());
+    return checklistView(found, new Date(), null);
   });
 
   const sendBackBody = Type.Object({
@@ -82,6 +82,6 @@ export function demoChecklistsRoutes(app: App, ctx: Context): void {
     target.item.completed_at = null;
     target.item.completed_by_name = null;
     target.item.completed_by_proxy = false;
-    return checklistView(found, new Date());
+    return checklistView(found, new Date(), null);
   });
 }

@@ -11,6 +11,9 @@
  *   POST   /__demo/shifts/offer           { shift_id, user_id? }               offers the shift (tentative)
  *   POST   /__demo/shifts/fill            { shift_id }                         others take every open place
  *   POST   /__demo/shifts/cancel          { shift_id }                         cancels the shift
+ *   POST   /__demo/shifts/move            { shift_id, starts_in_minutes }      reschedules the shift to start
+ *                                                                              that many minutes from now, keeping
+ *                                                                              its length
  *   POST   /__demo/clock/drop             { user_id? }                         forgets the open clock-in
  *   POST   /__demo/faults                 { path, method?, times? = 1, status? = 500, code?, message?,
  *                                           hang? = false }                    the next `times` calls to `path`
@@ -28,7 +31,9 @@ import { ApiError, type App } from '../http.ts';
 import { Maybe, RequiredText } from '../schemas.ts';
 import { dropOpenSession } from '../world/clock.ts';
 import { addFault } from '../world/faults.ts';
+import { approve, close } from '../world/requests.ts';
 import type { World } from '../world/index.ts';
+import { localDateText } from '../world/time.ts';
 import { applicationOf, assignmentOf, findShift, newId, openSlots, type ShiftRecord } from '../world/shifts.ts';
 import { findUser, type UserRecord } from '../world/users.ts';
 
@@ -85,6 +90,22 @@ export function demoRoutes(app: App, ctx: Context): void {
     if (application?.status !== 'applied') {
       throw new ApiError(409, 'no_pending_application', 'No application is waiting on this shift.');
     }
+    // Taking a cover moves a coworker's booking, which only the request's own decision does.
+    const cover = world.requests.items.find(
+      (r) =>
+        r.kind === 'cover' && r.shift_id === shift.id && r.status === 'pending_manager' && r.coworker_id === user.id,
+    );
+    if (cover) {
+      const now = Date.now();
+      const note = fields.decision_note ?? null;
+      if (decision === 'rejected') close(world, cover, 'rejected', now, note);
+      else {
+        const refused = approve(world, ctx.settings, cover, now);
+        if (refused) throw new ApiError(refused.status, refused.code, refused.message);
+      }
+      application.decision_note = note;
+      return application;
+    }
     application.status = decision;
     application.decision_note = fields.decision_note ?? null;
     if (decision === 'approved' && assignmentOf(world, user.id, shift.id) === null) {
@@ -128,6 +149,20 @@ export function demoRoutes(app: App, ctx: Context): void {
     const shift = shiftFrom(ctx.world, request.body);
     shift.status = 'cancelled';
     return { id: shift.id, status: shift.status };
+  });
+
+  const moveBody = Type.Object({
+    ...ShiftBody.properties,
+    starts_in_minutes: Type.Integer({ minimum: -7 * 24 * 60, maximum: 28 * 24 * 60 }),
+  });
+  app.post('/__demo/shifts/move', { schema: { body: moveBody } }, (request) => {
+    const shift = shiftFrom(ctx.world, request.body);
+    const length = Date.parse(shift.end_at) - Date.parse(shift.start_at);
+    const start = new Date(Date.now() + request.body.starts_in_minutes * 60_000);
+    shift.start_at = start.toISOString();
+    shift.end_at = new Date(start.getTime() + length).toISOString();
+    shift.date = localDateText(start);
+    return { id: shift.id, date: shift.date, start_at: shift.start_at, end_at: shift.end_at };
   });
 
   app.post('/__demo/clock/drop', { schema: { body: Type.Object({ user_id: UserId }) } }, (request) => {

@@ -5,6 +5,7 @@ import type { Context } from '../context.ts';
 import { API_PREFIX, ApiError, dateRange, page, type App } from '../http.ts';
 import { ApplicationView, DateRange, Maybe, PageOf, Paging, REFUSALS, ShiftView } from '../schemas.ts';
 import type { World } from '../world/index.ts';
+import { coverOpenTo, coverRefusal, expireStarted, takeCover, type RuleSettings } from '../world/requests.ts';
 import {
   applicationOf,
   assignmentOf,
@@ -13,6 +14,7 @@ import {
   newId,
   openSlots,
   shiftView,
+  waitingCover,
   type ApplicationRecord,
   type ShiftRecord,
   type ShiftsArea,
@@ -40,10 +42,13 @@ function byStart(a: ShiftRecord, b: ShiftRecord): number {
 function listed(
   query: Static<typeof ShiftQuery>,
   world: World,
+  rules: RuleSettings,
   user: UserRecord,
   keep: (shift: ShiftRecord) => boolean,
 ) {
   const { from, to } = dateRange(query);
+  const now = Date.now();
+  expireStarted(world, now);
   const { limit = 50, offset = 0, location_id: locationId = '', only_open: onlyOpen = false } = query;
   const matching = [...world.shifts.byId.values()]
     .filter(
@@ -52,7 +57,8 @@ function listed(
         (to === null || s.date <= to) &&
         (locationId === '' || s.location_id === locationId) &&
         // A cancelled shift can no longer be applied for, so it is not open whatever it was posted as.
-        (!onlyOpen || (s.posted && s.status !== 'cancelled')) &&
+        // A coworker's shift up for cover is open to those who could take it.
+        (!onlyOpen || (s.status !== 'cancelled' && (s.posted || coverOpenTo(world, rules, user.id, s, now)))) &&
         mayView(world, user.id, s) &&
         keep(s),
     )
@@ -132,7 +138,7 @@ export function shiftsRoutes(app: App, ctx: Context): void {
         response: { 200: PageOf(ShiftView), ...REFUSALS },
       },
     },
-    (request) => listed(request.query, ctx.world, authenticate(ctx, request), () => true),
+    (request) => listed(request.query, ctx.world, ctx.settings, authenticate(ctx, request), () => true),
   );
 
   // The worker's own shifts: bookings, offers, and shifts with an application still waiting.
@@ -152,6 +158,7 @@ export function shiftsRoutes(app: App, ctx: Context): void {
       return listed(
         request.query,
         world,
+        ctx.settings,
         user,
         (s) => assignmentOf(world, user.id, s.id) !== null || applicationOf(world, user.id, s.id)?.status === 'applied',
       );
@@ -163,6 +170,7 @@ export function shiftsRoutes(app: App, ctx: Context): void {
     { ...viewer, schema: { summary: 'One shift', params: ShiftParams, response: { 200: ShiftView, ...REFUSALS } } },
     (request) => {
       const user = authenticate(ctx, request);
+      expireStarted(ctx.world, Date.now());
       return shiftView(ctx.world, shiftOr404(ctx.world, user, request.params.id), user.id);
     },
   );
@@ -187,11 +195,29 @@ export function shiftsRoutes(app: App, ctx: Context): void {
       if (assignmentOf(world, user.id, shift.id) !== null) {
         throw new ApiError(409, 'already_assigned', 'You are already on this shift.');
       }
-      if (!shift.posted) {
+      const now = Date.now();
+      expireStarted(world, now);
+      const cover = waitingCover(world, shift.id);
+      const takesCover = cover !== null && cover.requester_id !== user.id && !shift.posted;
+      if (!shift.posted && !takesCover) {
+        // A cover that someone else took meanwhile reads as a full shift, so that the app reads the shift again.
+        if (
+          world.requests.items.some(
+            (r) => r.kind === 'cover' && r.shift_id === shift.id && r.status === 'pending_manager',
+          )
+        ) {
+          throw new ApiError(409, 'shift_full', 'Someone has already taken this cover.');
+        }
         throw new ApiError(409, 'shift_not_open', 'This shift is not open for applications.');
       }
       if (applicationOf(world, user.id, shift.id)?.status === 'applied') {
         throw new ApiError(409, 'already_applied', 'You have already applied for this shift.');
+      }
+      if (takesCover) {
+        const refused = coverRefusal(world, ctx.settings, user.id, shift, now);
+        if (refused) throw new ApiError(refused.status, refused.code, refused.message);
+        reply.code(201);
+        return applicationView(takeCover(world, cover, user.id, note, now));
       }
       if (openSlots(world, shift) <= 0) {
         throw new ApiError(409, 'shift_full', 'This shift is fully staffed. No places are left.');
@@ -229,6 +255,15 @@ export function shiftsRoutes(app: App, ctx: Context): void {
         throw new ApiError(409, 'no_pending_application', 'You have no application waiting on this shift.');
       }
       application.status = 'withdrawn';
+      // A cover given back by its taker is open again for others to take.
+      const taken = ctx.world.requests.items.find(
+        (r) =>
+          r.kind === 'cover' && r.shift_id === shift.id && r.status === 'pending_manager' && r.coworker_id === user.id,
+      );
+      if (taken) {
+        taken.status = 'pending_coworker';
+        taken.coworker_id = null;
+      }
       forgetOldWithdrawals(ctx.world.shifts, user.id);
       return applicationView(application);
     },

@@ -145,7 +145,7 @@ function settle(ctx: Context, user: UserRecord, id: string, change: QueuedChange
   }
   if (!refusal) return { id, status: 'applied' };
   // Someone off the shift gets no copy of its items: the refusal alone tells the app to drop the change.
-  return refused(id, refusal, refusal.code === 'not_assigned_to_shift' ? null : itemView(found.item));
+  return refused(id, refusal, refusal.code === 'not_assigned_to_shift' ? null : itemView(found.item, user.id));
 }
 
 export function syncRoutes(app: App, ctx: Context): void {

@@ -75,7 +75,8 @@ export interface ChecklistsArea {
   syncFaults: SyncFault[];
 }
 
-export type ItemView = Omit<ItemRecord, 'assignee_user_id'>;
+/** An item as one user sees it: who it is assigned to by name only, and whether that is someone else. */
+export type ItemView = Omit<ItemRecord, 'assignee_user_id'> & { assigned_to_other: boolean };
 
 export function fullName(user: UserRecord): string {
   return `${user.first_name} ${user.last_name}`;

@@ -60,12 +60,13 @@ export function statusOf(checklist: ChecklistRecord, now: Date): ChecklistStatus
   return checklist.items.some((i) => i.status === 'done') ? 'in_progress' : 'open';
 }
 
-export function itemView(item: ItemRecord): ItemView {
-  const { assignee_user_id: _assignee, ...view } = item;
-  return structuredClone(view);
+/** `viewerId`: the user the answer goes to; none for the demo controls, which act as a manager. */
+export function itemView(item: ItemRecord, viewerId: string | null): ItemView {
+  const { assignee_user_id: assignee, ...view } = item;
+  return { ...structuredClone(view), assigned_to_other: assignee !== null && assignee !== viewerId };
 }
 
-export function checklistView(checklist: ChecklistRecord, now: Date): ChecklistView {
+export function checklistView(checklist: ChecklistRecord, now: Date, viewerId: string | null): ChecklistView {
   return {
     id: checklist.id,
     shift_id: checklist.shift_id,
@@ -73,7 +74,7 @@ export function checklistView(checklist: ChecklistRecord, now: Date): ChecklistV
     status: statusOf(checklist, now),
     cancellation_reason: checklist.cancellation_reason,
     due_at: checklist.due_at,
-    items: checklist.items.map(itemView),
+    items: checklist.items.map((item) => itemView(item, viewerId)),
     ...countsOf(checklist.items),
   };
 }

@@ -3,6 +3,7 @@ import { seedChecklists, type ChecklistsArea } from './checklists.ts';
 import { seedClock, type ClockArea } from './clock.ts';
 import { seedFaults, type FaultsArea } from './faults.ts';
 import { seedMedia, type MediaArea } from './media.ts';
+import { seedRequests, type RequestsArea } from './requests.ts';
 import { seedShifts, type ShiftsArea } from './shifts.ts';
 import { seedTimesheets, type TimesheetsArea } from './timesheets.ts';
 import { seedUsers, type UsersArea } from './users.ts';
@@ -15,6 +16,7 @@ export interface World {
   seededAt: Date;
   users: UsersArea;
   shifts: ShiftsArea;
+  requests: RequestsArea;
   clock: ClockArea;
   timesheets: TimesheetsArea;
   faults: FaultsArea;
@@ -32,6 +34,7 @@ export function createWorld(settings: Settings, now: Date): World {
     seededAt: now,
     users: seedUsers(settings),
     shifts: seedShifts(now),
+    requests: seedRequests(now),
     clock: seedClock(),
     faults: seedFaults(),
     get timesheets(): TimesheetsArea {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../settings.ts';
 import { clockableShift } from './clock.ts';
 import { createWorld } from './index.ts';
+import { coverOpenTo, swapOptions } from './requests.ts';
 import { findShift, openSlots, type ShiftRecord } from './shifts.ts';
 import { localDateText } from './time.ts';
 
@@ -22,6 +23,9 @@ describe('the seeded roster', () => {
     '2026-03-29T03:10:00+01:00',
     '2026-10-25T01:30:00+00:00',
     '2027-01-01T00:00:00Z',
+    // A Monday and a late Tuesday: the week of Sam's cover is the worker's own week then.
+    '2026-07-13T09:00:00+01:00',
+    '2026-07-14T23:30:00+01:00',
   ])('at %s', (text) => {
     const now = new Date(text);
     const world = createWorld(settings, now);
@@ -50,5 +54,11 @@ describe('the seeded roster', () => {
     expect(Date.parse(get('shift-open-started').start_at)).toBeLessThanOrEqual(now.getTime());
     for (const id of ['shift-tomorrow', 'shift-offer', 'shift-pending', 'shift-open-paid', 'shift-open-full'])
       expect(Date.parse(get(id).start_at)).toBeGreaterThan(now.getTime());
+
+    // The demo's swaps and covers work at any hour: Friday night trades for either coworker's night, and Sam's
+    // cover is open to the worker.
+    const swaps = swapOptions(world, settings, 'u-worker', overnight, now.getTime()).map((o) => o.shift.id);
+    expect(swaps).toEqual(['shift-marcus-night', 'shift-sam-night']);
+    expect(coverOpenTo(world, settings, 'u-worker', get('shift-sam-cover'), now.getTime())).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import type { World } from './index.ts';
+import type { Person, RequestKind, RequestStatus, ShiftRequestRecord } from './requests.ts';
 import { atLocal, localDateText, minutesBetween } from './time.ts';
 
 /** A shift as the service keeps it; `open_slots` and the caller's own relation are worked out per request. */
@@ -61,6 +62,10 @@ export interface ShiftView {
   notes: string;
   my_application_status: ApplicationRecord['status'] | null;
   my_assignment_status: AssignmentRecord['status'] | null;
+  /** Set on a coworker's shift that is up for cover, for everyone but the coworker. */
+  cover_for: Person | null;
+  /** The viewer's own request on this shift while it waits. */
+  my_request: { id: string; kind: RequestKind; status: RequestStatus; coworker: Person | null } | null;
 }
 
 export function findShift(world: World, id: string): ShiftRecord | null {
@@ -88,21 +93,78 @@ export function applicationOf(world: World, userId: string, shiftId: string): Ap
 
 /**
  * What a worker may read of the roster: their own shifts (booked, offered, or once applied for) and the shifts
- * posted for anyone to apply for. Another crew's unposted shift stays out of sight.
+ * posted for anyone to apply for, and a coworker's shift while it is up for cover. Another crew's unposted shift
+ * stays out of sight.
  */
 export function mayView(world: World, userId: string, shift: ShiftRecord): boolean {
-  return shift.posted || isAssignedTo(world, userId, shift.id) || applicationOf(world, userId, shift.id) !== null;
+  return (
+    shift.posted ||
+    isAssignedTo(world, userId, shift.id) ||
+    applicationOf(world, userId, shift.id) !== null ||
+    coverFrom(world, userId, shift) !== null
+  );
 }
 
 /** A pay rate is shown on the worker's own shifts and on those still open for them to take. */
 function mayReadPay(world: World, userId: string, shift: ShiftRecord): boolean {
-  return isAssignedTo(world, userId, shift.id) || (shift.posted && shift.status !== 'cancelled');
+  return (
+    isAssignedTo(world, userId, shift.id) ||
+    (shift.status !== 'cancelled' && (shift.posted || coverFrom(world, userId, shift) !== null))
+  );
 }
 
 /** An offer holds its place until it is answered, as a booking does. */
 export function openSlots(world: World, shift: ShiftRecord): number {
   const taken = world.shifts.assignments.filter((a) => a.shift_id === shift.id).length;
   return Math.max(0, shift.required_headcount - shift.filled_by_others - taken);
+}
+
+/** The cover on the shift that still waits for someone to take it. */
+export function waitingCover(world: World, shiftId: string): ShiftRequestRecord | null {
+  return (
+    world.requests.items.find((r) => r.kind === 'cover' && r.status === 'pending_coworker' && r.shift_id === shiftId) ??
+    null
+  );
+}
+
+/** A coworker's cover on the shift that still waits for a taker, as `userId` sees it; null for its own maker. */
+export function coverFrom(world: World, userId: string, shift: ShiftRecord): ShiftRequestRecord | null {
+  const cover = waitingCover(world, shift.id);
+  return cover === null || cover.requester_id === userId ? null : cover;
+}
+
+/** A coworker as others see them: first name and the initial of the last. */
+export function personOf(world: World, userId: string): Person {
+  const user = world.users.byId.get(userId);
+  return { first_name: user?.first_name ?? 'A coworker', last_initial: user?.last_name.slice(0, 1) ?? '' };
+}
+
+function myRequestView(world: World, userId: string, shift: ShiftRecord): ShiftView['my_request'] {
+  const mine = world.requests.items.find(
+    (r) =>
+      r.requester_id === userId &&
+      r.shift_id === shift.id &&
+      (r.status === 'pending_coworker' || r.status === 'pending_manager'),
+  );
+  if (!mine) return null;
+  return {
+    id: mine.id,
+    kind: mine.kind,
+    status: mine.status,
+    coworker: mine.coworker_id === null ? null : personOf(world, mine.coworker_id),
+  };
+}
+
+/** The cover marking of a shift: whose shift is up for cover, shown while the cover is open. */
+function coverForView(world: World, userId: string, shift: ShiftRecord): Person | null {
+  const cover = world.requests.items.find(
+    (r) =>
+      r.kind === 'cover' &&
+      r.shift_id === shift.id &&
+      r.requester_id !== userId &&
+      (r.status === 'pending_coworker' || (r.status === 'pending_manager' && r.coworker_id === userId)),
+  );
+  return cover ? personOf(world, cover.requester_id) : null;
 }
 
 export function shiftView(world: World, shift: ShiftRecord, userId: string): ShiftView {
@@ -116,12 +178,15 @@ export function shiftView(world: World, shift: ShiftRecord, userId: string): Shi
     location_name: shift.location_name,
     position_name: shift.position_name,
     status: shift.status,
-    open_slots: openSlots(world, shift),
+    // The place given up for cover is open to everyone but the one giving it up.
+    open_slots: openSlots(world, shift) + (coverFrom(world, userId, shift) === null ? 0 : 1),
     required_headcount: shift.required_headcount,
     pay_rate: mayReadPay(world, userId, shift) ? shift.pay_rate : null,
     notes: shift.notes,
     my_application_status: applicationOf(world, userId, shift.id)?.status ?? null,
     my_assignment_status: assignmentOf(world, userId, shift.id)?.status ?? null,
+    cover_for: coverForView(world, userId, shift),
+    my_request: myRequestView(world, userId, shift),
   };
 }
 
@@ -351,6 +416,37 @@ export function seedShifts(now: Date): ShiftsArea {
       payRate: null,
       posted: true,
     },
+    // Coworkers' bookings, which swaps and covers trade.
+    {
+      id: 'shift-sam-night',
+      start: at(4, 22),
+      end: at(5, 6),
+      location: LOCATIONS.clinic,
+      position: 'Night Patrol',
+      headcount: 2,
+      others: 1,
+      payRate: 14.0,
+    },
+    {
+      id: 'shift-marcus-night',
+      start: at(3, 22),
+      end: at(4, 6),
+      location: LOCATIONS.station,
+      position: 'Night Patrol',
+      headcount: 1,
+      others: 0,
+      payRate: 14.0,
+    },
+    {
+      id: 'shift-sam-cover',
+      start: at(5, 8),
+      end: at(5, 14),
+      location: LOCATIONS.station,
+      position: 'Car Park Attendant',
+      headcount: 2,
+      others: 1,
+      payRate: 12.0,
+    },
   ];
   const byId = new Map(seeds.map((s) => [s.id, record(s)]));
   const createdAt = new Date(now.getTime() - 26 * 3600_000).toISOString();
@@ -375,6 +471,9 @@ export function seedShifts(now: Date): ShiftsArea {
       { id: 'asg-tomorrow', user_id: 'u-worker', shift_id: 'shift-tomorrow', status: 'confirmed' },
       { id: 'asg-overnight', user_id: 'u-worker', shift_id: 'shift-overnight', status: 'confirmed' },
       { id: 'asg-offer', user_id: 'u-worker', shift_id: 'shift-offer', status: 'tentative' },
+      { id: 'asg-sam-night', user_id: 'u-sam', shift_id: 'shift-sam-night', status: 'confirmed' },
+      { id: 'asg-marcus-night', user_id: 'u-marcus', shift_id: 'shift-marcus-night', status: 'confirmed' },
+      { id: 'asg-sam-cover', user_id: 'u-sam', shift_id: 'shift-sam-cover', status: 'confirmed' },
     ],
     nextId: 100,
   };

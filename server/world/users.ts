@@ -137,6 +137,25 @@ function makeUser(
   };
 }
 
+/**
+ * A coworker of the demo's crews who takes part in swaps and covers through the demo controls. No password
+ * matches a random hash, so nobody signs in as one.
+ */
+function makeCoworker(fields: Pick<UserRecord, 'id' | 'first_name' | 'last_name' | 'role'>): UserRecord {
+  const username = `${fields.first_name}.${fields.last_name}@vantrel.test`.toLowerCase();
+  return {
+    ...fields,
+    username,
+    email: username,
+    permissions: WORKER_PERMISSIONS,
+    currency: 'GBP',
+    time_zone: 'Europe/London',
+    passwordSalt: randomBytes(16),
+    passwordHash: randomBytes(KEY_LENGTH),
+    mfa: { enabled: false, secret: null, pendingSecret: null, lastStep: -1 },
+  };
+}
+
 export function seedUsers(settings: Settings): UsersArea {
   const { worker, twoStep, noTasks } = settings.users;
   const users = [
@@ -179,6 +198,8 @@ export function seedUsers(settings: Settings): UsersArea {
       noTasks.password,
       null,
     ),
+    makeCoworker({ id: 'u-sam', first_name: 'Sam', last_name: 'Reid', role: 'Night Patrol' }),
+    makeCoworker({ id: 'u-marcus', first_name: 'Marcus', last_name: 'Obi', role: 'Night Patrol' }),
   ];
   return {
     byId: new Map(users.map((u) => [u.id, u])),

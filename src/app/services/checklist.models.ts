@@ -65,6 +65,8 @@ export interface ChecklistItem {
   completed_by_name: string | null;
   completed_by_proxy: boolean;
   assignee_name: string | null;
+  /** It belongs to someone else on the shift: the worker cannot change it. */
+  assigned_to_other: boolean;
 }
 
 export interface ItemMedia {
@@ -131,6 +133,7 @@ export const checklistItemSchema: GenericSchema<unknown, ChecklistItem> = record
   completed_by_name: optionalText,
   completed_by_proxy: flag,
   assignee_name: optionalText,
+  assigned_to_other: flag,
 });
 
 export const checklistSchema: GenericSchema<unknown, Checklist> = recordOf({

@@ -90,6 +90,8 @@ type Body = Record<string, unknown>;
 export interface PunchBody {
   punch_id: string;
   client_at: string;
+  /** The shift a clock-in names; without it the service picks one. */
+  shift_id?: string;
   kind?: BreakKind;
   attestation?: Attestation;
 }
@@ -220,8 +222,8 @@ export class ClockService {
 
   /** A punch kept on the phone, sent with its id and time; its answer becomes the clock state like any other. */
   sendPunch(kind: string, body: PunchBody): Observable<unknown> {
-    const { kind: breakKind, attestation, ...punch } = body;
-    if (kind === 'clock_in') return this.clockIn(punch);
+    const { kind: breakKind, attestation, shift_id: shiftId, ...punch } = body;
+    if (kind === 'clock_in') return this.clockIn(shiftId ? { ...punch, shift_id: shiftId } : punch);
     if (kind === 'clock_out') return this.clockOut(attestation ? { ...punch, attestation } : punch);
     if (kind === 'break_start' && breakKind) return this.startBreak(breakKind, punch);
     if (kind === 'break_end') return this.endBreak(punch);

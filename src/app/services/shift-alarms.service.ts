@@ -15,6 +15,7 @@ import { AuthService } from './auth.service';
 import { type BreakPolicy, DEFAULT_BREAK_POLICY, mealTaken } from './breaks';
 import { ClockService, type ClockState } from './clock.service';
 import type { Shift } from './shift.models';
+import { ShiftRequestNoticesService } from './shift-request-notices.service';
 import { ShiftsService } from './shifts.service';
 import { localDateText } from './calendar';
 import { dayOf } from './shift-time';
@@ -60,6 +61,7 @@ export class ShiftAlarmsService {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly notifications = inject(NOTIFICATIONS);
   private readonly router = inject(Router);
+  private readonly requestNotices = inject(ShiftRequestNoticesService);
 
   private readonly settings = new BehaviorSubject<AlarmSettings>({ ...DEFAULT_ALARM_SETTINGS });
   private readonly permission = new BehaviorSubject<NotificationPermission | null>(null);
@@ -198,6 +200,8 @@ export class ShiftAlarmsService {
     if (loaded !== null) this.lastShifts = { userId, shifts: loaded };
     const clock = this.phoneClock?.state() ?? serviceClock;
     if (shifts === null || clock === null || this.userId !== userId) return;
+    // A swap or cover decided meanwhile is told beside the reminders; it does not hold the pass up.
+    void this.requestNotices.check();
     const policy = this.phoneClock?.breakPolicy() ?? this.clock.breakPolicy ?? undefined;
     const plan = planAlarms(shifts, clock, this.settings.value, Date.now(), policy);
     this.replanDue = replanAt(shifts, Date.now());

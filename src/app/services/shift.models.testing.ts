@@ -17,6 +17,8 @@ export function shiftFixture(overrides: Partial<Shift> = {}): Shift {
     notes: null,
     my_application_status: null,
     my_assignment_status: null,
+    cover_for: null,
+    my_request: null,
     ...overrides,
   };
 }

@@ -1,4 +1,4 @@
-import { array, fallback, type GenericSchema, pipe, transform, unknown } from 'valibot';
+import { array, fallback, type GenericSchema, nullable, pipe, transform, unknown } from 'valibot';
 
 import {
   calendarDay,
@@ -12,6 +12,23 @@ import {
   recordOf,
   textOrEmpty,
 } from './schemas';
+
+/** A coworker as the service names them to others. */
+export interface Coworker {
+  first_name: string;
+  /** The first letter of the last name, without a full stop. */
+  last_initial: string;
+}
+
+/** The employee's own swap or cover request on a shift, while it waits. */
+export interface OpenShiftRequest {
+  id: string;
+  /** "cover" or "swap". */
+  kind: string;
+  /** "pending_coworker" or "pending_manager". */
+  status: string;
+  coworker: Coworker | null;
+}
 
 export interface Shift {
   id: string;
@@ -29,6 +46,10 @@ export interface Shift {
   notes: string | null;
   my_application_status: string | null;
   my_assignment_status: string | null;
+  /** On a coworker's shift that is up for cover: whose shift it is. Absent counts as null. */
+  cover_for?: Coworker | null;
+  /** Absent counts as null. */
+  my_request?: OpenShiftRequest | null;
 }
 
 export interface ShiftApplication {
@@ -96,7 +117,19 @@ const amountOrZero = fallback(
   0,
 );
 
-const shiftSchema: GenericSchema<unknown, Shift> = recordOf({
+export const coworkerSchema: GenericSchema<unknown, Coworker> = recordOf({
+  first_name: textOrEmpty,
+  last_initial: textOrEmpty,
+});
+
+const openRequestSchema: GenericSchema<unknown, OpenShiftRequest> = recordOf({
+  id: identifier,
+  kind: textOrEmpty,
+  status: textOrEmpty,
+  coworker: fallback(nullable(coworkerSchema), null),
+});
+
+export const shiftSchema: GenericSchema<unknown, Shift> = recordOf({
   id: identifier,
   date: calendarDay,
   start_at: instant,
@@ -111,6 +144,8 @@ const shiftSchema: GenericSchema<unknown, Shift> = recordOf({
   notes: optionalText,
   my_application_status: optionalText,
   my_assignment_status: optionalText,
+  cover_for: fallback(nullable(coworkerSchema), null),
+  my_request: fallback(nullable(openRequestSchema), null),
 });
 
 const applicationSchema: GenericSchema<unknown, ShiftApplication> = recordOf({
@@ -138,7 +173,7 @@ export function readShift(raw: unknown): Shift | null {
 }
 
 /** A page with its records checked; an answer without a list of items, or with one that cannot be read, fails. */
-function readListPage<T>(raw: unknown, schema: GenericSchema<unknown, T>): ListPage<T> {
+export function readListPage<T>(raw: unknown, schema: GenericSchema<unknown, T>): ListPage<T> {
   const page = readAnswer(pageSchema, raw);
   const records = readListAnswer(schema, page.items);
   return {

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
 
 import { apiUrl } from './config';
 import { shiftFixture } from './shift.models.testing';
@@ -187,5 +187,65 @@ describe('ShiftsService', () => {
     const answer = firstValueFrom(service.listMyAssignments());
     http.expectOne(apiUrl('/me/assignments')).flush([{ shift_id: 's1', status: 'tentative' }, { status: 'x' }]);
     await expect(answer).rejects.toBeInstanceOf(UnreadableAnswerError);
+  });
+
+  describe('swap and cover requests', () => {
+    const made = {
+      id: 'r1',
+      kind: 'cover',
+      status: 'pending_coworker',
+      role: 'made',
+      shift: shiftFixture(),
+      with_shift: null,
+      requester: { first_name: 'Dana', last_initial: 'O' },
+      coworker: null,
+      note: null,
+      created_at: '2026-07-15T10:00:00Z',
+      decided_at: null,
+      decision_note: null,
+    };
+
+    it.each<[string, (s: ShiftsService) => Observable<unknown>, string, unknown]>([
+      [
+        'a cover with a note of spaces',
+        (s) => s.askCover('s 1', '   '),
+        '/me/shifts/s%201/cover-request',
+        { note: null },
+      ],
+      [
+        'a swap with a trimmed note',
+        (s) => s.askSwap('s1', 'other', ' Please '),
+        '/me/shifts/s1/swap-request',
+        { with_shift_id: 'other', note: 'Please' },
+      ],
+      ['an acceptance', (s) => s.answerRequest('r/1', 'accept'), '/me/shift-requests/r%2F1/accept', {}],
+      ['a withdrawal', (s) => s.answerRequest('r1', 'withdraw'), '/me/shift-requests/r1/withdraw', {}],
+    ])('posts %s', async (_name, call, path, body) => {
+      const answer = firstValueFrom(call(service));
+      const request = http.expectOne(apiUrl(path));
+      expect(request.request.method).toBe('POST');
+      expect(request.request.body).toEqual(body);
+      request.flush(made);
+      expect(await answer).toMatchObject({ id: 'r1', kind: 'cover' });
+    });
+
+    it('fails an action whose answer is not a request', async () => {
+      const answer = firstValueFrom(service.askCover('s1'));
+      http.expectOne(apiUrl('/me/shifts/s1/cover-request')).flush({ id: 'r1' });
+      await expect(answer).rejects.toBeInstanceOf(UnreadableAnswerError);
+    });
+
+    it('lists the requests made and received, and fails the list when one cannot be read', async () => {
+      const answer = firstValueFrom(service.listMyRequests());
+      const request = http.expectOne((r) => r.url === apiUrl('/me/shift-requests'));
+      expect(request.request.params.toString()).toBe('limit=100&offset=0');
+      request.flush({ items: [made], total: 1, limit: 100, offset: 0 });
+      expect((await answer).items.map((r) => r.id)).toEqual(['r1']);
+      const broken = firstValueFrom(service.listMyRequests());
+      http
+        .expectOne((r) => r.url === apiUrl('/me/shift-requests'))
+        .flush({ items: [made, { id: 'r2' }], total: 2, limit: 100, offset: 0 });
+      await expect(broken).rejects.toBeInstanceOf(UnreadableAnswerError);
+    });
   });
 });

@@ -5,6 +5,13 @@ import { map, type Observable } from 'rxjs';
 import { apiUrl } from './config';
 import { UnreadableAnswerError } from './schemas';
 import {
+  readRequest,
+  readRequestPage,
+  readSwapOptions,
+  type ShiftRequest,
+  type SwapOptions,
+} from './shift-request.models';
+import {
   type ListPage,
   readApplicationPage,
   readAssignments,
@@ -76,6 +83,39 @@ export class ShiftsService {
 
   listMyAssignments(): Observable<ShiftAssignment[]> {
     return this.http.get<unknown>(apiUrl('/me/assignments')).pipe(map(readAssignments));
+  }
+
+  /** What a swap or cover of the employee's own shift could be, or why none can be asked now. */
+  swapOptions(id: string): Observable<SwapOptions> {
+    return this.http.get<unknown>(`${this.myShiftUrl(id)}/swap-options`).pipe(map(readSwapOptions));
+  }
+
+  askCover(id: string, note?: string | null): Observable<ShiftRequest> {
+    return this.http
+      .post<unknown>(`${this.myShiftUrl(id)}/cover-request`, { note: noteForRequest(note) })
+      .pipe(map(readRequest));
+  }
+
+  askSwap(id: string, withShiftId: string, note?: string | null): Observable<ShiftRequest> {
+    return this.http
+      .post<unknown>(`${this.myShiftUrl(id)}/swap-request`, { with_shift_id: withShiftId, note: noteForRequest(note) })
+      .pipe(map(readRequest));
+  }
+
+  listMyRequests(limit = APPLICATIONS_LIMIT): Observable<ListPage<ShiftRequest>> {
+    const params = new HttpParams().set('limit', String(limit)).set('offset', '0');
+    return this.http.get<unknown>(apiUrl('/me/shift-requests'), { params }).pipe(map(readRequestPage));
+  }
+
+  /** `accept` or `decline` a swap asked of the employee; `withdraw` one they made. */
+  answerRequest(id: string, action: 'accept' | 'decline' | 'withdraw'): Observable<ShiftRequest> {
+    return this.http
+      .post<unknown>(apiUrl(`/me/shift-requests/${encodeURIComponent(id)}/${action}`), {})
+      .pipe(map(readRequest));
+  }
+
+  private myShiftUrl(id: string): string {
+    return apiUrl(`/me/shifts/${encodeURIComponent(id)}`);
   }
 
   private rangeParams(query: ShiftQuery): HttpParams {

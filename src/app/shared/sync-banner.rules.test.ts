@@ -6,8 +6,10 @@ import {
   changeLine,
   changeMeta,
   countedWord,
+  photosWaitingLine,
   uploadStateLine,
 } from './sync-banner.rules';
+import type { UploadState } from '../sync/sync.models';
 
 const calm: BannerFacts = {
   online: true,
@@ -134,5 +136,25 @@ describe('changeMeta', () => {
     [2, '2:07 PM • 2 attempts'],
   ])('with %i attempts reads "%s"', (attempts, text) => {
     expect(changeMeta('2026-07-18T13:07:00Z', attempts)).toBe(text);
+  });
+});
+
+describe('photosWaitingLine', () => {
+  const photos = (...list: [UploadState, number][]) => list.map(([state, byteSize]) => ({ state, byteSize }));
+  it.each<[string, ReturnType<typeof photos>, string]>([
+    ['two large ones', photos(['queued', 5_242_880], ['uploading', 3_565_158]), '2 photos waiting, 8.4 MB'],
+    ['a small one', photos(['queued', 1200]), '1 photo waiting, 1 KB'],
+    ['a tiny one', photos(['queued', 5]), '1 photo waiting, 1 KB'],
+    ['just under a megabyte', photos(['queued', 1_000_000]), '1 photo waiting, 977 KB'],
+    ['a megabyte', photos(['queued', 1_048_576]), '1 photo waiting, 1.0 MB'],
+    ['both failed', photos(['failed', 700_000], ['failed', 900_000]), '2 photos failed, 1.5 MB'],
+    ['one of each', photos(['failed', 2_097_152], ['queued', 1_048_576]), '1 photo waiting and 1 failed, 3.0 MB'],
+    [
+      'two waiting, three failed',
+      photos(['queued', 1], ['queued', 1], ['failed', 1], ['failed', 1], ['failed', 1]),
+      '2 photos waiting and 3 failed, 1 KB',
+    ],
+  ])('%s: "%s"', (_case, list, line) => {
+    expect(photosWaitingLine(list)).toBe(line);
   });
 });

@@ -1,4 +1,6 @@
 import { clockTime } from '../services/calendar';
+import type { Checklist } from '../services/checklist.models';
+import type { MediaUpload } from '../sync/sync.models';
 
 /** "1 change", "2 changes", "0 photos". */
 export function countedWord(count: number, word: string): string {
@@ -21,9 +23,26 @@ function countedWords(counts: readonly CountedWord[] | undefined): string[] {
   return (counts ?? []).filter((c) => c.count > 0).map((c) => countedWord(c.count, c.word));
 }
 
-/** "3 photos waiting, 8.4 MB": the photos not yet delivered and the device space their bytes take. */
-export function photosWaitingLine(count: number, bytes: number): string {
-  return `${countedWord(count, 'photo')} waiting, ${(bytes / 1_048_576).toFixed(1)} MB`;
+/** "840 KB", "8.4 MB": a size to the nearest kilobyte below a megabyte, so that a small photo never reads "0.0 MB". */
+export function sizeText(bytes: number): string {
+  const kilobytes = Math.round(bytes / 1024);
+  if (kilobytes < 1024) return `${bytes > 0 ? Math.max(1, kilobytes) : 0} KB`;
+  return `${(bytes / 1_048_576).toFixed(1)} MB`;
+}
+
+/**
+ * "3 photos waiting, 8.4 MB", "1 photo waiting and 2 failed, 3.1 MB": the photos not yet delivered, those that stopped
+ * apart, and the device space all their bytes take.
+ */
+export function photosWaitingLine(photos: readonly Pick<MediaUpload, 'state' | 'byteSize'>[]): string {
+  const failed = photos.filter((photo) => photo.state === 'failed').length;
+  const waiting = photos.length - failed;
+  const bytes = photos.reduce((sum, photo) => sum + photo.byteSize, 0);
+  let counts: string;
+  if (failed === 0) counts = `${countedWord(waiting, 'photo')} waiting`;
+  else if (waiting === 0) counts = `${countedWord(failed, 'photo')} failed`;
+  else counts = `${countedWord(waiting, 'photo')} waiting and ${failed} failed`;
+  return `${counts}, ${sizeText(bytes)}`;
 }
 
 /** What the banner needs to know, reduced to counts. */
@@ -135,6 +154,33 @@ export function changeLine(kind: string, payload: unknown): string {
     default:
       return 'A change';
   }
+}
+
+/** The sentence for what held a change back: a transient refusal's code in words, else the service's own text. */
+export function changeErrorLine(lastError: string): string {
+  switch (lastError) {
+    case 'rate_limited':
+      return 'The server was busy. This goes again shortly.';
+    case 'temporarily_unavailable':
+      return 'The server was not available for a moment. This goes again shortly.';
+    default:
+      return lastError;
+  }
+}
+
+/**
+ * "Cones out — Opening checks": the item and the checklist a row belongs to, as the device last read them; the
+ * checklist alone when the item is not in it, none for a checklist the device never read.
+ */
+export function whereLine(
+  checklist: Pick<Checklist, 'name' | 'items'> | undefined,
+  itemId: string | null | undefined,
+  itemTitle?: string | null,
+): string | null {
+  if (!checklist) return null;
+  const title = checklist.items.find((entry) => entry.id === itemId)?.title || itemTitle;
+  if (!title) return checklist.name || null;
+  return checklist.name ? `${title} — ${checklist.name}` : title;
 }
 
 /** "3:07 PM • 2 attempts" for a change that has been tried, the time alone otherwise. */

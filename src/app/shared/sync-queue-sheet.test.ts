@@ -11,8 +11,8 @@ import { CONNECTIVITY, FakeConnectivity } from '../platform/connectivity';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { MemoryPhotoBytes, PHOTO_BYTES } from '../platform/photo-bytes';
 import { AuthService } from '../services/auth.service';
-import { signedInStorage } from '../sync/test-fixtures';
-import { type CapturedMedia, MediaUploadService, SyncService } from '../sync';
+import { checklist, item, signedInStorage } from '../sync/test-fixtures';
+import { type CapturedMedia, ChecklistStore, MediaUploadService, SyncService } from '../sync';
 import { SyncBanner } from './sync-banner';
 import { SyncQueueSheet } from './sync-queue-sheet';
 
@@ -149,7 +149,8 @@ describe('SyncQueueSheet', () => {
     expect(conflict?.textContent).toContain(
       'You were not clocked into this shift when this saved. Clock in and retry it.',
     );
-    expect(conflict?.textContent).toContain('not_clocked_in');
+    // A refusal reads as its sentence alone, never as the service's code.
+    expect(conflict?.textContent).not.toContain('not_clocked_in');
     expect([...(conflict?.querySelectorAll('ion-button') ?? [])].map((b) => b.textContent?.trim())).toEqual([
       'Retry',
       'OK',
@@ -205,6 +206,49 @@ describe('SyncQueueSheet', () => {
     expect(world.sync.mutations.find((m) => m.id === second.id)?.attempts).toBe(1);
     expect(view.text()).toContain('Reorder an item’s photos');
     expect(view.text()).toContain('• 1 attempt');
+  });
+
+  it('names the item and the checklist of every row, as the device last read them', async () => {
+    const world = setUp(false);
+    TestBed.inject(ChecklistStore).mergeChecklists([
+      checklist('c1', { name: 'Opening checks', items: [item('i1', { title: 'Cones out' })] }),
+      checklist('c2', { name: 'Closing checks', items: [item('i1', { title: 'Keys back' })] }),
+    ]);
+    const view = await render(TestBed.createComponent(SyncQueueSheet));
+    const refused = world.sync.enqueue('item_update', 'c2', 'i1', tick);
+    world.sync.enqueue('item_update', 'c1', 'i1', tick);
+    world.sync.enqueue('item_update', 'c9', 'i1', tick);
+    world.media.enqueue(capture('stand.jpg', 2048), { checklistId: 'c2', itemId: 'i1', sortOrder: 0 });
+    await goOnline(world, view);
+    world.http
+      .expectOne(SYNC_URL)
+      .flush({ results: [{ id: refused.id, status: 'rejected', code: 'checklist_expired' }] });
+    world.connectivity.goOffline();
+    await view.settle();
+    const where = (testId: string) =>
+      [...view.host.querySelectorAll(`[data-testid="${testId}"]`)].map(
+        (row) => row.querySelector('[data-testid="sync-where"]')?.textContent?.trim() ?? null,
+      );
+    expect(where('sync-conflict')).toEqual(['Keys back — Closing checks']);
+    expect(where('sync-photo')).toEqual(['Keys back — Closing checks']);
+    // A checklist the device never read has no name to give.
+    expect(where('sync-change')).toEqual(['Cones out — Opening checks', null]);
+    world.http.match(() => true);
+  });
+
+  it.each([
+    ['rate_limited', 'The server was busy. This goes again shortly.'],
+    ['temporarily_unavailable', 'The server was not available for a moment. This goes again shortly.'],
+  ])('shows a change held back by "%s" with a sentence', async (code, sentence) => {
+    const world = setUp(false);
+    const view = await render(TestBed.createComponent(SyncQueueSheet));
+    const change = world.sync.enqueue('item_update', 'c1', 'i1', tick);
+    await goOnline(world, view);
+    world.http.expectOne(SYNC_URL).flush({ results: [{ id: change.id, status: 'error', code }] });
+    await view.settle();
+    const row = view.host.querySelector('[data-testid="sync-change"]');
+    expect(row?.querySelector('.error')?.textContent?.trim()).toBe(sentence);
+    expect(row?.textContent).not.toContain(code);
   });
 
   function capture(name: string, byteSize: number): CapturedMedia {

@@ -26,6 +26,7 @@ import {
 
 import {
   type ChecklistMutation,
+  ChecklistStore,
   type MediaUpload,
   MediaUploadService,
   type PunchRefusal,
@@ -37,12 +38,14 @@ import {
 } from '../sync';
 import { clockTime } from '../services/calendar';
 import {
+  changeErrorLine,
   changeLine,
   changeMeta,
   countedWord,
   isUploadBusy,
   photosWaitingLine,
   uploadStateLine,
+  whereLine,
 } from './sync-banner.rules';
 
 const IDLE: SyncState = {
@@ -65,8 +68,14 @@ export const CONFIRM_TEXTS = {
   },
 } as const;
 
+interface ConflictRow {
+  conflict: SyncConflict;
+  where: string | null;
+}
+
 interface PhotoRow {
   upload: MediaUpload;
+  where: string | null;
   preview: string | null;
   line: string;
   busy: boolean;
@@ -78,6 +87,8 @@ interface ChangeRow {
   mutation: ChecklistMutation;
   line: string;
   meta: string;
+  where: string | null;
+  error: string | null;
 }
 
 /** What the service refused, the photos on their way and the queued changes, live while the sheet is open. */
@@ -120,6 +131,14 @@ export class SyncQueueSheet {
     })),
   );
   private readonly tasks = toSignal(this.media.tasks$, { initialValue: [] });
+  private readonly checklists = inject(ChecklistStore);
+
+  protected readonly conflictRows = computed<ConflictRow[]>(() =>
+    this.conflicts().map((conflict) => ({
+      conflict,
+      where: this.where(conflict.checklistId, conflict.itemId, conflict.serverState?.title),
+    })),
+  );
 
   protected readonly lastSynced = computed(() => {
     const at = this.state().lastSyncedAt;
@@ -130,25 +149,22 @@ export class SyncQueueSheet {
       .filter((upload) => upload.state !== 'ready')
       .map((upload) => ({
         upload,
+        where: this.where(upload.checklist_id, upload.item_id),
         preview: this.media.previewFor(upload.id),
         line: uploadStateLine(upload.state, upload.attempts),
         busy: isUploadBusy(upload.state),
         onlyInMemory: upload.bytesOnDevice === false && upload.state !== 'failed',
       })),
   );
-  protected readonly photosWaiting = computed(() => {
-    const photos = this.photos();
-    return photosWaitingLine(
-      photos.length,
-      photos.reduce((sum, photo) => sum + photo.upload.byteSize, 0),
-    );
-  });
+  protected readonly photosWaiting = computed(() => photosWaitingLine(this.photos().map((photo) => photo.upload)));
   protected readonly outOfSpace = UPLOAD_TEXTS.outOfSpace;
   protected readonly changes = computed<ChangeRow[]>(() =>
     this.queue().map((mutation) => ({
       mutation,
       line: changeLine(mutation.kind, mutation.payload),
       meta: changeMeta(mutation.client_at, mutation.attempts),
+      where: this.where(mutation.checklist_id, mutation.item_id),
+      error: mutation.last_error ? changeErrorLine(mutation.last_error) : null,
     })),
   );
   protected readonly empty = computed(
@@ -173,6 +189,11 @@ export class SyncQueueSheet {
   }
 
   protected readonly punchLine = punchLine;
+
+  /** The device's last copy of the checklist names the row's item and checklist. */
+  private where(checklistId: string, itemId: string | null | undefined, itemTitle?: string | null): string | null {
+    return whereLine(this.checklists.cachedChecklist(checklistId), itemId, itemTitle);
+  }
 
   protected isRecoverable(conflict: SyncConflict): boolean {
     return this.sync.isRecoverable(conflict);

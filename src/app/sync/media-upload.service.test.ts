@@ -1,6 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 
 import { APP_STATE, FakeAppState } from '../platform/app-state';
 import { CONNECTIVITY, FakeConnectivity } from '../platform/connectivity';
@@ -15,6 +16,7 @@ import { MediaUploadService, retryDelayMs, stubWarning } from './media-upload.se
 import { SyncService } from './sync.service';
 import type { CapturedMedia, MediaUpload } from './sync.models';
 import { AuthService } from '../services/auth.service';
+import { authInterceptor } from '../services/auth.interceptor';
 import { sampleUser } from '../services/auth.service.testing';
 import { FlakyStorage, signIn } from './test-fixtures';
 
@@ -163,12 +165,41 @@ describe('MediaUploadService', () => {
     expect(device.uploads.tasks).toEqual([]);
     expect(device.store.allMediaUploads()).toEqual([]);
     expect(device.uploads.previewFor(queued.id)).toBeNull();
-    expect(revoked).toEqual(['blob:preview-1']);
     expect(completed.map((done) => [done.id, done.state])).toEqual([[queued.id, 'ready']]);
     expect(device.sync.mutations.map((m) => [m.kind, m.item_id, m.payload])).toEqual([
       ['media_attach', 'i1', { media_id: 'm1', sort_order: 2 }],
     ]);
     device.http.match(SYNC);
+
+    // The delivered photo's preview stands for it until its download address is known, then goes.
+    expect(revoked).toEqual([]);
+    expect(device.uploads.previewOfMedia('m1')).toBe('blob:preview-1');
+    const address = device.uploads.resolve('m1');
+    device.http.expectOne(apiUrl('/media/m1')).flush({ download_url: 'https://cdn.example.test/m1.jpg' });
+    expect(await address).toBe('https://cdn.example.test/m1.jpg');
+    expect(device.uploads.previewOfMedia('m1')).toBeNull();
+    expect(revoked).toEqual(['blob:preview-1']);
+  });
+
+  it('keeps the previews of the last four delivered photos only', async () => {
+    device = boot(storage);
+    for (let n = 1; n <= 5; n++) {
+      device.uploads.enqueue({ ...photo(`IMG_${n}.jpg`), previewUrl: `blob:preview-${n}` }, target);
+      await presign(TARGET, undefined, `m${n}`);
+      device.http.expectOne(TARGET).flush('');
+      await run();
+      device.http.expectOne(complete(`m${n}`)).flush({ status: 'ready' });
+      await run();
+    }
+    device.http.match(SYNC);
+    expect(revoked).toEqual(['blob:preview-1']);
+    expect([1, 2, 3, 4, 5].map((n) => device.uploads.previewOfMedia(`m${n}`))).toEqual([
+      null,
+      'blob:preview-2',
+      'blob:preview-3',
+      'blob:preview-4',
+      'blob:preview-5',
+    ]);
   });
 
   it('puts a 503 on the target request back to "queued" with a 1.5–2.5 s delay and tries again within 15 s', async () => {
@@ -440,42 +471,110 @@ describe('MediaUploadService', () => {
   });
 
   describe('a session the service refuses (401)', () => {
+    // The app's own interceptor: a 401 refreshes the tokens once and sends again; a refused refresh signs out.
+    function bootWithSession(bytes: MemoryPhotoBytes): Device {
+      TestBed.resetTestingModule();
+      storage.set(SESSION_KEYS.accessToken, 'old-access');
+      storage.set(SESSION_KEYS.refreshToken, 'old-refresh');
+      const connectivity = new FakeConnectivity(true);
+      TestBed.configureTestingModule({
+        providers: [
+          provideRouter([{ path: 'login', children: [] }]),
+          provideHttpClient(withInterceptors([authInterceptor])),
+          provideHttpClientTesting(),
+          { provide: KEY_VALUE_STORE, useValue: storage },
+          { provide: CONNECTIVITY, useValue: connectivity },
+          { provide: APP_STATE, useValue: new FakeAppState() },
+          { provide: PHOTO_BYTES, useValue: bytes },
+          { provide: SHA256, useValue: () => Promise.resolve('sha256') },
+        ],
+      });
+      return {
+        uploads: TestBed.inject(MediaUploadService),
+        sync: TestBed.inject(SyncService),
+        store: TestBed.inject(ChecklistStore),
+        http: TestBed.inject(HttpTestingController),
+        connectivity,
+      };
+    }
+
+    const refuse = { status: 401, statusText: 'Unauthorized' };
+    const REFRESH = apiUrl('/auth/refresh');
+
+    /** Brings the upload to the request of `step`, and refuses it with a 401. */
+    async function refuseAt(step: string): Promise<void> {
+      await run();
+      if (step === 'presign') {
+        device.http.expectOne(PRESIGN).flush({ error: { message: 'Session expired.' } }, refuse);
+        return;
+      }
+      device.http.expectOne(PRESIGN).flush({ media_id: 'm1', upload_url: TARGET });
+      await run();
+      if (step === 'put') {
+        device.http.expectOne(TARGET).flush('', refuse);
+        return;
+      }
+      device.http.expectOne(TARGET).flush('');
+      await run();
+      device.http.expectOne(complete('m1')).flush({ error: { message: 'Session expired.' } }, refuse);
+    }
+
+    it.each([
+      ['the target request', 'presign'],
+      ['the confirmation', 'confirm'],
+    ])(
+      'on %s, when the refresh is refused too: waits, queued with no attempt counted, for its owner to sign in again',
+      async (_case, step) => {
+        const bytes = new MemoryPhotoBytes();
+        device = bootWithSession(bytes);
+        device.uploads.enqueue(photo(), target);
+        await refuseAt(step);
+        device.http.expectOne(REFRESH).flush({ error: { message: 'Signed out.' } }, refuse);
+        await run();
+        device.http.match(apiUrl('/auth/logout'));
+        expect(device.uploads.tasks).toEqual([]);
+        await run(600_000);
+        device.http.expectNone(PRESIGN);
+
+        // The same worker signs in again.
+        TestBed.inject(AuthService).loadCurrentUser().subscribe();
+        device.http.expectOne(apiUrl('/auth/me')).flush(sampleUser);
+        expect(record()).toMatchObject({ state: 'queued', attempts: 0, waitsForSignIn: false });
+        await run();
+        device.http.expectOne(PRESIGN);
+      },
+    );
+
     it.each([
       ['the target request', 'presign'],
       ['the byte transfer', 'put'],
       ['the confirmation', 'confirm'],
-    ])('on %s: waits, queued with no attempt counted, for its owner to sign in again', async (_case, step) => {
-      const bytes = new MemoryPhotoBytes();
-      device = boot(storage, true, bytes);
+    ])('on %s while the session holds: fails with its text and goes again on "Retry"', async (_case, step) => {
+      device = bootWithSession(new MemoryPhotoBytes());
       device.uploads.enqueue(photo(), target);
-      const refuse = { status: 401, statusText: 'Unauthorized' };
-      await run();
-      if (step === 'presign') {
-        device.http.expectOne(PRESIGN).flush({ error: { message: 'Session expired.' } }, refuse);
-      } else {
-        device.http.expectOne(PRESIGN).flush({ media_id: 'm1', upload_url: TARGET });
+      await refuseAt(step);
+      if (step !== 'put') {
+        // A byte transfer carries no session, so nothing is refreshed for it.
+        device.http.expectOne(REFRESH).flush({ access_token: 'new-access', refresh_token: 'new-refresh' });
         await run();
-        if (step === 'put') {
-          device.http.expectOne(TARGET).flush('', refuse);
-        } else {
-          device.http.expectOne(TARGET).flush('');
-          await run();
-          device.http.expectOne(complete('m1')).flush({ error: { message: 'Session expired.' } }, refuse);
-        }
+        const again = device.http.expectOne(step === 'presign' ? PRESIGN : complete('m1'));
+        expect(again.request.headers.get('Authorization')).toBe('Bearer new-access');
+        again.flush({ error: { message: 'Your account cannot upload photos.' } }, refuse);
       }
       await run();
-      expect(record()).toMatchObject({ state: 'queued', attempts: 0, waitsForSignIn: true, mediaId: null });
+      expect(record()).toMatchObject({
+        state: 'failed',
+        attempts: 1,
+        waitsForSignIn: false,
+        mediaId: null,
+        lastError: step === 'put' ? 'The upload failed.' : 'Your account cannot upload photos.',
+      });
       await run(600_000);
       device.http.expectNone(PRESIGN);
 
-      // The interceptor signs the worker out; the same worker signs in again.
-      storage.remove(SESSION_KEYS.me);
-      device = boot(storage, true, bytes);
-      expect(device.uploads.tasks).toEqual([]);
-      TestBed.inject(AuthService).loadCurrentUser().subscribe();
-      device.http.expectOne(apiUrl('/auth/me')).flush(sampleUser);
-      expect(record()).toMatchObject({ state: 'queued', waitsForSignIn: false });
+      device.uploads.retryAll();
       await run();
+      expect(record()).toMatchObject({ state: 'presigning', attempts: 0 });
       device.http.expectOne(PRESIGN);
     });
   });

@@ -24,9 +24,11 @@ import { CONNECTIVITY } from '../platform/connectivity';
 import { SHA256 } from '../platform/digest';
 import { PHOTO_BYTES } from '../platform/photo-bytes';
 import { apiErrorText } from '../services/api-error';
+import { AuthService } from '../services/auth.service';
 import { type ItemChange, makeUuid } from '../services/checklist.models';
 import { apiUrl } from '../services/config';
 import { openRecordOf, readOr, recordOf } from '../services/schemas';
+import { backoffDelayMs } from './backoff';
 import { makePreviewUrl, releasePreviewUrl } from './capture-check';
 import { ChecklistStore } from './checklist-store';
 import { SyncService } from './sync.service';
@@ -35,7 +37,7 @@ import type { CapturedMedia, MediaUpload, PresignedUpload, UploadTarget } from '
 /*
  * One record's road:  queued → presigning → uploading → completing → ready (removed at once)
  *                          ↑__________ retryable failure, after a delay __________|
- *                          ↑__________ 401: waits for its owner's next sign-in ___|
+ *                          ↑__________ 401 that ended the session: waits for its owner's next sign-in
  *                     any unfinished state → failed (final failure, sixth failure, or bytes that cannot be read)
  * The bytes are written to device storage at capture and deleted once the attach is queued (or the photo deleted),
  * so a restart resumes from a fresh target. Only the signed-in user's records are picked; when the user changes,
@@ -45,6 +47,8 @@ import type { CapturedMedia, MediaUpload, PresignedUpload, UploadTarget } from '
 
 export const POLL_MS = 15_000;
 export const MAX_ATTEMPTS = 6;
+/** Previews of delivered photos kept while their download addresses are asked for. */
+const KEPT_DELIVERED_PREVIEWS = 4;
 
 export const UPLOAD_TEXTS = {
   failed: 'The upload failed.',
@@ -65,8 +69,7 @@ export function stubWarning(uploadUrl: string, mediaId: string, fileName: string
 
 /** Delay before the next attempt after the n-th failed one: doubling from 2 s, capped at 5 min, ±25 %. */
 export function retryDelayMs(attempts: number, random: () => number = Math.random): number {
-  const base = Math.min(300_000, 2000 * 2 ** (attempts - 1));
-  return Math.round(base * (0.75 + 0.5 * random()));
+  return backoffDelayMs(attempts, 300_000, random);
 }
 
 const isWebAddress = (address: string): boolean => /^https?:\/\//i.test(address);
@@ -136,6 +139,7 @@ export class MediaUploadService implements OnDestroy {
   private readonly sync = inject(SyncService);
   private readonly connectivity = inject(CONNECTIVITY);
   private readonly bytes = inject(PHOTO_BYTES);
+  private readonly auth = inject(AuthService);
   private readonly sha256 = inject(SHA256);
 
   private readonly tasksSubject = new BehaviorSubject<MediaUpload[]>([]);
@@ -143,6 +147,7 @@ export class MediaUploadService implements OnDestroy {
   private readonly held = new Map<string, Held>();
   private readonly discarded = new Subject<string>();
   private readonly resolved = new Map<string, Promise<string | null>>();
+  private readonly deliveredPreviews = new Map<string, string>();
   private readonly subscriptions: Subscription[];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private runningId: string | null = null;
@@ -238,6 +243,14 @@ export class MediaUploadService implements OnDestroy {
     return true;
   }
 
+  /**
+   * The local preview of a photo this device has just delivered, while its download address is being asked for: a
+   * screen shows it in place of the address, so that the photo never leaves the screen in between.
+   */
+  previewOfMedia(mediaId: string): string | null {
+    return this.deliveredPreviews.get(mediaId) ?? null;
+  }
+
   /** A download address for a media identifier, asked of the service once per run. */
   resolve(mediaId: string): Promise<string | null> {
     let result = this.resolved.get(mediaId);
@@ -251,6 +264,8 @@ export class MediaUploadService implements OnDestroy {
       );
       this.resolved.set(mediaId, result);
     }
+    // Whoever showed the delivered photo's preview has its answer now, and shows that instead.
+    if (this.deliveredPreviews.has(mediaId)) void result.then(() => this.releaseDeliveredPreview(mediaId));
     return result;
   }
 
@@ -397,6 +412,7 @@ export class MediaUploadService implements OnDestroy {
       sort_order: done.sortOrder,
     });
     if (done.completeWith) this.sync.enqueue('item_update', done.checklist_id, done.item_id, done.completeWith);
+    this.handOverPreview(id, mediaId);
     // The service has the file and the attach is queued: the device need not keep the bytes any longer.
     this.forgetBytes(id);
     this.store.removeMediaUpload(id);
@@ -408,8 +424,9 @@ export class MediaUploadService implements OnDestroy {
     const record = this.current(id);
     let text: string;
     let retryable: boolean;
-    if (failure instanceof HttpErrorResponse && failure.status === 401) {
-      // The session was refused even after a refresh: the owner signing in again lets it go on, not a retake.
+    if (failure instanceof HttpErrorResponse && failure.status === 401 && this.auth.getAccessToken() === null) {
+      // The session ended: the owner signing in again lets it go on, not a retake. A 401 while the session holds
+      // (a refresh went through and the call was refused again) is a refusal like any other, which no sign-in mends.
       this.save(id, {
         state: 'queued',
         nextAttemptAt: null,
@@ -518,6 +535,27 @@ export class MediaUploadService implements OnDestroy {
     }
     this.held.set(id, held);
     return held;
+  }
+
+  /**
+   * Keeps the preview of a delivered upload under its media identifier until its download address has been asked
+   * for and answered; only the last few are kept, so that photos no screen shows are not held for the whole run.
+   */
+  private handOverPreview(id: string, mediaId: string): void {
+    const held = this.held.get(id);
+    const preview = held?.previewUrl;
+    if (!held || !preview) return;
+    held.previewUrl = undefined;
+    this.deliveredPreviews.set(mediaId, preview);
+    for (const [oldest] of this.deliveredPreviews) {
+      if (this.deliveredPreviews.size <= KEPT_DELIVERED_PREVIEWS) break;
+      this.releaseDeliveredPreview(oldest);
+    }
+  }
+
+  private releaseDeliveredPreview(mediaId: string): void {
+    releasePreviewUrl(this.deliveredPreviews.get(mediaId));
+    this.deliveredPreviews.delete(mediaId);
   }
 
   /** Drops what is held for an upload and its bytes on the device, once their write has settled. */

@@ -60,33 +60,42 @@ export class PhoneClock {
     return at + this.offsetMs();
   }
 
-  clockIn(shiftId: string | null): Promise<PunchOutcome> {
-    return this.punch('clock_in', shiftId);
+  /** `named`: the service is told the shift, and clocks into it or refuses (a clock-in from that shift's checklist). */
+  clockIn(shiftId: string | null, options: { named?: boolean } = {}): Promise<PunchOutcome> {
+    return this.punch('clock_in', shiftId, options.named && shiftId !== null ? shiftId : null);
   }
 
   /** `attestation`: the worker's word on their breaks, when they were asked. */
   clockOut(attestation?: Attestation): Promise<PunchOutcome> {
-    return this.punch('clock_out', null, attestation ? { attestation } : {});
+    return this.punch('clock_out', null, null, attestation ? { attestation } : {});
   }
 
   startBreak(kind: BreakKind): Promise<PunchOutcome> {
-    return this.punch('break_start', this.state().shift_id, { break_kind: kind });
+    return this.punch('break_start', this.state().shift_id, null, { break_kind: kind });
   }
 
   endBreak(): Promise<PunchOutcome> {
-    return this.punch('break_end', this.state().shift_id);
+    return this.punch('break_end', this.state().shift_id, null);
   }
 
   private async punch(
     kind: PunchKind,
     shiftId: string | null,
+    named: string | null,
     extra: Pick<Punch, 'break_kind' | 'attestation'> = {},
   ): Promise<PunchOutcome> {
     const punchId = makeUuid();
     const clientAt = new Date(this.correctedNow()).toISOString();
     const keep = (): PunchOutcome => ({
       saved: true,
-      punch: this.sync.enqueuePunch({ punch_id: punchId, kind, client_at: clientAt, shift_id: shiftId, ...extra }),
+      punch: this.sync.enqueuePunch({
+        punch_id: punchId,
+        kind,
+        client_at: clientAt,
+        shift_id: shiftId,
+        ...(named ? { clock_into: named } : {}),
+        ...extra,
+      }),
     });
     // Punches reach the service in the order they were made: behind one that waits, a new one waits too.
     if (!this.connectivity.isOnline() || this.sync.punches.length > 0) return keep();
@@ -94,7 +103,7 @@ export class PhoneClock {
       const body = { punch_id: punchId };
       const call: Observable<unknown> =
         kind === 'clock_in'
-          ? this.clock.clockIn(body)
+          ? this.clock.clockIn(named ? { ...body, shift_id: named } : body)
           : kind === 'clock_out'
             ? this.clock.clockOut(extra.attestation ? { ...body, attestation: extra.attestation } : body)
             : kind === 'break_start'

@@ -75,25 +75,27 @@ export interface PunchDelivery {
 
 /**
  * Sends the signed-in user's waiting punches one at a time, in the order they were made, each settled as its answer
- * comes. Answers whether one still waits (a failure that passes), in which case nothing after it may go, and how many
- * left the queue.
+ * comes. Answers whether one still waits, in which case nothing after it may go; whether that is for a failure that
+ * passes (the pass failed); and how many left the queue.
  */
-export async function deliverPunches(delivery: PunchDelivery): Promise<{ waiting: boolean; settled: number }> {
+export async function deliverPunches(
+  delivery: PunchDelivery,
+): Promise<{ waiting: boolean; failed: boolean; settled: number }> {
   const { store } = delivery;
   const owner = store.owner;
   let settled = 0;
   for (;;) {
     // Once another user signs in, nothing more of the last one's goes out.
-    if (owner === null || store.owner !== owner) return { waiting: true, settled };
+    if (owner === null || store.owner !== owner) return { waiting: true, failed: false, settled };
     const punch = store.punches()[0];
-    if (!punch) return { waiting: false, settled };
+    if (!punch) return { waiting: false, failed: false, settled };
     try {
       await delivery.send(punch);
     } catch (failure: unknown) {
       const info = delivery.readFailure(failure);
       if (isPassingFailure(info.status)) {
         store.settlePunch(punch.punch_id, { attempt: info.message ?? undefined });
-        return { waiting: true, settled };
+        return { waiting: true, failed: true, settled };
       }
       const code = info.code ?? null;
       const refusal: PunchRefusal = {

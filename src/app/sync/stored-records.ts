@@ -149,6 +149,7 @@ const punchSchema = recordOf({
     optional(recordOf({ breaks_taken: boolean(), note: fallback(optional(string()), undefined) })),
     undefined,
   ),
+  clock_into: fallback(optional(nullable(string())), undefined),
   attempts: finiteNumber,
   seq: finiteNumber,
   last_error: fallback(optional(string()), undefined),
@@ -157,8 +158,9 @@ const punchSchema = recordOf({
 export function readPunch(value: unknown): Punch | null {
   const punch = readOr(punchSchema, value);
   if (punch === null) return null;
-  const { last_error, break_kind, attestation, ...rest } = punch;
+  const { last_error, clock_into, break_kind, attestation, ...rest } = punch;
   const record: Punch = { ...rest };
+  if (clock_into) record.clock_into = clock_into;
   if (last_error !== undefined) record.last_error = last_error;
   if (break_kind !== undefined) record.break_kind = break_kind;
   if (attestation !== undefined) {

@@ -6,6 +6,7 @@ import type { Connectivity } from '../platform/connectivity';
 import type { ApiErrorInfo } from '../services/api-error';
 import { checklistItemSchema, makeUuid } from '../services/checklist.models';
 import { readEach, readOr, recordOf } from '../services/schemas';
+import { backoffDelayMs } from './backoff';
 import type { DeviceStore } from './device-store';
 import { deliverPunches } from './punches';
 import {
@@ -21,6 +22,8 @@ import {
 } from './sync.models';
 
 export const SYNC_INTERVAL_MS = 30_000;
+/** The longest wait after failed passes: no longer than the timer's, so a service that is back is soon reached. */
+export const MAX_BACKOFF_MS = SYNC_INTERVAL_MS;
 /** The most changes one sync request carries; a longer queue goes in several requests of one pass. */
 export const MAX_BATCH = 200;
 
@@ -115,7 +118,10 @@ function payloadClientAt(payload: MutationPayload): string | null {
  * The change queue and its delivery. A pass: offline, or nobody signed in → nothing; empty queue → unblock; else
  * send the signed-in user's queue in seq order, at most `MAX_BATCH` changes a request (a 413 halves the batch), and
  * settle each answer against what is stored now, matched by id, in one write of the queue. A pass that a queued
- * change starts waits for the next paint; every other trigger starts one at once.
+ * change starts waits for the next paint, one pass for all the changes of that frame; every other trigger starts one
+ * at once. A pass that fails (no answer, an error status, a transient refusal) counts one attempt on each change it
+ * sent and holds every trigger back for a growing backoff, after which a pass starts by itself; the worker's own
+ * retries, a connection that comes back and a return to the app go at once.
  * Angular-free so that a script can drive it; the app injects it as `SyncService`.
  */
 export class SyncEngine {
@@ -126,11 +132,16 @@ export class SyncEngine {
   private readonly syncedSubject = new Subject<void>();
   private readonly punchesSubject: BehaviorSubject<Punch[]>;
   private readonly punchRefusalsSubject: BehaviorSubject<PunchRefusal[]>;
+  private readonly deliveredSubject = new Subject<ChecklistMutation[]>();
   private readonly subscriptions: Subscription[] = [];
   private running: Promise<void> | null = null;
   private passAskedWhileRunning = false;
-  /** Changes queued since the last frame; each is a trigger of its own once the frame has painted. */
-  private queuedBeforePaint = 0;
+  /** A pass waits for the next paint: the changes queued until then all go in it. */
+  private waitingForPaint = false;
+  /** Failed passes in a row, and the moment before which no automatic trigger starts another. */
+  private failedPasses = 0;
+  private backoffUntil = 0;
+  private backoffTimer: ReturnType<typeof setTimeout> | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
 
@@ -142,6 +153,11 @@ export class SyncEngine {
   readonly punches$: Observable<Punch[]>;
   /** Punches the service refused, kept until the worker has seen them. */
   readonly punchRefusals$: Observable<PunchRefusal[]>;
+  /**
+   * The changes that one answer settled as delivered ("applied", "duplicate"), as they were sent, before the queue
+   * without them is published: a screen keeps showing them until it has read the service's copy again.
+   */
+  readonly delivered$: Observable<ChecklistMutation[]>;
 
   constructor(deps: SyncEngineDeps) {
     this.deps = deps;
@@ -164,10 +180,12 @@ export class SyncEngine {
     this.mutations$ = this.mutationsSubject.asObservable();
     this.conflicts$ = this.conflictsSubject.asObservable();
     this.synced$ = this.syncedSubject.asObservable();
+    this.delivered$ = this.deliveredSubject.asObservable();
 
     this.subscriptions.push(
       deps.connectivity.online$.subscribe(() => {
         this.patch({ online: true });
+        this.endBackoff();
         void this.drain();
       }),
       deps.connectivity.offline$.subscribe(() => this.patch({ online: false })),
@@ -177,6 +195,7 @@ export class SyncEngine {
         this.patch({ blocked: false, lastError: null });
         this.publishPunches();
         this.publishQueue();
+        this.endBackoff();
         void this.drain();
       }),
     );
@@ -184,6 +203,7 @@ export class SyncEngine {
       this.subscriptions.push(
         deps.appState.resumed$.subscribe(() => {
           this.patch({ online: deps.connectivity.isOnline() });
+          this.endBackoff();
           void this.drain();
         }),
       );
@@ -239,22 +259,24 @@ export class SyncEngine {
   // The worker's tap is on screen before its change is sent: the request and what its answer sets off wait for the
   // frame, and every change queued until then goes in the same pass.
   private drainAfterPaint(): void {
-    this.queuedBeforePaint += 1;
-    if (this.queuedBeforePaint > 1) return;
+    if (this.waitingForPaint) return;
+    this.waitingForPaint = true;
     afterNextPaint(() => {
-      const triggers = this.queuedBeforePaint;
-      this.queuedBeforePaint = 0;
-      if (this.disposed) return;
-      for (let i = 0; i < triggers; i++) void this.drain();
+      this.waitingForPaint = false;
+      if (!this.disposed) void this.drain();
     });
   }
 
-  /** One delivery pass; while one runs, every caller shares it. */
+  /**
+   * One delivery pass; while one runs, every caller shares it. After a failed pass it waits for the backoff: the pass
+   * that the backoff's end starts is the one that goes.
+   */
   drain(): Promise<void> {
     if (this.running) {
       this.passAskedWhileRunning = true;
       return this.running;
     }
+    if (Date.now() < this.backoffUntil) return Promise.resolve();
     const pass = this.pass().finally(() => {
       this.running = null;
       if (this.passAskedWhileRunning && !this.disposed) {
@@ -272,6 +294,7 @@ export class SyncEngine {
     this.forget(id);
     this.patch({ blocked: false, lastError: null });
     this.publishQueue();
+    this.endBackoff();
     await this.drain();
   }
 
@@ -282,6 +305,7 @@ export class SyncEngine {
       this.store(conflict.kind, conflict.checklistId, conflict.itemId, conflict.payload);
     }
     this.publishQueue();
+    this.endBackoff();
     await this.drain();
   }
 
@@ -310,6 +334,7 @@ export class SyncEngine {
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions.length = 0;
     this.stopTimer();
+    this.endBackoff();
   }
 
   private store(kind: string, checklistId: string, itemId: string | null | undefined, payload: MutationPayload) {
@@ -331,7 +356,9 @@ export class SyncEngine {
     await Promise.resolve();
     if (!this.deps.connectivity.isOnline()) return;
     // Punches first: a tick made after an offline clock-in counts only once the service has the clock-in.
-    if (!(await this.deliverPunches())) return;
+    const punches = await this.deliverPunches();
+    if (punches.failed) this.startBackoff();
+    if (punches.waiting) return;
     const owner = this.deps.store.owner;
     const passIds = new Set(this.deps.store.allMutations().map((mutation) => mutation.id));
     if (passIds.size === 0) {
@@ -342,6 +369,7 @@ export class SyncEngine {
     this.patch({ syncing: true, lastError: null });
     let removedCount = 0;
     let batchSize = MAX_BATCH;
+    let failed = false;
     try {
       for (;;) {
         // What is left of this pass's changes, as stored now: a change queued meanwhile waits for the next pass,
@@ -360,14 +388,18 @@ export class SyncEngine {
             continue;
           }
           this.settleFailure(batch, failure);
+          failed = true;
           break;
         }
         const settled = this.settleResults(batch, results);
         removedCount += settled.removed;
         for (const mutation of batch) passIds.delete(mutation.id);
+        failed = settled.transient;
         if (settled.stopped) break;
       }
     } finally {
+      if (failed) this.startBackoff();
+      else this.failedPasses = 0;
       this.patch({ syncing: false });
       if (removedCount > 0) {
         this.patch({ lastSyncedAt: new Date().toISOString() });
@@ -377,23 +409,23 @@ export class SyncEngine {
     }
   }
 
-  /** Answers whether the checklist changes may go now: no punch is left waiting. */
-  private async deliverPunches(): Promise<boolean> {
+  /** Whether a punch is left waiting, so the checklist changes may not go now, and whether that is a failure. */
+  private async deliverPunches(): Promise<{ waiting: boolean; failed: boolean }> {
     const deps = this.deps;
-    if (!deps.sendPunch || deps.store.punches().length === 0) return true;
+    if (!deps.sendPunch || deps.store.punches().length === 0) return { waiting: false, failed: false };
     this.patch({ syncing: true });
-    let waiting = true;
+    let outcome = { waiting: true, failed: false };
     try {
-      ({ waiting } = await deliverPunches({
+      outcome = await deliverPunches({
         store: this.deps.store,
         send: (punch) => deps.sendPunch?.(punch) ?? Promise.resolve(null),
         readFailure: (failure) => this.deps.readFailure(failure),
-      }));
+      });
     } finally {
       this.publishPunches();
       this.patch({ syncing: false });
     }
-    return !waiting;
+    return outcome;
   }
 
   private publishPunches(): void {
@@ -414,22 +446,26 @@ export class SyncEngine {
   private settleResults(
     sent: readonly ChecklistMutation[],
     results: ReadonlyMap<string, SyncResult>,
-  ): { removed: number; stopped: boolean } {
+  ): { removed: number; stopped: boolean; transient: boolean } {
     const removed: string[] = [];
     const attempts = new Map<string, string | undefined>();
     // A change discarded while its pass waited stays discarded: its refusal must not come back as a conflict.
     const stillQueued = new Set(this.deps.store.allMutations().map((mutation) => mutation.id));
+    const delivered: ChecklistMutation[] = [];
     let stopped = false;
+    let transient = false;
     for (const mutation of sent) {
       const result = results.get(mutation.id);
       if (!result) continue;
       if (result.status === 'applied' || result.status === 'duplicate') {
         removed.push(mutation.id);
+        delivered.push(mutation);
         continue;
       }
       if (result.status === 'error' && result.code !== undefined && TRANSIENT_CODES.includes(result.code)) {
         attempts.set(mutation.id, result.code);
         stopped = true;
+        transient = true;
         break;
       }
       if (stillQueued.has(mutation.id)) {
@@ -441,8 +477,29 @@ export class SyncEngine {
       break;
     }
     this.deps.store.settleMutations({ remove: removed, attempts });
+    if (delivered.length > 0) this.deliveredSubject.next(delivered);
     if (!stopped) this.patch({ blocked: false });
-    return { removed: removed.length, stopped };
+    return { removed: removed.length, stopped, transient };
+  }
+
+  /** Holds automatic triggers back after a failed pass; the backoff's end is a trigger of its own. */
+  private startBackoff(): void {
+    this.failedPasses += 1;
+    const delay = backoffDelayMs(this.failedPasses, MAX_BACKOFF_MS);
+    this.backoffUntil = Date.now() + delay;
+    if (this.backoffTimer !== null) clearTimeout(this.backoffTimer);
+    this.backoffTimer = setTimeout(() => {
+      this.backoffTimer = null;
+      this.backoffUntil = 0;
+      if (this.deps.connectivity.isOnline() && this.hasWork()) void this.drain();
+    }, delay);
+  }
+
+  /** The next trigger goes at once; the count of failures goes on, so a pass that fails again waits longer. */
+  private endBackoff(): void {
+    if (this.backoffTimer !== null) clearTimeout(this.backoffTimer);
+    this.backoffTimer = null;
+    this.backoffUntil = 0;
   }
 
   private settleFailure(sent: readonly ChecklistMutation[], failure: unknown): void {

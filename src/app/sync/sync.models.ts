@@ -105,7 +105,7 @@ export interface MediaUpload {
    * memory for this run only), null while the write is under way or for a record older than durable bytes.
    */
   bytesOnDevice: boolean | null;
-  /** Refused for want of a session (401): waits for its owner's next sign-in instead of failing. */
+  /** Refused because the session ended (401): waits for its owner's next sign-in instead of failing. */
   waitsForSignIn: boolean;
 }
 
@@ -173,6 +173,8 @@ export interface Punch {
   break_kind?: BreakKind;
   /** Of a clock-out: the worker's word on their breaks. */
   attestation?: Attestation;
+  /** The shift the punch names to the service (a clock-in from a checklist); null: the service picks it. */
+  clock_into?: string | null;
   attempts: number;
   seq: number;
   last_error?: string;

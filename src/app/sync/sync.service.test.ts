@@ -329,6 +329,121 @@ describe('SyncService', () => {
     expect(device.sync.state).toMatchObject({ lastError, syncing: false, pending: 2 });
   });
 
+  // Every trigger but the worker's own retry, a connection that comes back and a return to the app waits out the
+  // backoff of a pass that failed: the first lasts 1.5 to 2.5 s, the second 3 to 5 s.
+  it.each<[string, (request: TestRequest) => void, number[], number[]]>([
+    ['a 503', (request) => request.flush({}, { status: 503, statusText: 'Down' }), [1, 1], [2, 2, 1]],
+    ['a 429', (request) => request.flush({}, { status: 429, statusText: 'Slow down' }), [1, 1], [2, 2, 1]],
+    ['no answer', (request) => request.error(new ProgressEvent('error'), { status: 0 }), [1, 1], [2, 2, 1]],
+    ['an answer without results', (request) => request.flush({}), [1, 1], [2, 2, 1]],
+    [
+      '"rate_limited"',
+      (request) => request.flush(answer({ id: sentIds(request)[0], status: 'error', code: 'rate_limited' })),
+      [1, 0],
+      [2, 0, 0],
+    ],
+    [
+      '"temporarily_unavailable"',
+      (request) => request.flush(answer({ id: sentIds(request)[0], status: 'error', code: 'temporarily_unavailable' })),
+      [1, 0],
+      [2, 0, 0],
+    ],
+  ])('after %s, sends once per paint and not again before the backoff', async (_case, fail, attempts, again) => {
+    device = boot(storage);
+    const a = device.sync.enqueue('item_update', 'c1', 'i1', tick('2026-07-18T08:00:00.000Z'));
+    const b = device.sync.enqueue('item_update', 'c1', 'i2', tick('2026-07-18T08:00:01.000Z'));
+    await painted();
+    const first = device.http.expectOne(SYNC_URL);
+    expect(sentIds(first)).toEqual([a.id, b.id]);
+    fail(first);
+    await settle();
+    await painted();
+    device.http.expectNone(SYNC_URL);
+    expect(device.sync.mutations.map((m) => m.attempts)).toEqual(attempts);
+
+    // A tap meanwhile is kept and waits with the rest; so does the screen coming into view.
+    const c = device.sync.enqueue('item_update', 'c1', 'i3', tick('2026-07-18T08:00:02.000Z'));
+    await painted();
+    await device.sync.drain();
+    await vi.advanceTimersByTimeAsync(1400);
+    device.http.expectNone(SYNC_URL);
+
+    await vi.advanceTimersByTimeAsync(1200);
+    const second = device.http.expectOne(SYNC_URL);
+    expect(sentIds(second)).toEqual([a.id, b.id, c.id]);
+    fail(second);
+    await settle();
+    expect(device.sync.mutations.map((m) => m.attempts)).toEqual(again);
+    await vi.advanceTimersByTimeAsync(2900);
+    device.http.expectNone(SYNC_URL);
+    await vi.advanceTimersByTimeAsync(2200);
+    const third = device.http.expectOne(SYNC_URL);
+    third.flush(answer(...sentIds(third).map((id) => ({ id, status: 'applied' }))));
+    await settle();
+
+    // Through again: the next tap goes at its paint.
+    const d = device.sync.enqueue('item_update', 'c1', 'i4', tick('2026-07-18T08:00:03.000Z'));
+    await painted();
+    const fourth = device.http.expectOne(SYNC_URL);
+    expect(sentIds(fourth)).toEqual([d.id]);
+    fourth.flush(answer({ id: d.id, status: 'applied' }));
+    await settle();
+  });
+
+  it("lets the worker's retry and a returning connection go past the backoff", async () => {
+    device = boot(storage);
+    const a = device.sync.enqueue('item_update', 'c1', 'i1', tick('2026-07-18T08:00:00.000Z'));
+    await painted();
+    device.http.expectOne(SYNC_URL).flush({}, { status: 503, statusText: 'Down' });
+    await settle();
+
+    const retried = device.sync.retry(a.id);
+    await settle();
+    device.http.expectOne(SYNC_URL).error(new ProgressEvent('error'), { status: 0 });
+    await retried;
+    expect(device.sync.mutations.map((m) => m.attempts)).toEqual([3]);
+
+    device.connectivity.goOffline();
+    device.connectivity.goOnline();
+    await settle();
+    const back = device.http.expectOne(SYNC_URL);
+    back.flush(answer({ id: a.id, status: 'applied' }));
+    await settle();
+    expect(device.sync.state.pending).toBe(0);
+  });
+
+  it('tells which changes an answer delivered, before the queue without them is published', async () => {
+    device = boot(storage, false);
+    const [a, b, c, d] = await queueOffline(4);
+    const events: string[][] = [];
+    device.sync.delivered$.subscribe((changes) => events.push(changes.map((change) => change.id)));
+    device.sync.mutations$.subscribe((queue) => events.push(['queue', ...queue.map((change) => change.id)]));
+    events.length = 0;
+    device.connectivity.goOnline();
+    await settle();
+    device.http
+      .expectOne(SYNC_URL)
+      .flush(
+        answer(
+          { id: a.id, status: 'applied' },
+          { id: b.id, status: 'duplicate' },
+          { id: c.id, status: 'rejected', code: 'checklist_expired' },
+          { id: d.id, status: 'applied' },
+        ),
+      );
+    await settle();
+    expect(events).toEqual([
+      [a.id, b.id],
+      ['queue', d.id],
+    ]);
+
+    void device.sync.drain();
+    await settle();
+    device.http.expectOne(SYNC_URL).flush(answer({ id: d.id, status: 'error', code: 'rate_limited' }));
+    await settle();
+    expect(events.slice(2)).toEqual([['queue', d.id]]);
+  });
+
   it.each([
     ['no results list', {}],
     ['a results field that is not a list', { results: 'ok' }],
@@ -373,6 +488,10 @@ describe('SyncService', () => {
     expect(device.sync.conflicts).toEqual([]);
     expect(device.sync.state.blocked).toBe(false);
 
+    // The change without a result waits, untouched, for the next trigger.
+    device.http.expectNone(SYNC_URL);
+    void device.sync.drain();
+    await settle();
     const next = device.http.expectOne(SYNC_URL);
     expect(sentIds(next)).toEqual([kept.id]);
     next.flush(answer({ id: kept.id, status: 'applied' }));

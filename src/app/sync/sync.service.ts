@@ -20,15 +20,17 @@ export class SyncService extends SyncEngine implements OnDestroy {
     super({
       store: inject(ChecklistStore),
       send: (body) => firstValueFrom(api.sync(body)),
-      sendPunch: (punch) =>
-        firstValueFrom(
+      sendPunch: (punch) => {
+        const body = { punch_id: punch.punch_id, client_at: punch.client_at };
+        return firstValueFrom(
           clock.sendPunch(punch.kind, {
-            punch_id: punch.punch_id,
-            client_at: punch.client_at,
+            ...body,
+            ...(punch.clock_into ? { shift_id: punch.clock_into } : {}),
             ...(punch.break_kind ? { kind: punch.break_kind } : {}),
             ...(punch.attestation ? { attestation: punch.attestation } : {}),
           }),
-        ),
+        );
+      },
       readFailure: readApiError,
       connectivity: inject(CONNECTIVITY),
       appState: inject(APP_STATE, { optional: true }),

@@ -73,6 +73,7 @@ export function item(id: string, fields: Partial<ChecklistItem> = {}): Checklist
     completed_by_name: null,
     completed_by_proxy: false,
     assignee_name: null,
+    assigned_to_other: false,
     ...fields,
   };
 }

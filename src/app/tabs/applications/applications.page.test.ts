@@ -1,4 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+
+import { CONNECTIVITY, FakeConnectivity } from '../../platform/connectivity';
 
 import type { ShiftApplication } from '../../services/shift.models';
 import { localInstant, shiftFixture } from '../../services/shift.models.testing';
@@ -16,8 +20,15 @@ const application = (shift_id: string, status: string, extra: Partial<ShiftAppli
   ...extra,
 });
 
-async function openApplications(dismissWith: unknown = undefined, now = NOW) {
-  const { opened, ...session } = sessionOpeningSheets(now, dismissWith);
+async function openApplications(
+  dismissWith: unknown = undefined,
+  now = NOW,
+  stored: Record<string, string> = {},
+  connectivity = new FakeConnectivity(),
+) {
+  const { opened, ...session } = sessionOpeningSheets(now, dismissWith, stored, [
+    { provide: CONNECTIVITY, useValue: connectivity },
+  ]);
   const fixture = TestBed.createComponent(ApplicationsPage);
   await fixture.whenStable();
   const host: HTMLElement = fixture.nativeElement;
@@ -35,6 +46,9 @@ async function openApplications(dismissWith: unknown = undefined, now = NOW) {
       .expectOne((r) => r.url === '/api/v1/me/applications')
       .flush({ items: applications, total: applications.length, limit: 100, offset: 0 });
     session.http.expectOne('/api/v1/me/assignments').flush(assignments);
+    for (const request of session.http.match((r) => r.url === '/api/v1/me/shift-requests')) {
+      request.flush({ items: [], total: 0, limit: 100, offset: 0 });
+    }
     await settle();
   };
   const chips = () =>
@@ -150,5 +164,143 @@ describe('ApplicationsPage', () => {
     await page.settle();
     expect(page.opened).toEqual([{ shift: null, shiftId: 'gone' }]);
     expect(page.http.match((r) => r.url === '/api/v1/me/applications')).toHaveLength(reloads);
+  });
+
+  describe('Swaps', () => {
+    const dana = { first_name: 'Dana', last_initial: 'O' };
+    const sam = { first_name: 'Sam', last_initial: 'R' };
+    const asked = {
+      id: 'r1',
+      kind: 'swap',
+      status: 'pending_coworker',
+      role: 'received',
+      shift: shiftFixture({
+        id: 'sams',
+        date: '2026-07-17',
+        start_at: localInstant(2026, 7, 17, 22),
+        end_at: localInstant(2026, 7, 18, 6),
+      }),
+      with_shift: shiftFixture({
+        id: 'mine',
+        date: '2026-07-19',
+        start_at: localInstant(2026, 7, 19, 9),
+        end_at: localInstant(2026, 7, 19, 17),
+      }),
+      requester: sam,
+      coworker: dana,
+      note: 'Family visit',
+      created_at: localInstant(2026, 7, 15, 10),
+      decided_at: null,
+      decision_note: null,
+    };
+    const covered = {
+      ...asked,
+      id: 'r2',
+      kind: 'cover',
+      status: 'approved',
+      role: 'made',
+      requester: dana,
+      coworker: sam,
+      with_shift: null,
+      note: null,
+    };
+
+    async function openSwaps(stored: Record<string, string> = {}, connectivity = new FakeConnectivity()) {
+      const page = await openApplications(undefined, NOW, stored, connectivity);
+      const alerts: { header?: string; message?: string }[] = [];
+      let answer = 'confirm';
+      vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation((options = {}) => {
+        alerts.push({
+          header: options.header,
+          message: typeof options.message === 'string' ? options.message : undefined,
+        });
+        return Promise.resolve(
+          Object.assign(document.createElement('ion-alert'), {
+            present: () => Promise.resolve(),
+            onDidDismiss: () => Promise.resolve({ role: answer }),
+          }),
+        );
+      });
+      vi.spyOn(TestBed.inject(ToastController), 'create').mockImplementation(() =>
+        Promise.resolve(Object.assign(document.createElement('ion-toast'), { present: () => Promise.resolve() })),
+      );
+      page.fixture.componentInstance.setSegment('swaps');
+      const answerRequests = async (items: object[]) => {
+        page.http
+          .expectOne((r) => r.url === '/api/v1/me/shift-requests')
+          .flush({ items, total: items.length, limit: 100, offset: 0 });
+        await page.settle();
+      };
+      return { ...page, alerts, answerRequests, setAnswer: (role: string) => (answer = role) };
+    }
+
+    it('lists requests made and received with their states and whose shift is whose', async () => {
+      const page = await openSwaps();
+      await page.answerRequests([asked, covered]);
+      const rows = [...page.host.querySelectorAll<HTMLElement>('.row.swap')];
+      expect(rows.map((row) => row.querySelector('.badge')?.textContent)).toEqual([
+        'Sam R. asks to swap',
+        'Cover approved',
+      ]);
+      expect(
+        [...(rows[0]?.querySelectorAll('.shift-line') ?? [])].map((l) => [...l.children].map((c) => c.textContent)),
+      ).toEqual([
+        ['Sam R.’s shift', 'Fri, Jul 17 · 10:00 PM – 6:00 AM', 'Harbour Garage • Valet'],
+        ['Your shift', 'Sun, Jul 19 · 9:00 AM – 5:00 PM', 'Harbour Garage • Valet'],
+      ]);
+      expect(rows[1]?.querySelector('.answers')).toBeNull();
+      expect(page.text('ion-segment-button[value="swaps"] ion-badge')).toBe('1');
+    });
+
+    it.each([
+      ['Accept', 'accept', 'Accept this swap?'],
+      ['Decline', 'decline', 'Decline this swap?'],
+    ])('sends "%s" only once the alert confirms it', async (label, action, header) => {
+      const page = await openSwaps();
+      await page.answerRequests([asked]);
+      const tapAnswer = async () => {
+        [...page.host.querySelectorAll<HTMLElement>('.answers ion-button')]
+          .find((b) => b.textContent?.trim() === label)
+          ?.click();
+        await page.settle();
+      };
+      page.setAnswer('cancel');
+      await tapAnswer();
+      page.http.expectNone(`/api/v1/me/shift-requests/r1/${action}`);
+
+      page.setAnswer('confirm');
+      await tapAnswer();
+      expect(page.alerts.map((a) => a.header)).toEqual([header, header]);
+      page.http
+        .expectOne(`/api/v1/me/shift-requests/r1/${action}`)
+        .flush({ ...asked, status: action === 'accept' ? 'pending_manager' : 'declined' });
+      await page.settle();
+      page.http.expectOne((r) => r.url === '/api/v1/me/shift-requests');
+    });
+
+    it('offline, keeps Accept and Decline disabled and says why', async () => {
+      const connectivity = new FakeConnectivity(false);
+      const page = await openSwaps({}, connectivity);
+      await page.answerRequests([asked]);
+      const answers = () =>
+        [...page.host.querySelectorAll<HTMLIonButtonElement>('.answers ion-button')].map((b) => b.disabled);
+      expect(answers()).toEqual([true, true]);
+      expect(page.text('[data-testid="answer-offline"]')).toBe('Connect to ask for a swap or cover.');
+      connectivity.goOnline();
+      await page.fixture.whenStable();
+      expect(answers()).toEqual([false, false]);
+      expect(page.host.querySelector('[data-testid="answer-offline"]')).toBeNull();
+    });
+
+    it('says what was decided since the last look, and forgets the line once the screen is left', async () => {
+      const page = await openSwaps({ 'requests.seen.u-worker': JSON.stringify({ r2: 'pending_manager' }) });
+      await page.answerRequests([covered]);
+      expect(page.texts('[data-testid="request-notice"]')).toEqual([
+        'Your cover for Fri, Jul 17 was approved. Sam R. works it.',
+      ]);
+      page.fixture.componentInstance.ionViewDidLeave();
+      await page.fixture.whenStable();
+      expect(page.texts('[data-testid="request-notice"]')).toEqual([]);
+    });
   });
 });

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Injector, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -8,6 +9,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -17,13 +20,20 @@ import {
   chatbubbleOutline,
   chevronForward,
   cloudOfflineOutline,
+  notificationsOutline,
   paperPlaneOutline,
   refreshOutline,
+  swapHorizontalOutline,
 } from 'ionicons/icons';
-import { firstValueFrom, forkJoin } from 'rxjs';
+import { firstValueFrom, forkJoin, map, merge } from 'rxjs';
 
+import { CONNECTIVITY } from '../../platform/connectivity';
 import { CurrentTime } from '../../platform/current-time';
 import { apiErrorText } from '../../services/api-error';
+import { AuthService } from '../../services/auth.service';
+import { coworkerName, type ShiftRequest } from '../../services/shift-request.models';
+import { ShiftRequestNoticesService } from '../../services/shift-request-notices.service';
+import { alertController, toastController } from '../../shared/overlays';
 import type { Shift, ShiftAssignment } from '../../services/shift.models';
 import { ShiftsService } from '../../services/shifts.service';
 import { shiftSheetOptions } from '../shifts/shift-detail.sheet';
@@ -41,6 +51,7 @@ import {
   shiftPlace,
   shiftTime,
 } from './applications.rules';
+import { type SwapRow, swapRow } from './swaps.rules';
 
 interface RowView {
   row: ApplicationRow;
@@ -65,6 +76,8 @@ interface RowView {
     IonHeader,
     IonIcon,
     IonLabel,
+    IonSegment,
+    IonSegmentButton,
     IonSpinner,
     IonTitle,
     IonToolbar,
@@ -76,6 +89,24 @@ interface RowView {
 export class ApplicationsPage {
   private readonly shifts = inject(ShiftsService);
   private readonly modals = inject(ModalController);
+  private readonly auth = inject(AuthService);
+  private readonly noticesService = inject(ShiftRequestNoticesService);
+  private readonly injector = inject(Injector);
+  private readonly connectivity = inject(CONNECTIVITY);
+
+  readonly segment = signal<'applications' | 'swaps'>('applications');
+  readonly requests = signal<readonly ShiftRequest[]>([]);
+  readonly requestsLoading = signal(false);
+  readonly requestsError = signal<string | null>(null);
+  readonly answering = signal(false);
+  /** Answers to a swap go straight to the service, so they wait for a connection. */
+  protected readonly online = toSignal(
+    merge(this.connectivity.online$.pipe(map(() => true)), this.connectivity.offline$.pipe(map(() => false))),
+    { initialValue: this.connectivity.isOnline() },
+  );
+  protected readonly notices = toSignal(this.noticesService.notices$, { initialValue: [] });
+  protected readonly swapRows = computed<SwapRow[]>(() => this.requests().map(swapRow));
+  protected readonly waitingAnswers = computed(() => this.swapRows().filter((row) => row.canAnswer).length);
 
   protected readonly filters = filters;
   private readonly now = inject(CurrentTime).now;
@@ -111,12 +142,86 @@ export class ApplicationsPage {
   });
 
   constructor() {
-    addIcons({ chatbubbleOutline, chevronForward, cloudOfflineOutline, paperPlaneOutline, refreshOutline });
+    addIcons({
+      chatbubbleOutline,
+      chevronForward,
+      cloudOfflineOutline,
+      notificationsOutline,
+      paperPlaneOutline,
+      refreshOutline,
+      swapHorizontalOutline,
+    });
     void this.load();
+    void this.loadRequests();
   }
 
   ionViewWillEnter(): void {
     void this.load();
+    void this.loadRequests();
+  }
+
+  /** The lines have been seen once the worker leaves the screen. */
+  ionViewDidLeave(): void {
+    this.noticesService.clear();
+  }
+
+  setSegment(value: unknown): void {
+    if (value === 'applications' || value === 'swaps') this.segment.set(value);
+  }
+
+  /** The swap and cover requests; each load also tells what was decided since the last look. */
+  async loadRequests(): Promise<void> {
+    this.requestsLoading.set(true);
+    this.requestsError.set(null);
+    try {
+      const page = await firstValueFrom(this.shifts.listMyRequests());
+      this.requests.set(page.items);
+      const user = this.auth.getCurrentUser();
+      if (user !== null) await this.noticesService.observe(String(user.id), page.items);
+    } catch (failure) {
+      this.requestsError.set(apiErrorText(failure, 'Could not load your swaps and covers.'));
+      this.requests.set([]);
+    } finally {
+      this.requestsLoading.set(false);
+    }
+  }
+
+  /** Accepting or declining a swap asked of the worker, each confirmed first. */
+  async answer(row: SwapRow, action: 'accept' | 'decline'): Promise<void> {
+    if (this.answering() || !this.online()) return;
+    const name = coworkerName(row.request.requester);
+    const alerts = await alertController(this.injector);
+    const accept = action === 'accept';
+    const alert = await alerts.create({
+      header: accept ? 'Accept this swap?' : 'Decline this swap?',
+      message: accept
+        ? `You would work ${name}’s shift (${row.shifts[0]?.when ?? ''}) and ${name} would work yours, once a manager approves.`
+        : `${name} keeps their shift and you keep yours.`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: accept ? 'Accept' : 'Decline', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role !== 'confirm') return;
+    this.answering.set(true);
+    let message: string;
+    let color: 'success' | 'medium' | 'danger';
+    try {
+      await firstValueFrom(this.shifts.answerRequest(row.request.id, action));
+      message = accept ? 'Swap accepted. A manager will decide.' : 'Swap declined.';
+      color = accept ? 'success' : 'medium';
+    } catch (failure) {
+      message = apiErrorText(failure, accept ? 'Could not accept this swap.' : 'Could not decline this swap.');
+      color = 'danger';
+    } finally {
+      this.answering.set(false);
+    }
+    const toasts = await toastController(this.injector);
+    const toast = await toasts.create({ message, color, duration: 2500, position: 'top' });
+    await toast.present();
+    await this.loadRequests();
   }
 
   countFor(key: ApplicationFilter): number {

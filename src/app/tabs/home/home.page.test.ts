@@ -289,7 +289,8 @@ describe('HomePage', () => {
   it.each([
     ['cancel', 0],
     ['backdrop', 0],
-    ['confirm', 1],
+    ['confirm', 0],
+    ['destructive', 1],
   ])('asks before clocking out with open required items; dismissed by %s it clocks out %i times', async (role, n) => {
     const home = await openHome(at(10), role);
     answerLoad(home.http, { clocked_in: true, since: at(9).toISOString(), shift_id: 's1' });

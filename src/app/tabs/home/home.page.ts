@@ -350,12 +350,12 @@ export class HomePage implements OnInit {
       message: rules.unfinishedMessage(open),
       buttons: [
         { text: 'Keep working', role: 'cancel' },
-        { text: 'Clock out anyway', role: 'confirm' },
+        { text: 'Clock out anyway', role: 'destructive' },
       ],
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+    return role === 'destructive';
   }
 
   private async toast(message: string, color: string): Promise<void> {

@@ -40,7 +40,7 @@ const profileRecord: SampleUser = {
   unavailabilitySets: [],
 };
 
-async function render(waiting?: { changes: number; photos: number }) {
+async function render(waiting?: { changes: number; photos: number; failedPhotos?: number }) {
   const profile = new Subject<SampleUser>();
   const logout = vi.fn();
   const storage = signedInStorage();
@@ -48,6 +48,9 @@ async function render(waiting?: { changes: number; photos: number }) {
     const store = new DeviceStore(storage, 'u-worker');
     for (let i = 0; i < waiting.changes; i++) store.enqueue(mutation({ id: `m${i}` }));
     for (let i = 0; i < waiting.photos; i++) store.putMediaUpload(upload({ id: `p${i}` }));
+    for (let i = 0; i < (waiting.failedPhotos ?? 0); i++) {
+      store.putMediaUpload(upload({ id: `f${i}`, state: 'failed', lastError: 'The upload failed.' }));
+    }
   }
   let buttons: AlertButton[] = [];
   const alert = { present: vi.fn(() => Promise.resolve()) };
@@ -127,5 +130,23 @@ describe('MorePage', () => {
     expect(page.logout).not.toHaveBeenCalled();
     signOut.handler?.();
     expect(page.logout).toHaveBeenCalledTimes(1);
+  });
+
+  // Sign-in retries what is queued; a failed photo waits for the worker's "Retry" in the queue sheet.
+  it.each([
+    [
+      { changes: 1, photos: 1, failedPhotos: 2 },
+      '1 change and 1 photo have not been sent yet. They stay on this phone and are sent the next time you sign in.',
+    ],
+    [{ changes: 0, photos: 0, failedPhotos: 1 }, 'You will need to sign in again to see your shifts.'],
+    [
+      { changes: 2, photos: 0, failedPhotos: 1 },
+      '2 changes have not been sent yet. They stay on this phone and are sent the next time you sign in.',
+    ],
+  ])('counts in the sign-out question only what sign-in will send: %o', async (waiting, message) => {
+    const page = await render(waiting);
+    page.root.querySelector<HTMLElement>('[data-testid="sign-out"]')?.click();
+    await vi.waitFor(() => expect(page.alert.present).toHaveBeenCalled());
+    expect(page.create).toHaveBeenCalledWith(expect.objectContaining({ header: 'Sign out', message }));
   });
 });

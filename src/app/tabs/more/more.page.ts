@@ -29,7 +29,7 @@ import { Avatar } from '../../shared/avatar';
 import { AuthService } from '../../services/auth.service';
 import { SampleDataService } from '../../services/sample-data.service';
 import { ChecklistStore, punchCounts } from '../../sync';
-import { unsentWorkMessage } from './sign-out.rules';
+import { photosSentAtSignIn, unsentWorkMessage } from './sign-out.rules';
 
 interface MenuRow {
   label: string;
@@ -89,7 +89,7 @@ export class MorePage {
   protected async confirmSignOut(): Promise<void> {
     const unsent = unsentWorkMessage(
       this.checklistWork.pendingCount(),
-      this.checklistWork.pendingMediaCount(),
+      photosSentAtSignIn(this.checklistWork.allMediaUploads()),
       punchCounts(this.checklistWork.punches()),
     );
     const alert = await this.alerts.create({

@@ -1,4 +1,10 @@
 import { countedWord, type CountedWord, joinedList } from '../../shared/sync-banner.rules';
+import type { MediaUpload } from '../../sync/sync.models';
+
+/** The photos that go up by themselves once their owner signs in again; a failed one waits for "Retry". */
+export function photosSentAtSignIn(uploads: readonly Pick<MediaUpload, 'state'>[]): number {
+  return uploads.filter((upload) => upload.state !== 'ready' && upload.state !== 'failed').length;
+}
 
 /**
  * The sign-out question when the worker's work has not all reached the service: the counts that are not 0, in the

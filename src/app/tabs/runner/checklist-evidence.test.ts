@@ -52,6 +52,8 @@ describe('ChecklistEvidence', () => {
     runner.page.reloadQuietly();
     runner.http.expectOne(LIST_URL).flush([checklist({ items: [spill] })]);
     await runner.settle();
+    // The checklist's shift, asked for while not clocked in, is no part of this.
+    for (const shift of runner.http.match('/api/v1/shifts/s1')) shift.flush({}, { status: 404, statusText: 'Gone' });
     runner.http.verify();
   });
 

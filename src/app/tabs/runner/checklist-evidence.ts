@@ -22,6 +22,7 @@ import type { ChecklistItem } from '../../services/checklist.models';
 import { CaptureService, type MediaUpload, MediaUploadService, SyncService } from '../../sync';
 import {
   evidenceCount,
+  itemLocked,
   movedIds,
   pendingUploads,
   reorderMedia,
@@ -52,7 +53,7 @@ export class ChecklistEvidence {
 
   readonly item = input.required<ChecklistItem>();
 
-  protected readonly locked = this.host.locked;
+  protected readonly locked = computed(() => itemLocked(this.item(), this.host.locked()));
   protected readonly serverMedia = computed(() => serverMedia(this.item()));
   protected readonly pendingUploads = computed(() => pendingUploads(this.item().id, this.host.uploads()));
   protected readonly evidenceCount = computed(() => evidenceCount(this.item(), this.host.uploads()));

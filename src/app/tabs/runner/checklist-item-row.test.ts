@@ -33,6 +33,35 @@ function stripInstant(payload: object): unknown {
 describe('ChecklistItemRow responses', () => {
   afterEach(() => TestBed.inject(SyncService).dispose());
 
+  it.each<[string, Partial<ChecklistItem>]>([
+    ['a checkbox', { response_type: 'checkbox' }],
+    ['a photo item', { response_type: 'media', requires_media: true }],
+    ['a reading', { response_type: 'number' }],
+  ])('offers no tick, note or photo on %s assigned to someone else, and names them', async (_case, fields) => {
+    const runner = await runnerWith([
+      item({ id: 'x', title: 'Brief the crew', assignee_name: 'Priya Shah', assigned_to_other: true, ...fields }),
+      item({ id: 'o', title: 'Own one', sort_order: 2, assignee_name: 'Dana Okafor' }),
+    ]);
+    const row = (id: string) => runner.host.querySelector(`[data-item-id="${id}"]`);
+    expect(row('x')?.querySelector('[data-testid="item-assignee"]')?.textContent?.trim()).toBe(
+      'Assigned to Priya Shah',
+    );
+    expect(row('x')?.querySelector<HTMLButtonElement>('button.tick')?.disabled).toBe(true);
+    expect(row('x')?.querySelector('.note-button')).toBeNull();
+    expect(runner.text()).not.toContain('Take photo');
+    await runner.openItem('Brief the crew');
+    expect(runner.dialogs).toEqual([]);
+    expect(runner.captureCalls).toEqual([]);
+    expect(runner.queued()).toEqual([]);
+
+    // The worker's own item keeps its tick, with its assignee named the same way.
+    expect(row('o')?.querySelector('[data-testid="item-assignee"]')?.textContent?.trim()).toBe(
+      'Assigned to Dana Okafor',
+    );
+    expect(row('o')?.querySelector<HTMLButtonElement>('button.tick')?.disabled).toBe(false);
+    expect(row('o')?.querySelector('.note-button')).not.toBeNull();
+  });
+
   it('un-ticks a done checkbox at once, without the note step', async () => {
     const runner = await runnerWith([
       item({ id: 'a', title: 'Cones', status: 'done', value: { checked: true }, requires_note: true }),
@@ -206,7 +235,7 @@ describe('ChecklistItemRow responses', () => {
       { checklistId: 'c1', itemId: 'p', sortOrder: 1 },
     );
     await runner.settle();
-    expect(runner.text()).not.toContain('Add a photo or video before you can tick this off.');
+    expect(runner.text()).not.toContain('Add a photo before you can tick this off.');
     await runner.openItem('Stand packed');
     expect(runner.queued()).toEqual([]);
     const records = media.tasks;

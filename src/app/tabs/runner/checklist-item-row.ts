@@ -19,10 +19,12 @@ import type { ChecklistItem, ItemChange, ItemValue } from '../../services/checkl
 import { MediaUploadService, SyncService } from '../../sync';
 import { ChecklistEvidence } from './checklist-evidence';
 import {
+  assigneeLine,
   blockedNote,
   canComplete,
   completedLabel,
   evidenceCount,
+  itemLocked,
   lacksNote,
   notApplicableLine,
   numberDialogMessage,
@@ -69,7 +71,8 @@ export class ChecklistItemRow {
   /** The item's photos still on their way up. */
   readonly pendingUploadCount = input(0);
 
-  protected readonly locked = this.host.locked;
+  protected readonly locked = computed(() => itemLocked(this.item(), this.host.locked()));
+  protected readonly assigneeLine = computed(() => assigneeLine(this.item()));
   protected readonly evidence = computed(() => serverMedia(this.item()).length + this.pendingUploadCount());
   protected readonly completable = computed(() => canComplete(this.item(), this.locked(), this.evidence()));
   protected readonly done = computed(() => this.item().status === 'done');

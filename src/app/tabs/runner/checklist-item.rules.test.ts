@@ -1,6 +1,7 @@
 import type { ChecklistItem } from '../../services/checklist.models';
 import type { UploadState } from '../../sync/sync.models';
 import {
+  assigneeLine,
   blockedNote,
   canComplete,
   completedLabel,
@@ -68,7 +69,21 @@ describe('blockedNote and canComplete', () => {
       'The window for this item has closed — ask a manager to record it.',
       false,
     ],
-    ['no evidence yet', { requires_media: true }, 0, 'Add a photo or video before you can tick this off.', false],
+    // The picker of an item that is not a media item takes images only.
+    [
+      'no evidence yet, photos only',
+      { response_type: 'checkbox', requires_media: true },
+      0,
+      'Add a photo before you can tick this off.',
+      false,
+    ],
+    [
+      'no evidence yet, a media item',
+      { response_type: 'media', requires_media: true },
+      0,
+      'Add a photo or video before you can tick this off.',
+      false,
+    ],
     [
       'no evidence, camera only',
       { requires_media: true, camera_only: true },
@@ -254,5 +269,15 @@ describe('evidence', () => {
       item({ reference_media_id: null, media: [{ media_id: 'c', sort_order: 0, superseded: false }] }),
     ]);
     expect(ids).toEqual(['ref', 'b', 'a', 'c']);
+  });
+});
+
+describe('assigneeLine', () => {
+  it.each<[string | null, string | null]>([
+    ['Priya Shah', 'Assigned to Priya Shah'],
+    ['', null],
+    [null, null],
+  ])('%j: %j', (name, line) => {
+    expect(assigneeLine(item({ assignee_name: name }))).toBe(line);
   });
 });

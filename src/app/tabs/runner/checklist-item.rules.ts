@@ -50,6 +50,16 @@ export function pendingUploadCounts(uploads: readonly MediaUpload[]): ReadonlyMa
   return counts;
 }
 
+/** An item is closed to the worker while the screen is locked, and always when it belongs to someone else. */
+export function itemLocked(item: Pick<ChecklistItem, 'assigned_to_other'>, screenLocked: boolean): boolean {
+  return screenLocked || item.assigned_to_other;
+}
+
+/** "Assigned to Priya Shah", with the name as the service gives it; none for an item of the whole shift. */
+export function assigneeLine(item: Pick<ChecklistItem, 'assignee_name'>): string | null {
+  return item.assignee_name ? `Assigned to ${item.assignee_name}` : null;
+}
+
 export function lacksNote(item: Pick<ChecklistItem, 'requires_note' | 'note'>): boolean {
   return item.requires_note && (item.note ?? '').trim() === '';
 }
@@ -113,15 +123,21 @@ export function completedLabel(
   return item.completed_by_name ? `${item.completed_by_name} • ${time}` : time;
 }
 
+/** Only a media item's picker offers videos; every other item takes photos only. */
+export function takesVideo(item: Pick<ChecklistItem, 'response_type'>): boolean {
+  return item.response_type === 'media';
+}
+
 export function blockedNote(
-  item: Pick<ChecklistItem, 'status' | 'requires_media' | 'camera_only' | 'requires_note' | 'note'>,
+  item: Pick<ChecklistItem, 'status' | 'response_type' | 'requires_media' | 'camera_only' | 'requires_note' | 'note'>,
   evidence: number,
 ): string | null {
   if (item.status === 'missed') return 'The window for this item has closed — ask a manager to record it.';
   if (item.requires_media && evidence === 0) {
-    return item.camera_only
-      ? 'Take a photo with the camera before you can tick this off.'
-      : 'Add a photo or video before you can tick this off.';
+    if (item.camera_only) return 'Take a photo with the camera before you can tick this off.';
+    return takesVideo(item)
+      ? 'Add a photo or video before you can tick this off.'
+      : 'Add a photo before you can tick this off.';
   }
   if (lacksNote(item) && item.status !== 'done') {
     return 'This item needs a note. You will be asked for one when you tick it off.';

@@ -9,6 +9,7 @@ import {
   SyncService,
   WAITING_SHOWN_AFTER_MS,
 } from '../../sync';
+import { shiftFixture } from '../../services/shift.models.testing';
 import { ChecklistRunnerPage } from './checklist-runner.page';
 import { checklist, item } from './runner.fixtures';
 import { LIST_URL, SYNC_URL, openRunner, photo } from './runner.testing';
@@ -161,6 +162,22 @@ describe('ChecklistRunnerPage', () => {
     expect(runner.host.querySelectorAll('[data-testid="waiting-chip"]')).toHaveLength(0);
   });
 
+  it('marks as waiting only what waits for this checklist, not an item of the same id on another', async () => {
+    const runner = openRunner();
+    const done = checklist({ items: [item({ id: 'a', title: 'Cones out', status: 'done' })] });
+    runner.http.expectOne(LIST_URL).flush([done]);
+    await runner.clockInto('s1');
+    runner.sync.enqueue('item_update', 'c2', 'a', { status: 'pending', client_at: '2026-07-18T09:00:00.000Z' });
+    await runner.settle();
+    expect(runner.host.querySelectorAll('[data-testid="waiting-chip"]')).toHaveLength(0);
+    expect(runner.text()).not.toContain('Saved on this device — waiting to upload');
+
+    runner.sync.enqueue('item_update', 'c1', 'a', { note: 'Cones stacked', client_at: '2026-07-18T09:01:00.000Z' });
+    await runner.settle();
+    expect(runner.host.querySelectorAll('[data-testid="waiting-chip"]')).toHaveLength(1);
+    expect(runner.text()).toContain('Saved on this device — waiting to upload');
+  });
+
   it('on every showing refreshes the clock and drains, and loads again once a checklist is held', async () => {
     const runner = openRunner();
     const drain = vi.spyOn(runner.sync, 'drain');
@@ -176,6 +193,8 @@ describe('ChecklistRunnerPage', () => {
     await runner.settle();
     expect(drain).toHaveBeenCalledTimes(2);
     expect(runner.page.title()).toBe('Renamed');
+    // Not clocked in: the checklist's shift is read once, for its clock-in window.
+    runner.http.expectOne('/api/v1/shifts/s1').flush({}, { status: 404, statusText: 'Gone' });
     runner.http.verify();
   });
 
@@ -228,17 +247,81 @@ describe('ChecklistRunnerPage', () => {
     expect(runner.text()).not.toContain('Left up');
   });
 
-  it('is read-only with the clock prompt while clocked into another shift', async () => {
+  it('says which shift the worker is clocked into instead of offering a clock-in that cannot work', async () => {
     const runner = openRunner();
     runner.http.expectOne(LIST_URL).flush([opening]);
     await runner.clockInto('s9');
-    expect(runner.text()).toContain(
-      'You are clocked into a different shift. Clock in to this one to work its checklist.',
+    const locked = () => runner.host.querySelector('[data-testid="locked-banner"]')?.textContent?.trim();
+    expect(locked()).toBe(
+      'You are clocked into a different shift. Clock out of that shift before you work this checklist.',
     );
-    expect(runner.host.querySelector('[data-testid="locked-banner"]')).toBeNull();
+    runner.http.expectOne('/api/v1/shifts/s9').flush(
+      shiftFixture({
+        id: 's9',
+        location_name: 'Harbour Garage',
+        position_name: 'Valet',
+        start_at: '2026-07-18T08:00:00.000Z',
+        end_at: '2026-07-18T16:00:00.000Z',
+      }),
+    );
+    await runner.settle();
+    expect(locked()).toBe(
+      'You are clocked into Harbour Garage • Valet (9:00 AM – 5:00 PM). Clock out of that shift before you work this checklist.',
+    );
+    expect(runner.host.querySelector('[data-testid="clock-prompt"]')).toBeNull();
+    expect(runner.text()).not.toContain('Clock in');
     await runner.tick('Cones out');
     expect(runner.sync.mutations).toEqual([]);
     expect(runner.host.querySelector('.note-button')).toBeNull();
+  });
+
+  it.each([
+    ['before it opens', '2026-07-18T05:59:00.000Z', 'You can clock in to this shift from 7:00 AM.'],
+    [
+      'after it closed',
+      '2026-07-18T18:01:00.000Z',
+      'The clock-in window of this shift has closed, so this checklist can no longer be changed.',
+    ],
+  ])('offers no clock-in %s, and says when one can, once its shift is read', async (_case, at, reason) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(at) });
+    const runner = openRunner();
+    runner.http.expectOne(LIST_URL).flush([opening]);
+    await runner.clockInto(null);
+    expect(runner.host.querySelector('[data-testid="clock-prompt"]')).not.toBeNull();
+    runner.http
+      .expectOne('/api/v1/shifts/s1')
+      .flush(shiftFixture({ id: 's1', start_at: '2026-07-18T08:00:00.000Z', end_at: '2026-07-18T16:00:00.000Z' }));
+    await runner.settle();
+    expect(runner.host.querySelector('[data-testid="clock-prompt"]')).toBeNull();
+    expect(runner.host.querySelector('[data-testid="locked-banner"]')?.textContent?.trim()).toBe(reason);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    { label: 'online', online: true },
+    { label: 'kept on the phone offline and sent once online', online: false },
+  ])("clocks in from the prompt to the checklist's own shift, named: $label", async ({ online }) => {
+    const runner = openRunner({ online });
+    runner.http.expectOne(LIST_URL).flush([opening]);
+    await runner.clockInto(null);
+    runner.host.querySelector<HTMLElement>('[data-testid="clock-prompt"] ion-button')?.click();
+    await runner.settle();
+    if (!online) {
+      runner.http.expectNone('/api/v1/me/clock/in');
+      expect(runner.page.locked()).toBe(false);
+      runner.connectivity.goOnline();
+      await runner.settle();
+      runner.http.match(LIST_URL).forEach((request) => request.flush([opening]));
+    }
+    const clockIn = runner.http.expectOne('/api/v1/me/clock/in');
+    expect(clockIn.request.body).toEqual({
+      punch_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      shift_id: 's1',
+      ...(online ? {} : { client_at: expect.any(String) }),
+    });
+    clockIn.flush({ id: 't1', clock_in_at: '2026-07-18T09:00:00Z', shift_id: 's1' });
+    await runner.settle();
+    expect(runner.page.locked()).toBe(false);
   });
 
   it('turns a refused tick into the clock gate and sends it again after clocking in', async () => {
@@ -308,6 +391,37 @@ describe('ChecklistRunnerPage', () => {
     expect(runner.text()).not.toContain('Clock in to start');
   });
 
+  it("takes a refusal's line off the screen once it is dismissed, and leaves a later line alone", async () => {
+    const runner = openRunner({ online: true });
+    runner.http.expectOne(LIST_URL).flush([opening]);
+    await runner.clockInto('s1');
+    await runner.tick('Cones out');
+    const pass = runner.http.expectOne(SYNC_URL);
+    pass.flush({
+      results: [{ id: pass.request.body.mutations[0].id, status: 'rejected', code: 'item_assigned_to_other' }],
+    });
+    await runner.settle();
+    for (const reload of runner.http.match(LIST_URL)) reload.flush([opening]);
+    await runner.settle();
+    expect(runner.page.errorMessage()).toBe('This item belongs to somebody else on the shift.');
+    runner.sync.dismissConflict(runner.sync.conflicts[0].mutationId);
+    await runner.settle();
+    expect(runner.page.errorMessage()).toBeNull();
+    expect(runner.host.querySelector('[data-testid="runner-error"]')).toBeNull();
+
+    await runner.tick('Lights on');
+    const again = runner.http.expectOne(SYNC_URL);
+    again.flush({
+      results: [{ id: again.request.body.mutations[0].id, status: 'rejected', code: 'evidence_required' }],
+    });
+    await runner.settle();
+    for (const reload of runner.http.match(LIST_URL)) reload.flush([opening]);
+    runner.page.setError('Enter a number.');
+    runner.sync.dismissConflict(runner.sync.conflicts[0].mutationId);
+    await runner.settle();
+    expect(runner.page.errorMessage()).toBe('Enter a number.');
+  });
+
   it('opened again while a refusal of its checklist is open, shows its message once loaded', async () => {
     const runner = openRunner({ online: true });
     runner.http.expectOne(LIST_URL).flush([opening]);
@@ -358,6 +472,66 @@ describe('ChecklistRunnerPage', () => {
     expect(runner.text()).toContain('1 of 2 done');
     expect(runner.text()).toContain('Waiting to upload');
     expect(runner.page.capturingItemId()).toBeNull();
+  });
+
+  it('keeps a photo-completed item done with its photo from capture until the service copy replaces it', async () => {
+    const runner = openRunner({ online: true, capture: () => Promise.resolve(photo()) });
+    const before = item({ id: 'm', title: 'Stand photo', response_type: 'media', requires_media: true });
+    runner.http.expectOne(LIST_URL).flush([checklist({ items: [before] })]);
+    await runner.clockInto('s1');
+    const row = (): string[] => {
+      const host = runner.host.querySelector('[data-item-id="m"]')?.parentElement;
+      const images = [...(host?.querySelectorAll('[data-testid="evidence"] img') ?? [])].map(
+        (image) => image.getAttribute('src') ?? '',
+      );
+      return [
+        runner.host.querySelector('button[aria-label="Stand photo"]')?.getAttribute('aria-checked') ?? '',
+        runner.host.querySelector('[data-testid="runner-count"]')?.textContent?.trim() ?? '',
+        host?.textContent?.includes('Take photo') ? 'take photo' : 'add another',
+        host?.textContent?.includes('before you can tick this off') ? 'blocked' : 'not blocked',
+        ...images,
+      ];
+    };
+    const kept = (image: string) => ['true', '1 of 1 done', 'add another', 'not blocked', image];
+
+    await runner.page.capturePhoto(runner.page.items()[0]);
+    await runner.settle();
+    expect(row()).toEqual(kept('blob:preview-1'));
+    runner.http.expectOne('/api/v1/media/uploads').flush({ media_id: 'm1', upload_url: 'https://bucket.test/put' });
+    await runner.settle();
+    runner.http.expectOne('https://bucket.test/put').flush('');
+    await runner.settle();
+    runner.http.expectOne('/api/v1/media/m1/complete').flush({ status: 'ready' });
+    await runner.settle();
+    expect(row()).toEqual(kept('blob:preview-1'));
+
+    // A reading asked for before the delivery answers with the copy from before it.
+    runner.page.reloadQuietly();
+    await runner.settle();
+    const pass = runner.http.expectOne(SYNC_URL);
+    const sent: { id: string; kind: string }[] = pass.request.body.mutations;
+    expect(sent.map((m) => m.kind)).toEqual(['media_attach', 'item_update']);
+    pass.flush({ results: sent.map((m) => ({ id: m.id, status: 'applied' })) });
+    await runner.settle();
+    expect(row()).toEqual(kept('blob:preview-1'));
+    runner.http.expectOne(LIST_URL).flush([checklist({ items: [before] })]);
+    await runner.settle();
+    expect(row()).toEqual(kept('blob:preview-1'));
+
+    const after = {
+      ...before,
+      status: 'done',
+      value: { media: true },
+      media: [{ media_id: 'm1', sort_order: 0, superseded: false }],
+    };
+    runner.http.expectOne(LIST_URL).flush([checklist({ items: [after] })]);
+    await runner.settle();
+    expect(row()).toEqual(kept('blob:preview-1'));
+    runner.http.expectOne('/api/v1/media/m1').flush({ download_url: 'https://cdn.test/m1.jpg' });
+    await runner.settle();
+    expect(row()).toEqual(kept('https://cdn.test/m1.jpg'));
+    for (const shift of runner.http.match('/api/v1/shifts/s1')) shift.flush({}, { status: 404, statusText: 'Gone' });
+    runner.http.verify();
   });
 
   it('shows the capture failure, or a fallback when it has no text', async () => {

@@ -3,10 +3,13 @@ import {
   Component,
   DestroyRef,
   InjectionToken,
+  type WritableSignal,
   computed,
+  effect,
   forwardRef,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
@@ -25,12 +28,16 @@ import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, lockClosedOutline, refreshOutline, timeOutline, warningOutline } from 'ionicons/icons';
 import { finalize, type Observable } from 'rxjs';
 
+import { CurrentTime } from '../../platform/current-time';
 import { apiErrorText } from '../../services/api-error';
 import { applyItemChange } from '../../services/checklist-apply';
 import type { Checklist, ChecklistItem, ItemChange } from '../../services/checklist.models';
 import { ChecklistsService } from '../../services/checklists.service';
 import { ClockService } from '../../services/clock.service';
 import { CONNECTIVITY } from '../../platform/connectivity';
+import type { Shift } from '../../services/shift.models';
+import { clockWindow } from '../../services/shift-time';
+import { ShiftsService } from '../../services/shifts.service';
 import { SyncBanner } from '../../shared/sync-banner';
 import {
   CaptureService,
@@ -53,6 +60,7 @@ import {
   pendingUploadCounts,
   sameCounts,
   sameIds,
+  takesVideo,
 } from './checklist-item.rules';
 import { ChecklistItemRow } from './checklist-item-row';
 import {
@@ -119,11 +127,15 @@ export class ChecklistRunnerPage implements RunnerHost {
   private readonly clock = inject(ClockService);
   private readonly phoneClock = inject(PhoneClock);
   private readonly toasts = inject(ToastController);
+  private readonly shifts = inject(ShiftsService);
+  private readonly time = inject(CurrentTime);
   private readonly destroyRef = inject(DestroyRef);
   private quietReload: 'idle' | 'running' | 'again' = 'idle';
   private reloadTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly reloadPause = inject(RELOAD_AFTER_DELIVERIES);
   private gone = false;
+  /** The refusal whose message the error line shows. */
+  private conflictLine: { mutationId: string; message: string } | null = null;
 
   readonly checklistId = signal('');
   readonly shiftId = signal<string | null>(null);
@@ -141,19 +153,42 @@ export class ChecklistRunnerPage implements RunnerHost {
   readonly uploads = signal<MediaUpload[]>([]);
   readonly conflicts = signal<SyncConflict[]>([]);
   readonly mediaUrls = signal<ReadonlyMap<string, string | null>>(new Map());
+  /** The other shift the worker is clocked into, once read, so that the screen can say which it is. */
+  readonly clockedShift = signal<Shift | null>(null);
+  /** The checklist's own shift, once read while the worker is not clocked in: its window says whether to offer a clock-in. */
+  readonly ownShift = signal<Shift | null>(null);
+  private readonly shiftsAsked = new Set<string>();
+  /**
+   * Changes of this checklist delivered since the copy on screen was asked for, numbered in delivery order: shown
+   * over the copy until an answer asked for after them replaces it, so that nothing flips back in between.
+   */
+  private readonly delivered = signal<{ change: ChecklistMutation; order: number }[]>([]);
+  private deliveries = 0;
 
   protected readonly cachedText = RUNNER_TEXTS.cached;
 
   readonly title = computed(() => this.checklist()?.name || 'Checklist');
   // Equal answers keep their signals quiet: a queue or upload event that changes nothing shown redraws nothing.
-  readonly items = computed<ChecklistItem[]>(() => shownItems(this.checklist(), this.queued(), this.uploads()), {
-    equal: sameItems,
-  });
+  readonly items = computed<ChecklistItem[]>(
+    () =>
+      shownItems(
+        this.checklist(),
+        [...this.delivered().map((entry) => entry.change), ...this.queued()],
+        this.uploads(),
+      ),
+    { equal: sameItems },
+  );
   readonly counts = computed(() => runnerCounts(this.items()));
   private readonly shownQueue = shownQueue();
-  protected readonly pendingWriteIds = computed(() => itemsWithPendingWrites(this.shownQueue(), this.uploads()), {
-    equal: sameIds,
-  });
+  // Item ids are unique within a checklist only: another checklist's change must not mark this one's item.
+  protected readonly pendingWriteIds = computed(
+    () =>
+      itemsWithPendingWrites(
+        this.shownQueue().filter((mutation) => mutation.checklist_id === this.checklistId()),
+        this.uploads(),
+      ),
+    { equal: sameIds },
+  );
   protected readonly pendingUploadCounts = computed(() => pendingUploadCounts(this.uploads()), {
     equal: sameCounts,
   });
@@ -164,13 +199,19 @@ export class ChecklistRunnerPage implements RunnerHost {
   });
   readonly isClosed = computed(() => isClosed(this.checklist()));
   readonly locked = computed(() => isLocked({ checklist: this.checklist(), clock: this.clockState() }));
-  private readonly lockFacts = computed(() => ({
-    checklist: this.checklist(),
-    clock: this.clockState(),
-    clockGate: this.clockGate(),
-    doneCount: this.counts().doneCount,
-    totalCount: this.counts().totalCount,
-  }));
+  private readonly lockFacts = computed(() => {
+    const own = this.ownShift();
+    return {
+      checklist: this.checklist(),
+      clock: this.clockState(),
+      clockGate: this.clockGate(),
+      doneCount: this.counts().doneCount,
+      totalCount: this.counts().totalCount,
+      clockedShift: this.clockedShift(),
+      ownWindow: own ? clockWindow(own) : null,
+      now: this.time.now(),
+    };
+  });
   readonly lockedReason = computed(() => lockedReason(this.lockFacts()));
   readonly showClockPrompt = computed(() => showClockPrompt(this.lockFacts()));
   readonly clockPromptMessage = computed(() => clockPromptMessage(this.clockState()));
@@ -208,11 +249,28 @@ export class ChecklistRunnerPage implements RunnerHost {
     this.sync.mutations$
       .pipe(takeUntilDestroyed())
       .subscribe((queue) => this.queued.set(queue.filter((entry) => entry.checklist_id === this.checklistId())));
+    this.sync.delivered$.pipe(takeUntilDestroyed()).subscribe((changes) => this.onDelivered(changes));
     this.sync.synced$.pipe(takeUntilDestroyed()).subscribe(() => this.reloadAfterDeliveries());
     this.uploadService.tasks$
       .pipe(takeUntilDestroyed())
       .subscribe((tasks) => this.uploads.set(tasks.filter((task) => task.checklist_id === this.checklistId())));
-    this.uploadService.completed$.pipe(takeUntilDestroyed()).subscribe(() => void this.notify('Photo uploaded'));
+    this.uploadService.completed$.pipe(takeUntilDestroyed()).subscribe((upload) => {
+      if (upload.checklist_id === this.checklistId() && upload.mediaId) void this.showDelivered(upload.mediaId);
+      void this.notify('Photo uploaded');
+    });
+    // The shifts that the lock's words name are read once each, when they matter.
+    effect(() => {
+      const clock = this.clockState();
+      const own = this.checklist()?.shift_id ?? null;
+      untracked(() => {
+        if (own === null) return;
+        if (clock?.clocked_in && clock.shift_id && clock.shift_id !== own) {
+          this.readShift(clock.shift_id, this.clockedShift);
+        } else if (clock && !clock.clocked_in) {
+          this.readShift(own, this.ownShift);
+        }
+      });
+    });
     this.load();
     // After the first load, which clears the error line: a refusal already open keeps its message on screen.
     this.sync.conflicts$.pipe(takeUntilDestroyed()).subscribe((all) => this.onConflicts(all));
@@ -241,6 +299,7 @@ export class ChecklistRunnerPage implements RunnerHost {
     }
     this.loading.set(true);
     this.errorMessage.set(null);
+    const asked = this.deliveries;
     this.source()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
@@ -251,6 +310,7 @@ export class ChecklistRunnerPage implements RunnerHost {
           const found = list.find((checklist) => checklist.id === id);
           if (found) {
             this.checklist.set(found);
+            this.forgetDeliveredBy(asked);
             void this.resolveMedia(found);
           } else {
             this.checklist.set(null);
@@ -294,6 +354,7 @@ export class ChecklistRunnerPage implements RunnerHost {
       return;
     }
     this.quietReload = 'running';
+    const asked = this.deliveries;
     const settle = (): void => {
       const again = this.quietReload === 'again';
       this.quietReload = 'idle';
@@ -309,10 +370,33 @@ export class ChecklistRunnerPage implements RunnerHost {
           // The service's answer is what shows now, so the copy is no longer the one saved on the device.
           this.fromCache.set(false);
           this.checklist.set(keepUnchangedItems(this.checklist(), found));
+          this.forgetDeliveredBy(asked);
           void this.resolveMedia(found);
         },
         error: () => undefined,
       });
+  }
+
+  private onDelivered(changes: readonly ChecklistMutation[]): void {
+    const mine = changes.filter((change) => change.checklist_id === this.checklistId());
+    if (mine.length === 0) return;
+    this.delivered.update((list) => [...list, ...mine.map((change) => ({ change, order: ++this.deliveries }))]);
+  }
+
+  /** An answer asked for once `asked` deliveries had happened holds them: they need not be laid over it. */
+  private forgetDeliveredBy(asked: number): void {
+    if (this.delivered().some((entry) => entry.order <= asked)) {
+      this.delivered.update((list) => list.filter((entry) => entry.order > asked));
+    }
+  }
+
+  /** A photo just delivered keeps its local preview on screen until its download address is known. */
+  private async showDelivered(mediaId: string): Promise<void> {
+    if (this.mediaUrls().get(mediaId)) return;
+    const preview = this.uploadService.previewOfMedia(mediaId);
+    this.mediaUrls.update((urls) => new Map(urls).set(mediaId, preview));
+    const address = await this.uploadService.resolve(mediaId);
+    this.mediaUrls.update((urls) => new Map(urls).set(mediaId, address));
   }
 
   /** Each picture address is asked for once per screen, one after the other. */
@@ -331,6 +415,12 @@ export class ChecklistRunnerPage implements RunnerHost {
   private onConflicts(all: readonly SyncConflict[]): void {
     const mine = all.filter((conflict) => conflict.checklistId === this.checklistId());
     this.conflicts.set(mine);
+    // A refusal the worker has dismissed (its "OK" in the queue sheet) takes its line off the screen.
+    const raised = this.conflictLine;
+    if (raised && !mine.some((conflict) => conflict.mutationId === raised.mutationId)) {
+      this.conflictLine = null;
+      if (this.errorMessage() === raised.message) this.errorMessage.set(null);
+    }
     const outcome = conflictOutcome(mine);
     if (outcome === null) {
       this.clockGate.set(null);
@@ -339,15 +429,34 @@ export class ChecklistRunnerPage implements RunnerHost {
     const held = this.checklist();
     if (held) this.checklist.set(withServerStates(held, mine));
     this.clockGate.set(outcome.clockGate);
-    if (outcome.errorMessage !== undefined) this.errorMessage.set(outcome.errorMessage);
+    const newest = mine.at(-1);
+    if (outcome.errorMessage !== undefined && newest) {
+      this.errorMessage.set(outcome.errorMessage);
+      this.conflictLine = { mutationId: newest.mutationId, message: outcome.errorMessage };
+    }
     if (outcome.reload) this.reloadQuietly();
+  }
+
+  private readShift(id: string, into: WritableSignal<Shift | null>): void {
+    if (into()?.id === id || this.shiftsAsked.has(id)) return;
+    this.shiftsAsked.add(id);
+    this.shifts
+      .get(id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (shift) => into.set(shift),
+        // Unread, the screen says less, and keeps offering what it cannot rule out.
+        error: () => undefined,
+      });
   }
 
   clockInAndRetry(): void {
     if (this.clockBusy()) return;
     this.clockBusy.set(true);
-    // Without an answer the clock-in is kept on the phone and goes first, ahead of the changes queued again here.
-    this.phoneClock.clockIn(this.checklist()?.shift_id ?? this.shiftId()).then(
+    // Named, so that a clock-in from this checklist can only open its own shift. Without an answer it is kept on the
+    // phone and goes first, ahead of the changes queued again here.
+    const shiftId = this.checklist()?.shift_id ?? this.shiftId();
+    this.phoneClock.clockIn(shiftId, { named: shiftId !== null }).then(
       () => {
         if (this.gone) return;
         this.clockBusy.set(false);
@@ -392,13 +501,13 @@ export class ChecklistRunnerPage implements RunnerHost {
   }
 
   async capturePhoto(item: ChecklistItem, prefer: CaptureSource = 'camera'): Promise<void> {
-    if (this.locked() || this.capturingItemId() !== null) return;
+    if (this.locked() || item.assigned_to_other || this.capturingItemId() !== null) return;
     this.errorMessage.set(null);
     this.capturingItemId.set(item.id);
     try {
       const captured = await this.captureService.capture({
         cameraOnly: item.camera_only,
-        allowVideo: item.response_type === 'media',
+        allowVideo: takesVideo(item),
         prefer,
       });
       if (!captured) return;

@@ -74,6 +74,29 @@ describe('shownItems', () => {
     expect(ticked[3].rejection_reason).toBeNull();
   });
 
+  it.each<[string, { media_id: string; sort_order: number; superseded: boolean }[], Record<string, unknown>, string[]]>(
+    [
+      ['adds a photo not yet in the copy', [], { media_id: 'm1', sort_order: 0 }, ['m1']],
+      [
+        'keeps a photo the copy already has once',
+        [{ media_id: 'm1', sort_order: 0, superseded: false }],
+        { media_id: 'm1', sort_order: 0 },
+        ['m1'],
+      ],
+      [
+        'adds a second photo after the first',
+        [{ media_id: 'm1', sort_order: 0, superseded: false }],
+        { media_id: 'm2', sort_order: 1 },
+        ['m1', 'm2'],
+      ],
+      ['ignores an attach without a media id', [], { sort_order: 0 }, []],
+    ],
+  )('a photo attach waiting or just delivered: %s', (_case, media, payload, ids) => {
+    const list = checklist({ items: [item({ id: 'p', response_type: 'media', media })] });
+    const [shown] = shownItems(list, [mutation({ item_id: 'p', kind: 'media_attach', payload })], [], now);
+    expect(shown.media.map((entry) => entry.media_id)).toEqual(ids);
+  });
+
   it('is empty without a checklist', () => {
     expect(shownItems(null, [mutation()], [], now)).toEqual([]);
   });
@@ -132,6 +155,14 @@ describe('runnerCounts', () => {
 });
 
 describe('lock rules', () => {
+  // 9:00 AM to 5:00 PM in London on 18 July 2026: the window opens at 7:00 AM and closes at 7:00 PM.
+  const today = {
+    location_name: 'Harbour Garage',
+    position_name: 'Valet',
+    start_at: '2026-07-18T08:00:00.000Z',
+    end_at: '2026-07-18T16:00:00.000Z',
+  };
+  const window = { opens: Date.parse('2026-07-18T06:00:00.000Z'), closes: Date.parse('2026-07-18T18:00:00.000Z') };
   const facts = (fields: Partial<LockFacts>): LockFacts => ({
     checklist: checklist(),
     clock: here,
@@ -172,7 +203,36 @@ describe('lock rules', () => {
       true,
     ],
     ['not clocked in with items open: the prompt instead of the banner', { clock: out }, null, true, true],
-    ['clocked elsewhere with items open: the prompt', { clock: elsewhere }, null, true, true],
+    // Clocking in cannot work while clocked into another shift: no prompt, and the shift it is.
+    [
+      'clocked elsewhere with items open, that shift read',
+      { clock: elsewhere, clockedShift: today },
+      'You are clocked into Harbour Garage • Valet (9:00 AM – 5:00 PM). Clock out of that shift before you work this checklist.',
+      false,
+      true,
+    ],
+    [
+      'clocked elsewhere with items open, that shift not read yet',
+      { clock: elsewhere },
+      'You are clocked into a different shift. Clock out of that shift before you work this checklist.',
+      false,
+      true,
+    ],
+    ['not clocked in, the window open', { clock: out, ownWindow: window, now: window.opens }, null, true, true],
+    [
+      'not clocked in, before the window',
+      { clock: out, ownWindow: window, now: window.opens - 1 },
+      'You can clock in to this shift from 7:00 AM.',
+      false,
+      true,
+    ],
+    [
+      'not clocked in, the window closed (yesterday’s shift)',
+      { clock: out, ownWindow: window, now: window.closes + 1 },
+      'The clock-in window of this shift has closed, so this checklist can no longer be changed.',
+      false,
+      true,
+    ],
     [
       'not clocked in and everything done',
       { clock: out, doneCount: 3 },
@@ -183,7 +243,7 @@ describe('lock rules', () => {
     [
       'clocked elsewhere and no items',
       { clock: elsewhere, doneCount: 0, totalCount: 0 },
-      'You are clocked into a different shift, so this checklist is read-only.',
+      'You are clocked into a different shift. Clock out of that shift before you work this checklist.',
       false,
       true,
     ],

@@ -2,7 +2,15 @@ import { applyItemChange } from '../../services/checklist-apply';
 import type { Checklist, ChecklistItem, ItemChange } from '../../services/checklist.models';
 import type { ClockState } from '../../services/clock.service';
 import { clockTime } from '../../services/calendar';
-import type { ChecklistMutation, MediaUpload, MutationPayload, SyncConflict } from '../../sync/sync.models';
+import type { Shift } from '../../services/shift.models';
+import { placeLabel } from '../../services/shift-time';
+import type {
+  ChecklistMutation,
+  MediaAttachPayload,
+  MediaUpload,
+  MutationPayload,
+  SyncConflict,
+} from '../../sync/sync.models';
 
 export const CLOCK_GATE_CODES = ['not_clocked_in', 'clocked_into_other_shift', 'clock_grace_expired'] as const;
 export type ClockGate = (typeof CLOCK_GATE_CODES)[number];
@@ -26,7 +34,19 @@ export function isItemChange(payload: MutationPayload | null | undefined): paylo
   );
 }
 
-/** The item with every change still waiting for it laid over: queued item updates first, then carried completions. */
+function isMediaAttach(payload: MutationPayload): payload is MediaAttachPayload {
+  return (
+    'media_id' in payload &&
+    typeof payload.media_id === 'string' &&
+    'sort_order' in payload &&
+    typeof payload.sort_order === 'number'
+  );
+}
+
+/**
+ * The item with every change not yet in the copy laid over: queued (or just delivered) item updates and photo
+ * attaches in their order, then carried completions.
+ */
 export function overlayItem(
   item: ChecklistItem,
   queued: readonly ChecklistMutation[],
@@ -35,8 +55,15 @@ export function overlayItem(
 ): ChecklistItem {
   let shown = item;
   for (const mutation of queued) {
-    if (mutation.item_id !== item.id || mutation.kind !== 'item_update' || !isItemChange(mutation.payload)) continue;
-    shown = applyItemChange(shown, mutation.payload, now);
+    if (mutation.item_id !== item.id) continue;
+    if (mutation.kind === 'item_update' && isItemChange(mutation.payload)) {
+      shown = applyItemChange(shown, mutation.payload, now);
+    } else if (mutation.kind === 'media_attach' && isMediaAttach(mutation.payload)) {
+      const { media_id, sort_order } = mutation.payload;
+      if (!shown.media.some((media) => media.media_id === media_id)) {
+        shown = { ...shown, media: [...shown.media, { media_id, sort_order, superseded: false }] };
+      }
+    }
   }
   for (const upload of uploads) {
     if (upload.item_id !== item.id || upload.completeWith === null) continue;
@@ -53,6 +80,7 @@ function changesShown(item: ChecklistItem, shown: ChecklistItem): boolean {
     item.na_reason !== shown.na_reason ||
     item.rejection_reason !== shown.rejection_reason ||
     item.completed_at !== shown.completed_at ||
+    item.media.length !== shown.media.length ||
     JSON.stringify(item.value) !== JSON.stringify(shown.value)
   );
 }
@@ -121,23 +149,51 @@ export function canWrite(
   return !!clock?.clocked_in && !!checklist && clock.shift_id === checklist.shift_id;
 }
 
+export type ShiftTimes = Pick<Shift, 'location_name' | 'position_name' | 'start_at' | 'end_at'>;
+
 export interface LockFacts {
   checklist: Pick<Checklist, 'status' | 'cancellation_reason' | 'shift_id'> | null;
   clock: Pick<ClockState, 'clocked_in' | 'shift_id'> | null;
   clockGate: ClockGate | null;
   doneCount: number;
   totalCount: number;
+  /** The other shift the worker is clocked into, once read; null while unknown. */
+  clockedShift?: ShiftTimes | null;
+  /** When this checklist's own shift can be clocked into, once its shift is read; null while unknown. */
+  ownWindow?: { opens: number; closes: number } | null;
+  now?: number;
+}
+
+/** Where the current moment stands to the clock-in window of the checklist's shift; null while it is not known. */
+function windowNow(facts: LockFacts): 'before' | 'open' | 'after' | null {
+  const window = facts.ownWindow;
+  if (!window || facts.now === undefined) return null;
+  if (facts.now < window.opens) return 'before';
+  return facts.now > window.closes ? 'after' : 'open';
+}
+
+/** Says which shift the worker is clocked into, so that they know what to clock out of. */
+export function otherShiftReason(shift: ShiftTimes | null | undefined): string {
+  const advice = 'Clock out of that shift before you work this checklist.';
+  if (!shift) return `You are clocked into a different shift. ${advice}`;
+  const place = placeLabel(shift) || 'another shift';
+  return `You are clocked into ${place} (${clockTime(shift.start_at)} – ${clockTime(shift.end_at)}). ${advice}`;
 }
 
 export function isLocked(facts: Pick<LockFacts, 'checklist' | 'clock'>): boolean {
   return isClosed(facts.checklist) || !canWrite(facts.clock, facts.checklist);
 }
 
+/** The prompt offers a clock-in only where one can work: not while clocked into another shift, nor out of the window. */
 export function showClockPrompt(facts: LockFacts): boolean {
+  const window = windowNow(facts);
   return (
     facts.checklist !== null &&
     !isClosed(facts.checklist) &&
     !canWrite(facts.clock, facts.checklist) &&
+    !facts.clock?.clocked_in &&
+    window !== 'before' &&
+    window !== 'after' &&
     facts.clockGate === null &&
     facts.totalCount > 0 &&
     facts.doneCount < facts.totalCount
@@ -159,8 +215,15 @@ export function lockedReason(facts: LockFacts): string | null {
       ? `This checklist was cancelled: ${checklist.cancellation_reason}`
       : 'This checklist was cancelled.';
   }
-  if (canWrite(facts.clock, checklist) || showClockPrompt(facts)) return null;
-  if (facts.clock?.clocked_in) return 'You are clocked into a different shift, so this checklist is read-only.';
+  if (canWrite(facts.clock, checklist)) return null;
+  if (facts.clock?.clocked_in) return otherShiftReason(facts.clockedShift);
+  if (showClockPrompt(facts)) return null;
+  const window = windowNow(facts);
+  if (window === 'before' && facts.ownWindow) {
+    return `You can clock in to this shift from ${clockTime(facts.ownWindow.opens)}.`;
+  }
+  if (window === 'after')
+    return 'The clock-in window of this shift has closed, so this checklist can no longer be changed.';
   return 'Clock in to this shift to change anything here.';
 }
 

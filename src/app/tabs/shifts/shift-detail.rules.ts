@@ -96,3 +96,41 @@ export function dateLabel(shift: Shift): string {
   if (span <= 0) return longDate(dayOf(shift.date));
   return `${longDateShortMonth(dayOf(shift.date), false)} – ${longDateShortMonth(dayOf(shift.date, span), true)}`;
 }
+
+/** After these refusals of a swap or cover, the shift or the rosters have moved on, so both are read again. */
+export const requestConflictCodes: readonly string[] = [
+  'too_late_to_change',
+  'not_your_shift',
+  'would_overlap',
+  'over_week_limit',
+  'not_same_position',
+  'request_pending',
+  'request_decided',
+  'shift_cancelled',
+];
+
+/** The employee's own booking that has not started: the shift they may ask a swap or cover for. */
+export function isChangeable(states: SheetStates): boolean {
+  return states.isBooked && !states.isCancelled && !states.hasStarted;
+}
+
+/** The rules shown before a request is sent; the service's own numbers where it gave them. */
+export function requestRules(
+  kind: 'cover' | 'swap',
+  rules: { cutoffHours: number; maxWeekMinutes: number } | null,
+): string[] {
+  const lines = ['The shift stays yours until a manager approves.'];
+  if (rules !== null) {
+    const hours = rules.cutoffHours === 1 ? '1 hour' : `${rules.cutoffHours} hours`;
+    lines.push(`Changes close ${hours} before the shift starts.`);
+  }
+  if (kind === 'swap') lines.push('A swap is for a shift of the same position.');
+  if (rules !== null) {
+    const week =
+      rules.maxWeekMinutes % 60 === 0 ? `${rules.maxWeekMinutes / 60} hours` : `${rules.maxWeekMinutes} minutes`;
+    lines.push(`Nobody may end up with two shifts at once, or with more than ${week} in a week.`);
+  } else {
+    lines.push('Nobody may end up with two shifts at once.');
+  }
+  return lines;
+}

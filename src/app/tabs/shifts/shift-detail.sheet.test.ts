@@ -4,6 +4,8 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 
+import { CONNECTIVITY, FakeConnectivity } from '../../platform/connectivity';
+import { CurrentTime } from '../../platform/current-time';
 import { SESSION_KEYS } from '../../services/auth.service';
 import { sampleUser, setUpSession } from '../../services/auth.service.testing';
 import type { Shift } from '../../services/shift.models';
@@ -33,13 +35,18 @@ function sheetOverlay() {
   return { overlay, dismissed };
 }
 
-async function openSheet(inputs: { shift?: Shift | null; shiftId?: string | null }, now = NOW) {
+async function openSheet(
+  inputs: { shift?: Shift | null; shiftId?: string | null },
+  now = NOW,
+  connectivity: FakeConnectivity = new FakeConnectivity(),
+) {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(now);
   const { overlay, dismissed } = sheetOverlay();
   const session = setUpSession({ [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser) }, [
     provideIonicAngular(),
     { provide: IonModalToken, useValue: overlay },
+    { provide: CONNECTIVITY, useValue: connectivity },
   ]);
   const toasts: { message?: string; duration?: number; color?: string; position?: string }[] = [];
   vi.spyOn(TestBed.inject(ToastController), 'create').mockImplementation((options = {}) => {
@@ -306,5 +313,209 @@ describe('ShiftDetailSheet', () => {
     expect(sheet.text('.hero .time')).toBe('10:00 PM – 6:00 AM +1');
     expect(sheet.text('.hero .date')).toBe('Saturday, Jul 18 – Sunday, Jul 19, 2026');
     sheet.http.expectOne('/api/v1/shifts/s1').flush(night);
+  });
+
+  describe('swap and cover', () => {
+    // Friday 17 July, 22:00 to 06:00: the employee's own booking, two days ahead.
+    const booked = shiftFixture({
+      id: 'mine',
+      date: '2026-07-17',
+      start_at: localInstant(2026, 7, 17, 22),
+      end_at: localInstant(2026, 7, 18, 6),
+      position_name: 'Night Patrol',
+      my_assignment_status: 'confirmed',
+    });
+    const sams = shiftFixture({
+      id: 'sams',
+      date: '2026-07-19',
+      start_at: localInstant(2026, 7, 19, 22),
+      end_at: localInstant(2026, 7, 20, 6),
+      location_name: 'St Bride’s Clinic',
+      position_name: 'Night Patrol',
+    });
+    const options = (extra: object = {}) => ({
+      blocked: null,
+      options: [{ coworker: { first_name: 'Sam', last_initial: 'R' }, shift: sams }],
+      cover_candidates: [
+        { first_name: 'Riley', last_initial: 'M' },
+        { first_name: 'Marcus', last_initial: 'O' },
+      ],
+      rules: { cutoff_hours: 12, max_week_minutes: 2400 },
+      ...extra,
+    });
+    const requestAnswer = {
+      id: 'r1',
+      kind: 'swap',
+      status: 'pending_coworker',
+      role: 'made',
+      shift: booked,
+      requester: { first_name: 'Dana', last_initial: 'O' },
+      coworker: { first_name: 'Sam', last_initial: 'R' },
+      with_shift: sams,
+      note: null,
+      created_at: NOW.toISOString(),
+      decided_at: null,
+      decision_note: null,
+    };
+
+    async function openBooked(shift: Shift = booked, connectivity?: FakeConnectivity) {
+      const sheet = await openSheet({ shift }, NOW, connectivity);
+      sheet.http.expectOne('/api/v1/shifts/mine').flush(shift);
+      await sheet.settle();
+      return sheet;
+    }
+    const changeButtons = (host: HTMLElement) =>
+      [...host.querySelectorAll<HTMLIonButtonElement>('[data-testid="change-block"] ion-button')].map(
+        (b) => `${b.textContent?.replace(/\s+/g, ' ').trim()}${b.disabled ? ' (disabled)' : ''}`,
+      );
+
+    it('swaps for a chosen coworker’s shift after showing it and the rules, with the note trimmed', async () => {
+      const sheet = await openBooked();
+      sheet.http.expectOne('/api/v1/me/shifts/mine/swap-options').flush(options());
+      await sheet.settle();
+      expect(changeButtons(sheet.host)).toEqual(['Ask for cover', 'Swap shift']);
+
+      await sheet.tap('Swap shift');
+      expect(
+        [...sheet.host.querySelectorAll('[data-testid="swap-options"] .option > span')].map((el) => el.textContent),
+      ).toEqual(['Sam R.', 'Sun, Jul 19 · 10:00 PM – 6:00 AM', 'St Bride’s Clinic']);
+      expect(changeButtons(sheet.host)).toEqual(['Send swap request (disabled)', 'Back']);
+      expect([...sheet.host.querySelectorAll('[data-testid="request-rules"] li')].map((li) => li.textContent)).toEqual([
+        'The shift stays yours until a manager approves.',
+        'Changes close 12 hours before the shift starts.',
+        'A swap is for a shift of the same position.',
+        'Nobody may end up with two shifts at once, or with more than 40 hours in a week.',
+      ]);
+      sheet.host.querySelector<HTMLElement>('[data-testid="swap-options"] .option')?.click();
+      await sheet.fixture.whenStable();
+      expect(sheet.text('[data-testid="swap-who"]')).toBe('Sam R. would work your shift, and you would work theirs.');
+      sheet.host
+        .querySelector<HTMLIonTextareaElement>('[data-testid="change-block"] ion-textarea')
+        ?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '  Wedding  ' } }));
+      await sheet.tap('Send swap request');
+      const sent = sheet.http.expectOne('/api/v1/me/shifts/mine/swap-request');
+      expect(sent.request.body).toEqual({ with_shift_id: 'sams', note: 'Wedding' });
+      sent.flush(requestAnswer);
+      await sheet.settle();
+      expect(sheet.toasts.map((t) => t.message)).toEqual([
+        'Swap request sent to Sam R. The shift is still yours until a manager approves.',
+      ]);
+      expect(sheet.dismissed).toEqual([true]);
+    });
+
+    it('shows who could take a cover before it is asked, and asks with no note', async () => {
+      const sheet = await openBooked();
+      sheet.http.expectOne('/api/v1/me/shifts/mine/swap-options').flush(options());
+      await sheet.settle();
+      await sheet.tap('Ask for cover');
+      expect(
+        [...sheet.host.querySelectorAll('[data-testid="cover-candidates"] .person')].map((el) => el.textContent),
+      ).toEqual(['Riley M.', 'Marcus O.']);
+      await sheet.tap('Send cover request');
+      const sent = sheet.http.expectOne('/api/v1/me/shifts/mine/cover-request');
+      expect(sent.request.body).toEqual({ note: null });
+      sent.flush({ ...requestAnswer, kind: 'cover', coworker: null, with_shift: null });
+      await sheet.settle();
+      expect(sheet.toasts.map((t) => t.message)).toEqual([
+        'Cover request sent. The shift is still yours until a manager approves.',
+      ]);
+    });
+
+    it('shows why a shift cannot change instead of the buttons', async () => {
+      const sheet = await openBooked();
+      sheet.http.expectOne('/api/v1/me/shifts/mine/swap-options').flush(
+        options({
+          blocked: { code: 'too_late_to_change', message: 'Changes close 12 hours before the shift starts.' },
+          options: [],
+        }),
+      );
+      await sheet.settle();
+      expect(sheet.text('[data-testid="change-blocked"]')).toBe('Changes close 12 hours before the shift starts.');
+      expect(changeButtons(sheet.host)).toEqual([]);
+    });
+
+    it('after a refusal of the rules, reads the shift and its options again and keeps the message', async () => {
+      const sheet = await openBooked();
+      sheet.http.expectOne('/api/v1/me/shifts/mine/swap-options').flush(options());
+      await sheet.settle();
+      await sheet.tap('Ask for cover');
+      await sheet.tap('Send cover request');
+      sheet.http
+        .expectOne('/api/v1/me/shifts/mine/cover-request')
+        .flush(conflict('too_late_to_change', 'Changes close 12 hours before the shift starts.'), {
+          status: 409,
+          statusText: 'Conflict',
+        });
+      await sheet.settle();
+      sheet.http.expectOne('/api/v1/shifts/mine').flush(booked);
+      await sheet.settle();
+      sheet.http.expectOne('/api/v1/me/shifts/mine/swap-options').flush(
+        options({
+          blocked: { code: 'too_late_to_change', message: 'Changes close 12 hours before the shift starts.' },
+        }),
+      );
+      await sheet.settle();
+      expect(sheet.text('[data-testid="change-block"] .error')).toBe('Changes close 12 hours before the shift starts.');
+      expect(changeButtons(sheet.host)).toEqual([]);
+      expect(sheet.dismissed).toEqual([]);
+    });
+
+    it('while a request waits, says the shift is still theirs and withdraws it', async () => {
+      const waiting = {
+        ...booked,
+        my_request: {
+          id: 'r1',
+          kind: 'swap',
+          status: 'pending_manager',
+          coworker: { first_name: 'Sam', last_initial: 'R' },
+        },
+      };
+      const sheet = await openBooked(waiting);
+      sheet.http.expectNone('/api/v1/me/shifts/mine/swap-options');
+      expect(sheet.text('[data-testid="still-yours"]')).toBe('Still yours until a manager approves');
+      expect(sheet.text('[data-testid="request-state"]')).toBe('Sam R. accepted — waiting for a manager');
+      await sheet.tap('Withdraw request');
+      sheet.http.expectOne('/api/v1/me/shift-requests/r1/withdraw').flush({ ...requestAnswer, status: 'withdrawn' });
+      await sheet.settle();
+      expect(sheet.toasts.map((t) => [t.message, t.color])).toEqual([['Request withdrawn.', 'medium']]);
+    });
+
+    it('offline, keeps the buttons disabled with a word, and reads the options once online', async () => {
+      const connectivity = new FakeConnectivity(false);
+      const sheet = await openBooked(booked, connectivity);
+      sheet.http.expectNone('/api/v1/me/shifts/mine/swap-options');
+      expect(changeButtons(sheet.host)).toEqual(['Ask for cover (disabled)', 'Swap shift (disabled)']);
+      expect(sheet.text('[data-testid="request-offline"]')).toBe('Connect to ask for a swap or cover.');
+      connectivity.goOnline();
+      await sheet.settle();
+      sheet.http.expectOne('/api/v1/me/shifts/mine/swap-options').flush(options());
+      await sheet.settle();
+      expect(changeButtons(sheet.host)).toEqual(['Ask for cover', 'Swap shift']);
+      expect(sheet.host.querySelector('[data-testid="request-offline"]')).toBeNull();
+    });
+
+    it('stops offering a swap or cover once the shift starts on the shared clock, with nothing else happening', async () => {
+      const soon = { ...booked, start_at: localInstant(2026, 7, 16, 8, 10), end_at: localInstant(2026, 7, 16, 16) };
+      const sheet = await openBooked(soon);
+      sheet.http.expectOne('/api/v1/me/shifts/mine/swap-options').flush(options());
+      await sheet.settle();
+      expect(changeButtons(sheet.host)).toEqual(['Ask for cover', 'Swap shift']);
+      vi.setSystemTime(new Date(2026, 6, 16, 8, 10));
+      TestBed.inject(CurrentTime).refresh();
+      await sheet.fixture.whenStable();
+      expect(sheet.host.querySelector('[data-testid="change-block"]')).toBeNull();
+      expect(sheet.text('[data-testid="sheet-status"]')).toBe('You are booked');
+    });
+
+    it.each<[string, Partial<Shift>]>([
+      ['an open shift', { my_assignment_status: null }],
+      ['an offer', { my_assignment_status: 'tentative' }],
+      ['a booking that has started', { start_at: localInstant(2026, 7, 16, 7) }],
+      ['a cancelled booking', { status: 'cancelled' }],
+    ])('offers no swap or cover on %s', async (_name, change) => {
+      const sheet = await openBooked({ ...booked, ...change });
+      sheet.http.expectNone('/api/v1/me/shifts/mine/swap-options');
+      expect(sheet.host.querySelector('[data-testid="change-block"]')).toBeNull();
+    });
   });
 });

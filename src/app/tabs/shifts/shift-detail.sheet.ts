@@ -21,19 +21,32 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import { alertCircleOutline, close, informationCircleOutline } from 'ionicons/icons';
-import { firstValueFrom, type Observable } from 'rxjs';
+import { alertCircleOutline, close, cloudOfflineOutline, informationCircleOutline } from 'ionicons/icons';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { firstValueFrom, map, merge, type Observable } from 'rxjs';
 
+import { CONNECTIVITY } from '../../platform/connectivity';
 import { CurrentTime } from '../../platform/current-time';
 import { apiErrorText, readApiError } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
 import type { Shift } from '../../services/shift.models';
+import {
+  coworkerName,
+  requestPlace,
+  requestShiftLine,
+  requestStateLabel,
+  type SwapOption,
+  type SwapOptions,
+} from '../../services/shift-request.models';
 import { durationLabel, nextDay, payLabel, slotsLabel } from '../../services/shift-time';
 import { ShiftsService } from '../../services/shifts.service';
 import {
   blockedReason,
   dateLabel,
   heroTone,
+  isChangeable,
+  requestConflictCodes,
+  requestRules,
   sheetStates,
   shiftConflictCodes,
   statusLabel,
@@ -41,6 +54,11 @@ import {
 } from './shift-detail.rules';
 
 export const SHEET_TOAST_MS = 2500;
+
+/** Ends the text with a full stop, unless it ends with one already ("Sam R."). */
+function sentence(text: string): string {
+  return text.endsWith('.') ? text : `${text}.`;
+}
 
 /** The role of the sheet's own dismissal, which carries its result. */
 const OWN_CLOSE = 'close';
@@ -78,6 +96,7 @@ export class ShiftDetailSheet implements OnInit {
   private readonly modals = inject(ModalController);
   // Not named `modal`: Ionic sets that property on the component itself.
   private readonly overlay = inject(IonModalToken, { optional: true });
+  private readonly connectivity = inject(CONNECTIVITY);
 
   /** The record to show at once; Ionic assigns it from the modal's component properties. */
   @Input() shift: Shift | null = null;
@@ -97,6 +116,20 @@ export class ShiftDetailSheet implements OnInit {
   protected readonly loading = signal(false);
   protected readonly errorMessage = signal<string | null>(null);
   private readonly changed = signal(false);
+
+  /** Swap and cover requests go straight to the service, so they wait for a connection. */
+  protected readonly online = toSignal(
+    merge(this.connectivity.online$.pipe(map(() => true)), this.connectivity.offline$.pipe(map(() => false))),
+    { initialValue: this.connectivity.isOnline() },
+  );
+  protected readonly options = signal<SwapOptions | null>(null);
+  protected readonly optionsLoading = signal(false);
+  protected readonly requestMode = signal<'choose' | 'cover' | 'swap'>('choose');
+  protected readonly chosen = signal<SwapOption | null>(null);
+  protected readonly requestNote = signal('');
+  protected readonly requestError = signal<string | null>(null);
+  protected readonly coverRules = computed(() => requestRules('cover', this.options()?.rules ?? null));
+  protected readonly swapRules = computed(() => requestRules('swap', this.options()?.rules ?? null));
   /** What closing tells the opener: an action still running may yet change the shift, so it must load again. */
   private readonly result = computed(() => this.changed() || this.busy());
 
@@ -108,9 +141,18 @@ export class ShiftDetailSheet implements OnInit {
   protected readonly statusLabel = statusLabel;
   protected readonly blockedReason = blockedReason;
   protected readonly heroTone = heroTone;
+  protected readonly isChangeable = isChangeable;
+  protected readonly coworkerName = coworkerName;
+  protected readonly requestStateLabel = requestStateLabel;
+  protected readonly requestShiftLine = requestShiftLine;
+  protected readonly requestPlace = requestPlace;
 
   constructor() {
-    addIcons({ alertCircleOutline, close, informationCircleOutline });
+    addIcons({ alertCircleOutline, close, cloudOfflineOutline, informationCircleOutline });
+    // Offline at opening, the options are read once the connection is back.
+    this.connectivity.online$.pipe(takeUntilDestroyed()).subscribe(() => {
+      if (this.options() === null) void this.loadOptions();
+    });
     // A swipe, the backdrop and the back button close the sheet with no result: once there is one to give, each of
     // them becomes this sheet's own close, so the opener hears of the change however the sheet goes. Until then they
     // close it the platform's way.
@@ -181,6 +223,114 @@ export class ShiftDetailSheet implements OnInit {
     });
   }
 
+  protected setRequestNote(value: string | null | undefined): void {
+    this.requestNote.set(value ?? '');
+  }
+
+  protected showRequest(mode: 'choose' | 'cover' | 'swap'): void {
+    this.requestMode.set(mode);
+    this.requestError.set(null);
+    if (mode !== 'swap') this.chosen.set(null);
+    // The choices, the rules and the note need the whole height; at the resting height the send button is out of reach.
+    const overlay = this.overlay;
+    if (mode !== 'choose' && overlay && typeof overlay.setCurrentBreakpoint === 'function') {
+      void overlay.setCurrentBreakpoint(1).catch(() => undefined);
+    }
+  }
+
+  protected choose(option: SwapOption): void {
+    this.chosen.set(option);
+  }
+
+  askCover(): Promise<void> {
+    return this.sendRequest(
+      (id) => this.shifts.askCover(id, this.requestNote()),
+      'Cover request sent. The shift is still yours until a manager approves.',
+      'Could not send your request.',
+    );
+  }
+
+  askSwap(): Promise<void> {
+    const option = this.chosen();
+    if (option === null) return Promise.resolve();
+    return this.sendRequest(
+      (id) => this.shifts.askSwap(id, option.shift.id, this.requestNote()),
+      sentence(`Swap request sent to ${coworkerName(option.coworker)}`) +
+        ' The shift is still yours until a manager approves.',
+      'Could not send your request.',
+    );
+  }
+
+  withdrawRequest(requestId: string): Promise<void> {
+    return this.sendRequest(
+      () => this.shifts.answerRequest(requestId, 'withdraw'),
+      'Request withdrawn.',
+      'Could not withdraw your request.',
+      'medium',
+    );
+  }
+
+  /** Reads what a swap or cover of the shown shift could be, when it is the employee's own booking to come. */
+  private async loadOptions(): Promise<void> {
+    const shown = this.record();
+    if (
+      !shown ||
+      !isChangeable(sheetStates(shown, this.now())) ||
+      (shown.my_request ?? null) !== null ||
+      !this.online()
+    )
+      return;
+    if (this.optionsLoading()) return;
+    this.optionsLoading.set(true);
+    try {
+      this.options.set(await firstValueFrom(this.shifts.swapOptions(shown.id)));
+    } catch (failure) {
+      this.requestError.set(apiErrorText(failure, 'Could not check what can change on this shift.'));
+    } finally {
+      this.optionsLoading.set(false);
+    }
+  }
+
+  private async sendRequest(
+    send: (id: string) => Observable<unknown>,
+    toastText: string,
+    fallback: string,
+    color: 'success' | 'medium' = 'success',
+  ): Promise<void> {
+    const shown = this.record();
+    if (this.busy() || !shown || !this.online()) return;
+    this.busy.set(true);
+    this.requestError.set(null);
+    try {
+      await firstValueFrom(send(shown.id));
+    } catch (failure) {
+      this.busy.set(false);
+      this.requestError.set(apiErrorText(failure, fallback));
+      const { code } = readApiError(failure);
+      if (code === null || !requestConflictCodes.includes(code)) return;
+      this.changed.set(true);
+      this.requestMode.set('choose');
+      this.options.set(null);
+      try {
+        this.record.set(await firstValueFrom(this.shifts.get(shown.id)));
+      } catch {
+        // The message already shown says what went wrong.
+      }
+      await this.loadOptions();
+      return;
+    }
+    this.changed.set(true);
+    this.busy.set(false);
+    const toast = await this.toasts.create({
+      message: toastText,
+      color,
+      duration: SHEET_TOAST_MS,
+      position: 'top',
+    });
+    await toast.present();
+    await this.close();
+  }
+
   private async open(): Promise<void> {
     const given = this.shift;
     const id = given?.id ?? this.shiftId;
@@ -193,6 +343,7 @@ export class ShiftDetailSheet implements OnInit {
     try {
       const fresh = await firstValueFrom(this.shifts.get(id));
       this.record.set(fresh);
+      void this.loadOptions();
     } catch (failure) {
       // An answer that is not a shift did reach us, so the no-connection sentence would mislead.
       const fallback = 'Could not load this shift.';

@@ -79,6 +79,30 @@ describe('ShiftsPage', () => {
     expect(s.text('[data-testid="total-hours"]')).toBe('8H');
   });
 
+  it('marks an offer and an application in "My schedule" apart from a booking', async () => {
+    const s = await openSchedule();
+    await s.answer(
+      [
+        at('booked', 17, 9, 13, { my_assignment_status: 'confirmed' }),
+        at('offer', 18, 9, 13, { my_assignment_status: 'tentative' }),
+        at('applied', 19, 9, 13, { my_application_status: 'applied' }),
+      ],
+      [],
+    );
+    const chips = [...s.host.querySelectorAll('.day-row .chip')];
+    expect(
+      chips.map((chip) => [
+        chip.getAttribute('data-shift-id'),
+        chip.getAttribute('data-tone'),
+        chip.querySelector('.mark')?.textContent?.trim() ?? null,
+      ]),
+    ).toEqual([
+      ['booked', 'booked', null],
+      ['offer', 'offer', 'Offered'],
+      ['applied', 'pending', 'Applied'],
+    ]);
+  });
+
   it('shows the failure with "Try again", which loads the week again', async () => {
     const s = await openSchedule();
     s.http.expectOne((r) => r.url === '/api/v1/shifts').flush({}, { status: 500, statusText: 'Server Error' });

@@ -43,6 +43,7 @@ import { apiErrorText } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
 import type { Shift } from '../../services/shift.models';
 import { localDateText } from '../../services/calendar';
+import { cardRequestLines } from '../../services/shift-request.models';
 import {
   durationLabel,
   endOfWeek,
@@ -67,6 +68,7 @@ import {
   clashNote,
   firstShifts,
   rangeLabel,
+  scheduleMark,
   totalHoursLabel,
   truncationNote,
   type ShiftView,
@@ -142,6 +144,8 @@ export class ShiftsPage {
   protected readonly clashNote = computed(() => clashNote(this.clashHiddenCount()));
 
   protected readonly cardLabel = cardLabel;
+  protected readonly scheduleMark = scheduleMark;
+  protected readonly requestLines = cardRequestLines;
   protected readonly cardTimeRange = cardTimeRange;
   protected readonly nextDay = nextDay;
   protected readonly durationLabel = durationLabel;

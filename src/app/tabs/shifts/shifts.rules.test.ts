@@ -8,6 +8,7 @@ import {
   cardTimeRange,
   cardTone,
   clashNote,
+  scheduleMark,
   firstShifts,
   rangeLabel,
   totalHoursLabel,
@@ -52,7 +53,10 @@ describe('cardTone', () => {
     [{ my_assignment_status: 'tentative', my_application_status: 'applied' }, 'full', 'offer'],
     [{ my_application_status: 'applied' }, 'available', 'pending'],
     [{ my_assignment_status: 'tentative' }, 'available', 'open'],
-    [{}, 'my', 'booked'],
+    [{ my_assignment_status: 'confirmed' }, 'my', 'booked'],
+    [{ my_assignment_status: 'tentative' }, 'my', 'offer'],
+    [{ my_application_status: 'applied' }, 'my', 'pending'],
+    [{ my_assignment_status: 'tentative', my_application_status: 'applied' }, 'my', 'offer'],
   ])('%j in %s is %s', (overrides, view, tone) => {
     expect(cardTone(shiftFixture(overrides), view)).toBe(tone);
   });
@@ -207,5 +211,17 @@ describe('firstShifts', () => {
   ])('the first %s shifts of the days in order, by day', (limit, expected) => {
     const built = firstShifts(days, grouped, limit);
     expect([...built].map(([day, shifts]) => [day, shifts.map((shift) => shift.id)])).toEqual(expected);
+  });
+});
+
+describe('scheduleMark', () => {
+  it.each<[Partial<Shift>, string | null]>([
+    [{ my_assignment_status: 'confirmed' }, null],
+    [{ my_assignment_status: 'confirmed', my_application_status: 'applied' }, null],
+    [{ my_assignment_status: 'tentative' }, 'Offered'],
+    [{ my_assignment_status: 'tentative', my_application_status: 'applied' }, 'Offered'],
+    [{ my_application_status: 'applied' }, 'Applied'],
+  ])('%j in "My schedule": %s', (overrides, mark) => {
+    expect(scheduleMark(shiftFixture(overrides))).toBe(mark);
   });
 });

@@ -45,12 +45,18 @@ export function cardLabel(shift: Shift): string {
 }
 
 export function cardTone(shift: Shift, view: ShiftView): CardTone {
-  if (view === 'my') return 'booked';
+  if (view === 'my') return isOffer(shift) ? 'offer' : isPending(shift) ? 'pending' : 'booked';
   if (isPending(shift)) return 'pending';
   if (view === 'available') return 'open';
   if (isOffer(shift)) return 'offer';
   if (isBooked(shift)) return 'booked';
   return 'open';
+}
+
+/** The word on a card of "My schedule" that is not a booking, so that it is never taken for one. */
+export function scheduleMark(shift: Shift): 'Offered' | 'Applied' | null {
+  if (isOffer(shift)) return 'Offered';
+  return isPending(shift) ? 'Applied' : null;
 }
 
 /** "8H", "7.5H", "8.3H" for 500 minutes. */

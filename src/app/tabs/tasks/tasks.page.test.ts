@@ -322,4 +322,38 @@ describe('TasksPage', () => {
       expect(tasks.host.querySelector('[data-testid="tasks-copy"]')).toBeNull();
     });
   });
+
+  it('reads the counts again once a delivery finishes while the list is shown, quietly', async () => {
+    const tasks = await openTasks();
+    const opening = checklist({ id: 'c1', shift_id: 's1', name: 'Opening', total_items: 2 });
+    await tasks.answer([opening], { items: [] });
+    expect(tasks.text()).toContain('0 of 2');
+
+    const sync = TestBed.inject(SyncService);
+    const deliver = async (): Promise<void> => {
+      sync.enqueue('item_update', 'c1', 'i1', { status: 'done', client_at: '2026-07-18T09:00:00.000Z' });
+      const pass = sync.drain();
+      await tasks.settle();
+      const sent = tasks.http.expectOne('/api/v1/me/checklists/sync');
+      sent.flush({ results: [{ id: sent.request.body.mutations[0].id, status: 'applied' }] });
+      await pass;
+      await tasks.settle();
+    };
+    await deliver();
+    expect(tasks.text()).not.toContain('Loading your tasks…');
+    tasks.http
+      .expectOne((request) => request.url === CHECKLISTS)
+      .flush([{ ...opening, done_items: 1, completion_pct: 50 }]);
+    tasks.http.expectOne((request) => request.url === SHIFTS).flush({ items: [] });
+    await tasks.settle();
+    expect(tasks.text()).toContain('1 of 2');
+
+    // A reading that fails leaves the list as it was, with no error.
+    await deliver();
+    tasks.http.expectOne((request) => request.url === CHECKLISTS).error(new ProgressEvent('error'), { status: 0 });
+    tasks.http.expectOne((request) => request.url === SHIFTS).flush({ items: [] });
+    await tasks.settle();
+    expect(tasks.text()).toContain('1 of 2');
+    expect(tasks.page.errorMessage()).toBeNull();
+  });
 });

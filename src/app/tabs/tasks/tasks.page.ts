@@ -28,7 +28,7 @@ import type { ListPage, Shift } from '../../services/shift.models';
 import { ShiftsService } from '../../services/shifts.service';
 import { LastKnownHomeStore } from '../../services/last-known-home.store';
 import { SyncBanner } from '../../shared/sync-banner';
-import { ChecklistStore, LAST_COPY_TEXT } from '../../sync';
+import { ChecklistStore, LAST_COPY_TEXT, SyncService } from '../../sync';
 import {
   type TaskGroup,
   TONE_COLOUR,
@@ -137,14 +137,25 @@ export class TasksPage {
 
   constructor() {
     addIcons({ alertCircle, checkboxOutline, cloudOfflineOutline, lockClosedOutline, refreshOutline });
+    // A delivery that finishes while the list is shown changes the service's counts: they are read again.
+    inject(SyncService)
+      .synced$.pipe(takeUntilDestroyed())
+      .subscribe(() => this.load(true));
   }
 
   ionViewWillEnter(): void {
     this.load();
   }
 
-  load(): void {
+  /** `quiet`: no spinner, and a failure leaves the list as it is. */
+  load(quiet = false): void {
+    // A visible load on its way brings the counts anyway; a worker without access is asked nothing.
+    if (quiet && (this.loading() || this.noAccess())) return;
     const ticket = ++this.loadCount;
+    if (quiet) {
+      this.loadLists(ticket, true);
+      return;
+    }
     this.loading.set(true);
     this.errorMessage.set(null);
     this.switchedOff.set(false);
@@ -159,11 +170,11 @@ export class TasksPage {
         if (ticket !== this.loadCount) return;
         this.noAccess.set(user !== null && !mayWorkTasks(user));
         if (this.noAccess()) this.loading.set(false);
-        else this.loadLists(ticket);
+        else this.loadLists(ticket, false);
       });
   }
 
-  private loadLists(ticket: number): void {
+  private loadLists(ticket: number, quiet: boolean): void {
     const today = new Date();
     const yesterday = yesterdayOf(today);
     const checklists$: Observable<ChecklistsAnswer> = this.checklists.listMine(yesterday, today).pipe(
@@ -178,7 +189,13 @@ export class TasksPage {
       .subscribe(([checklists, shifts]) => {
         if (ticket !== this.loadCount) return;
         this.loading.set(false);
+        // A quiet read that gets no answer leaves the screen as it is, the phone's copy included.
+        if (quiet && !checklists.ok) return;
         this.copySavedAt.set(null);
+        if (quiet) {
+          this.errorMessage.set(null);
+          this.switchedOff.set(false);
+        }
         if (!checklists.ok && readApiError(checklists.failure).status === 0 && this.showPhoneCopy(today)) return;
         if (!checklists.ok) {
           this.loaded.set({ checklists: [], shifts: [] });
