@@ -20,6 +20,8 @@ export function entryFixture(overrides: Partial<TimesheetEntry> = {}): Timesheet
     breaks: [],
     attestation: null,
     recorded_offline: false,
+    corrections: [],
+    edits: [],
     ...overrides,
   };
 }

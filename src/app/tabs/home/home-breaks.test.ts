@@ -210,7 +210,7 @@ describe('HomePage breaks', () => {
   });
 
   it('asks about breaks after the unfinished tasks', async () => {
-    const home = await clockedInHome(at(14, 30), [{ role: 'confirm' }, { role: 'confirm' }]);
+    const home = await clockedInHome(at(14, 30), [{ role: 'destructive' }, { role: 'confirm' }]);
     home.click('punch');
     await home.settle();
     home.http

@@ -44,6 +44,7 @@ import { outstandingRequired } from '../../services/clock.service';
 import { type HomeAnswer, type LastKnownHome, LastKnownHomeStore } from '../../services/last-known-home.store';
 import { CONNECTIVITY } from '../../platform/connectivity';
 import { Avatar } from '../../shared/avatar';
+import { HoursNotice } from '../../shared/hours-notice';
 import { actionSheetController, alertController, toastController } from '../../shared/overlays';
 import { ChecklistStore, PhoneClock, PUNCH_TEXTS, phoneOutstanding, SyncService } from '../../sync';
 import { HomeLoadService } from './home-load.service';
@@ -59,6 +60,7 @@ type LoadResult = { ok: true; answer: HomeAnswer } | { ok: false; message: strin
   selector: 'app-home-page',
   imports: [
     Avatar,
+    HoursNotice,
     IonButton,
     IonCard,
     IonCardContent,
