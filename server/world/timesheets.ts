@@ -503,6 +503,11 @@ export function decideCorrection(
     early_in: shift !== undefined && correction.clock_in_at !== null && correction.clock_in_at < shift.start_at,
     late_out: shift !== undefined && correction.clock_out_at !== null && correction.clock_out_at > shift.end_at,
     rejection_reason: null,
+    recorded_offline: false,
+    received_at: null,
+    // A manager adds the hours, not the breaks within them.
+    breaks: [],
+    attestation: null,
   };
   world.timesheets.entries.push(created);
   reprice(world, created);
