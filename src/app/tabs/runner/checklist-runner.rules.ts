@@ -10,7 +10,7 @@ import type {
   MediaUpload,
   MutationPayload,
   SyncConflict,
-} from '../../sync/sync.models';
+} from '../../sync';
 
 export const CLOCK_GATE_CODES = ['not_clocked_in', 'clocked_into_other_shift', 'clock_grace_expired'] as const;
 export type ClockGate = (typeof CLOCK_GATE_CODES)[number];
