@@ -31,7 +31,8 @@ test('offline, home shows the last known shift card under the connection line, a
   const errorBox = await home.getByTestId('home-error').boundingBox();
   const cardBox = await card.boundingBox();
   expect(errorBox && cardBox && errorBox.y < cardBox.y).toBe(true);
-  await expect(punch).toBeDisabled();
+  // Out of reach, the card's window still holds the phone's time: a clock-in now would be kept on the phone.
+  await expect(punch).toBeEnabled();
 
   await context.setOffline(false);
   await home.getByRole('button', { name: 'Try again' }).click();

@@ -18,6 +18,7 @@ import { authInterceptor } from '../src/app/services/auth.interceptor';
 import type { Checklist, ChecklistItem } from '../src/app/services/checklist.models';
 import { ChecklistStore } from '../src/app/sync/checklist-store';
 import { MediaUploadService } from '../src/app/sync/media-upload.service';
+import { PhoneClock } from '../src/app/sync/phone-clock.service';
 import { SyncService } from '../src/app/sync/sync.service';
 import type { CapturedMedia } from '../src/app/sync/sync.models';
 import { field, idsOf } from './json';
@@ -32,12 +33,21 @@ interface SyncCall {
   statuses: string[];
 }
 
+interface PunchCall {
+  path: 'in' | 'out';
+  punchId: unknown;
+  clientAt: unknown;
+  status: number;
+}
+
 interface Device {
   sync: SyncService;
   uploads: MediaUploadService;
   store: ChecklistStore;
+  clock: PhoneClock;
   connectivity: FakeConnectivity;
   calls: SyncCall[];
+  punches: PunchCall[];
 }
 
 async function call(path: string, init: RequestInit & { token?: string } = {}): Promise<unknown> {
@@ -90,15 +100,20 @@ interface BootOptions {
   loseConfirmations?: boolean;
   /** The device's durable photo storage, kept across restarts. */
   bytes?: MemoryPhotoBytes;
+  /** The device dies after the service made this punch and before its answer arrives. */
+  losePunchAnswer?: 'in' | 'out';
 }
 
 function boot(storage: MemoryKeyValueStore, options: BootOptions): Device {
   TestBed.resetTestingModule();
   const calls: SyncCall[] = [];
+  const punches: PunchCall[] = [];
   const toService: HttpInterceptorFn = (request, next) => {
     const sent = request.url.startsWith('/') ? request.clone({ url: `${SERVICE}${request.url}` }) : request;
     const isSync = request.url.endsWith('/me/checklists/sync');
     const isConfirm = /\/media\/[^/]+\/complete$/.test(request.url);
+    const punch = /\/me\/clock\/(in|out)$/.exec(request.url)?.[1];
+    const punchPath = punch === 'in' || punch === 'out' ? punch : null;
     if (isConfirm && options.loseConfirmations) return NEVER;
     return next(sent).pipe(
       tap((event) => {
@@ -106,9 +121,17 @@ function boot(storage: MemoryKeyValueStore, options: BootOptions): Device {
           const results: unknown = field(event.body, 'results');
           calls.push({ ids: idsOf(field(request.body, 'mutations'), 'id'), statuses: idsOf(results, 'status') });
         }
+        if (punchPath && event instanceof HttpResponse) {
+          const [punchId, clientAt] = [field(request.body, 'punch_id'), field(request.body, 'client_at')];
+          punches.push({ path: punchPath, punchId, clientAt, status: event.status });
+        }
       }),
       // The device dies after the service applied the changes and before their answer arrives.
-      mergeMap((event) => (isSync && options.loseSyncAnswers ? NEVER : of(event))),
+      mergeMap((event) =>
+        (isSync && options.loseSyncAnswers) || (punchPath !== null && punchPath === options.losePunchAnswer)
+          ? NEVER
+          : of(event),
+      ),
     );
   };
   const connectivity = new FakeConnectivity(options.online);
@@ -126,8 +149,10 @@ function boot(storage: MemoryKeyValueStore, options: BootOptions): Device {
     sync: TestBed.inject(SyncService),
     uploads: TestBed.inject(MediaUploadService),
     store: TestBed.inject(ChecklistStore),
+    clock: TestBed.inject(PhoneClock),
     connectivity,
     calls,
+    punches,
   };
 }
 
@@ -294,5 +319,74 @@ describe('offline checklist work against the demo service', () => {
     expect(third.sync.conflicts).toEqual([]);
     expect(bytes.blobs.size).toBe(0);
     expect(await heldState(p)).toEqual(EXPECTED);
+  });
+
+  it('restarts halfway through delivering punches and changes, and applies each once, in order', async () => {
+    // The plan's worker clocked in online; the service forgets it, so the day starts offline with no clock-in.
+    const p = await plan();
+    await call('/__demo/clock/drop', { ...json({}), headers: { ...DEMO_HEADERS, 'Content-Type': 'application/json' } });
+    const storage = signedInStorage(p);
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+    const first = boot(storage, { online: false, losePunchAnswer: 'out' });
+    expect((await first.clock.clockIn(p.shiftId)).saved).toBe(true);
+    await pause();
+    const changes = p.noteItems.map((target, i) =>
+      first.sync.enqueue('item_update', target.checklistId, target.itemId, {
+        note: `Offline ${i + 1}`,
+        client_at: new Date().toISOString(),
+      }),
+    );
+    await pause();
+    expect((await first.clock.clockOut()).saved).toBe(true);
+    const [clockIn, clockOut] = first.sync.punches;
+    if (!clockIn || !clockOut) throw new Error('Both punches should wait on the phone.');
+    expect([clockIn.kind, clockOut.kind]).toEqual(['clock_in', 'clock_out']);
+
+    // Online: the clock-in is answered; the service makes the clock-out, but its answer never comes.
+    first.connectivity.goOnline();
+    await until('the clock-out to reach the service', () => first.punches.length === 2);
+    expect(first.calls).toEqual([]);
+
+    const second = boot(storage, { online: true, loseSyncAnswers: true });
+    expect(second.sync.punches.map((punch) => punch.punch_id)).toEqual([clockOut.punch_id]);
+    void second.sync.drain();
+    await until('the changes to reach the service', () => second.calls.length === 1);
+
+    const third = boot(storage, { online: true });
+    expect(third.sync.punches).toEqual([]);
+    expect(third.sync.state.pending).toBe(3);
+    await third.sync.drain();
+
+    const punchLog = [...first.punches, ...second.punches, ...third.punches];
+    expect(punchLog).toEqual([
+      { path: 'in', punchId: clockIn.punch_id, clientAt: clockIn.client_at, status: 201 },
+      { path: 'out', punchId: clockOut.punch_id, clientAt: clockOut.client_at, status: 200 },
+      // Sent again after the restart: answered with the entry it made, nothing made twice.
+      { path: 'out', punchId: clockOut.punch_id, clientAt: clockOut.client_at, status: 200 },
+    ]);
+    const ids = changes.map((change) => change.id);
+    expect([...second.calls, ...third.calls]).toEqual([
+      { ids, statuses: ['applied', 'applied', 'applied'] },
+      { ids, statuses: ['duplicate', 'duplicate', 'duplicate'] },
+    ]);
+    expect(third.store.allMutations()).toEqual([]);
+    expect(third.sync.conflicts).toEqual([]);
+
+    const today = new Date();
+    const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    const sheet = await call(`/api/v1/me/timesheets?date_from=${day}&date_to=${day}`, { token: p.token });
+    expect(sheet).toEqual([
+      expect.objectContaining({
+        shift_id: p.shiftId,
+        clock_in_at: clockIn.client_at,
+        clock_out_at: clockOut.client_at,
+        recorded_offline: true,
+      }),
+    ]);
+    const notes = (await serverItems(p.token, p.shiftId)).filter((entry) =>
+      p.noteItems.some((t) => t.itemId === entry.id),
+    );
+    expect(notes.map((entry) => entry.note).sort()).toEqual(['Offline 1', 'Offline 2', 'Offline 3']);
   });
 });

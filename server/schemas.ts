@@ -142,6 +142,23 @@ export const ApplicationView = Type.Object(
   { title: 'Application' },
 );
 
+export const BreakKindSchema = Type.Union([Type.Literal('meal'), Type.Literal('rest')], {
+  description: 'A meal break is unpaid and comes off payable_minutes; a rest break is paid.',
+});
+
+export const BreakView = Type.Object(
+  { kind: BreakKindSchema, start_at: Instant, end_at: Nullable(Instant) },
+  { title: 'Break' },
+);
+
+export const AttestationView = Type.Object(
+  {
+    breaks_taken: Type.Boolean({ description: 'The worker says they took every meal and rest break.' }),
+    note: Nullable(Type.String({ maxLength: 500 })),
+  },
+  { title: 'Attestation', description: 'Given at clock-out.' },
+);
+
 export const EntryView = Type.Object(
   {
     id: Type.String(),
@@ -156,7 +173,9 @@ export const EntryView = Type.Object(
     ]),
     clock_in_at: Nullable(Instant),
     clock_out_at: Nullable(Instant),
-    break_minutes: Nullable(Type.Integer()),
+    break_minutes: Nullable(
+      Type.Integer({ description: 'Minutes of the meal breaks (unpaid); rest breaks are paid.' }),
+    ),
     payable_minutes: Type.Integer(),
     gross_pay: Nullable(Type.Number()),
     no_show: Type.Boolean(),
@@ -164,6 +183,14 @@ export const EntryView = Type.Object(
     early_in: Type.Boolean(),
     late_out: Type.Boolean(),
     rejection_reason: Nullable(Type.String()),
+    recorded_offline: Type.Boolean({
+      description: 'A punch of this entry was recorded on the phone without a connection and sent later.',
+    }),
+    received_at: Nullable(
+      Type.String({ description: 'When the service got the last punch recorded offline (ISO 8601); else null.' }),
+    ),
+    breaks: Type.Array(BreakView, { description: 'In the order they were taken.' }),
+    attestation: Nullable(AttestationView),
   },
   { title: 'TimesheetEntry' },
 );

@@ -8,6 +8,16 @@ export interface DemoUserSetting {
   password: string;
 }
 
+/** The breaks a worker is owed, as the app is told them with the clock state. */
+export interface BreakPolicy {
+  /** The meal must start within this many minutes of clock-in. */
+  meal_due_after_minutes: number;
+  meal_minutes: number;
+  rest_minutes: number;
+  /** One paid rest for each stretch of this many minutes worked. */
+  rest_every_minutes: number;
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -20,6 +30,9 @@ export interface Settings {
   clockGraceMinutes: number;
   /** Minutes before a shift's start and after its end during which clock-in is allowed. */
   clockWindowMinutes: number;
+  /** How old a punch recorded offline may be when it arrives. */
+  punchMaxAgeHours: number;
+  breakPolicy: BreakPolicy;
   /** Swap and cover requests close this many hours before the shift starts. */
   swapCutoffHours: number;
   /** No swap or cover may leave a worker with more booked minutes than this in a week (Monday to Sunday). */
@@ -83,6 +96,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     refreshTokenSeconds: number(env['REFRESH_TOKEN_SECONDS'], 30 * 24 * 3600),
     clockGraceMinutes: number(env['CLOCK_GRACE_MINUTES'], 15),
     clockWindowMinutes: number(env['CLOCK_WINDOW_MINUTES'], 120),
+    punchMaxAgeHours: number(env['PUNCH_MAX_AGE_HOURS'], 24),
+    breakPolicy: {
+      meal_due_after_minutes: number(env['MEAL_DUE_AFTER_MINUTES'], 300),
+      meal_minutes: number(env['MEAL_MINUTES'], 30),
+      rest_minutes: number(env['REST_MINUTES'], 10),
+      rest_every_minutes: number(env['REST_EVERY_MINUTES'], 240),
+    },
     swapCutoffHours: number(env['SWAP_CUTOFF_HOURS'], 12),
     maxWeekMinutes: number(env['MAX_WEEK_MINUTES'], 2400),
     storageMode,

@@ -304,6 +304,20 @@ describe('the sync endpoint', () => {
       expect((await sync([cones(ago(30))]))[0]?.status).toBe('applied');
     });
 
+    it.each([
+      ['just now', 1, 'applied'],
+      ['longer ago than the grace period', 16, 'clock_grace_expired'],
+    ])(
+      'counts the grace period of a clock-out recorded offline from its arrival, %s',
+      async (_when, receivedAgo, outcome) => {
+        session(world, 'shift-today', ago(300), ago(120));
+        const closed = world.clock.sessions.at(-1);
+        if (closed) closed.clock_out_received_at = ago(receivedAgo);
+        const [result] = await sync([cones(ago(200))]);
+        expect(result?.status === 'applied' ? 'applied' : result?.code).toBe(outcome);
+      },
+    );
+
     it('accepts a late tap made during a session on this shift while the worker is now on another', async () => {
       session(world, 'shift-today', ago(60), ago(10));
       session(world, 'shift-tomorrow', ago(5), null);

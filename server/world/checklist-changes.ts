@@ -66,7 +66,9 @@ export function clockSpan(
   const latest = sessionsAroundTap.sort((a, b) => Date.parse(a.clock_in_at) - Date.parse(b.clock_in_at)).at(-1);
   if (latest?.clock_out_at) {
     const outAt = Date.parse(latest.clock_out_at);
-    if (now.getTime() > outAt + graceMinutes * 60_000) return refuse('clock_grace_expired');
+    // A clock-out recorded offline reaches the service just before the taps made during that session.
+    const graceFrom = Math.max(outAt, latest.clock_out_received_at ? Date.parse(latest.clock_out_received_at) : outAt);
+    if (now.getTime() > graceFrom + graceMinutes * 60_000) return refuse('clock_grace_expired');
     return { from: Date.parse(latest.clock_in_at), to: Math.min(outAt, now.getTime()) };
   }
   return open ? refuse('clocked_into_other_shift') : refuse('not_clocked_in');

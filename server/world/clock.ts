@@ -8,14 +8,43 @@ export interface ClockSession {
   timesheet_entry_id: string;
   clock_in_at: string;
   clock_out_at: string | null;
+  /** When the service got a clock-out that the phone recorded offline; a late one starts the grace period late. */
+  clock_out_received_at?: string | null;
 }
 
 export interface ClockArea {
   sessions: ClockSession[];
+  /** User id → punch id → the time sheet entry that punch made, so a punch sent again changes nothing. */
+  punches: Map<string, Map<string, string>>;
 }
 
 export function seedClock(): ClockArea {
-  return { sessions: [] };
+  return { sessions: [], punches: new Map() };
+}
+
+/** The entry a punch of this id made for the user, if it was seen before. */
+export function punchSeen(world: World, userId: string, punchId: string): string | null {
+  return world.clock.punches.get(userId)?.get(punchId) ?? null;
+}
+
+export function rememberPunch(world: World, userId: string, punchId: string, entryId: string): void {
+  let mine = world.clock.punches.get(userId);
+  if (!mine) {
+    mine = new Map();
+    world.clock.punches.set(userId, mine);
+  }
+  mine.set(punchId, entryId);
+}
+
+/** The latest end of the user's closed time sheet entries, in milliseconds; null when there is none. */
+export function lastClosedEnd(world: World, userId: string): number | null {
+  let latest: number | null = null;
+  for (const entry of world.timesheets.entries) {
+    if (entry.user_id !== userId || entry.clock_out_at === null) continue;
+    const end = Date.parse(entry.clock_out_at);
+    if (latest === null || end > latest) latest = end;
+  }
+  return latest;
 }
 
 export function openSessionOf(world: World, userId: string): ClockSession | null {

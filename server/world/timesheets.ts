@@ -4,6 +4,21 @@ import { atLocal, localDateText, minutesBetween } from './time.ts';
 
 export type EntryStatus = 'open' | 'pending' | 'needs_review' | 'approved' | 'rejected';
 
+export type BreakKind = 'meal' | 'rest';
+
+/** A break taken while clocked in: a meal is unpaid, a rest is paid. */
+export interface EntryBreak {
+  kind: BreakKind;
+  start_at: string;
+  end_at: string | null;
+}
+
+/** The worker's word at clock-out on whether they took every break. */
+export interface Attestation {
+  breaks_taken: boolean;
+  note: string | null;
+}
+
 export interface TimesheetEntry {
   id: string;
   user_id: string;
@@ -20,6 +35,12 @@ export interface TimesheetEntry {
   early_in: boolean;
   late_out: boolean;
   rejection_reason: string | null;
+  /** A punch of this entry was made on the phone while it had no connection, and sent later with its own time. */
+  recorded_offline: boolean;
+  /** When the service got the last such punch; null for an entry punched online only. */
+  received_at: string | null;
+  breaks: EntryBreak[];
+  attestation: Attestation | null;
 }
 
 export type CorrectionStatus = 'pending' | 'approved' | 'rejected';
@@ -87,6 +108,16 @@ export function previousPayPeriod(at: Date): PayPeriod {
   const { start } = payPeriodOf(at);
   const [y, m, d] = start.split('-').map(Number);
   return payPeriodOf(new Date(y, m - 1, d - 1, 12));
+}
+
+/** Minutes of the entry's meal breaks, each ended at `until` while it is open; rest breaks are paid. */
+export function mealMinutes(breaks: readonly EntryBreak[], until: Date): number {
+  return breaks
+    .filter((b) => b.kind === 'meal')
+    .reduce(
+      (sum, b) => sum + Math.max(0, minutesBetween(new Date(b.start_at), b.end_at ? new Date(b.end_at) : until)),
+      0,
+    );
 }
 
 /** Money rounded to pence. */
@@ -172,6 +203,24 @@ function pastEntry(id: string, shift: ShiftRecord, plan: EntryPlan): TimesheetEn
   const clockOut = flags.no_show ? null : new Date(end.getTime() + (flags.late_out ? 35 : 0) * 60_000);
   const breakMinutes = flags.no_show ? null : 30;
   const payable = clockIn && clockOut ? minutesBetween(clockIn, clockOut) - (breakMinutes ?? 0) : 0;
+  // The half hour off is a meal taken four hours in, with a rest before it; a missed rest on one day in four.
+  const breaks: EntryBreak[] = [];
+  if (clockIn) {
+    const meal = new Date(start.getTime() + 240 * 60_000);
+    const rest = new Date(start.getTime() + 120 * 60_000);
+    if (plan.status !== 'needs_review') {
+      breaks.push({
+        kind: 'rest',
+        start_at: rest.toISOString(),
+        end_at: new Date(rest.getTime() + 600_000).toISOString(),
+      });
+    }
+    breaks.push({
+      kind: 'meal',
+      start_at: meal.toISOString(),
+      end_at: new Date(meal.getTime() + 1_800_000).toISOString(),
+    });
+  }
   return {
     id,
     user_id: 'u-worker',
@@ -186,6 +235,15 @@ function pastEntry(id: string, shift: ShiftRecord, plan: EntryPlan): TimesheetEn
     gross_pay: flags.no_show ? 0 : grossPay(payable, shift.pay_rate),
     ...flags,
     rejection_reason: plan.reason ?? null,
+    recorded_offline: false,
+    received_at: null,
+    breaks,
+    attestation:
+      clockIn === null || flags.no_clock_out
+        ? null
+        : plan.status === 'needs_review'
+          ? { breaks_taken: false, note: 'No relief for the morning rest break.' }
+          : { breaks_taken: true, note: null },
   };
 }
 
@@ -445,6 +503,11 @@ export function decideCorrection(
     early_in: shift !== undefined && correction.clock_in_at !== null && correction.clock_in_at < shift.start_at,
     late_out: shift !== undefined && correction.clock_out_at !== null && correction.clock_out_at > shift.end_at,
     rejection_reason: null,
+    recorded_offline: false,
+    received_at: null,
+    // A manager adds the hours, not the breaks within them.
+    breaks: [],
+    attestation: null,
   };
   world.timesheets.entries.push(created);
   reprice(world, created);

@@ -97,9 +97,22 @@ function providers(native: boolean): (Provider | EnvironmentProviders)[] {
         // It only matters once a new version has been downloaded, which the worker, registered later, does.
         void import('./app-update').then(({ AppUpdate }) => injector.get(AppUpdate).watch());
         // Running before any tap, so that a sign-out cancels the reminders whatever screens were opened before it.
-        void import('./services/shift-alarms.service').then(({ ShiftAlarmsService }) =>
+        const alarms = import('./services/shift-alarms.service').then(({ ShiftAlarmsService }) =>
           injector.get(ShiftAlarmsService),
         );
+        // The worker's queue (punches, changes, photos) goes out from the start of the run, whatever screen is open;
+        // the engine sends again at each sign-in, only the signed-in worker's.
+        void Promise.all([
+          import('./sync/media-upload.service'),
+          import('./sync/phone-clock.service'),
+          import('./sync/sync.service'),
+          alarms,
+        ]).then(([{ MediaUploadService }, { PhoneClock }, { SyncService }, shiftAlarms]) => {
+          injector.get(MediaUploadService);
+          // A meal break started offline cancels its reminder at once, not once the punch is delivered.
+          shiftAlarms.followClock(injector.get(PhoneClock));
+          void injector.get(SyncService).drain();
+        });
       });
     }),
   ];

@@ -1,4 +1,12 @@
-import { byStart, clockTime, deviceLongDay, deviceShortDay, deviceTime, localDateText } from './calendar';
+import {
+  byStart,
+  clockTime,
+  deviceLongDay,
+  deviceShortDay,
+  deviceTime,
+  deviceTimeRange,
+  localDateText,
+} from './calendar';
 
 const local = (year: number, month: number, day: number, hour = 0, minute = 0) =>
   new Date(year, month - 1, day, hour, minute);
@@ -58,6 +66,14 @@ describe('the device forms', () => {
     // Every call gives the same, from the formatter kept after the first.
     expect(write(local(2026, 7, 19, 12))).not.toBe(text);
     expect(write(local(2026, 7, 18, 8))).toBe(text);
+  });
+
+  it.each([
+    ['in one afternoon', local(2026, 7, 18, 12, 2), local(2026, 7, 18, 12, 32), /^12:02–12:32\sPM$/],
+    ['across noon', local(2026, 7, 18, 11, 50), local(2026, 7, 18, 12, 20), /^11:50\sAM–12:20\sPM$/],
+    ['across midnight', local(2026, 7, 18, 23, 50), local(2026, 7, 19, 0, 20), /^11:50\sPM–12:20\sAM$/],
+  ])('writes a range of clock times %s with the day period once where they share it', (_case, from, to, form) => {
+    expect(deviceTimeRange(from, to)).toMatch(form);
   });
 
   it('writes an instant that does not read as the browser does, without throwing', () => {

@@ -43,6 +43,30 @@ export function deviceTime(at: Date | string | number): string {
   return timeFormat(new Date(at));
 }
 
+let timeParts: Intl.DateTimeFormat | null = null;
+
+/**
+ * "12:02–12:32 PM": two clock times in the device's own form, the day period written once when both share it
+ * ("11:50 AM–12:20 PM" when they do not).
+ */
+export function deviceTimeRange(start: Date | string | number, end: Date | string | number): string {
+  const from = new Date(start);
+  const to = new Date(end);
+  if (Number.isNaN(from.getTime()) || Number.isNaN(to.getTime())) return `${deviceTime(from)}–${deviceTime(to)}`;
+  timeParts ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+  const fromParts = timeParts.formatToParts(from);
+  const period = (parts: Intl.DateTimeFormatPart[]) => parts.find((part) => part.type === 'dayPeriod')?.value;
+  const shared = period(fromParts) !== undefined && period(fromParts) === period(timeParts.formatToParts(to));
+  const first = shared
+    ? fromParts
+        .filter((part) => part.type !== 'dayPeriod')
+        .map((part) => part.value)
+        .join('')
+        .trim()
+    : deviceTime(from);
+  return `${first}–${deviceTime(to)}`;
+}
+
 /** Weekday, day and month, short, in the device's own form and language. */
 export const deviceShortDay = deviceFormat({ weekday: 'short', day: 'numeric', month: 'short' });
 

@@ -1,10 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpClient, HttpResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, of } from 'rxjs';
 
 import {
   CLEARED_CLOCK,
+  clockOffset,
   ClockService,
   type ClockState,
   normaliseClock,
@@ -19,6 +20,8 @@ const clockedIn: ClockState = {
   since: '2026-07-18T08:00:00.000Z',
   shift_id: 's1',
   timesheet_id: 't1',
+  on_break: null,
+  breaks: [],
 };
 
 describe('clock answer normalising', () => {
@@ -157,5 +160,41 @@ describe('ClockService', () => {
     http.expectOne(apiUrl('/me/clock')).flush('down', { status: 503, statusText: 'Unavailable' });
     await expect(answer).rejects.toMatchObject({ status: 503 });
     expect(clock.value).toEqual(CLEARED_CLOCK);
+  });
+});
+
+describe('how far the phone’s clock is off', () => {
+  it.each([
+    ['the service 4 s ahead, asked over a 2 s round trip', '2026-07-18T10:00:05.000Z', 4000],
+    ['the service 3 s behind', '2026-07-18T09:59:58.000Z', -3000],
+    ['no server time', undefined, null],
+    ['a server time that does not read', 'soon', null],
+  ])('%s', (_case, serverTime, offset) => {
+    const sentAt = Date.parse('2026-07-18T10:00:00.000Z');
+    expect(clockOffset(serverTime, sentAt, sentAt + 2000)).toBe(offset);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('is learned from an answer that came over the network, and not from one handed over at once', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-07-18T10:00:00.000Z') });
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    const clock = TestBed.inject(ClockService);
+    const http = TestBed.inject(HttpTestingController);
+    clock.refresh().subscribe();
+    vi.setSystemTime(new Date('2026-07-18T10:00:02.000Z'));
+    http.expectOne(apiUrl('/me/clock')).flush({ clocked_in: false, server_time: '2026-07-18T10:01:01.000Z' });
+    expect(clock.offsetMs).toBe(60_000);
+
+    // An answer kept from an earlier call and given at once: when it was stamped is unknown, so nothing is learned.
+    const early = new HttpClient({
+      handle: () => of(new HttpResponse({ body: { clocked_in: false, server_time: '2026-07-18T11:00:00.000Z' } })),
+    });
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: HttpClient, useValue: early }] });
+    const replayed = TestBed.inject(ClockService);
+    await firstValueFrom(replayed.refresh());
+    expect(replayed.offsetMs).toBeNull();
+    expect(replayed.value.clocked_in).toBe(false);
   });
 });

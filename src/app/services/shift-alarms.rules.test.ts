@@ -184,6 +184,8 @@ describe('planAlarms', () => {
       since: localInstant(2026, 7, 18, 8, 50),
       shift_id: shiftId,
       timesheet_id: 't1',
+      on_break: null,
+      breaks: [],
     });
     const early = new Date(2026, 6, 18, 8, 0).getTime();
     const clockedInAt = new Date(2026, 6, 18, 8, 55).getTime();
@@ -220,11 +222,14 @@ describe('planAlarms', () => {
         ['2026-07-19 08:30 reminder tomorrow'],
       ],
     ])('%s', (_case, shifts, clock, now, expected) => {
-      expect(planned(shifts, { clock, now })).toEqual(expected);
+      // The meal reminder of the clock-in has its own table below.
+      expect(planned(shifts, { clock, now }).filter((line) => !line.includes('meal-break'))).toEqual(expected);
     });
 
     it('says when the shift ended', () => {
-      const [nudge] = planAlarms([today], clockedInto('today'), settings(), clockedInAt);
+      const nudge = planAlarms([today], clockedInto('today'), settings(), clockedInAt).find(
+        (a) => a.kind === 'clock-out',
+      );
       expect(nudge).toMatchObject({
         title: 'Still clocked in',
         body: 'Your shift ended at 5:00 PM. Clock out if you have finished.',
@@ -281,6 +286,66 @@ describe('readAlarmSettings', () => {
     ['{"shiftAlarmsEnabled":"no","reminderBefore":"soon","secondReminderBefore":5}', { ...DEFAULT_ALARM_SETTINGS }],
   ])('%s', (text, expected) => {
     expect(readAlarmSettings(text)).toEqual(expected);
+  });
+
+  describe('the meal break reminder', () => {
+    const today = booked('today', [2026, 7, 18, 7], [2026, 7, 18, 15, 30]);
+    // Clocked in at 07:02: the meal is due by 12:02, and the reminder rings at 11:47.
+    const on = (breaks: ClockState['breaks'], onBreak: ClockState['on_break'] = null): ClockState => ({
+      clocked_in: true,
+      since: localInstant(2026, 7, 18, 7, 2),
+      shift_id: 'today',
+      timesheet_id: 't1',
+      on_break: onBreak,
+      breaks,
+    });
+    const at = (hour: number, minute: number) => new Date(2026, 6, 18, hour, minute).getTime();
+    const mealLines = (lines: string[]) => lines.filter((line) => line.includes('meal-break'));
+
+    it.each<[string, ClockState, Partial<AlarmSettings>, number, string[]]>([
+      ['clocked in, no meal yet', on([]), {}, at(7, 2), ['2026-07-18 11:47 meal-break today']],
+      [
+        'a rest break taken',
+        on([{ kind: 'rest', start_at: localInstant(2026, 7, 18, 9, 0), end_at: localInstant(2026, 7, 18, 9, 10) }]),
+        {},
+        at(9, 30),
+        ['2026-07-18 11:47 meal-break today'],
+      ],
+      [
+        'a meal break started: cancelled',
+        on([{ kind: 'meal', start_at: localInstant(2026, 7, 18, 11, 0), end_at: null }], {
+          kind: 'meal',
+          since: localInstant(2026, 7, 18, 11, 0),
+        }),
+        {},
+        at(11, 0),
+        [],
+      ],
+      [
+        'a meal break taken',
+        on([{ kind: 'meal', start_at: localInstant(2026, 7, 18, 10, 0), end_at: localInstant(2026, 7, 18, 10, 30) }]),
+        {},
+        at(11, 0),
+        [],
+      ],
+      ['clocked out', notClocked, {}, at(9, 0), []],
+      ['alarms off', on([]), { shiftAlarmsEnabled: false }, at(7, 2), []],
+      ['the reminder’s moment has come', on([]), {}, at(11, 47), []],
+    ])('%s', (_case, clock, change, now, expected) => {
+      expect(mealLines(planned([today], { clock, settings: settings(change), now }))).toEqual(expected);
+    });
+
+    it('says by when, and follows the policy the service sends', () => {
+      const policy = { meal_due_after_minutes: 240, meal_minutes: 30, rest_minutes: 10, rest_every_minutes: 240 };
+      const [meal] = planAlarms([], on([]), settings(), at(7, 2), policy);
+      expect(meal).toMatchObject({
+        kind: 'meal-break',
+        at: at(10, 47),
+        title: 'Meal break due',
+        body: 'Take your meal break by 11:02 AM.',
+      });
+      expect(planAlarms([], on([]), settings(), at(7, 2))[0]?.body).toBe('Take your meal break by 12:02 PM.');
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 import { boolean, check, fallback, type GenericSchema, literal, nullable, pipe, string } from 'valibot';
 
+import { type BreakPolicy, DEFAULT_BREAK_POLICY, mealDueAhead } from './breaks';
 import type { ClockState } from './clock.service';
 import { isBooked, isCancelled, type Shift } from './shift.models';
 import { clockTime } from './calendar';
@@ -22,7 +23,7 @@ export const DEFAULT_ALARM_SETTINGS: AlarmSettings = Object.freeze({
   permissionAsked: false,
 });
 
-export type AlarmKind = 'reminder' | 'second-reminder' | 'clock-out';
+export type AlarmKind = 'reminder' | 'second-reminder' | 'clock-out' | 'meal-break';
 
 /** What a notification carries, so that its tap is understood and the app's own are told from others. */
 export const ALARM_SOURCE = 'vantrel.shift-alarm';
@@ -38,6 +39,8 @@ export interface PlannedAlarm {
 
 export const ALARM_HORIZON_DAYS = 7;
 export const CLOCK_OUT_NUDGE_MINUTES = 15;
+/** The meal reminder rings this long before the meal is due. */
+export const MEAL_REMINDER_MINUTES = 15;
 const MINUTE_MS = 60_000;
 
 const LEAD = /^(\d+) (minute|minutes|hour|hours|day|days)$/;
@@ -85,13 +88,15 @@ function reminderBody(shift: Shift): string {
 
 /**
  * Every notification that should be waiting now: the reminders of the booked shifts that start within the next
- * seven days, and the clock-out nudge of the shift clocked into. Moments that have passed are left out.
+ * seven days, the clock-out nudge of the shift clocked into, and the meal reminder while no meal break has been
+ * taken. Moments that have passed are left out.
  */
 export function planAlarms(
   shifts: readonly Shift[],
   clock: ClockState,
   settings: AlarmSettings,
   now: number,
+  policy: BreakPolicy = DEFAULT_BREAK_POLICY,
 ): PlannedAlarm[] {
   if (!settings.shiftAlarmsEnabled) return [];
   const horizon = new Date(now);
@@ -138,7 +143,26 @@ export function planAlarms(
       });
     }
   }
+  const meal = clock.clocked_in ? mealAlarm(clock, policy, now) : null;
+  if (meal !== null) planned.push(meal);
   return planned.sort((a, b) => a.at - b.at || a.id - b.id);
+}
+
+function mealAlarm(clock: ClockState, policy: BreakPolicy, now: number): PlannedAlarm | null {
+  const due = mealDueAhead(clock.since, clock.breaks, policy, now);
+  if (due === null) return null;
+  const at = due - MEAL_REMINDER_MINUTES * MINUTE_MS;
+  if (at <= now) return null;
+  // One per clock-in: a new clock-in's reminder replaces the last one's.
+  const key = clock.shift_id ?? clock.since ?? '';
+  return {
+    id: alarmId(key, 'meal-break'),
+    kind: 'meal-break',
+    shiftId: clock.shift_id ?? '',
+    at,
+    title: 'Meal break due',
+    body: `Take your meal break by ${clockTime(due)}.`,
+  };
 }
 
 /**

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
@@ -5,7 +6,8 @@ import { APP_STATE, FakeAppState } from '../platform/app-state';
 import { FakeNotifications, NOTIFICATIONS, type NotificationPermission } from '../platform/notifications';
 import { SESSION_KEYS } from './auth.service';
 import { sampleUser, setUpSession } from './auth.service.testing';
-import { ClockService } from './clock.service';
+import { type BreakPolicy, DEFAULT_BREAK_POLICY } from './breaks';
+import { CLEARED_CLOCK, ClockService, type ClockState } from './clock.service';
 import type { Shift } from './shift.models';
 import { localInstant, shiftFixture } from './shift.models.testing';
 import { alarmId, alarmSettingsKey } from './shift-alarms.rules';
@@ -198,7 +200,7 @@ describe('ShiftAlarmsService', () => {
     expect(s.ringing()).toEqual([`reminder monday ${new Date(2026, 6, 20, 13, 0).toISOString()}`]);
   });
 
-  it('adds the clock-out nudge at clock-in and removes it at clock-out', async () => {
+  it('adds the clock-out nudge and the meal reminder at clock-in and removes them at clock-out', async () => {
     const s = start();
     await s.answerShifts([today, monday]);
     const clock = TestBed.inject(ClockService);
@@ -210,8 +212,10 @@ describe('ShiftAlarmsService', () => {
       .flush({ id: 't1', clock_in_at: new Date().toISOString(), shift_id: 'today' });
     await clockedIn;
     await s.answerShifts([today, monday]);
+    // The meal is due five hours after the clock-in, by 13:55; its reminder rings a quarter of an hour before.
     expect(s.ringing()).toEqual([
       `clock-out today ${new Date(2026, 6, 18, 17, 15).toISOString()}`,
+      `meal-break today ${new Date(2026, 6, 18, 13, 40).toISOString()}`,
       `reminder monday ${new Date(2026, 6, 20, 13, 0).toISOString()}`,
     ]);
 
@@ -246,7 +250,12 @@ describe('ShiftAlarmsService', () => {
 
     await act(s);
     await s.answerShifts([today, monday], clockedIn);
-    expect(s.ringing()).toEqual([nudge, `reminder monday ${new Date(2026, 6, 20, 13, 0).toISOString()}`]);
+    expect(s.ringing()).toEqual([
+      nudge,
+      // The meal reminder of the same clock-in, due five hours after it.
+      `meal-break today ${new Date(2026, 6, 18, 13, 40).toISOString()}`,
+      `reminder monday ${new Date(2026, 6, 20, 13, 0).toISOString()}`,
+    ]);
   });
 
   it('reads the clock again for the next user, and never rings the last one’s nudge for them', async () => {
@@ -290,6 +299,59 @@ describe('ShiftAlarmsService', () => {
     TestBed.tick();
     const request = await s.answerShifts([nextWeek]);
     expect(request?.params.get('date_to')).toBe('2026-07-26');
+  });
+
+  it('follows the phone’s clock once handed it: a meal break made offline cancels the meal reminder at once', async () => {
+    const s = start();
+    await s.answerShifts([today]);
+    vi.setSystemTime(new Date(2026, 6, 18, 8, 55));
+    const clockedIn: ClockState = {
+      clocked_in: true,
+      since: new Date().toISOString(),
+      shift_id: 'today',
+      timesheet_id: null,
+      on_break: null,
+      breaks: [],
+    };
+    const state = signal<ClockState>(clockedIn);
+    const breakPolicy = signal<BreakPolicy>({ ...DEFAULT_BREAK_POLICY, meal_due_after_minutes: 240 });
+    s.alarms.followClock({ state, breakPolicy });
+    TestBed.tick();
+    await s.answerShifts([today]);
+    expect(s.ringing()).toEqual([
+      `clock-out today ${new Date(2026, 6, 18, 17, 15).toISOString()}`,
+      `meal-break today ${new Date(2026, 6, 18, 12, 40).toISOString()}`,
+    ]);
+
+    vi.setSystemTime(new Date(2026, 6, 18, 11, 0));
+    const since = new Date().toISOString();
+    state.set({
+      ...clockedIn,
+      on_break: { kind: 'meal', since },
+      breaks: [{ kind: 'meal', start_at: since, end_at: null }],
+    });
+    TestBed.tick();
+    await s.answerShifts([today]);
+    expect(s.ringing()).toEqual([`clock-out today ${new Date(2026, 6, 18, 17, 15).toISOString()}`]);
+  });
+
+  it('out of reach, plans a change of the phone’s clock from the shifts last loaded', async () => {
+    const s = start();
+    vi.setSystemTime(new Date(2026, 6, 18, 8, 55));
+    const since = new Date().toISOString();
+    const clockedIn: ClockState = { ...CLEARED_CLOCK, clocked_in: true, since, shift_id: 'today', timesheet_id: 't1' };
+    const state = signal<ClockState>(clockedIn);
+    s.alarms.followClock({ state, breakPolicy: signal(DEFAULT_BREAK_POLICY) });
+    await s.answerShifts([today], { clocked_in: true, since, shift_id: 'today', timesheet_id: 't1' });
+    TestBed.tick();
+    await s.answerShifts([today]);
+    expect(s.ringing()).toContain(`meal-break today ${new Date(2026, 6, 18, 13, 40).toISOString()}`);
+
+    // A clock-out kept on the phone: no reminder of that clock-in is left, though the shifts cannot be read.
+    state.set({ ...CLEARED_CLOCK });
+    TestBed.tick();
+    await s.answerShifts('offline');
+    expect(s.ringing()).toEqual([]);
   });
 
   it('keeps the settings per user on the device, and cancels everything when alarms are turned off', async () => {

@@ -1,4 +1,4 @@
-import { effect, Injectable, inject, untracked } from '@angular/core';
+import { effect, Injectable, inject, Injector, type Signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { BehaviorSubject, distinctUntilChanged, firstValueFrom, map, skip } from 'rxjs';
 
@@ -12,6 +12,7 @@ import {
   type NotificationPermission,
 } from '../platform/notifications';
 import { AuthService } from './auth.service';
+import { type BreakPolicy, DEFAULT_BREAK_POLICY, mealTaken } from './breaks';
 import { ClockService, type ClockState } from './clock.service';
 import type { Shift } from './shift.models';
 import { ShiftRequestNoticesService } from './shift-request-notices.service';
@@ -31,6 +32,12 @@ import {
   readAlarmSettings,
   replanAt,
 } from './shift-alarms.rules';
+
+/** What of the clock the plan depends on. */
+function planKey(clock: ClockState, policy: BreakPolicy): string {
+  const { clocked_in: clockedIn, since, shift_id: shiftId, breaks } = clock;
+  return JSON.stringify([clockedIn, since, shiftId, mealTaken(breaks), policy.meal_due_after_minutes]);
+}
 
 export interface RescheduleOptions {
   /** May ask for the notifications permission when it has never been answered and a reminder is due. */
@@ -64,6 +71,9 @@ export class ShiftAlarmsService {
   /** How the OS rings the reminders last set; `null` while none are. */
   readonly timing$ = this.timing.asObservable();
 
+  private readonly injector = inject(Injector);
+  /** The clock as the phone has it (waiting punches laid over the service's), once the app hands it over. */
+  private phoneClock: { state: Signal<ClockState>; breakPolicy: Signal<BreakPolicy> } | null = null;
   private userId: string | null = null;
   private passRunning: Promise<void> | null = null;
   private queued: RescheduleOptions | null = null;
@@ -72,6 +82,7 @@ export class ShiftAlarmsService {
   private readingClock = false;
   /** When the last plan stops being the plan of the moment. */
   private replanDue = Infinity;
+  private lastShifts: { userId: string; shifts: Shift[] } | null = null;
 
   constructor() {
     let started = false;
@@ -107,6 +118,26 @@ export class ShiftAlarmsService {
       const route = alarmRoute(extra);
       if (route !== null) void this.router.navigateByUrl(route);
     });
+  }
+
+  /**
+   * Plans from the phone's view of the clock from now on, so that a break or a clock-out made without a connection
+   * changes the reminders at once; each change of it replans.
+   */
+  followClock(phoneClock: { state: Signal<ClockState>; breakPolicy: Signal<BreakPolicy> }): void {
+    this.phoneClock = phoneClock;
+    effect(
+      () => {
+        const phone = planKey(phoneClock.state(), phoneClock.breakPolicy());
+        // Every answer of the service replans already; what is left is a punch that waits on the phone.
+        untracked(() => {
+          if (phone !== planKey(this.clock.value, this.clock.breakPolicy ?? DEFAULT_BREAK_POLICY)) {
+            void this.reschedule();
+          }
+        });
+      },
+      { injector: this.injector },
+    );
   }
 
   /** Runs a pass (after the one running, if any); resolves once the notifications match the plan. */
@@ -163,11 +194,16 @@ export class ShiftAlarmsService {
     }
     if (permission === 'prompt' && (!ask || this.settings.value.permissionAsked)) return;
 
-    const [shifts, clock] = await Promise.all([this.loadShifts(), this.knownClock()]);
+    const [loaded, serviceClock] = await Promise.all([this.loadShifts(), this.knownClock()]);
+    // Out of reach, the shifts last loaded still hold: a break or a clock-out made offline changes the plan at once.
+    const shifts = loaded ?? (this.lastShifts?.userId === userId ? this.lastShifts.shifts : null);
+    if (loaded !== null) this.lastShifts = { userId, shifts: loaded };
+    const clock = this.phoneClock?.state() ?? serviceClock;
     if (shifts === null || clock === null || this.userId !== userId) return;
     // A swap or cover decided meanwhile is told beside the reminders; it does not hold the pass up.
     void this.requestNotices.check();
-    const plan = planAlarms(shifts, clock, this.settings.value, Date.now());
+    const policy = this.phoneClock?.breakPolicy() ?? this.clock.breakPolicy ?? undefined;
+    const plan = planAlarms(shifts, clock, this.settings.value, Date.now(), policy);
     this.replanDue = replanAt(shifts, Date.now());
     if (permission === 'prompt') {
       // Asked on the first booked shift, not before there is anything to ring for.

@@ -95,6 +95,9 @@ describe('readEntry', () => {
       early_in: false,
       late_out: false,
       rejection_reason: null,
+      breaks: [],
+      attestation: null,
+      recorded_offline: false,
       corrections: [],
       edits: [],
     });

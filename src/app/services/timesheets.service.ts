@@ -14,6 +14,7 @@ import {
   union,
 } from 'valibot';
 
+import { attestationSchema, breaksSchema, type ClockBreak } from './breaks';
 import { apiUrl } from './config';
 import * as periods from './pay-period';
 import type { PayPeriodBounds } from './pay-period';
@@ -108,6 +109,11 @@ export interface TimesheetEntry {
   early_in: boolean;
   late_out: boolean;
   rejection_reason: string | null;
+  breaks: ClockBreak[];
+  /** The worker's word at clock-out on their breaks; null when they were not asked. */
+  attestation: { breaks_taken: boolean; note: string | null } | null;
+  /** A punch of the entry was made on the phone without a connection and sent later. */
+  recorded_offline: boolean;
   corrections: TimesheetCorrection[];
   edits: TimesheetEdit[];
 }
@@ -167,7 +173,10 @@ const entrySchema: GenericSchema<unknown, TimesheetEntry> = recordOf({
   no_clock_out: flag,
   early_in: flag,
   late_out: flag,
+  recorded_offline: flag,
   rejection_reason: optionalText,
+  breaks: breaksSchema,
+  attestation: fallback(nullable(attestationSchema), null),
   // An edit or a correction that cannot be read is left out: the entry's hours still count.
   corrections: listOf(correctionSchema),
   edits: listOf(editSchema),

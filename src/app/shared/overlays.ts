@@ -1,4 +1,5 @@
 import type { Injector } from '@angular/core';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
@@ -13,4 +14,9 @@ export async function toastController(injector: Injector): Promise<ToastControll
 export async function alertController(injector: Injector): Promise<AlertController> {
   const { AlertController } = await import('@ionic/angular/alert-controller');
   return injector.get(AlertController);
+}
+
+export async function actionSheetController(injector: Injector): Promise<ActionSheetController> {
+  const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+  return injector.get(ActionSheetController);
 }

@@ -50,6 +50,21 @@ describe('bannerSentence', () => {
     ],
     ['the last error', { lastError: 'Bad request body.', queued: 3 }, 'Bad request body. Tap for details.'],
     ['changes online', { queued: 2 }, '2 changes waiting to upload'],
+    [
+      'a punch, changes and a photo offline, punches first',
+      { online: false, punches: [{ word: 'clock-in', count: 1 }], queued: 2, pendingPhotos: 1 },
+      '1 clock-in, 2 changes and 1 photo waiting — you are offline. Nothing is lost.',
+    ],
+    [
+      'a refused punch, as trouble of its own',
+      { refusedPunches: [{ word: 'clock-in', count: 1 }], queued: 1 },
+      '1 clock-in could not be saved. Tap to see what happened.',
+    ],
+    [
+      'a refused punch and a conflict',
+      { refusedPunches: [{ word: 'clock-out', count: 1 }], conflicts: 2 },
+      '1 clock-out and 2 changes could not be saved. Tap to see what happened.',
+    ],
     ['one photo online', { pendingPhotos: 1 }, '1 photo waiting to upload'],
     [
       'changes and photos offline',
@@ -69,6 +84,8 @@ describe('bannerShown and bannerIcon', () => {
     ['nothing waiting or wrong', {}, false, 'upload'],
     ['nothing waiting, offline', { online: false }, false, 'offline'],
     ['a queued change online', { queued: 1 }, true, 'upload'],
+    ['a punch alone, offline', { online: false, punches: [{ word: 'clock-in', count: 1 }] }, true, 'offline'],
+    ['a refused punch', { refusedPunches: [{ word: 'clock-in', count: 1 }] }, true, 'alert'],
     ['a queued change during a pass', { queued: 1, syncing: true }, true, 'spinner'],
     ['trouble during a pass shows the alert', { queued: 1, syncing: true, lastError: 'x' }, true, 'alert'],
     ['blocked alone is trouble', { blocked: true }, true, 'alert'],

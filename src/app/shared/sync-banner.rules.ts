@@ -7,6 +7,22 @@ export function countedWord(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? '' : 's'}`;
 }
 
+/** A count of things by the word they are called, such as the waiting punches of one kind. */
+export interface CountedWord {
+  word: string;
+  count: number;
+}
+
+/** "a", "a and b", "a, b and c". */
+export function joinedList(parts: readonly string[]): string {
+  if (parts.length <= 1) return parts.join('');
+  return `${parts.slice(0, -1).join(', ')} and ${parts[parts.length - 1]}`;
+}
+
+function countedWords(counts: readonly CountedWord[] | undefined): string[] {
+  return (counts ?? []).filter((c) => c.count > 0).map((c) => countedWord(c.count, c.word));
+}
+
 /** "840 KB", "8.4 MB": a size to the nearest kilobyte below a megabyte, so that a small photo never reads "0.0 MB". */
 export function sizeText(bytes: number): string {
   const kilobytes = Math.round(bytes / 1024);
@@ -39,29 +55,45 @@ export interface BannerFacts {
   conflicts: number;
   pendingPhotos: number;
   failedPhotos: number;
+  /** Punches of the time clock waiting on the phone, by kind ("clock-in"). */
+  punches?: readonly CountedWord[];
+  /** Punches the service refused, by kind. */
+  refusedPunches?: readonly CountedWord[];
+}
+
+function total(counts: readonly CountedWord[] | undefined): number {
+  return (counts ?? []).reduce((sum, c) => sum + c.count, 0);
 }
 
 export function hasTrouble(facts: BannerFacts): boolean {
-  return facts.conflicts > 0 || facts.failedPhotos > 0 || facts.blocked || !!facts.lastError;
+  return (
+    facts.conflicts > 0 ||
+    total(facts.refusedPunches) > 0 ||
+    facts.failedPhotos > 0 ||
+    facts.blocked ||
+    !!facts.lastError
+  );
 }
 
 export function bannerShown(facts: BannerFacts): boolean {
-  return facts.queued > 0 || facts.pendingPhotos > 0 || hasTrouble(facts);
+  return facts.queued > 0 || total(facts.punches) > 0 || facts.pendingPhotos > 0 || hasTrouble(facts);
 }
 
 export function bannerSentence(facts: BannerFacts): string {
-  if (facts.conflicts > 0) {
-    return `${countedWord(facts.conflicts, 'change')} could not be saved. Tap to see what happened.`;
+  if (facts.conflicts > 0 || total(facts.refusedPunches) > 0) {
+    const refused = countedWords(facts.refusedPunches);
+    if (facts.conflicts > 0) refused.push(countedWord(facts.conflicts, 'change'));
+    return `${joinedList(refused)} could not be saved. Tap to see what happened.`;
   }
   if (facts.failedPhotos > 0) {
     return `${countedWord(facts.failedPhotos, 'photo')} failed to upload. Tap to retry.`;
   }
   if (facts.lastError) return `${facts.lastError} Tap for details.`;
-  const parts: string[] = [];
+  const parts = countedWords(facts.punches);
   if (facts.queued > 0) parts.push(countedWord(facts.queued, 'change'));
   if (facts.pendingPhotos > 0) parts.push(countedWord(facts.pendingPhotos, 'photo'));
   if (parts.length === 0) return 'Everything is saved.';
-  const list = parts.join(' and ');
+  const list = joinedList(parts);
   return facts.online ? `${list} waiting to upload` : `${list} waiting — you are offline. Nothing is lost.`;
 }
 

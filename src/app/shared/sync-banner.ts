@@ -6,7 +6,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, chevronForward, cloudOfflineOutline, cloudUploadOutline } from 'ionicons/icons';
 
-import { MediaUploadService, type SyncState, SyncService, shownQueue } from '../sync';
+import { MediaUploadService, punchCounts, type SyncState, SyncService, shownQueue } from '../sync';
 import {
   type BannerAnnouncement,
   type BannerFacts,
@@ -115,6 +115,8 @@ export class SyncBanner {
   private readonly queue = shownQueue();
   private readonly conflicts = toSignal(this.sync.conflicts$, { initialValue: [] });
   private readonly tasks = toSignal(this.uploads.tasks$, { initialValue: [] });
+  private readonly punches = toSignal(this.sync.punches$, { initialValue: [] });
+  private readonly punchRefusals = toSignal(this.sync.punchRefusals$, { initialValue: [] });
 
   protected readonly facts = computed<BannerFacts>(() => {
     const state = this.state();
@@ -128,6 +130,8 @@ export class SyncBanner {
       conflicts: this.conflicts().length,
       pendingPhotos: tasks.filter((task) => task.state !== 'ready').length,
       failedPhotos: tasks.filter((task) => task.state === 'failed').length,
+      punches: punchCounts(this.punches()),
+      refusedPunches: punchCounts(this.punchRefusals()),
     };
   });
   protected readonly shown = computed(() => bannerShown(this.facts()));

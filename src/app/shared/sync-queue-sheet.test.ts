@@ -298,3 +298,44 @@ describe('SyncQueueSheet', () => {
     expect(view.text()).not.toContain('cones.jpg');
   });
 });
+
+describe('punches in the banner and the sheet', () => {
+  afterEach(() => TestBed.inject(SyncService).dispose());
+
+  const at = '2026-07-18T06:02:00.000Z'; // 7:02 AM in London
+
+  it('lists a waiting punch by kind and time, ahead of the changes in the banner', async () => {
+    const world = setUp(false);
+    const banner = await render(TestBed.createComponent(BannerHost));
+    world.sync.enqueuePunch({ punch_id: 'p1', kind: 'clock_in', client_at: at, shift_id: 's1' });
+    world.sync.enqueue('item_update', 'c1', 'i1', tick);
+    await banner.settle();
+    expect(banner.text()).toBe('1 clock-in and 1 change waiting — you are offline. Nothing is lost.');
+    const sheet = await render(TestBed.createComponent(SyncQueueSheet));
+    const rows = [...sheet.host.querySelectorAll('[data-testid="sync-punch"]')].map((row) =>
+      row.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(rows).toEqual(['Clock-in at 7:02 AM']);
+    expect(sheet.text()).not.toContain('Everything is saved');
+  });
+
+  it('keeps a refused punch with its sentence until the worker has seen it', async () => {
+    const world = setUp(false);
+    world.sync.enqueuePunch({ punch_id: 'p1', kind: 'clock_in', client_at: at, shift_id: 's1' });
+    const sheet = await render(TestBed.createComponent(SyncQueueSheet));
+    await goOnline(world, sheet);
+    world.http
+      .expectOne('/api/v1/me/clock/in')
+      .flush({ error: { code: 'outside_clock_window', message: 'No shift.' } }, { status: 409, statusText: 'No' });
+    await sheet.settle();
+    const refusal = sheet.host.querySelector<HTMLElement>('[data-testid="sync-punch-refusal"]');
+    expect(refusal?.querySelector('h3')?.textContent?.trim()).toBe(
+      'There was no booked shift to clock in to at 7:02 AM.',
+    );
+    expect(refusal?.querySelector('p')?.textContent?.trim()).toBe('Clock-in at 7:02 AM');
+    refusal?.querySelector<HTMLElement>('ion-button')?.click();
+    await sheet.settle();
+    expect(sheet.host.querySelector('[data-testid="sync-punch-refusal"]')).toBeNull();
+    expect(sheet.text()).toContain('Everything is saved');
+  });
+});

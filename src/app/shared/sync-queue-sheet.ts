@@ -21,6 +21,7 @@ import {
   cloudOfflineOutline,
   ellipseOutline,
   imageOutline,
+  timeOutline,
 } from 'ionicons/icons';
 
 import {
@@ -28,6 +29,8 @@ import {
   ChecklistStore,
   type MediaUpload,
   MediaUploadService,
+  type PunchRefusal,
+  punchLine,
   type SyncConflict,
   type SyncState,
   SyncService,
@@ -38,6 +41,7 @@ import {
   changeErrorLine,
   changeLine,
   changeMeta,
+  countedWord,
   isUploadBusy,
   photosWaitingLine,
   uploadStateLine,
@@ -116,6 +120,16 @@ export class SyncQueueSheet {
   protected readonly state = toSignal(this.sync.state$, { initialValue: IDLE });
   protected readonly queue = toSignal(this.sync.mutations$, { initialValue: [] });
   protected readonly conflicts = toSignal(this.sync.conflicts$, { initialValue: [] });
+  private readonly punches = toSignal(this.sync.punches$, { initialValue: [] });
+  protected readonly punchRefusals = toSignal(this.sync.punchRefusals$, { initialValue: [] });
+  /** Punches on the phone, oldest first: "Clock-in at 7:02 AM". */
+  protected readonly punchRows = computed(() =>
+    this.punches().map((punch) => ({
+      punch,
+      line: punchLine(punch),
+      meta: punch.attempts > 0 ? countedWord(punch.attempts, 'attempt') : null,
+    })),
+  );
   private readonly tasks = toSignal(this.media.tasks$, { initialValue: [] });
   private readonly checklists = inject(ChecklistStore);
 
@@ -154,7 +168,12 @@ export class SyncQueueSheet {
     })),
   );
   protected readonly empty = computed(
-    () => this.queue().length === 0 && this.tasks().length === 0 && this.conflicts().length === 0,
+    () =>
+      this.queue().length === 0 &&
+      this.tasks().length === 0 &&
+      this.conflicts().length === 0 &&
+      this.punches().length === 0 &&
+      this.punchRefusals().length === 0,
   );
 
   constructor() {
@@ -165,8 +184,11 @@ export class SyncQueueSheet {
       cloudOfflineOutline,
       ellipseOutline,
       imageOutline,
+      timeOutline,
     });
   }
+
+  protected readonly punchLine = punchLine;
 
   /** The device's last copy of the checklist names the row's item and checklist. */
   private where(checklistId: string, itemId: string | null | undefined, itemTitle?: string | null): string | null {
@@ -187,6 +209,10 @@ export class SyncQueueSheet {
 
   dismissConflict(conflict: SyncConflict): void {
     this.sync.dismissConflict(conflict.mutationId);
+  }
+
+  dismissPunchRefusal(refusal: PunchRefusal): void {
+    this.sync.dismissPunchRefusal(refusal.punch_id);
   }
 
   retryPhoto(id: string): void {

@@ -279,4 +279,64 @@ describe('DeviceStore ownership', () => {
     store.removeConflict('tick');
     expect(new DeviceStore(storage, 'u1').conflicts()).toEqual([]);
   });
+
+  describe('punches', () => {
+    const punch = (punch_id: string, kind = 'clock_in') => ({
+      punch_id,
+      kind,
+      client_at: '2026-07-18T06:02:00.000Z',
+      shift_id: 's1',
+      attempts: 0,
+    });
+
+    it('keeps them in the order made, numbered with the changes, and counts attempts with the last error only', () => {
+      const store = new DeviceStore(storage, 'u1');
+      store.enqueue(change('a'));
+      store.enqueuePunch(punch('p1'));
+      store.enqueuePunch(punch('p2', 'clock_out'));
+      store.settlePunch('p1', { attempt: 'Down for a moment.' });
+      store.settlePunch('p1', { attempt: undefined });
+      const restarted = new DeviceStore(storage, 'u1');
+      expect(restarted.punches().map((p) => [p.punch_id, p.seq, p.attempts, p.last_error])).toEqual([
+        ['p1', 2, 2, undefined],
+        ['p2', 3, 0, undefined],
+      ]);
+      restarted.settlePunch('p1', { remove: true });
+      expect(restarted.punches().map((p) => p.punch_id)).toEqual(['p2']);
+    });
+
+    it('hands out only the signed-in user’s punches, refusals and known clock', () => {
+      const store = new DeviceStore(storage, 'u1');
+      store.enqueuePunch(punch('p1'));
+      store.addPunchRefusal({ ...punch('p0'), code: 'punch_too_old', message: 'Too old.', at: '2026-07-18T07:00:00Z' });
+      store.saveKnownClock({
+        clocked_in: true,
+        since: '2026-07-18T06:00:00.000Z',
+        shift_id: 's1',
+        timesheet_id: 't1',
+        on_break: null,
+        breaks: [],
+        breakPolicy: null,
+        offsetMs: 1500,
+        savedAt: '2026-07-18T06:00:00.000Z',
+      });
+      store.setOwner('u2');
+      expect([store.punches(), store.punchRefusals(), store.knownClock()]).toEqual([[], [], null]);
+      const back = new DeviceStore(storage, 'u1');
+      expect(back.punches().map((p) => p.punch_id)).toEqual(['p1']);
+      expect(back.punchRefusals().map((r) => r.code)).toEqual(['punch_too_old']);
+      expect(back.knownClock()?.offsetMs).toBe(1500);
+    });
+
+    it('drops a stored punch that has no id, and keeps one of a kind this build does not know', () => {
+      storage.values.set(
+        STORE_KEYS.punches,
+        JSON.stringify([
+          { ...punch(''), seq: 1, [OWNER_FIELD]: 'u1' },
+          { ...punch('p9', 'break_start'), seq: 2, [OWNER_FIELD]: 'u1' },
+        ]),
+      );
+      expect(new DeviceStore(storage, 'u1').punches().map((p) => p.kind)).toEqual(['break_start']);
+    });
+  });
 });

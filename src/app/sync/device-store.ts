@@ -2,8 +2,26 @@ import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
 
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Checklist } from '../services/checklist.models';
-import { readChecklist, readConflict, readMediaUpload, readMutation } from './stored-records';
-import { type ChecklistMutation, isRecoverableCode, type MediaUpload, type SyncConflict } from './sync.models';
+import {
+  type CacheTime,
+  type KnownClock,
+  readCacheTime,
+  readChecklist,
+  readConflict,
+  readKnownClock,
+  readMediaUpload,
+  readMutation,
+  readPunch,
+  readPunchRefusal,
+} from './stored-records';
+import {
+  type ChecklistMutation,
+  isRecoverableCode,
+  type MediaUpload,
+  type Punch,
+  type PunchRefusal,
+  type SyncConflict,
+} from './sync.models';
 
 export const STORE_KEYS = {
   mutations: 'checklist.mutations',
@@ -11,6 +29,10 @@ export const STORE_KEYS = {
   seq: 'checklist.seq',
   media: 'checklist.media',
   conflicts: 'checklist.conflicts',
+  punches: 'checklist.punches',
+  punchRefusals: 'checklist.punch_refusals',
+  clocks: 'checklist.clock',
+  cacheTimes: 'checklist.cache_time',
 } as const;
 
 /** The device-only field that names the user a stored record belongs to. */
@@ -39,9 +61,26 @@ interface Lists {
   cache: readonly Owned<Checklist>[];
   media: readonly Owned<MediaUpload>[];
   conflicts: readonly Owned<SyncConflict>[];
+  punches: readonly Owned<Punch>[];
+  punchRefusals: readonly Owned<PunchRefusal>[];
+  /** One record per user: the clock state last had from the service. */
+  clocks: readonly Owned<KnownClock>[];
+  /** One record per user: when their copy of the checklists was last written. */
+  cacheTimes: readonly Owned<CacheTime>[];
 }
 
 type ListKey = keyof Lists;
+
+const READERS: { [K in ListKey]: (entry: unknown) => Lists[K][number]['record'] | null } = {
+  mutations: readMutation,
+  cache: readChecklist,
+  media: readMediaUpload,
+  conflicts: readConflict,
+  punches: readPunch,
+  punchRefusals: readPunchRefusal,
+  clocks: readKnownClock,
+  cacheTimes: readCacheTime,
+};
 
 // Refused changes that only a manager can mend are shown for this run and not kept.
 const keptConflict = (entry: Owned<SyncConflict>): boolean => isRecoverableCode(entry.record.code);
@@ -189,6 +228,71 @@ export class DeviceStore {
     );
   }
 
+  // ---- punches of the time clock, in the order they were made, numbered from the same counter as changes
+
+  enqueuePunch(punch: Omit<Punch, 'seq'>): Punch {
+    const record: Punch = { ...punch, seq: this.nextSeq() };
+    const list = this.list('punches').filter((entry) => entry.record.punch_id !== record.punch_id);
+    list.push({ owner: this.owner, record });
+    this.setList('punches', list);
+    return record;
+  }
+
+  punches(): Punch[] {
+    return this.mine(this.list('punches')).sort((a, b) => a.seq - b.seq);
+  }
+
+  /** Removes a delivered or refused punch, or counts a failed attempt on it (error: the text of that failure). */
+  settlePunch(punchId: string, outcome: { remove: true } | { attempt: string | undefined }): void {
+    const list = this.list('punches');
+    if (!list.some((entry) => entry.record.punch_id === punchId)) return;
+    const next: Owned<Punch>[] = [];
+    for (const entry of list) {
+      if (entry.record.punch_id !== punchId) {
+        next.push(entry);
+      } else if (!('remove' in outcome)) {
+        const { last_error: _dropped, ...rest } = entry.record;
+        const attempts = entry.record.attempts + 1;
+        const record = outcome.attempt ? { ...rest, attempts, last_error: outcome.attempt } : { ...rest, attempts };
+        next.push({ owner: entry.owner, record });
+      }
+    }
+    this.setList('punches', next);
+  }
+
+  punchRefusals(): PunchRefusal[] {
+    return this.mine(this.list('punchRefusals'));
+  }
+
+  /** Belongs to the owner of the refused punch, who may have signed out while its answer was on the way. */
+  addPunchRefusal(refusal: PunchRefusal): void {
+    const punch = this.list('punches').find((entry) => entry.record.punch_id === refusal.punch_id);
+    const owner = punch ? punch.owner : this.owner;
+    const rest = this.list('punchRefusals').filter((entry) => entry.record.punch_id !== refusal.punch_id);
+    this.setList('punchRefusals', [...rest, { owner, record: refusal }]);
+  }
+
+  removePunchRefusal(punchId: string): void {
+    const list = this.list('punchRefusals');
+    if (!list.some((entry) => entry.record.punch_id === punchId)) return;
+    this.setList(
+      'punchRefusals',
+      list.filter((entry) => entry.record.punch_id !== punchId),
+    );
+  }
+
+  // ---- the clock state last had from the service, for a start without a connection
+
+  knownClock(): KnownClock | null {
+    return this.mine(this.list('clocks'))[0] ?? null;
+  }
+
+  saveKnownClock(clock: KnownClock): void {
+    const owner = this.owner;
+    if (owner === null) return;
+    this.setList('clocks', [...this.list('clocks').filter((entry) => entry.owner !== owner), { owner, record: clock }]);
+  }
+
   // ---- checklist cache: each user sees only the copies loaded while they were signed in
 
   putChecklists(list: readonly Checklist[]): void {
@@ -196,6 +300,19 @@ export class DeviceStore {
     if (owner === null) return;
     const others = this.cache().filter((entry) => entry.owner !== owner);
     this.setList('cache', [...others, ...list.map((record) => ({ owner, record }))]);
+    this.stampCache();
+  }
+
+  /** When the signed-in user's copy was last written; null when it never was. */
+  cacheSavedAt(): string | null {
+    return this.mine(this.list('cacheTimes'))[0]?.savedAt ?? null;
+  }
+
+  private stampCache(): void {
+    const owner = this.owner;
+    if (owner === null) return;
+    const others = this.list('cacheTimes').filter((entry) => entry.owner !== owner);
+    this.setList('cacheTimes', [...others, { owner, record: { savedAt: new Date().toISOString() } }]);
   }
 
   cachedChecklists(): Checklist[] {
@@ -216,6 +333,7 @@ export class DeviceStore {
       else merged.push({ owner, record });
     }
     this.setList('cache', merged);
+    this.stampCache();
   }
 
   // ---- upload records
@@ -280,6 +398,14 @@ export class DeviceStore {
     if (media) this.setList('media', media);
     const conflicts = adopted(this.conflictList());
     if (conflicts) this.setList('conflicts', conflicts, keptConflict);
+    const punches = adopted(this.list('punches'));
+    if (punches) this.setList('punches', punches);
+    const refusals = adopted(this.list('punchRefusals'));
+    if (refusals) this.setList('punchRefusals', refusals);
+    const clocks = adopted(this.list('clocks'));
+    if (clocks) this.setList('clocks', clocks);
+    const times = adopted(this.list('cacheTimes'));
+    if (times) this.setList('cacheTimes', times);
   }
 
   // ---- keys: each is read from storage once, then served from memory
@@ -302,6 +428,15 @@ export class DeviceStore {
   private conflictList(): Owned<SyncConflict>[] {
     this.held.conflicts ??= this.readListKey(STORE_KEYS.conflicts, readConflict);
     return [...this.held.conflicts];
+  }
+
+  private list<K extends ListKey>(key: K): Lists[K][number][] {
+    const lists: Partial<Lists> = this.held;
+    const held = lists[key];
+    if (held !== undefined) return [...held];
+    const read = this.readListKey(STORE_KEYS[key], READERS[key]) as Lists[K];
+    this.held[key] = read;
+    return [...read];
   }
 
   private setList<K extends ListKey>(

@@ -4,6 +4,7 @@ import {
   fallback,
   finite,
   type GenericSchema,
+  minLength,
   nullable,
   number,
   optional,
@@ -13,6 +14,14 @@ import {
   unknown,
 } from 'valibot';
 
+import {
+  type BreakPolicy,
+  breakPolicySchema,
+  breaksSchema,
+  type ClockBreak,
+  type OnBreak,
+  onBreakSchema,
+} from '../services/breaks';
 import { type Checklist, checklistItemSchema, checklistSchema, itemChangeSchema } from '../services/checklist.models';
 import { flag, openRecordOf, optionalText, readOr, recordOf } from '../services/schemas';
 import type {
@@ -22,6 +31,8 @@ import type {
   MediaUpload,
   MutationKind,
   MutationPayload,
+  Punch,
+  PunchRefusal,
   StoredPayload,
   SyncConflict,
 } from './sync.models';
@@ -125,4 +136,91 @@ export function readConflict(value: unknown): SyncConflict | null {
   if (conflict === null) return null;
   const payload = readPayload(conflict.kind, conflict.payload);
   return payload === null ? null : { ...conflict, payload };
+}
+
+const punchSchema = recordOf({
+  punch_id: pipe(string(), minLength(1)),
+  kind: string(),
+  client_at: string(),
+  shift_id: optionalText,
+  // A break start without its kind, or a clock-out answer that does not read, is the service's to refuse.
+  break_kind: fallback(optional(picklist(['meal', 'rest'])), undefined),
+  attestation: fallback(
+    optional(recordOf({ breaks_taken: boolean(), note: fallback(optional(string()), undefined) })),
+    undefined,
+  ),
+  clock_into: fallback(optional(nullable(string())), undefined),
+  attempts: finiteNumber,
+  seq: finiteNumber,
+  last_error: fallback(optional(string()), undefined),
+});
+
+export function readPunch(value: unknown): Punch | null {
+  const punch = readOr(punchSchema, value);
+  if (punch === null) return null;
+  const { last_error, clock_into, break_kind, attestation, ...rest } = punch;
+  const record: Punch = { ...rest };
+  if (clock_into) record.clock_into = clock_into;
+  if (last_error !== undefined) record.last_error = last_error;
+  if (break_kind !== undefined) record.break_kind = break_kind;
+  if (attestation !== undefined) {
+    record.attestation =
+      attestation.note === undefined
+        ? { breaks_taken: attestation.breaks_taken }
+        : { breaks_taken: attestation.breaks_taken, note: attestation.note };
+  }
+  return record;
+}
+
+const punchRefusalSchema: GenericSchema<unknown, PunchRefusal> = recordOf({
+  punch_id: string(),
+  kind: string(),
+  client_at: string(),
+  code: optionalText,
+  message: string(),
+  at: string(),
+});
+
+export function readPunchRefusal(value: unknown): PunchRefusal | null {
+  return readOr(punchRefusalSchema, value);
+}
+
+/** The clock state the phone last had from the service, and how far the phone's clock was off then. */
+export interface KnownClock {
+  clocked_in: boolean;
+  since: string | null;
+  shift_id: string | null;
+  timesheet_id: string | null;
+  on_break: OnBreak | null;
+  breaks: ClockBreak[];
+  /** The service's break policy; null until it has been learned. */
+  breakPolicy: BreakPolicy | null;
+  /** The service's clock minus the phone's, in milliseconds; 0 until it has been learned. */
+  offsetMs: number;
+  savedAt: string;
+}
+
+const knownClockSchema: GenericSchema<unknown, KnownClock> = recordOf({
+  clocked_in: flag,
+  since: optionalText,
+  shift_id: optionalText,
+  timesheet_id: optionalText,
+  on_break: onBreakSchema,
+  breaks: breaksSchema,
+  breakPolicy: fallback(nullable(breakPolicySchema), null),
+  offsetMs: fallback(finiteNumber, 0),
+  savedAt: string(),
+});
+
+export function readKnownClock(value: unknown): KnownClock | null {
+  return readOr(knownClockSchema, value);
+}
+
+/** When the phone's copy of the checklists was last written. */
+export interface CacheTime {
+  savedAt: string;
+}
+
+export function readCacheTime(value: unknown): CacheTime | null {
+  return readOr(recordOf({ savedAt: string() }), value);
 }

@@ -8,10 +8,13 @@ import { checklistItemSchema, makeUuid } from '../services/checklist.models';
 import { readEach, readOr, recordOf } from '../services/schemas';
 import { backoffDelayMs } from './backoff';
 import type { DeviceStore } from './device-store';
+import { deliverPunches } from './punches';
 import {
   type ChecklistMutation,
   isRecoverableCode,
   type MutationPayload,
+  type Punch,
+  type PunchRefusal,
   type SyncConflict,
   type SyncRequest,
   type SyncResult,
@@ -54,8 +57,10 @@ export interface SyncEngineDeps {
   store: DeviceStore;
   /** One sync call: resolves with the parsed answer, rejects with the HTTP failure. */
   send(body: SyncRequest): Promise<unknown>;
-  /** Reads a failed call as status and message (the app's `readApiError`). */
-  readFailure(failure: unknown): Pick<ApiErrorInfo, 'status' | 'message'>;
+  /** Reads a failed call as status and message, and the refusal's code where it has one (the app's `readApiError`). */
+  readFailure(failure: unknown): Pick<ApiErrorInfo, 'status' | 'message'> & { code?: string | null };
+  /** One punch of the time clock: resolves with the service's answer, rejects with the HTTP failure. */
+  sendPunch?(punch: Punch): Promise<unknown>;
   connectivity: Connectivity;
   appState?: AppState | null;
 }
@@ -125,6 +130,8 @@ export class SyncEngine {
   private readonly mutationsSubject: BehaviorSubject<ChecklistMutation[]>;
   private readonly conflictsSubject: BehaviorSubject<SyncConflict[]>;
   private readonly syncedSubject = new Subject<void>();
+  private readonly punchesSubject: BehaviorSubject<Punch[]>;
+  private readonly punchRefusalsSubject: BehaviorSubject<PunchRefusal[]>;
   private readonly deliveredSubject = new Subject<ChecklistMutation[]>();
   private readonly subscriptions: Subscription[] = [];
   private running: Promise<void> | null = null;
@@ -142,6 +149,10 @@ export class SyncEngine {
   readonly mutations$: Observable<ChecklistMutation[]>;
   readonly conflicts$: Observable<SyncConflict[]>;
   readonly synced$: Observable<void>;
+  /** The signed-in user's punches not yet on the service, in the order they were made. */
+  readonly punches$: Observable<Punch[]>;
+  /** Punches the service refused, kept until the worker has seen them. */
+  readonly punchRefusals$: Observable<PunchRefusal[]>;
   /**
    * The changes that one answer settled as delivered ("applied", "duplicate"), as they were sent, before the queue
    * without them is published: a screen keeps showing them until it has read the service's copy again.
@@ -161,6 +172,10 @@ export class SyncEngine {
     });
     this.mutationsSubject = new BehaviorSubject(queue);
     this.conflictsSubject = new BehaviorSubject(deps.store.conflicts());
+    this.punchesSubject = new BehaviorSubject(deps.store.punches());
+    this.punchRefusalsSubject = new BehaviorSubject(deps.store.punchRefusals());
+    this.punches$ = this.punchesSubject.asObservable();
+    this.punchRefusals$ = this.punchRefusalsSubject.asObservable();
     this.state$ = this.stateSubject.asObservable();
     this.mutations$ = this.mutationsSubject.asObservable();
     this.conflicts$ = this.conflictsSubject.asObservable();
@@ -178,6 +193,7 @@ export class SyncEngine {
       deps.store.owner$.pipe(skip(1)).subscribe(() => {
         this.conflictsSubject.next(deps.store.conflicts());
         this.patch({ blocked: false, lastError: null });
+        this.publishPunches();
         this.publishQueue();
         this.endBackoff();
         void this.drain();
@@ -205,6 +221,27 @@ export class SyncEngine {
 
   get conflicts(): SyncConflict[] {
     return this.conflictsSubject.value;
+  }
+
+  get punches(): Punch[] {
+    return this.punchesSubject.value;
+  }
+
+  get punchRefusals(): PunchRefusal[] {
+    return this.punchRefusalsSubject.value;
+  }
+
+  /** Keeps a punch that got no answer, and starts a pass that sends it, ahead of every change. */
+  enqueuePunch(punch: Omit<Punch, 'seq' | 'attempts'>): Punch {
+    const stored = this.deps.store.enqueuePunch({ ...punch, attempts: 0 });
+    this.publishPunches();
+    void this.drain();
+    return stored;
+  }
+
+  dismissPunchRefusal(punchId: string): void {
+    this.deps.store.removePunchRefusal(punchId);
+    this.publishPunches();
   }
 
   enqueue(
@@ -245,7 +282,7 @@ export class SyncEngine {
       if (this.passAskedWhileRunning && !this.disposed) {
         // A change queued while the last pass waited is a trigger of its own.
         this.passAskedWhileRunning = false;
-        if (this.deps.connectivity.isOnline() && this.deps.store.pendingCount() > 0) void this.drain();
+        if (this.deps.connectivity.isOnline() && this.hasWork()) void this.drain();
       }
     });
     this.running = pass;
@@ -318,6 +355,10 @@ export class SyncEngine {
     // Changes queued in the same turn as the trigger (an attach and the completion after it) go together.
     await Promise.resolve();
     if (!this.deps.connectivity.isOnline()) return;
+    // Punches first: a tick made after an offline clock-in counts only once the service has the clock-in.
+    const punches = await this.deliverPunches();
+    if (punches.failed) this.startBackoff();
+    if (punches.waiting) return;
     const owner = this.deps.store.owner;
     const passIds = new Set(this.deps.store.allMutations().map((mutation) => mutation.id));
     if (passIds.size === 0) {
@@ -366,6 +407,35 @@ export class SyncEngine {
       }
       this.publishQueue();
     }
+  }
+
+  /** Whether a punch is left waiting, so the checklist changes may not go now, and whether that is a failure. */
+  private async deliverPunches(): Promise<{ waiting: boolean; failed: boolean }> {
+    const deps = this.deps;
+    if (!deps.sendPunch || deps.store.punches().length === 0) return { waiting: false, failed: false };
+    this.patch({ syncing: true });
+    let outcome = { waiting: true, failed: false };
+    try {
+      outcome = await deliverPunches({
+        store: this.deps.store,
+        send: (punch) => deps.sendPunch?.(punch) ?? Promise.resolve(null),
+        readFailure: (failure) => this.deps.readFailure(failure),
+      });
+    } finally {
+      this.publishPunches();
+      this.patch({ syncing: false });
+    }
+    return outcome;
+  }
+
+  private publishPunches(): void {
+    this.punchesSubject.next(this.deps.store.punches());
+    this.punchRefusalsSubject.next(this.deps.store.punchRefusals());
+    this.updateTimer();
+  }
+
+  private hasWork(): boolean {
+    return this.deps.store.pendingCount() > 0 || this.deps.store.punches().length > 0;
   }
 
   private isTooLarge(failure: unknown): boolean {
@@ -421,7 +491,7 @@ export class SyncEngine {
     this.backoffTimer = setTimeout(() => {
       this.backoffTimer = null;
       this.backoffUntil = 0;
-      if (this.deps.connectivity.isOnline() && this.deps.store.pendingCount() > 0) void this.drain();
+      if (this.deps.connectivity.isOnline() && this.hasWork()) void this.drain();
     }, delay);
   }
 
@@ -487,10 +557,11 @@ export class SyncEngine {
 
   // The 30-second timer runs only while something waits and the device is online.
   private updateTimer(): void {
-    const wanted = !this.disposed && this.state.online && this.state.pending > 0;
+    const punches = this.punchesSubject.value.length;
+    const wanted = !this.disposed && this.state.online && (this.state.pending > 0 || punches > 0);
     if (wanted && this.timer === null) {
       this.timer = setInterval(() => {
-        if (this.deps.connectivity.isOnline() && this.state.pending > 0) void this.drain();
+        if (this.deps.connectivity.isOnline() && this.hasWork()) void this.drain();
       }, SYNC_INTERVAL_MS);
     } else if (!wanted) {
       this.stopTimer();

@@ -1,3 +1,4 @@
+import type { Attestation, BreakKind } from '../services/breaks';
 import type { ChecklistItem, ItemChange } from '../services/checklist.models';
 
 export type MutationKind = 'item_update' | 'media_attach' | 'media_order';
@@ -150,4 +151,41 @@ export interface MediaCaptureDriver {
 /** A capture failure carrying the text to show the worker. */
 export class CaptureError extends Error {
   override readonly name = 'CaptureError';
+}
+
+/** Kinds of punch this build makes; a stored punch may carry a later one, kept and sent as stored. */
+export type PunchKind = 'clock_in' | 'clock_out' | 'break_start' | 'break_end';
+
+/**
+ * One punch of the time clock made without an answer from the service, stored under "checklist.punches" and
+ * delivered before every checklist change.
+ */
+export interface Punch {
+  /** Made on the phone; the service answers the same id sent again with the entry it made. */
+  punch_id: string;
+  /** One of `PunchKind`; text because a stored record may carry a kind this build does not know. */
+  kind: string;
+  /** When the worker punched, by the phone's clock corrected by its last known offset to the service's. */
+  client_at: string;
+  /** The shift on the card when the worker clocked in: what the phone shows until the service has the punch. */
+  shift_id: string | null;
+  /** Of a break start: a meal or a rest. */
+  break_kind?: BreakKind;
+  /** Of a clock-out: the worker's word on their breaks. */
+  attestation?: Attestation;
+  /** The shift the punch names to the service (a clock-in from a checklist); null: the service picks it. */
+  clock_into?: string | null;
+  attempts: number;
+  seq: number;
+  last_error?: string;
+}
+
+/** A punch the service refused: kept on the phone, with its sentence, until the worker has seen it. */
+export interface PunchRefusal {
+  punch_id: string;
+  kind: string;
+  client_at: string;
+  code: string | null;
+  message: string;
+  at: string;
 }

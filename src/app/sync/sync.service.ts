@@ -5,6 +5,7 @@ import { APP_STATE } from '../platform/app-state';
 import { CONNECTIVITY } from '../platform/connectivity';
 import { readApiError } from '../services/api-error';
 import { ChecklistsService } from '../services/checklists.service';
+import { ClockService } from '../services/clock.service';
 import { ChecklistStore } from './checklist-store';
 import { SyncEngine } from './sync-engine';
 
@@ -15,9 +16,21 @@ export { makeUuid } from '../services/checklist.models';
 export class SyncService extends SyncEngine implements OnDestroy {
   constructor() {
     const api = inject(ChecklistsService);
+    const clock = inject(ClockService);
     super({
       store: inject(ChecklistStore),
       send: (body) => firstValueFrom(api.sync(body)),
+      sendPunch: (punch) => {
+        const body = { punch_id: punch.punch_id, client_at: punch.client_at };
+        return firstValueFrom(
+          clock.sendPunch(punch.kind, {
+            ...body,
+            ...(punch.clock_into ? { shift_id: punch.clock_into } : {}),
+            ...(punch.break_kind ? { kind: punch.break_kind } : {}),
+            ...(punch.attestation ? { attestation: punch.attestation } : {}),
+          }),
+        );
+      },
       readFailure: readApiError,
       connectivity: inject(CONNECTIVITY),
       appState: inject(APP_STATE, { optional: true }),

@@ -6,8 +6,11 @@ import { ToastController } from '@ionic/angular/toast-controller';
 
 import { of } from 'rxjs';
 
+import { CONNECTIVITY, FakeConnectivity } from '../../platform/connectivity';
 import { SESSION_KEYS } from '../../services/auth.service';
 import { HoursNoticeService } from '../../services/hours-notice.service';
+import { STORE_KEYS } from '../../sync/device-store';
+import { checklist, item } from '../../sync/test-fixtures';
 import { LAST_KNOWN_HOME_KEY, readLastKnownHome } from '../../services/last-known-home.store';
 import { sampleUser, setUpSession } from '../../services/auth.service.testing';
 import { HomePage } from './home.page';
@@ -39,13 +42,22 @@ function answerLoad(http: HttpTestingController, clock: Clock = { clocked_in: fa
   http.expectOne((r) => r.url === '/api/v1/me/timesheets').flush([]);
 }
 
-async function openHome(now: Date, dismissRole = 'cancel', stored: Record<string, string> = {}) {
+async function openHome(
+  now: Date,
+  dismissRole = 'cancel',
+  stored: Record<string, string> = {},
+  connectivity = new FakeConnectivity(true),
+) {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(now);
   const session = setUpSession(
     { [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser), ...stored },
-    // The line about changed hours has its own tests; here it must not add calls of its own.
-    [provideIonicAngular(), { provide: HoursNoticeService, useValue: { notice$: of(null), check: () => undefined } }],
+    [
+      provideIonicAngular(),
+      { provide: CONNECTIVITY, useValue: connectivity },
+      // The line about changed hours has its own tests; here it must not add calls of its own.
+      { provide: HoursNoticeService, useValue: { notice$: of(null), check: () => undefined } },
+    ],
   );
   const toasts: { message?: string; duration?: number; color?: string; position?: string }[] = [];
   vi.spyOn(TestBed.inject(ToastController), 'create').mockImplementation((options = {}) => {
@@ -265,7 +277,8 @@ describe('HomePage', () => {
       .flush([{ id: 'c1', shift_id: 's1', status: 'signed_off', required_outstanding: 2 }]);
     await home.settle();
     const clockOut = home.http.expectOne('/api/v1/me/clock/out');
-    expect(clockOut.request.body).toEqual({});
+    // The punch's own id, so that a clock-out whose answer is lost is made once when it is sent again.
+    expect(clockOut.request.body).toEqual({ punch_id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     clockOut.flush({ id: 't1', status: 'pending', checklist_warning: { outstanding_required: 1 } });
     await home.settle();
     expect(home.alerts).toEqual([]);
@@ -469,9 +482,9 @@ describe('HomePage', () => {
         answer === 'offline' ? 'Cannot reach the server. Check your connection.' : null,
       );
       if (answer === 'offline') expect(home.text('[data-testid="home-error"] ion-button')).toBe('Try again');
-      // Inside the window at 08:00, yet only a fresh answer opens the button.
+      // Inside the window at 08:00: out of reach, the last-known card opens the button; while the calls run it waits.
       if (times === null) expect(home.host.querySelector('[data-testid="shift-card"]')).toBeNull();
-      else expect(home.button()?.disabled).toBe(answer !== 'fresh');
+      else expect(home.button()?.disabled).toBe(answer === 'pending');
     });
 
     it('dates the last known card and the day anew as midnight passes, with no touch', async () => {
@@ -501,10 +514,117 @@ describe('HomePage', () => {
       expect(home.text('[data-testid="home-error"] p')).toBe('Cannot reach the server. Check your connection.');
       expect(home.text('[data-testid="shift-card"] .times')).toBe(`${timeOf(at(10))} – ${timeOf(at(18))}`);
       expect(home.text('[data-testid="last-loaded"]')).toBe(`Last loaded at ${timeOf(at(8))}`);
-      // Clocked in as last known: the timer still counts, but clocking out waits for the service.
+      // Clocked in as last known: the timer still counts, and a clock-out now is kept on the phone.
       expect(home.text('[data-testid="timer"]')).toBe('00:3500');
       expect(home.text('[data-testid="punch"]')).toBe('CLOCK OUT');
-      expect(home.button()?.disabled).toBe(true);
+      expect(home.button()?.disabled).toBe(false);
+    });
+  });
+
+  describe('the offline day', () => {
+    const cardKeptAt730 = {
+      [LAST_KNOWN_HOME_KEY]: JSON.stringify({
+        ownerId: String(sampleUser.id),
+        savedAt: at(7, 30).toISOString(),
+        clock: { clocked_in: false },
+        shifts: [dayShift],
+        entries: [],
+      }),
+    };
+    const clockedInAt745 = {
+      [STORE_KEYS.clocks]: JSON.stringify([
+        {
+          clocked_in: true,
+          since: at(7, 45).toISOString(),
+          shift_id: 's1',
+          timesheet_id: 't1',
+          offsetMs: 0,
+          savedAt: at(7, 45).toISOString(),
+          ownerId: String(sampleUser.id),
+        },
+      ]),
+    };
+    const noAnswer = (home: Awaited<ReturnType<typeof openHome>>) =>
+      home.http.expectOne('/api/v1/me/clock').error(new ProgressEvent('error'), { status: 0 });
+
+    it('clocks in offline from the last-known card, shows the punch time and says it is saved on the phone', async () => {
+      const home = await openHome(at(8), 'cancel', cardKeptAt730, new FakeConnectivity(false));
+      noAnswer(home);
+      await home.fixture.whenStable();
+      expect(home.text('[data-testid="punch"]')).toBe('CLOCK IN');
+      expect(home.button()?.disabled).toBe(false);
+
+      home.button()?.click();
+      await home.settle();
+      home.http.expectNone('/api/v1/me/clock/in');
+      noAnswer(home);
+      await home.settle();
+      expect(home.toasts.map((t) => t.message)).toEqual(['Clocked in']);
+      expect(home.text('.since')).toBe(`Clocked in at ${timeOf(at(8))}`);
+      expect(home.text('[data-testid="punch-saved"]')).toBe(
+        'Saved on this phone — it will be sent when you are back online.',
+      );
+      expect(JSON.parse(home.store.get(STORE_KEYS.punches) ?? '[]')).toEqual([
+        expect.objectContaining({ kind: 'clock_in', client_at: at(8).toISOString(), shift_id: 's1' }),
+      ]);
+      vi.advanceTimersByTime(65_000);
+      await home.fixture.whenStable();
+      expect(home.text('[data-testid="timer"]')).toBe('00:0105');
+    });
+
+    it.each([
+      {
+        label: 'asks from the phone’s copy, counting the tick still queued',
+        cache: [
+          checklist('c1', {
+            shift_id: 's1',
+            required_outstanding: 2,
+            items: [item('i1', { is_required: true }), item('i2', { is_required: true })],
+          }),
+        ],
+        question: ['1 task not completed — clock out anyway?'],
+      },
+      { label: 'does not ask with no copy on the phone', cache: [], question: [] },
+    ])('clocking out offline $label', async ({ cache, question }) => {
+      const owned = { ownerId: String(sampleUser.id) };
+      const tick = {
+        id: 'm1',
+        kind: 'item_update',
+        checklist_id: 'c1',
+        item_id: 'i1',
+        payload: { status: 'done', value: { checked: true }, client_at: at(7, 50).toISOString() },
+        client_at: at(7, 50).toISOString(),
+        attempts: 0,
+        seq: 1,
+        ...owned,
+      };
+      const stored = {
+        ...cardKeptAt730,
+        ...clockedInAt745,
+        [STORE_KEYS.cache]: JSON.stringify(cache.map((c) => ({ ...c, ...owned }))),
+        [STORE_KEYS.mutations]: JSON.stringify([tick]),
+      };
+      const home = await openHome(at(8), 'cancel', stored, new FakeConnectivity(false));
+      noAnswer(home);
+      await home.fixture.whenStable();
+      expect(home.text('[data-testid="punch"]')).toBe('CLOCK OUT');
+      home.button()?.click();
+      await home.settle();
+      home.http.expectNone('/api/v1/me/shifts/s1/checklists');
+      expect(home.alerts.map((a) => a.message)).toEqual(question);
+      if (question.length > 0) {
+        // "Keep working": still clocked in, nothing kept.
+        expect(home.store.get(STORE_KEYS.punches)).toBeNull();
+        expect(home.text('[data-testid="punch"]')).toBe('CLOCK OUT');
+        return;
+      }
+      noAnswer(home);
+      await home.settle();
+      expect(home.toasts.map((t) => t.message)).toEqual(['Clocked out']);
+      expect(home.text('.since')).toBe('Not clocked in');
+      expect(JSON.parse(home.store.get(STORE_KEYS.punches) ?? '[]')).toEqual([
+        expect.objectContaining({ kind: 'clock_out', client_at: at(8).toISOString() }),
+      ]);
     });
   });
 });

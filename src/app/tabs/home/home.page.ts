@@ -3,10 +3,12 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   inject,
   Injector,
   type OnInit,
   signal,
+  untracked,
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -24,22 +26,27 @@ import { calendarOutline, checkmarkCircleOutline, cloudOfflineOutline } from 'io
 import { catchError, firstValueFrom, map, type Observable, of, Subject, switchMap } from 'rxjs';
 
 import { apiErrorText } from '../../services/api-error';
+import {
+  type Attestation,
+  type BreakKind,
+  breakElapsedMs,
+  breakTimerLabel,
+  mealDueAhead,
+  needsBreakSignOff,
+} from '../../services/breaks';
+import { CurrentTime } from '../../platform/current-time';
 import { AuthService } from '../../services/auth.service';
 import { mayWorkTasks } from '../../services/permissions';
 import { deviceTime, localDateText } from '../../services/calendar';
 import { ChecklistsService } from '../../services/checklists.service';
-import {
-  CLEARED_CLOCK,
-  ClockService,
-  type ClockState,
-  normaliseClock,
-  outstandingRequired,
-} from '../../services/clock.service';
+import type { Checklist } from '../../services/checklist.models';
+import { outstandingRequired } from '../../services/clock.service';
 import { type HomeAnswer, type LastKnownHome, LastKnownHomeStore } from '../../services/last-known-home.store';
-import { CurrentTime } from '../../platform/current-time';
+import { CONNECTIVITY } from '../../platform/connectivity';
 import { Avatar } from '../../shared/avatar';
 import { HoursNotice } from '../../shared/hours-notice';
-import { alertController, toastController } from '../../shared/overlays';
+import { actionSheetController, alertController, toastController } from '../../shared/overlays';
+import { ChecklistStore, PhoneClock, PUNCH_TEXTS, phoneOutstanding, SyncService } from '../../sync';
 import { HomeLoadService } from './home-load.service';
 import * as rules from './home.rules';
 import { spokenElapsed } from './timer-text';
@@ -72,7 +79,10 @@ type LoadResult = { ok: true; answer: HomeAnswer } | { ok: false; message: strin
 })
 export class HomePage implements OnInit {
   private readonly auth = inject(AuthService);
-  private readonly clockService = inject(ClockService);
+  private readonly phoneClock = inject(PhoneClock);
+  private readonly sync = inject(SyncService);
+  private readonly store = inject(ChecklistStore);
+  private readonly connectivity = inject(CONNECTIVITY);
   private readonly homeLoad = inject(HomeLoadService);
   private readonly lastKnownStore = inject(LastKnownHomeStore);
   private readonly checklists = inject(ChecklistsService);
@@ -82,54 +92,80 @@ export class HomePage implements OnInit {
   private readonly now = this.currentTime.now;
 
   protected readonly user = toSignal(this.auth.currentUser$, { initialValue: null });
+  /** The clock as the phone has it: the service's last state with the punches that wait laid over it. */
+  protected readonly clock = this.phoneClock.state;
   /** The answers of this screen's last load; which shift they give depends on the moment, so it is picked anew. */
   private readonly loaded = signal<HomeAnswer | null>(null);
   private readonly pick = computed(() => {
     const answer = this.loaded();
-    return answer ? rules.pickShift(answer.shifts, answer.clock, answer.entries, this.now()) : null;
+    // The phone's clock: a punch still on its way counts already.
+    return answer ? rules.pickShift(answer.shifts, this.clock(), answer.entries, this.now()) : null;
   });
-  protected readonly clock = signal<ClockState>({ ...CLEARED_CLOCK });
   protected readonly loading = signal(false);
   protected readonly punching = signal(false);
   protected readonly errorMessage = signal<string | null>(null);
   protected readonly elapsedLabel = signal('00:00');
   protected readonly elapsedSeconds = signal('00');
   protected readonly elapsedSpoken = computed(() => spokenElapsed(this.elapsedLabel(), this.elapsedSeconds()));
+  /** How long the open break has run, "05:12". */
+  protected readonly breakTimer = signal('00:00');
   /** The answers of the last load on this device, shown until one of this screen's loads is answered. */
   private readonly lastKnown = signal<LastKnownHome | null>(this.lastKnownStore.read(this.auth.getCurrentUser()?.id));
   private readonly answered = signal(false);
 
   protected readonly stale = computed(() => (this.answered() ? null : this.lastKnown()));
+  /** Out of reach, the moment is the phone's time corrected to the service's clock. */
+  private readonly correctedNow = computed(() => this.phoneClock.correctedNow(this.now()));
   private readonly stalePick = computed(() => {
     const record = this.stale();
-    return record ? rules.pickShift(record.shifts, record.clock, record.entries, this.now()) : null;
+    return record ? rules.pickShift(record.shifts, this.clock(), record.entries, this.correctedNow()) : null;
   });
   private readonly shownPick = computed(() => (this.stale() ? this.stalePick() : this.pick()));
   protected readonly shownShift = computed(() => this.shownPick()?.shift ?? null);
   protected readonly shownDoneShift = computed(() => this.shownPick()?.doneShift ?? null);
   protected readonly shownDoneEntry = computed(() => this.shownPick()?.doneEntry ?? null);
-  protected readonly shownClock = computed(() => {
-    const record = this.stale();
-    return record ? normaliseClock(record.clock) : this.clock();
-  });
+  protected readonly shownClock = this.clock;
 
   protected readonly sinceLabel = computed(() => {
     const { clocked_in: clockedIn, since } = this.shownClock();
     if (!clockedIn) return 'Not clocked in';
     return since === null ? '' : `Clocked in at ${deviceTime(since)}`;
   });
+  protected readonly onBreak = computed(() => {
+    const { clocked_in: clockedIn, on_break: current } = this.shownClock();
+    return clockedIn ? current : null;
+  });
+  protected readonly breakLine = computed(() => {
+    const current = this.onBreak();
+    return current ? rules.onBreakLabel(current.kind, current.since) : null;
+  });
+  /** While no meal break has been taken and its due time is still ahead. */
+  protected readonly mealDueLine = computed(() => {
+    const { clocked_in: clockedIn, since, breaks } = this.shownClock();
+    if (!clockedIn) return null;
+    const due = mealDueAhead(since, breaks, this.phoneClock.breakPolicy(), this.now());
+    return due === null ? null : rules.mealDueLabel(due);
+  });
+
+  /** Under the clock while a punch waits on the phone for the service. */
+  protected readonly savedLine = computed(() =>
+    this.phoneClock.waiting().length > 0 ? PUNCH_TEXTS.savedOnPhone : null,
+  );
 
   protected readonly greeting = computed(() => rules.greeting(new Date(this.now()), this.user()?.first_name));
   protected readonly today = computed(() => rules.todayLabel(new Date(this.now())));
   protected readonly todayDate = computed(() => localDateText(new Date(this.now())));
   protected readonly canClockIn = computed(() =>
-    rules.canClockIn(this.shownShift(), this.shownClock().clocked_in, this.now()),
+    rules.canClockIn(this.shownShift(), this.shownClock().clocked_in, this.correctedNow()),
   );
   protected readonly buttonDisabled = computed(() => {
-    // What the device last knew may be out of date: only the service's answer can open the button.
-    if (this.stale()) return true;
-    return this.punching() || !(this.clock().clocked_in || this.canClockIn());
+    // The last-known card opens the button once the service is out of reach, not while its answer may still come.
+    if (this.stale() && this.errorMessage() === null) return true;
+    return this.punching() || !(this.shownClock().clocked_in || this.canClockIn());
   });
+  protected readonly breakDisabled = computed(
+    () => this.punching() || (this.stale() !== null && this.errorMessage() === null),
+  );
   protected readonly hint = computed(() =>
     rules.hintFor(this.shownShift(), this.shownClock().clocked_in, new Date(this.now())),
   );
@@ -151,8 +187,10 @@ export class HomePage implements OnInit {
   constructor() {
     addIcons({ calendarOutline, checkmarkCircleOutline, cloudOfflineOutline });
     this.destroyRef.onDestroy(() => this.stopTimer());
-    this.clockService.state$.pipe(takeUntilDestroyed()).subscribe((state) => this.takeClock(state));
-    this.retime();
+    effect(() => {
+      this.shownClock();
+      untracked(() => this.retime());
+    });
     // A newer load wins: the answers of one still in flight are dropped.
     this.loads
       .pipe(
@@ -184,28 +222,41 @@ export class HomePage implements OnInit {
   }
 
   async punch(): Promise<void> {
-    if (this.punching() || this.stale()) return;
-    const { clocked_in: clockedIn, shift_id: shiftId } = this.clock();
+    if (this.punching()) return;
+    const { clocked_in: clockedIn, shift_id: shiftId } = this.shownClock();
+    const shownShiftId = this.shownShift()?.id ?? null;
     this.punching.set(true);
+    let open = 0;
     // A worker without the tasks permission has no checklists to finish, and would be refused them.
     if (clockedIn && shiftId !== null && mayWorkTasks(this.user())) {
-      const lists = await firstValueFrom(this.checklists.listForShift(shiftId).pipe(catchError(() => of([]))), {
-        defaultValue: [],
-      });
-      const open = rules.outstandingOf(lists);
+      // What is queued goes first, so the service and the question below both count the ticks already made.
+      if (this.connectivity.isOnline()) await this.sync.drain();
+      open = await this.openOnPhone(shiftId);
       if (open > 0 && !(await this.confirmClockOut(open))) {
         this.punching.set(false);
         return;
       }
     }
+    let attestation: Attestation | undefined;
+    if (clockedIn) {
+      const { since, breaks } = this.shownClock();
+      if (needsBreakSignOff(since, breaks, this.phoneClock.breakPolicy(), this.phoneClock.correctedNow())) {
+        const answer = await this.askBreaks();
+        if (answer === null) {
+          this.punching.set(false);
+          return;
+        }
+        attestation = answer;
+      }
+    }
     try {
       if (clockedIn) {
-        const answer = await firstValueFrom(this.clockService.clockOut({}));
-        const { message, color } = rules.clockedOutToast(outstandingRequired(answer));
+        const outcome = await this.phoneClock.clockOut(attestation);
+        const { message, color } = rules.clockedOutToast(outcome.saved ? open : outstandingRequired(outcome.answer));
         this.punching.set(false);
         void this.toast(message, color);
       } else {
-        await firstValueFrom(this.clockService.clockIn({}));
+        await this.phoneClock.clockIn(shownShiftId);
         this.punching.set(false);
         void this.toast('Clocked in', 'success');
       }
@@ -214,6 +265,85 @@ export class HomePage implements OnInit {
       void this.toast(apiErrorText(failure, PUNCH_FALLBACK), 'danger');
     }
     this.load();
+  }
+
+  /** "Start break" asks which; "End break" ends the one under way. */
+  async toggleBreak(): Promise<void> {
+    if (this.punching() || !this.shownClock().clocked_in) return;
+    const ending = this.onBreak() !== null;
+    const kind = ending ? null : await this.askBreakKind();
+    if (!ending && kind === null) return;
+    this.punching.set(true);
+    try {
+      await (kind === null ? this.phoneClock.endBreak() : this.phoneClock.startBreak(kind));
+      this.punching.set(false);
+    } catch (failure: unknown) {
+      this.punching.set(false);
+      void this.toast(apiErrorText(failure, PUNCH_FALLBACK), 'danger');
+      // Refused as already on a break, or not on one: the service's view is shown again.
+      this.load();
+    }
+  }
+
+  private async askBreakKind(): Promise<BreakKind | null> {
+    const sheet = await (
+      await actionSheetController(this.injector)
+    ).create({
+      header: 'Start break',
+      buttons: [
+        { text: 'Meal break (unpaid)', data: 'meal' },
+        { text: 'Rest break (paid)', data: 'rest' },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data, role } = await sheet.onDidDismiss<unknown>();
+    return role !== 'cancel' && (data === 'meal' || data === 'rest') ? data : null;
+  }
+
+  /** The worker's word on their breaks; null when they backed out, which keeps them clocked in. */
+  private async askBreaks(): Promise<Attestation | null> {
+    const alerts = await alertController(this.injector);
+    const question = await alerts.create({
+      header: 'Breaks',
+      message: 'Did you take all your meal and rest breaks today?',
+      buttons: [
+        { text: 'No, I missed one', role: 'missed' },
+        { text: 'Yes', role: 'confirm' },
+      ],
+    });
+    await question.present();
+    const { role } = await question.onDidDismiss();
+    if (role === 'confirm') return { breaks_taken: true };
+    if (role !== 'missed') return null;
+    const noteAlert = await alerts.create({
+      header: 'Missed a break',
+      message: 'Add a note for your manager if you like.',
+      inputs: [{ name: 'note', type: 'textarea', placeholder: 'Note (optional)', attributes: { maxlength: 500 } }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Clock out', role: 'confirm' },
+      ],
+    });
+    await noteAlert.present();
+    const dismissed = await noteAlert.onDidDismiss<{ values?: { note?: unknown } }>();
+    if (dismissed.role !== 'confirm') return null;
+    const typed = dismissed.data?.values?.note;
+    const note = typeof typed === 'string' ? typed.trim().slice(0, 500) : '';
+    return note ? { breaks_taken: false, note } : { breaks_taken: false };
+  }
+
+  /** Required items open on the shift as the phone sees them: the service's copy when it answers, else the phone's. */
+  private async openOnPhone(shiftId: string): Promise<number> {
+    let lists: Checklist[] | null = null;
+    if (this.connectivity.isOnline()) {
+      lists = await firstValueFrom(this.checklists.listForShift(shiftId).pipe(catchError(() => of(null))), {
+        defaultValue: null,
+      });
+      if (lists) this.store.mergeChecklists(lists);
+    }
+    lists ??= this.store.cachedChecklists().filter((checklist) => checklist.shift_id === shiftId);
+    return phoneOutstanding(lists, this.store.allMutations());
   }
 
   private async confirmClockOut(open: number): Promise<boolean> {
@@ -261,11 +391,6 @@ export class HomePage implements OnInit {
     this.retime();
   }
 
-  private takeClock(state: ClockState): void {
-    this.clock.set(state);
-    this.retime();
-  }
-
   /** The timer follows the clock on screen: the service's, or the one last known while that is shown. */
   private retime(): void {
     this.updateElapsed();
@@ -278,10 +403,12 @@ export class HomePage implements OnInit {
   }
 
   private updateElapsed(): void {
-    const { clocked_in: clockedIn, since } = this.shownClock();
-    const { label, seconds } = rules.elapsedLabels(since, clockedIn, Date.now());
+    const { clocked_in: clockedIn, since, breaks } = this.shownClock();
+    const now = Date.now();
+    const { label, seconds } = rules.elapsedLabels(since, clockedIn, now, breaks);
     this.elapsedLabel.set(label);
     this.elapsedSeconds.set(seconds);
+    this.breakTimer.set(breakTimerLabel(breakElapsedMs(this.onBreak(), now)));
   }
 
   private stopTimer(): void {

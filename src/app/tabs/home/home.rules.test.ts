@@ -11,7 +11,6 @@ import {
   greeting,
   hintFor,
   lastLoadedLabel,
-  outstandingOf,
   pickShift,
   recordedHoursLabel,
   shiftHead,
@@ -226,17 +225,6 @@ describe('labels', () => {
 });
 
 describe('clocking out', () => {
-  it('counts open required items of checklists that can still be worked', () => {
-    const lists = [
-      { status: 'in_progress', required_outstanding: 2 },
-      { status: 'signed_off', required_outstanding: 4 },
-      { status: 'cancelled', required_outstanding: 8 },
-      { status: 'not_started', required_outstanding: 1 },
-    ];
-    expect(outstandingOf(lists)).toBe(3);
-    expect(outstandingOf([])).toBe(0);
-  });
-
   it.each([
     [1, '1 task not completed — clock out anyway?'],
     [2, '2 tasks not completed — clock out anyway?'],

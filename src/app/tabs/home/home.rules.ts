@@ -1,5 +1,5 @@
+import { type BreakKind, type ClockBreak, workedMs } from '../../services/breaks';
 import { byStart, deviceLongDay, deviceShortDay, deviceTime, localDateText, two } from '../../services/calendar';
-import type { Checklist } from '../../services/checklist.models';
 import type { ClockAnswer } from '../../services/clock.service';
 import { isBooked, type Shift } from '../../services/shift.models';
 import { clockWindow, durationLabel, placeLabel } from '../../services/shift-time';
@@ -110,22 +110,17 @@ export function hintFor(shift: Shift | null, clockedIn: boolean, now: Date): str
   return 'The clock-in window for this shift has closed';
 }
 
+/** The time worked, less the meal breaks among `breaks`. */
 export function elapsedLabels(
   since: string | null,
   clockedIn: boolean,
   now: number,
+  breaks: readonly ClockBreak[] = [],
 ): { label: string; seconds: string } {
   const started = since === null ? NaN : Date.parse(since);
   if (!clockedIn || Number.isNaN(started)) return { label: '00:00', seconds: '00' };
-  const s = Math.floor(Math.max(0, now - started) / 1000);
+  const s = Math.floor(workedMs(since, breaks, now) / 1000);
   return { label: `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}`, seconds: two(s % 60) };
-}
-
-/** Open required items over the checklists that can still be worked. */
-export function outstandingOf(checklists: readonly Pick<Checklist, 'status' | 'required_outstanding'>[]): number {
-  return checklists
-    .filter((c) => c.status !== 'cancelled' && c.status !== 'signed_off')
-    .reduce((sum, c) => sum + (Number.isFinite(c.required_outstanding) ? c.required_outstanding : 0), 0);
 }
 
 export function unfinishedMessage(n: number): string {
@@ -155,4 +150,13 @@ export function lastLoadedLabel(savedAt: string, now: Date): string {
   const at = new Date(savedAt);
   if (localDateText(at) === localDateText(now)) return `Last loaded at ${deviceTime(at)}`;
   return `Last loaded ${deviceShortDay(at)} at ${deviceTime(at)}`;
+}
+
+/** "On meal break since 12:02 PM". */
+export function onBreakLabel(kind: BreakKind, since: string): string {
+  return `On ${kind} break since ${deviceTime(since)}`;
+}
+
+export function mealDueLabel(due: number): string {
+  return `Meal break due by ${deviceTime(due)}`;
 }

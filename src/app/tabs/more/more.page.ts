@@ -28,7 +28,7 @@ import {
 import { Avatar } from '../../shared/avatar';
 import { AuthService } from '../../services/auth.service';
 import { SampleDataService } from '../../services/sample-data.service';
-import { ChecklistStore } from '../../sync';
+import { ChecklistStore, punchCounts } from '../../sync';
 import { photosSentAtSignIn, unsentWorkMessage } from './sign-out.rules';
 
 interface MenuRow {
@@ -90,6 +90,7 @@ export class MorePage {
     const unsent = unsentWorkMessage(
       this.checklistWork.pendingCount(),
       photosSentAtSignIn(this.checklistWork.allMediaUploads()),
+      punchCounts(this.checklistWork.punches()),
     );
     const alert = await this.alerts.create({
       header: 'Sign out',

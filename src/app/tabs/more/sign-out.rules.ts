@@ -1,4 +1,4 @@
-import { countedWord } from '../../shared/sync-banner.rules';
+import { countedWord, type CountedWord, joinedList } from '../../shared/sync-banner.rules';
 import type { MediaUpload } from '../../sync/sync.models';
 
 /** The photos that go up by themselves once their owner signs in again; a failed one waits for "Retry". */
@@ -11,13 +11,17 @@ export function photosSentAtSignIn(uploads: readonly Pick<MediaUpload, 'state'>[
  * banner's counted words, with the verb agreeing ("1 change has…", "2 changes and 1 photo have…"); null when
  * nothing waits.
  */
-export function unsentWorkMessage(changes: number, photos: number): string | null {
-  const parts: string[] = [];
+export function unsentWorkMessage(
+  changes: number,
+  photos: number,
+  punches: readonly CountedWord[] = [],
+): string | null {
+  const parts = punches.filter((p) => p.count > 0).map((p) => countedWord(p.count, p.word));
   if (changes > 0) parts.push(countedWord(changes, 'change'));
   if (photos > 0) parts.push(countedWord(photos, 'photo'));
   if (parts.length === 0) return null;
-  const one = changes + photos === 1;
+  const one = changes + photos + punches.reduce((sum, p) => sum + p.count, 0) === 1;
   return one
     ? `${parts[0]} has not been sent yet. It stays on this phone and is sent the next time you sign in.`
-    : `${parts.join(' and ')} have not been sent yet. They stay on this phone and are sent the next time you sign in.`;
+    : `${joinedList(parts)} have not been sent yet. They stay on this phone and are sent the next time you sign in.`;
 }

@@ -1,7 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 
-import { CaptureError, type CapturedMedia, SyncService, WAITING_SHOWN_AFTER_MS } from '../../sync';
+import {
+  CaptureError,
+  type CapturedMedia,
+  ChecklistStore,
+  STORE_KEYS,
+  SyncService,
+  WAITING_SHOWN_AFTER_MS,
+} from '../../sync';
 import { shiftFixture } from '../../services/shift.models.testing';
 import { ChecklistRunnerPage } from './checklist-runner.page';
 import { checklist, item } from './runner.fixtures';
@@ -45,6 +52,49 @@ describe('ChecklistRunnerPage', () => {
     expect(bare.text()).toContain('Try again');
   });
 
+  it('after a restart with no connection, takes the clock from a waiting punch and lets the worker tick', async () => {
+    const punch = {
+      punch_id: 'p1',
+      kind: 'clock_in',
+      client_at: '2026-07-18T08:00:00.000Z',
+      shift_id: 's1',
+      attempts: 0,
+      seq: 1,
+      ownerId: 'u-worker',
+    };
+    const runner = openRunner({ cached: [opening], stored: { [STORE_KEYS.punches]: JSON.stringify([punch]) } });
+    runner.http.expectOne(LIST_URL).error(new ProgressEvent('error'), { status: 0 });
+    await runner.settle();
+    expect(runner.host.querySelector('[data-testid="locked-banner"]')).toBeNull();
+    expect(runner.host.querySelector('[data-testid="clock-prompt"]')).toBeNull();
+    await runner.tick('Cones out');
+    expect(runner.text()).toContain('1 of 3 done');
+
+    runner.connectivity.goOnline();
+    await runner.settle();
+    runner.http.expectOne(LIST_URL).flush([opening]);
+    // The punch goes before the tick, and the tick only once the service has the punch.
+    runner.http.expectNone(SYNC_URL);
+    runner.http
+      .expectOne('/api/v1/me/clock/in')
+      .flush({ id: 't1', clock_in_at: '2026-07-18T08:00:00.000Z', shift_id: 's1' });
+    await runner.settle();
+    const sync = runner.http.expectOne(SYNC_URL);
+    sync.flush({ results: [{ id: sync.request.body.mutations[0].id, status: 'applied' }] });
+    await runner.settle();
+    runner.http.match(LIST_URL).forEach((request) => request.flush([opening]));
+  });
+
+  it('reads nothing when the connection returns after its worker signed out', async () => {
+    const runner = openRunner({ cached: [opening] });
+    runner.http.expectOne(LIST_URL).error(new ProgressEvent('error'), { status: 0 });
+    await runner.settle();
+    TestBed.inject(ChecklistStore).setOwner(null);
+    runner.connectivity.goOnline();
+    await runner.settle();
+    runner.http.expectNone(LIST_URL);
+  });
+
   it('drops the cached-copy banner once a quiet reload after a sync reaches the service, and not before', async () => {
     const runner = openRunner({ cached: [opening] });
     runner.http.expectOne(LIST_URL).error(new ProgressEvent('error'), { status: 0 });
@@ -55,6 +105,10 @@ describe('ChecklistRunnerPage', () => {
 
     runner.connectivity.goOnline();
     await runner.settle();
+    // Back online the runner reads the checklist by itself; that read gets no answer either.
+    runner.http.expectOne(LIST_URL).error(new ProgressEvent('error'), { status: 0 });
+    await runner.settle();
+    expect(banner()).not.toBeNull();
     const first = runner.http.expectOne(SYNC_URL);
     first.flush({ results: [{ id: first.request.body.mutations[0].id, status: 'applied' }] });
     await runner.settle();
@@ -243,14 +297,28 @@ describe('ChecklistRunnerPage', () => {
     vi.useRealTimers();
   });
 
-  it("clocks in from the prompt to the checklist's own shift, named", async () => {
-    const runner = openRunner();
+  it.each([
+    { label: 'online', online: true },
+    { label: 'kept on the phone offline and sent once online', online: false },
+  ])("clocks in from the prompt to the checklist's own shift, named: $label", async ({ online }) => {
+    const runner = openRunner({ online });
     runner.http.expectOne(LIST_URL).flush([opening]);
     await runner.clockInto(null);
     runner.host.querySelector<HTMLElement>('[data-testid="clock-prompt"] ion-button')?.click();
     await runner.settle();
+    if (!online) {
+      runner.http.expectNone('/api/v1/me/clock/in');
+      expect(runner.page.locked()).toBe(false);
+      runner.connectivity.goOnline();
+      await runner.settle();
+      runner.http.match(LIST_URL).forEach((request) => request.flush([opening]));
+    }
     const clockIn = runner.http.expectOne('/api/v1/me/clock/in');
-    expect(clockIn.request.body).toEqual({ shift_id: 's1' });
+    expect(clockIn.request.body).toEqual({
+      punch_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      shift_id: 's1',
+      ...(online ? {} : { client_at: expect.any(String) }),
+    });
     clockIn.flush({ id: 't1', clock_in_at: '2026-07-18T09:00:00Z', shift_id: 's1' });
     await runner.settle();
     expect(runner.page.locked()).toBe(false);

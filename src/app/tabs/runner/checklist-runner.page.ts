@@ -33,7 +33,8 @@ import { apiErrorText } from '../../services/api-error';
 import { applyItemChange } from '../../services/checklist-apply';
 import type { Checklist, ChecklistItem, ItemChange } from '../../services/checklist.models';
 import { ChecklistsService } from '../../services/checklists.service';
-import { type ClockState, ClockService } from '../../services/clock.service';
+import { ClockService } from '../../services/clock.service';
+import { CONNECTIVITY } from '../../platform/connectivity';
 import type { Shift } from '../../services/shift.models';
 import { clockWindow } from '../../services/shift-time';
 import { ShiftsService } from '../../services/shifts.service';
@@ -44,7 +45,9 @@ import {
   type ChecklistMutation,
   ChecklistStore,
   type MediaUpload,
+  LAST_COPY_TEXT,
   MediaUploadService,
+  PhoneClock,
   type SyncConflict,
   SyncService,
   shownQueue,
@@ -91,8 +94,7 @@ export const RUNNER_TEXTS = {
   loadFailed: 'Could not load this checklist.',
   clockInFailed: 'Could not clock you in.',
   captureFailed: 'Could not open the camera.',
-  cached:
-    'Showing the last copy saved on this device. You can keep working — every tick is stored and uploads when you are back online.',
+  cached: LAST_COPY_TEXT,
 } as const;
 
 @Component({
@@ -123,6 +125,7 @@ export class ChecklistRunnerPage implements RunnerHost {
   private readonly uploadService = inject(MediaUploadService);
   private readonly captureService = inject(CaptureService);
   private readonly clock = inject(ClockService);
+  private readonly phoneClock = inject(PhoneClock);
   private readonly toasts = inject(ToastController);
   private readonly shifts = inject(ShiftsService);
   private readonly time = inject(CurrentTime);
@@ -144,7 +147,8 @@ export class ChecklistRunnerPage implements RunnerHost {
   readonly capturingItemId = signal<string | null>(null);
   readonly clockGate = signal<ClockGate | null>(null);
   readonly clockBusy = signal(false);
-  readonly clockState = signal<ClockState | null>(null);
+  /** The clock as the phone has it: after a restart without a connection, the last known state and waiting punches. */
+  readonly clockState = this.phoneClock.state;
   readonly queued = signal<ChecklistMutation[]>([]);
   readonly uploads = signal<MediaUpload[]>([]);
   readonly conflicts = signal<SyncConflict[]>([]);
@@ -233,7 +237,15 @@ export class ChecklistRunnerPage implements RunnerHost {
     this.checklistId.set(snapshot.paramMap.get('checklistId') ?? '');
     this.shiftId.set(snapshot.queryParamMap.get('shiftId'));
 
-    this.clock.state$.pipe(takeUntilDestroyed()).subscribe((state) => this.clockState.set(state));
+    // Back online, the copy on screen may be behind: the checklist is read again without a tap.
+    inject(CONNECTIVITY)
+      .online$.pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        // A screen left behind by a sign-out asks for nothing.
+        if (this.store.owner === null) return;
+        if (this.fromCache() || this.checklist() === null) this.load();
+        else this.reloadQuietly();
+      });
     this.sync.mutations$
       .pipe(takeUntilDestroyed())
       .subscribe((queue) => this.queued.set(queue.filter((entry) => entry.checklist_id === this.checklistId())));
@@ -441,25 +453,25 @@ export class ChecklistRunnerPage implements RunnerHost {
   clockInAndRetry(): void {
     if (this.clockBusy()) return;
     this.clockBusy.set(true);
-    // Named, so that a clock-in from this checklist can only open its own shift.
+    // Named, so that a clock-in from this checklist can only open its own shift. Without an answer it is kept on the
+    // phone and goes first, ahead of the changes queued again here.
     const shiftId = this.checklist()?.shift_id ?? this.shiftId();
-    this.clock
-      .clockIn(shiftId ? { shift_id: shiftId } : {})
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: () => {
-          this.clockBusy.set(false);
-          this.clockGate.set(null);
-          void this.notify('Clocked in');
-          for (const conflict of this.conflicts()) {
-            if (this.sync.isRecoverable(conflict)) this.sync.requeue(conflict);
-          }
-        },
-        error: (failure: unknown) => {
-          this.clockBusy.set(false);
-          this.errorMessage.set(apiErrorText(failure, RUNNER_TEXTS.clockInFailed));
-        },
-      });
+    this.phoneClock.clockIn(shiftId, { named: shiftId !== null }).then(
+      () => {
+        if (this.gone) return;
+        this.clockBusy.set(false);
+        this.clockGate.set(null);
+        void this.notify('Clocked in');
+        for (const conflict of this.conflicts()) {
+          if (this.sync.isRecoverable(conflict)) this.sync.requeue(conflict);
+        }
+      },
+      (failure: unknown) => {
+        if (this.gone) return;
+        this.clockBusy.set(false);
+        this.errorMessage.set(apiErrorText(failure, RUNNER_TEXTS.clockInFailed));
+      },
+    );
   }
 
   dismissGate(): void {

@@ -21,9 +21,16 @@ import { upload } from '../../sync/test-fixtures';
 import { checklist, conflict, item, mutation } from './runner.fixtures';
 
 const now = new Date('2026-07-18T10:00:00.000Z');
-const here: ClockState = { clocked_in: true, since: null, shift_id: 's1', timesheet_id: 't1' };
+const here: ClockState = {
+  clocked_in: true,
+  since: null,
+  shift_id: 's1',
+  timesheet_id: 't1',
+  on_break: null,
+  breaks: [],
+};
 const elsewhere: ClockState = { ...here, shift_id: 's9' };
-const out: ClockState = { clocked_in: false, since: null, shift_id: null, timesheet_id: null };
+const out: ClockState = { ...here, clocked_in: false, shift_id: null, timesheet_id: null };
 
 describe('shownItems', () => {
   it('sorts by sort_order and lays queued changes, then carried completions, over the items', () => {

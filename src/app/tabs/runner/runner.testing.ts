@@ -31,6 +31,8 @@ export interface RunnerOptions {
   capture?: () => Promise<CapturedMedia | null>;
   /** The pause after deliveries before the checklist is read again; none unless a test is about it. */
   reloadPause?: number;
+  /** More of what the phone kept before this start, by storage key. */
+  stored?: Record<string, string>;
 }
 
 export function photo(): CapturedMedia {
@@ -50,6 +52,7 @@ export function openRunner(options: RunnerOptions = {}) {
   const storage = new MemoryKeyValueStore();
   signIn(storage);
   if (options.cached) storage.set(STORE_KEYS.cache, JSON.stringify(options.cached));
+  for (const [key, value] of Object.entries(options.stored ?? {})) storage.set(key, value);
   const connectivity = new FakeConnectivity(options.online ?? false);
   const captureCalls: unknown[] = [];
   TestBed.configureTestingModule({

@@ -9,6 +9,7 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SESSION_KEYS } from '../../services/auth.service';
 import { signedInStorage } from '../../sync/test-fixtures';
 import type { Checklist } from '../../services/checklist.models';
+import { LAST_KNOWN_HOME_KEY } from '../../services/last-known-home.store';
 import { SyncService } from '../../sync';
 import { checklistRecord as checklist } from '../../services/checklist.models.testing';
 import { TasksPage } from './tasks.page';
@@ -253,6 +254,73 @@ describe('TasksPage', () => {
     await tasks.answer({ status: 500, body: 'oops' }, { items: [] });
     expect(tasks.text()).toContain('Could not load your tasks.');
     expect(tasks.text()).toContain('Try again');
+  });
+
+  describe('without an answer', () => {
+    it('lists the checklists of these days from the phone’s copy, with the last-copy sentence and its time', async () => {
+      const tasks = await openTasks();
+      const today = new Date(2026, 6, 18, 9).toISOString();
+      await tasks.answer(
+        [
+          checklist({ id: 'a', shift_id: 's1', name: 'Opening checks' }),
+          checklist({ id: 'b', shift_id: 's9', name: 'Old checks', due_at: new Date(2026, 6, 10, 9).toISOString() }),
+        ],
+        { items: [shift('s1', today)], total: 1, limit: 200, offset: 0 },
+      );
+      // What the home screen kept of today's shifts on this phone.
+      const booked = {
+        ...shift('s1', today),
+        end_at: new Date(2026, 6, 18, 17).toISOString(),
+        duration_minutes: 450,
+        status: 'published',
+        my_assignment_status: 'confirmed',
+      };
+      TestBed.inject(KEY_VALUE_STORE).set(
+        LAST_KNOWN_HOME_KEY,
+        JSON.stringify({
+          ownerId: 'u-worker',
+          savedAt: today,
+          clock: { clocked_in: false },
+          shifts: [booked],
+          entries: [],
+        }),
+      );
+      vi.setSystemTime(new Date(2026, 6, 18, 10, 30));
+      tasks.page.load();
+      await tasks.settle();
+      await tasks.answer('fail', 'fail');
+      expect(tasks.host.querySelector('[data-testid="tasks-error"]')).toBeNull();
+      expect(tasks.text()).toContain(
+        'Showing the last copy saved on this device. You can keep working — every tick is stored and uploads when you are back online.',
+      );
+      expect(tasks.text()).toContain('Last loaded at 10:00 AM');
+      expect(tasks.text()).toContain('Opening checks');
+      expect(tasks.text()).toContain('Harbour Garage • Valet');
+      // A copy of another day, of a shift the phone does not know, is not one of these days'.
+      expect(tasks.text()).not.toContain('Old checks');
+    });
+
+    it.each([
+      ['no answer and no copy', 'fail', 'Cannot reach the server. Check your connection.'],
+      [
+        'a refusal, even with a copy',
+        { status: 500, body: { error: { code: 'x', message: 'Down for a moment.' } } },
+        'Down for a moment.',
+      ],
+    ] as const)('shows the error on %s', async (label, failure, message) => {
+      const tasks = await openTasks();
+      if (label.startsWith('a refusal')) {
+        await tasks.answer(
+          [checklist({ id: 'a', shift_id: 's1', due_at: new Date(2026, 6, 18, 12).toISOString() })],
+          'fail',
+        );
+        tasks.page.load();
+        await tasks.settle();
+      }
+      await tasks.answer(failure, 'fail');
+      expect(tasks.text()).toContain(message);
+      expect(tasks.host.querySelector('[data-testid="tasks-copy"]')).toBeNull();
+    });
   });
 
   it('reads the counts again once a delivery finishes while the list is shown, quietly', async () => {

@@ -26,14 +26,17 @@ import { localDateText } from '../../services/calendar';
 import { ChecklistsService } from '../../services/checklists.service';
 import type { ListPage, Shift } from '../../services/shift.models';
 import { ShiftsService } from '../../services/shifts.service';
+import { LastKnownHomeStore } from '../../services/last-known-home.store';
 import { SyncBanner } from '../../shared/sync-banner';
-import { SyncService } from '../../sync';
+import { ChecklistStore, LAST_COPY_TEXT, SyncService } from '../../sync';
 import {
   type TaskGroup,
   TONE_COLOUR,
+  copiesForDays,
   groupByShift,
   groupTimeLine,
   groupTitle,
+  lastCopyLabel,
   progressFraction,
   taskStatusText,
   taskTone,
@@ -99,6 +102,8 @@ export class TasksPage {
   private readonly shifts = inject(ShiftsService);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly store = inject(ChecklistStore);
+  private readonly lastKnownHome = inject(LastKnownHomeStore);
   private readonly auth = inject(AuthService);
 
   /** A worker without the tasks permission reached the address: nothing is asked that would be refused. */
@@ -118,6 +123,13 @@ export class TasksPage {
       timeLine: groupTimeLine(group.shift, now),
       rows: group.checklists.map(rowOf),
     }));
+  });
+  /** Out of reach: the groups are the phone's copy, saved at this instant. */
+  readonly copySavedAt = signal<string | null>(null);
+  protected readonly lastCopyText = LAST_COPY_TEXT;
+  protected readonly copyLabel = computed(() => {
+    const savedAt = this.copySavedAt();
+    return savedAt === null ? null : lastCopyLabel(savedAt, new Date(this.now()));
   });
 
   /** Only the newest load may set the screen: an older answer arriving late is dropped. */
@@ -177,11 +189,14 @@ export class TasksPage {
       .subscribe(([checklists, shifts]) => {
         if (ticket !== this.loadCount) return;
         this.loading.set(false);
+        // A quiet read that gets no answer leaves the screen as it is, the phone's copy included.
         if (quiet && !checklists.ok) return;
+        this.copySavedAt.set(null);
         if (quiet) {
           this.errorMessage.set(null);
           this.switchedOff.set(false);
         }
+        if (!checklists.ok && readApiError(checklists.failure).status === 0 && this.showPhoneCopy(today)) return;
         if (!checklists.ok) {
           this.loaded.set({ checklists: [], shifts: [] });
           if (readApiError(checklists.failure).code === 'feature_not_enabled') {
@@ -192,8 +207,22 @@ export class TasksPage {
           }
           return;
         }
+        // Kept for a start without a connection: the list, and the runner, then work from the phone's copy.
+        this.store.mergeChecklists(checklists.list);
         this.loaded.set({ checklists: checklists.list, shifts: shifts.items });
       });
+  }
+
+  /** Without an answer, the checklists of these days from the phone's copy; false when it holds none. */
+  private showPhoneCopy(today: Date): boolean {
+    const savedAt = this.store.cacheSavedAt();
+    const shifts = this.lastKnownHome.read(this.auth.getCurrentUser()?.id)?.shifts ?? [];
+    const copies = copiesForDays(this.store.cachedChecklists(), shifts, today);
+    if (savedAt === null || copies.length === 0) return false;
+    this.errorMessage.set(null);
+    this.copySavedAt.set(savedAt);
+    this.loaded.set({ checklists: copies, shifts });
+    return true;
   }
 
   open(group: TaskGroup<Checklist, Shift>, checklist: Checklist): Promise<boolean> {

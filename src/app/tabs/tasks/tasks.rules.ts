@@ -119,3 +119,29 @@ export function progressFraction(completionPct: number): number {
   if (!Number.isFinite(completionPct)) return 0;
   return Math.min(1, Math.max(0, completionPct / 100));
 }
+
+/**
+ * The phone's copies that belong on the screen of `today`: those of a shift known to be yesterday's or today's, and,
+ * for a shift the phone does not know, those due on one of those days.
+ */
+export function copiesForDays<C extends { shift_id: Id; due_at: string | null }>(
+  cached: readonly C[],
+  shifts: readonly Pick<TaskShiftFields, 'id' | 'date'>[],
+  today: Date,
+): C[] {
+  const days = new Set([localDateText(yesterdayOf(today)), localDateText(today)]);
+  const dateOf = new Map(shifts.map((shift) => [String(shift.id), shift.date]));
+  return cached.filter((checklist) => {
+    const date = dateOf.get(String(checklist.shift_id));
+    if (date !== undefined) return days.has(date);
+    return checklist.due_at !== null && days.has(localDateText(new Date(checklist.due_at)));
+  });
+}
+
+/** "Last loaded at 7:43 PM", with the day when it was not today: when the phone's copy was saved. */
+export function lastCopyLabel(savedAt: string, now: Date): string {
+  const at = new Date(savedAt);
+  if (localDateText(at) === localDateText(now)) return `Last loaded at ${clockTime(at)}`;
+  const day = SHORT_DAY.format(at);
+  return `Last loaded ${day} at ${clockTime(at)}`;
+}

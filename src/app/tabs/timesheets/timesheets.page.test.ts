@@ -139,6 +139,17 @@ describe('TimesheetsPage', () => {
     expect(approved.querySelector('.flag')).toBeNull();
   });
 
+  it('marks an entry recorded offline under its times, and no other', async () => {
+    const view = await openTimesheets(new Date(2026, 2, 10, 9));
+    const reqs = view.requests(view.http);
+    const marked = entries.map((entry) => ({ ...entry, recorded_offline: entry.id === 'e1' }));
+    await view.answer(reqs, { entries: marked, shifts, status: 'open' });
+    const offline = view
+      .cards()
+      .map((card) => card.querySelector('[data-testid="recorded-offline"]')?.textContent?.trim());
+    expect(offline).toEqual([undefined, undefined, 'Recorded offline']);
+  });
+
   it('hides the badge of a running period and shows the empty state', async () => {
     const view = await openTimesheets(new Date(2026, 2, 10, 9));
     await view.answer(view.requests(view.http), { entries: [], status: 'open' });

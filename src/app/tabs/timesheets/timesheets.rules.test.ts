@@ -1,7 +1,9 @@
 import type { TimesheetEntry } from '../../services/timesheets.service';
 import { entryFixture } from '../../services/timesheets.testing';
 import {
+  attestationLabel,
   breakLabel,
+  breakLines,
   buildRows,
   flagLabel,
   hasUnapprovedPay,
@@ -146,5 +148,34 @@ describe('building the rows', () => {
     expect(totals).toEqual(NO_TOTALS);
     expect(splitLabel(totals)).toBe('');
     expect(hasUnapprovedPay(totals)).toBe(false);
+  });
+});
+
+describe('the breaks of an entry', () => {
+  const at = (hour: number, minute: number) => new Date(2026, 6, 2, hour, minute).toISOString();
+  it('writes each break with its kind and times, the day period once where both share it', () => {
+    const lines = breakLines(
+      entry({
+        breaks: [
+          { kind: 'meal', start_at: at(12, 2), end_at: at(12, 32) },
+          { kind: 'rest', start_at: at(15, 10), end_at: at(15, 20) },
+          { kind: 'rest', start_at: at(16, 40), end_at: null },
+        ],
+      }),
+    );
+    expect(lines.map((line) => line.replace(/\s/g, ' '))).toEqual([
+      'Meal 12:02–12:32 PM',
+      'Rest 3:10–3:20 PM',
+      'Rest from 4:40 PM',
+    ]);
+  });
+
+  it.each([
+    [null, ''],
+    [{ breaks_taken: true, note: null }, 'Breaks confirmed'],
+    [{ breaks_taken: false, note: 'No cover at 2 PM.' }, 'Missed a break: No cover at 2 PM.'],
+    [{ breaks_taken: false, note: null }, 'Missed a break'],
+  ])('the worker’s word %j reads %j', (attestation, text) => {
+    expect(attestationLabel(entry({ attestation }))).toBe(text);
   });
 });

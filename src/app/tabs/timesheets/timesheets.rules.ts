@@ -1,4 +1,5 @@
-import { deviceShortDay, deviceTime } from '../../services/calendar';
+import type { ClockBreak } from '../../services/breaks';
+import { deviceShortDay, deviceTime, deviceTimeRange } from '../../services/calendar';
 import { parse } from '../../services/pay-period';
 import type { TimesheetEntry } from '../../services/timesheets.service';
 
@@ -135,4 +136,22 @@ export function dayLabel(entry: Pick<TimesheetEntry, 'work_date'>): string {
 
 export function breakLabel(entry: TimesheetEntry): string {
   return entry.break_minutes === null || entry.break_minutes === 0 ? '' : `${entry.break_minutes}m`;
+}
+
+/** "Meal 12:02–12:32 PM", "Rest 3:10–3:20 PM"; a break still under way, "Meal from 12:02 PM". */
+export function breakLines(entry: Pick<TimesheetEntry, 'breaks'>): string[] {
+  return entry.breaks.map((b: ClockBreak) => {
+    const name = b.kind === 'meal' ? 'Meal' : 'Rest';
+    return b.end_at === null
+      ? `${name} from ${deviceTime(b.start_at)}`
+      : `${name} ${deviceTimeRange(b.start_at, b.end_at)}`;
+  });
+}
+
+/** "Breaks confirmed", "Missed a break: {note}"; empty when the worker was not asked. */
+export function attestationLabel(entry: Pick<TimesheetEntry, 'attestation'>): string {
+  const given = entry.attestation;
+  if (given === null) return '';
+  if (given.breaks_taken) return 'Breaks confirmed';
+  return given.note ? `Missed a break: ${given.note}` : 'Missed a break';
 }
