@@ -310,7 +310,9 @@ describe('punches in the banner and the sheet', () => {
     world.sync.enqueuePunch({ punch_id: 'p1', kind: 'clock_in', client_at: at, shift_id: 's1' });
     world.sync.enqueue('item_update', 'c1', 'i1', tick);
     await banner.settle();
-    expect(banner.text()).toBe('1 clock-in and 1 change waiting — you are offline. Nothing is lost.');
+    expect(banner.host.querySelector('[data-testid="sync-banner"] .sentence')?.textContent?.trim()).toBe(
+      '1 clock-in and 1 change waiting — you are offline. Nothing is lost.',
+    );
     const sheet = await render(TestBed.createComponent(SyncQueueSheet));
     const rows = [...sheet.host.querySelectorAll('[data-testid="sync-punch"]')].map((row) =>
       row.textContent?.replace(/\s+/g, ' ').trim(),
