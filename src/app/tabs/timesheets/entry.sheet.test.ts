@@ -106,6 +106,30 @@ describe('EntrySheet', () => {
     expect(view.text('[data-testid="ask-correction"]')).toBe('Ask for a correction');
   });
 
+  it('shows a punch recorded offline, each break and the word given on breaks at clock-out', async () => {
+    const view = await openSheet({
+      entry: {
+        ...worked,
+        recorded_offline: true,
+        breaks: [
+          { kind: 'meal', start_at: '2026-12-27T12:02:00Z', end_at: '2026-12-27T12:32:00Z' },
+          { kind: 'rest', start_at: '2026-12-27T15:10:00Z', end_at: '2026-12-27T15:20:00Z' },
+        ],
+        attestation: { breaks_taken: false, note: 'no cover at noon' },
+      },
+    });
+    expect(view.text('[data-testid="entry-recorded-offline"]')).toBe('Recorded offline');
+    expect(view.all('[data-testid="entry-break"]')).toEqual(['Meal 12:02–12:32 PM', 'Rest 3:10–3:20 PM']);
+    expect(view.text('[data-testid="entry-attestation"]')).toBe('Missed a break: no cover at noon');
+  });
+
+  it('shows no offline mark, break list or attestation for an entry without them', async () => {
+    const view = await openSheet({ entry: worked });
+    expect(view.host.querySelector('[data-testid="entry-recorded-offline"]')).toBeNull();
+    expect(view.all('[data-testid="entry-break"]')).toEqual([]);
+    expect(view.host.querySelector('[data-testid="entry-attestation"]')).toBeNull();
+  });
+
   it.each<[string, Partial<TimesheetEntry>]>([
     ['a correction is pending', { corrections: [{ ...worked.corrections[0], status: 'pending', decided_at: null }] }],
     ['the entry is still open', { status: 'open' }],
