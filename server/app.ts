@@ -29,6 +29,7 @@ import { checklistsRoutes } from './routes/checklists.ts';
 import { clockRoutes } from './routes/clock.ts';
 import { demoBenchRoutes } from './routes/demo-bench.ts';
 import { demoChecklistsRoutes } from './routes/demo-checklists.ts';
+import { demoHoursRoutes } from './routes/demo-hours.ts';
 import { demoRequestsRoutes } from './routes/demo-requests.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { expectedUploadBytes, mediaRoutes } from './routes/media.ts';
@@ -247,6 +248,7 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
       scope.addHook('onRequest', guard);
       demoRoutes(scope, context);
       demoChecklistsRoutes(scope, context);
+      demoHoursRoutes(scope, context);
       demoRequestsRoutes(scope, context);
       demoBenchRoutes(scope, context);
       done();

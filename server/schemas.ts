@@ -174,6 +174,57 @@ export const EntryView = Type.Object(
   { title: 'TimesheetEntry' },
 );
 
+export const CorrectionView = Type.Object(
+  {
+    id: Type.String(),
+    entry_id: Nullable(
+      Type.String({ description: 'The entry corrected; for a shift never clocked, set once approved.' }),
+    ),
+    shift_id: Nullable(Type.String()),
+    status: Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')]),
+    clock_in_at: Nullable(Instant),
+    clock_out_at: Nullable(Instant),
+    break_minutes: Nullable(Type.Integer()),
+    reason: Type.String(),
+    created_at: Instant,
+    decided_at: Nullable(Instant),
+    decision_note: Nullable(Type.String()),
+  },
+  { title: 'TimesheetCorrection', description: 'A worker’s request to change an entry; a value not asked is null.' },
+);
+
+export const EditView = Type.Object(
+  {
+    at: Instant,
+    by_name: Type.String(),
+    field: Type.Union([Type.Literal('clock_in_at'), Type.Literal('clock_out_at'), Type.Literal('break_minutes')]),
+    before: Nullable(Type.Union([Instant, Type.Integer()])),
+    after: Nullable(Type.Union([Instant, Type.Integer()])),
+    reason: Type.String(),
+  },
+  { title: 'TimesheetEdit', description: 'A change made to an entry after it closed.' },
+);
+
+export const SheetEntryView = Type.Object(
+  { ...EntryView.properties, corrections: Type.Array(CorrectionView), edits: Type.Array(EditView) },
+  { title: 'TimesheetSheetEntry', description: 'A time sheet entry with its corrections and edits.' },
+);
+
+export const PayPeriodView = Type.Object(
+  {
+    start: DateText,
+    end: DateText,
+    status: Type.Union([Type.Literal('open'), Type.Literal('ended')]),
+    confirmed_at: Nullable(Instant),
+    last_changed_at: Nullable(Instant),
+    pending_corrections: Type.Integer(),
+    missed_punch_corrections: Type.Array(CorrectionView, {
+      description: 'Corrections asked for booked shifts of the period that have no entry.',
+    }),
+  },
+  { title: 'PayPeriod' },
+);
+
 export const ItemView = Type.Object(
   {
     id: Type.String(),

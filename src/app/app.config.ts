@@ -24,7 +24,7 @@ import { appRoutes } from './app.routes';
 import { screenLoadRouting } from './screen-load';
 import { authInterceptor } from './services/auth.interceptor';
 import { serviceWorkerBypassInterceptor } from './services/service-worker-bypass.interceptor';
-import { EarlyHomeCalls, earlyHomeInterceptor } from './tabs/home/home-early';
+import { EarlyHomeCalls, earlyHomeInterceptor } from './services/home-early';
 
 /**
  * What `provideIonicAngular()` provides, less its PopoverController: the app opens no popover from code, and that

@@ -1,7 +1,7 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { BehaviorSubject, catchError, map, type Observable, of, ReplaySubject, switchMap, throwError } from 'rxjs';
+import { BehaviorSubject, catchError, map, type Observable, of, switchMap, throwError } from 'rxjs';
 import {
   array,
   fallback,
@@ -21,6 +21,7 @@ import {
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { apiUrl } from './config';
 import { DEFAULT_CURRENCY } from './money';
+import { InFlight } from './serial';
 import { SignOutQueue } from './sign-out-queue';
 import {
   flag,
@@ -160,8 +161,9 @@ export class AuthService {
   readonly currentUser$ = this.user.asObservable();
 
   private mfaToken: string | null = null;
-  private userRequest: Observable<CurrentUser> | null = null;
-  private refreshRequest: Observable<TokenSet> | null = null;
+  // Asked once however many callers want them at the same moment; each runs to its end whoever still listens.
+  private readonly userRequests = new InFlight<CurrentUser>();
+  private readonly refreshes = new InFlight<TokenSet>();
   // Bumped by every clear, so an answer to a request made before it is not stored afterwards.
   private sessionGeneration = 0;
 
@@ -202,36 +204,17 @@ export class AuthService {
   }
 
   loadCurrentUser(): Observable<CurrentUser> {
-    if (this.userRequest) return this.userRequest;
-    const generation = this.sessionGeneration;
-    const answer = new ReplaySubject<CurrentUser>(1);
-    const request = answer.asObservable();
-    this.userRequest = request;
-    const settle = (): void => {
-      if (this.userRequest === request) this.userRequest = null;
-    };
-    // Subscribed here, not by the callers, so the request runs to its end whoever still listens.
-    this.http.get<unknown>(apiUrl('/auth/me')).subscribe({
-      next: (raw) => {
-        const user = readCurrentUser(raw);
-        if (user === null) {
-          settle();
-          answer.error(new UnreadableAnswerError());
-          return;
-        }
-        if (generation === this.sessionGeneration) this.storeUser(user);
-        answer.next(user);
-      },
-      error: (failure: unknown) => {
-        settle();
-        answer.error(failure);
-      },
-      complete: () => {
-        settle();
-        answer.complete();
-      },
+    return this.userRequests.join(() => {
+      const generation = this.sessionGeneration;
+      return this.http.get<unknown>(apiUrl('/auth/me')).pipe(
+        map((raw) => {
+          const user = readCurrentUser(raw);
+          if (user === null) throw new UnreadableAnswerError();
+          if (generation === this.sessionGeneration) this.storeUser(user);
+          return user;
+        }),
+      );
     });
-    return request;
   }
 
   ensureCurrentUser(): Observable<CurrentUser> {
@@ -249,37 +232,19 @@ export class AuthService {
   }
 
   refreshTokens(): Observable<TokenSet> {
-    if (this.refreshRequest) return this.refreshRequest;
-    const refreshToken = this.getRefreshToken();
-    if (!refreshToken) return throwError(() => new Error('No refresh token stored.'));
-    const generation = this.sessionGeneration;
-    const answer = new ReplaySubject<TokenSet>(1);
-    const request = answer.asObservable();
-    this.refreshRequest = request;
-    const settle = (): void => {
-      if (this.refreshRequest === request) this.refreshRequest = null;
-    };
-    this.http.post<unknown>(apiUrl('/auth/refresh'), { refresh_token: refreshToken }).subscribe({
-      next: (body) => {
-        const tokens = readTokenSet(body);
-        if (!tokens) {
-          settle();
-          answer.error(new UnreadableAnswerError());
-          return;
-        }
-        if (generation === this.sessionGeneration) this.storeTokens(tokens);
-        answer.next(tokens);
-      },
-      error: (failure: unknown) => {
-        settle();
-        answer.error(failure);
-      },
-      complete: () => {
-        settle();
-        answer.complete();
-      },
+    return this.refreshes.join(() => {
+      const refreshToken = this.getRefreshToken();
+      if (!refreshToken) return throwError(() => new Error('No refresh token stored.'));
+      const generation = this.sessionGeneration;
+      return this.http.post<unknown>(apiUrl('/auth/refresh'), { refresh_token: refreshToken }).pipe(
+        map((body) => {
+          const tokens = readTokenSet(body);
+          if (!tokens) throw new UnreadableAnswerError();
+          if (generation === this.sessionGeneration) this.storeTokens(tokens);
+          return tokens;
+        }),
+      );
     });
-    return request;
   }
 
   startMfaSetup(): Observable<MfaSetup> {
@@ -360,8 +325,8 @@ export class AuthService {
     this.store.remove(KEYS.tokenType);
     this.store.remove(KEYS.me);
     this.mfaToken = null;
-    this.userRequest = null;
-    this.refreshRequest = null;
+    this.userRequests.forget();
+    this.refreshes.forget();
     this.sessionGeneration += 1;
     this.user.next(null);
     this.authenticated.next(false);

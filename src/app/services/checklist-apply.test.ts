@@ -1,4 +1,4 @@
-import { item } from '../sync/test-fixtures';
+import { item } from './checklist.models.testing';
 import { applyItemChange } from './checklist-apply';
 import type { ChecklistItem, ItemChange } from './checklist.models';
 

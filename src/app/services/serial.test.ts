@@ -1,4 +1,6 @@
-import { Serial } from './serial';
+import { Subject } from 'rxjs';
+
+import { InFlight, Serial } from './serial';
 
 /** A run that waits until the test lets it end, and a log of what happened in which order. */
 function harness<T>(merge?: (kept: T, next: T) => T) {
@@ -84,5 +86,67 @@ describe('Serial', () => {
     expect(serial.busy).toBe(false);
     void serial.request('d');
     expect(log.at(-1)).toBe('start d');
+  });
+});
+
+describe('InFlight', () => {
+  it('gives every caller while one request is out that request’s answer, and starts a new one after it', () => {
+    const requests: Subject<number>[] = [];
+    const inFlight = new InFlight<number>();
+    const start = (): Subject<number> => {
+      const request = new Subject<number>();
+      requests.push(request);
+      return request;
+    };
+    const answers: string[] = [];
+    inFlight.join(start).subscribe((value) => answers.push(`a ${value}`));
+    inFlight.join(start).subscribe((value) => answers.push(`b ${value}`));
+    expect(requests).toHaveLength(1);
+
+    requests[0]?.next(1);
+    requests[0]?.complete();
+    // A caller that comes after the answer but sees a new request.
+    inFlight.join(start).subscribe((value) => answers.push(`c ${value}`));
+    expect(requests).toHaveLength(2);
+    requests[1]?.next(2);
+    expect(answers).toEqual(['a 1', 'b 1', 'c 2']);
+  });
+
+  it('runs the request to its end when every caller has stopped listening, and shares a failure', () => {
+    const request = new Subject<number>();
+    let subscribed = 0;
+    const inFlight = new InFlight<number>();
+    const start = () => {
+      subscribed += 1;
+      return request;
+    };
+    inFlight.join(start).subscribe().unsubscribe();
+    expect(request.observed).toBe(true);
+
+    const failures: string[] = [];
+    inFlight.join(start).subscribe({ error: (e: Error) => failures.push(e.message) });
+    request.error(new Error('refused'));
+    expect(failures).toEqual(['refused']);
+    expect(subscribed).toBe(1);
+    inFlight.join(start);
+    expect(subscribed).toBe(2);
+  });
+
+  it('after forget, starts afresh while the forgotten request still answers its own callers', () => {
+    const requests: Subject<string>[] = [];
+    const inFlight = new InFlight<string>();
+    const start = (): Subject<string> => {
+      const request = new Subject<string>();
+      requests.push(request);
+      return request;
+    };
+    const answers: string[] = [];
+    inFlight.join(start).subscribe((value) => answers.push(value));
+    inFlight.forget();
+    inFlight.join(start).subscribe((value) => answers.push(value));
+    expect(requests).toHaveLength(2);
+    requests[0]?.next('old');
+    requests[1]?.next('new');
+    expect(answers).toEqual(['old', 'new']);
   });
 });

@@ -1,3 +1,5 @@
+import { type Observable, ReplaySubject } from 'rxjs';
+
 /**
  * One run at a time, plus one more if asked meanwhile: a request while a run is going is kept (merged with any other
  * kept one) and runs once the current run has ended, however many requests came in between. Each caller's promise
@@ -51,5 +53,40 @@ export class Serial<T = void> {
     });
     this.running = tracked;
     return tracked;
+  }
+}
+
+/**
+ * One request at a time, shared: a call while one is in flight gets that one's answer instead of a second request.
+ * The request runs to its end whoever still listens, and the next call after it settles starts a new one.
+ */
+export class InFlight<T> {
+  private current: Observable<T> | null = null;
+
+  join(start: () => Observable<T>): Observable<T> {
+    if (this.current) return this.current;
+    const answer = new ReplaySubject<T>(1);
+    const request = answer.asObservable();
+    this.current = request;
+    const settle = (): void => {
+      if (this.current === request) this.current = null;
+    };
+    start().subscribe({
+      next: (value) => answer.next(value),
+      error: (failure: unknown) => {
+        settle();
+        answer.error(failure);
+      },
+      complete: () => {
+        settle();
+        answer.complete();
+      },
+    });
+    return request;
+  }
+
+  /** Forgets the request in flight, so the next call starts afresh (its answer still reaches its own callers). */
+  forget(): void {
+    this.current = null;
   }
 }

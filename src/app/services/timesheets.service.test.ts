@@ -96,6 +96,58 @@ describe('readEntry', () => {
       late_out: false,
       rejection_reason: null,
       recorded_offline: false,
+      corrections: [],
+      edits: [],
+    });
+  });
+
+  describe('edits and corrections', () => {
+    const edit = {
+      at: '2026-12-28T10:00:00Z',
+      by_name: 'Dana M.',
+      field: 'clock_out_at',
+      before: '2026-12-27T17:00:00Z',
+      after: '2026-12-27T16:30:00Z',
+      reason: 'left early',
+    };
+
+    it('reads them, with a number or an instant on each side of an edit', () => {
+      const read = readEntry({
+        work_date: '2026-12-27',
+        edits: [edit, { ...edit, field: 'break_minutes', before: 30, after: 45 }],
+        corrections: [{ id: 7, status: 'pending', reason: 'left early', break_minutes: 20 }],
+      });
+      expect(read?.edits).toEqual([edit, { ...edit, field: 'break_minutes', before: 30, after: 45 }]);
+      expect(read?.corrections).toEqual([
+        {
+          id: '7',
+          entry_id: null,
+          shift_id: null,
+          status: 'pending',
+          clock_in_at: null,
+          clock_out_at: null,
+          break_minutes: 20,
+          reason: 'left early',
+          created_at: null,
+          decided_at: null,
+          decision_note: null,
+        },
+      ]);
+    });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['an edit of a field the app does not know', { edits: [edit, { ...edit, field: 'pay_rate' }] }],
+      ['an edit at no readable time', { edits: [{ ...edit, at: 'yesterday' }] }],
+      ['a correction without an id', { corrections: [{ status: 'approved' }] }],
+    ])('make the entry unreadable with %s, rather than hide a change', (_case, fields) => {
+      expect(readEntry({ work_date: '2026-12-27', ...fields })).toBeNull();
+    });
+
+    it('count as none when they are not lists', () => {
+      expect(readEntry({ work_date: '2026-12-27', edits: null, corrections: 'x' })).toMatchObject({
+        edits: [],
+        corrections: [],
+      });
     });
   });
 });

@@ -18,6 +18,8 @@ export function entryFixture(overrides: Partial<TimesheetEntry> = {}): Timesheet
     late_out: false,
     rejection_reason: null,
     recorded_offline: false,
+    corrections: [],
+    edits: [],
     ...overrides,
   };
 }

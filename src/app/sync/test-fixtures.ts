@@ -1,6 +1,6 @@
 import { type KeyValueStore, MemoryKeyValueStore } from '../platform/key-value-store';
 import { SESSION_KEYS } from '../services/auth.service';
-import type { Checklist, ChecklistItem } from '../services/checklist.models';
+import { DeviceStore } from './device-store';
 import type { ChecklistMutation, MediaUpload } from './sync.models';
 
 /** A device storage on which `userId` is signed in. */
@@ -49,52 +49,7 @@ export class FlakyStorage implements KeyValueStore {
   }
 }
 
-export function item(id: string, fields: Partial<ChecklistItem> = {}): ChecklistItem {
-  return {
-    id,
-    title: `Item ${id}`,
-    instructions: null,
-    sort_order: 1,
-    status: 'pending',
-    response_type: 'checkbox',
-    is_required: false,
-    requires_media: false,
-    camera_only: false,
-    requires_note: false,
-    note: null,
-    value: null,
-    config: null,
-    media: [],
-    reference_media_id: null,
-    rejection_reason: null,
-    rejected_by_name: null,
-    na_reason: null,
-    completed_at: null,
-    completed_by_name: null,
-    completed_by_proxy: false,
-    assignee_name: null,
-    assigned_to_other: false,
-    ...fields,
-  };
-}
-
-export function checklist(id: string, fields: Partial<Checklist> = {}): Checklist {
-  return {
-    id,
-    shift_id: 'shift-1',
-    name: `Checklist ${id}`,
-    status: 'open',
-    cancellation_reason: null,
-    due_at: null,
-    items: [item(`${id}-a`)],
-    total_items: 1,
-    done_items: 0,
-    completion_pct: 0,
-    rejected_items: 0,
-    required_outstanding: 0,
-    ...fields,
-  };
-}
+export { checklist, item } from '../services/checklist.models.testing';
 
 /** A photo upload record, queued with its bytes on the device. */
 export function upload(fields: Partial<MediaUpload> = {}): MediaUpload {
@@ -137,4 +92,9 @@ export function mutation(fields: Partial<ChecklistMutation> = {}): ChecklistMuta
     seq,
     ...fields,
   };
+}
+
+/** The engine's device store over `storage`, for a screen's test that starts with records on the phone. */
+export function deviceStore(storage: KeyValueStore, owner = 'u-worker'): DeviceStore {
+  return new DeviceStore(storage, owner);
 }

@@ -6,7 +6,7 @@ import { CONNECTIVITY, FakeConnectivity } from '../../platform/connectivity';
 
 import type { ShiftApplication } from '../../services/shift.models';
 import { localInstant, shiftFixture } from '../../services/shift.models.testing';
-import { sessionOpeningSheets } from '../shifts/shift-sheet.testing';
+import { sessionOpeningSheets } from '../../shared/shift-detail/shift-sheet.testing';
 import { ApplicationsPage } from './applications.page';
 
 const NOW = new Date(2026, 6, 16, 8);

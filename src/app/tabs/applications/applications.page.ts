@@ -36,7 +36,7 @@ import { ShiftRequestNoticesService } from '../../services/shift-request-notices
 import { alertController, toastController } from '../../shared/overlays';
 import type { Shift, ShiftAssignment } from '../../services/shift.models';
 import { ShiftsService } from '../../services/shifts.service';
-import { shiftSheetOptions } from '../shifts/shift-detail.sheet';
+import { shiftSheetOptions } from '../../shared/shift-detail/shift-detail.sheet';
 import {
   type ApplicationFilter,
   type ApplicationRow,

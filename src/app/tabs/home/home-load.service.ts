@@ -6,7 +6,7 @@ import { ClockService } from '../../services/clock.service';
 import { type HomeAnswer, LastKnownHomeStore, ownerIdOf } from '../../services/last-known-home.store';
 import { ShiftsService } from '../../services/shifts.service';
 import { TimesheetsService } from '../../services/timesheets.service';
-import { EarlyHomeCalls, homeRange } from './home-early';
+import { EarlyHomeCalls, homeRange } from '../../services/home-early';
 
 /**
  * The home screen's three calls; every answer is kept on the device for the next start. A signed-in start has sent

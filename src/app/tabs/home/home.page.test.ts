@@ -4,8 +4,11 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 
+import { of } from 'rxjs';
+
 import { CONNECTIVITY, FakeConnectivity } from '../../platform/connectivity';
 import { SESSION_KEYS } from '../../services/auth.service';
+import { HoursNoticeService } from '../../services/hours-notice.service';
 import { STORE_KEYS } from '../../sync/device-store';
 import { checklist, item } from '../../sync/test-fixtures';
 import { LAST_KNOWN_HOME_KEY, readLastKnownHome } from '../../services/last-known-home.store';
@@ -49,7 +52,12 @@ async function openHome(
   vi.setSystemTime(now);
   const session = setUpSession(
     { [SESSION_KEYS.accessToken]: 'a1', [SESSION_KEYS.me]: JSON.stringify(sampleUser), ...stored },
-    [provideIonicAngular(), { provide: CONNECTIVITY, useValue: connectivity }],
+    // The line about changed hours has its own tests; here it must not add calls of its own.
+    [
+      provideIonicAngular(),
+      { provide: CONNECTIVITY, useValue: connectivity },
+      { provide: HoursNoticeService, useValue: { notice$: of(null), check: () => undefined } },
+    ],
   );
   const toasts: { message?: string; duration?: number; color?: string; position?: string }[] = [];
   vi.spyOn(TestBed.inject(ToastController), 'create').mockImplementation((options = {}) => {

@@ -36,6 +36,7 @@ import { type HomeAnswer, type LastKnownHome, LastKnownHomeStore } from '../../s
 import { CONNECTIVITY } from '../../platform/connectivity';
 import { CurrentTime } from '../../platform/current-time';
 import { Avatar } from '../../shared/avatar';
+import { HoursNotice } from '../../shared/hours-notice';
 import { alertController, toastController } from '../../shared/overlays';
 import { ChecklistStore, PhoneClock, PUNCH_TEXTS, phoneOutstanding, SyncService } from '../../sync';
 import { HomeLoadService } from './home-load.service';
@@ -51,6 +52,7 @@ type LoadResult = { ok: true; answer: HomeAnswer } | { ok: false; message: strin
   selector: 'app-home-page',
   imports: [
     Avatar,
+    HoursNotice,
     IonButton,
     IonCard,
     IonCardContent,

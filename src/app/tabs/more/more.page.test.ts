@@ -6,10 +6,7 @@ import { of, Subject } from 'rxjs';
 
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { sampleUser } from '../../services/auth.service.testing';
-import { DeviceStore } from '../../sync/device-store';
-import { signedInStorage } from '../../sync/test-fixtures';
-import { upload } from '../../sync/test-fixtures';
-import { mutation } from '../runner/runner.fixtures';
+import { deviceStore, mutation, signedInStorage, upload } from '../../sync/test-fixtures';
 
 import { AuthService } from '../../services/auth.service';
 import { SampleDataService } from '../../services/sample-data.service';
@@ -45,7 +42,7 @@ async function render(waiting?: { changes: number; photos: number; failedPhotos?
   const logout = vi.fn();
   const storage = signedInStorage();
   if (waiting) {
-    const store = new DeviceStore(storage, 'u-worker');
+    const store = deviceStore(storage);
     for (let i = 0; i < waiting.changes; i++) store.enqueue(mutation({ id: `m${i}` }));
     for (let i = 0; i < waiting.photos; i++) store.putMediaUpload(upload({ id: `p${i}` }));
     for (let i = 0; i < (waiting.failedPhotos ?? 0); i++) {

@@ -1,5 +1,5 @@
 import type { ChecklistItem } from '../../services/checklist.models';
-import type { UploadState } from '../../sync/sync.models';
+import type { UploadState } from '../../sync';
 import {
   assigneeLine,
   blockedNote,

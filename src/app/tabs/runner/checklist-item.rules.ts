@@ -1,6 +1,6 @@
 import type { ChecklistItem, ItemMedia } from '../../services/checklist.models';
 import { clockTime } from '../../services/calendar';
-import type { ChecklistMutation, MediaUpload } from '../../sync/sync.models';
+import type { ChecklistMutation, MediaUpload } from '../../sync';
 
 /** Evidence already on the service, in the order the worker sees it. */
 export function serverMedia(item: Pick<ChecklistItem, 'media'>): ItemMedia[] {

@@ -4,13 +4,7 @@ import type { ClockState } from '../../services/clock.service';
 import { clockTime } from '../../services/calendar';
 import type { Shift } from '../../services/shift.models';
 import { placeLabel } from '../../services/shift-time';
-import type {
-  ChecklistMutation,
-  MediaAttachPayload,
-  MediaUpload,
-  MutationPayload,
-  SyncConflict,
-} from '../../sync/sync.models';
+import type { ChecklistMutation, MediaAttachPayload, MediaUpload, MutationPayload, SyncConflict } from '../../sync';
 
 export const CLOCK_GATE_CODES = ['not_clocked_in', 'clocked_into_other_shift', 'clock_grace_expired'] as const;
 export type ClockGate = (typeof CLOCK_GATE_CODES)[number];

@@ -1,29 +1,12 @@
-import type { Checklist, ChecklistItem } from '../../services/checklist.models';
-import type { SyncConflict } from '../../sync/sync.models';
+import type { ChecklistItem } from '../../services/checklist.models';
+import type { SyncConflict } from '../../sync';
 import { item as engineItem } from '../../sync/test-fixtures';
 
+export { checklistRecord as checklist } from '../../services/checklist.models.testing';
 export { mutation } from '../../sync/test-fixtures';
 
 export function item(fields: Partial<ChecklistItem> = {}): ChecklistItem {
   return engineItem(fields.id ?? 'i1', { title: 'Cones out', sort_order: 0, ...fields });
-}
-
-export function checklist(fields: Partial<Checklist> = {}): Checklist {
-  return {
-    id: 'c1',
-    shift_id: 's1',
-    name: 'Opening checks',
-    status: 'open',
-    cancellation_reason: null,
-    due_at: null,
-    items: [],
-    total_items: 0,
-    done_items: 0,
-    completion_pct: 0,
-    rejected_items: 0,
-    required_outstanding: 0,
-    ...fields,
-  };
 }
 
 export function conflict(fields: Partial<SyncConflict> = {}): SyncConflict {

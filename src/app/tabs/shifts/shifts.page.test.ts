@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 
 import type { Shift } from '../../services/shift.models';
 import { localInstant, shiftFixture } from '../../services/shift.models.testing';
-import { sessionOpeningSheets } from './shift-sheet.testing';
+import { sessionOpeningSheets } from '../../shared/shift-detail/shift-sheet.testing';
 import { ShiftsPage } from './shifts.page';
 
 /** Thursday 16 July 2026, 08:00 local; its week runs from Monday 13 to Sunday 19 July. */

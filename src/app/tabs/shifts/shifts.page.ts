@@ -58,7 +58,7 @@ import {
 } from '../../services/shift-time';
 import { ShiftsService } from '../../services/shifts.service';
 import { ShiftAlarmsService } from '../../services/shift-alarms.service';
-import { shiftSheetOptions } from './shift-detail.sheet';
+import { shiftSheetOptions } from '../../shared/shift-detail/shift-detail.sheet';
 import {
   buildSchedule,
   buildWeek,

@@ -11,7 +11,7 @@ import { signedInStorage } from '../../sync/test-fixtures';
 import type { Checklist } from '../../services/checklist.models';
 import { LAST_KNOWN_HOME_KEY } from '../../services/last-known-home.store';
 import { SyncService } from '../../sync';
-import { checklist } from '../runner/runner.fixtures';
+import { checklistRecord as checklist } from '../../services/checklist.models.testing';
 import { TasksPage } from './tasks.page';
 
 const CHECKLISTS = '/api/v1/me/checklists';

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Injector, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -14,33 +15,44 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import {
   alertCircleOutline,
+  checkmarkDoneOutline,
+  createOutline,
+  timeOutline,
   chevronBack,
   chevronForward,
   closeCircleOutline,
   cloudOfflineOutline,
   documentTextOutline,
 } from 'ionicons/icons';
-import { catchError, forkJoin, map, type Observable, of, Subject, switchMap } from 'rxjs';
+import { catchError, EMPTY, firstValueFrom, forkJoin, map, merge, type Observable, of, Subject, switchMap } from 'rxjs';
 
 import { CurrentTime } from '../../platform/current-time';
 import { apiErrorText } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
+import { clockTime } from '../../services/calendar';
+import { HoursNoticeService } from '../../services/hours-notice.service';
 import { formatMoney } from '../../services/money';
 import type { Shift } from '../../services/shift.models';
 import { ShiftsService } from '../../services/shifts.service';
 import {
   type PayPeriodBounds,
+  type PayPeriodState,
   type PayPeriodSummary,
   type TimesheetEntry,
   TimesheetsService,
 } from '../../services/timesheets.service';
+import { alertController, toastController } from '../../shared/overlays';
+import { entrySheetOptions } from './entry.sheet';
+import * as hours from './hours.rules';
 import * as rules from './timesheets.rules';
 import { NO_TOTALS, type TimesheetRow, type TimesheetTotals } from './timesheets.rules';
 
 const LOAD_FALLBACK = 'Could not load your time sheets. Please try again.';
+const CONFIRM_FALLBACK = 'Could not confirm your hours. Please try again.';
 
 type LoadResult =
   | { ok: true; entries: TimesheetEntry[]; shifts: Shift[]; summary: PayPeriodSummary | null }
@@ -72,6 +84,10 @@ export class TimesheetsPage {
   private readonly timesheets = inject(TimesheetsService);
   private readonly shiftsService = inject(ShiftsService);
   private readonly auth = inject(AuthService);
+  private readonly modals = inject(ModalController);
+  private readonly notice = inject(HoursNoticeService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly injector = inject(Injector);
   private readonly now = inject(CurrentTime).now;
 
   readonly period = signal<PayPeriodBounds>(this.timesheets.boundsFor(new Date()));
@@ -80,6 +96,19 @@ export class TimesheetsPage {
   readonly errorMessage = signal<string | null>(null);
   readonly periodStatus = signal<string | null>(null);
   private readonly totals = signal<TimesheetTotals>(NO_TOTALS);
+  /** The service's state of the period shown: whether it has ended, its confirmation. */
+  readonly periodState = signal<PayPeriodState | null>(null);
+  private readonly shifts = signal<Shift[]>([]);
+  /** Booked shifts of the period that have ended without an entry. */
+  readonly missed = computed(() =>
+    hours.missedShifts(
+      this.shifts(),
+      this.rows().map((row) => row.entry),
+      this.periodState(),
+      new Date(this.now()),
+    ),
+  );
+  protected readonly confirming = signal(false);
   readonly reload$ = new Subject<void>();
 
   readonly totalMinutes = computed(() => this.totals().totalMinutes);
@@ -99,7 +128,18 @@ export class TimesheetsPage {
   protected readonly provisionalPayLabel = computed(() => this.money(this.provisionalPay()));
   protected readonly approvedPayLabel = computed(() => this.money(this.approvedPay()));
 
+  protected readonly canConfirm = computed(
+    () =>
+      !this.errorMessage() &&
+      hours.canConfirm(
+        this.periodState(),
+        this.rows().map((row) => row.entry),
+      ),
+  );
+  protected readonly confirmedLabel = computed(() => hours.confirmedLabel(this.periodState()));
+
   protected readonly rules = rules;
+  protected readonly hours = hours;
 
   constructor() {
     addIcons({
@@ -107,17 +147,46 @@ export class TimesheetsPage {
       chevronBack,
       chevronForward,
       closeCircleOutline,
+      checkmarkDoneOutline,
       cloudOfflineOutline,
+      createOutline,
       documentTextOutline,
+      timeOutline,
     });
-    // A new trigger drops the answers of the load still in flight.
+    // A new trigger drops the answers of the load still in flight. The period's state comes on its own: without
+    // it the screen still shows the hours, only not whether they may be confirmed.
     this.reload$
       .pipe(
-        switchMap(() => this.fetch(this.period())),
+        switchMap(() => {
+          const period = this.period();
+          return merge(
+            this.fetch(period).pipe(map((result) => ({ rows: result }))),
+            this.timesheets.periodState(period.start).pipe(
+              map((state) => ({ state })),
+              catchError(() => EMPTY),
+            ),
+          );
+        }),
         takeUntilDestroyed(),
       )
-      .subscribe((result) => this.settle(result));
+      .subscribe((answer) => {
+        if ('rows' in answer) this.settle(answer.rows);
+        else this.settleState(answer.state);
+      });
+    // The home screen's notice opens a given period: "?period=YYYY-MM-DD", its first day.
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
+      const wanted = this.periodFrom(params.get('period'));
+      if (wanted && wanted.start !== this.period().start) this.stepTo(wanted);
+    });
     this.load();
+  }
+
+  private periodFrom(text: string | null): PayPeriodBounds | null {
+    if (text === null || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return null;
+    const bounds = this.timesheets.boundsFor(this.timesheets.parse(text));
+    const current = this.timesheets.boundsFor(new Date());
+    // No period after the current one is shown.
+    return bounds.start > current.start ? null : bounds;
   }
 
   ionViewWillEnter(): void {
@@ -146,6 +215,7 @@ export class TimesheetsPage {
     this.period.set(period);
     // The status belongs to the period it was read for; the new one shows none until its own answer.
     this.periodStatus.set(null);
+    this.periodState.set(null);
     this.load();
   }
 
@@ -187,11 +257,75 @@ export class TimesheetsPage {
       this.totals.set(NO_TOTALS);
       // A status kept from another period would label the wrong one.
       this.periodStatus.set(null);
+      this.shifts.set([]);
       return;
     }
     this.periodStatus.set(result.summary?.period?.status ?? null);
     const built = rules.buildRows(result.entries, result.shifts);
     this.rows.set(built.rows);
     this.totals.set(built.totals);
+    this.shifts.set(result.shifts);
+  }
+
+  private settleState(state: PayPeriodState): void {
+    this.periodState.set(state);
+    this.notice.seen(state);
+  }
+
+  protected shiftPlace(shift: Shift): string {
+    return [shift.location_name, shift.position_name].filter((part) => !!part).join(' • ');
+  }
+
+  protected shiftTimes(shift: Shift): string {
+    return `${clockTime(shift.start_at)} – ${clockTime(shift.end_at)}`;
+  }
+
+  protected async openEntry(row: TimesheetRow): Promise<void> {
+    const shift = this.shifts().find((s) => s.id === row.entry.shift_id) ?? null;
+    await this.openSheet({ entry: row.entry, shift, place: row.place, periodState: this.periodState() });
+  }
+
+  protected async openMissed(shift: Shift): Promise<void> {
+    await this.openSheet({ entry: null, shift, place: this.shiftPlace(shift), periodState: this.periodState() });
+  }
+
+  private async openSheet(fields: Parameters<typeof entrySheetOptions>[0]): Promise<void> {
+    const sheet = await this.modals.create(entrySheetOptions(fields));
+    await sheet.present();
+    const { data } = await sheet.onWillDismiss<boolean>();
+    if (data === true) this.load();
+  }
+
+  protected async confirm(): Promise<void> {
+    if (this.confirming()) return;
+    const alerts = await alertController(this.injector);
+    const alert = await alerts.create({
+      header: 'Confirm that these hours are right?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Confirm', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role !== 'confirm') return;
+    const start = this.period().start;
+    this.confirming.set(true);
+    try {
+      const state = await firstValueFrom(this.timesheets.confirmPeriod(start));
+      if (this.period().start === start) this.periodState.set(state);
+    } catch (failure: unknown) {
+      const toasts = await toastController(this.injector);
+      const toast = await toasts.create({
+        message: apiErrorText(failure, CONFIRM_FALLBACK),
+        color: 'danger',
+        duration: 2500,
+        position: 'top',
+      });
+      await toast.present();
+      this.load();
+    } finally {
+      this.confirming.set(false);
+    }
   }
 }

@@ -129,7 +129,7 @@ export function rejectionLabel(entry: TimesheetEntry): string {
   return entry.status === 'rejected' && entry.rejection_reason ? entry.rejection_reason : '';
 }
 
-export function dayLabel(entry: TimesheetEntry): string {
+export function dayLabel(entry: Pick<TimesheetEntry, 'work_date'>): string {
   return deviceShortDay(parse(entry.work_date));
 }
 

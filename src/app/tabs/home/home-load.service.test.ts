@@ -11,7 +11,7 @@ import { ClockService } from '../../services/clock.service';
 import { LAST_KNOWN_HOME_KEY } from '../../services/last-known-home.store';
 import { ShiftsService } from '../../services/shifts.service';
 import { TimesheetsService } from '../../services/timesheets.service';
-import { EarlyHomeCalls, earlyHomeInterceptor, homeRange } from './home-early';
+import { EarlyHomeCalls, earlyHomeInterceptor, homeRange } from '../../services/home-early';
 import { HomeLoadService } from './home-load.service';
 
 const HOME_CALLS = ['/api/v1/me/clock', '/api/v1/me/shifts', '/api/v1/me/timesheets'];

@@ -11,9 +11,9 @@ import {
 import { Injectable, inject } from '@angular/core';
 import { type Observable, ReplaySubject } from 'rxjs';
 
-import { AuthService } from '../../services/auth.service';
-import { apiUrl } from '../../services/config';
-import { deviceLongDay, deviceTime, localDateText } from '../../services/calendar';
+import { AuthService } from './auth.service';
+import { apiUrl } from './config';
+import { deviceLongDay, deviceTime, localDateText } from './calendar';
 
 /** Paths that open on the home screen. */
 const HOME_PATHS = /^\/(tabs(\/(home|dashboard))?)?\/?$/;
