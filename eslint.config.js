@@ -2,6 +2,8 @@
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+import { layers } from './eslint.layers.js';
+
 export default tseslint.config(
   {
     ignores: [
@@ -20,7 +22,7 @@ export default tseslint.config(
     extends: [...tseslint.configs.recommendedTypeChecked],
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['capacitor.config.ts'] },
+        projectService: { allowDefaultProject: ['capacitor.config.ts', 'eslint.layers.d.ts'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -64,4 +66,5 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-assignment': 'off',
     },
   },
+  ...layers,
 );
