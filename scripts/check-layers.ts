@@ -6,7 +6,7 @@ import { layers } from '../eslint.layers.js';
 
 const cases: [file: string, source: string, refused: boolean][] = [
   ['src/app/services/session/x.ts', "import { HomePage } from '../../tabs/home/home.page';", true],
-  ['src/app/services/x.ts', "import { SyncService } from '../sync';", true],
+  ['src/app/services/api/x.ts', "import { SyncService } from '../../sync';", true],
   ['src/app/sync/x.ts', "import { SyncBanner } from '../shared/sync-banner';", true],
   ['src/app/platform/x.ts', "import { apiUrl } from '../services/core/config';", true],
   ['src/app/shared/x.ts', "import { HomePage } from '../tabs/home/home.page';", true],

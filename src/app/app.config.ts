@@ -32,9 +32,9 @@ import { appRoutes } from './app.routes';
 import type { AppState } from './platform/app-state';
 import { screenLoadRouting } from './screen-load';
 import { ScreenTitleStrategy } from './screen-title';
-import { authInterceptor } from './services/auth.interceptor';
-import { serviceWorkerBypassInterceptor } from './services/service-worker-bypass.interceptor';
-import { EarlyHomeCalls, earlyHomeInterceptor } from './services/home-early';
+import { authInterceptor } from './services/session/auth.interceptor';
+import { serviceWorkerBypassInterceptor } from './services/session/service-worker-bypass.interceptor';
+import { EarlyHomeCalls, earlyHomeInterceptor } from './services/api/home-early';
 
 /** Ionic draws its page pushes, sheets and alerts as script animations, which only its own setting turns off. */
 function ionicConfig(): { animated: boolean } {
@@ -97,7 +97,7 @@ function providers(native: boolean): (Provider | EnvironmentProviders)[] {
         // It only matters once a new version has been downloaded, which the worker, registered later, does.
         void import('./app-update').then(({ AppUpdate }) => injector.get(AppUpdate).watch());
         // Running before any tap, so that a sign-out cancels the reminders whatever screens were opened before it.
-        const alarms = import('./services/shift-alarms.service').then(({ ShiftAlarmsService }) =>
+        const alarms = import('./services/time/shift-alarms.service').then(({ ShiftAlarmsService }) =>
           injector.get(ShiftAlarmsService),
         );
         // The worker's queue (punches, changes, photos) goes out from the start of the run, whatever screen is open;
@@ -143,8 +143,8 @@ export async function nativeAppConfig(): Promise<ApplicationConfig> {
   ] = await Promise.all([
     import('./platform/native-platform'),
     import('./sync/native-camera.driver'),
-    import('./services/auth.service'),
-    import('./services/sign-out-queue'),
+    import('./services/session/auth.service'),
+    import('./services/session/sign-out-queue'),
     import('@capacitor/core'),
     import('./platform/app-state'),
   ]);

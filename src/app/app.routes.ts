@@ -1,6 +1,6 @@
 import type { Routes } from '@angular/router';
 
-import { authGuard } from './services/auth.guard';
+import { authGuard } from './services/session/auth.guard';
 
 export const appRoutes: Routes = [
   { path: 'login', title: 'Sign in', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },

@@ -3,8 +3,8 @@ import { firstValueFrom } from 'rxjs';
 import { KEY_VALUE_STORE } from './platform/key-value-store';
 import { NativeKeyValueStore } from './platform/native-key-value-store';
 import { FakePreferences, FakeSecureStore, FakeWebStorage } from './platform/native-key-value-store.testing';
-import { SESSION_KEYS } from './services/auth.service';
-import { sampleUser, setUpSession, tokenFor } from './services/auth.service.testing';
+import { SESSION_KEYS } from './services/session/auth.service';
+import { sampleUser, setUpSession, tokenFor } from './services/session/auth.service.testing';
 
 // The session on a phone: the real session service over the native store, with only the plugins faked.
 async function phone(parts: { preferences?: FakePreferences; secure?: FakeSecureStore; legacy?: FakeWebStorage }) {

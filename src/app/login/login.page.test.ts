@@ -4,8 +4,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { of } from 'rxjs';
 
-import { SESSION_KEYS } from '../services/auth.service';
-import { sampleUser, setUpSession } from '../services/auth.service.testing';
+import { SESSION_KEYS } from '../services/session/auth.service';
+import { sampleUser, setUpSession } from '../services/session/auth.service.testing';
 import { LoginPage } from './login.page';
 
 async function openLogin(options: { redirect?: string; stored?: Record<string, string> } = {}) {

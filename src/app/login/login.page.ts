@@ -19,7 +19,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { timeOutline, warningOutline } from 'ionicons/icons';
 
-import { AuthService } from '../services/auth.service';
+import { AuthService } from '../services/session/auth.service';
 import { FieldError } from '../shared/field-error';
 import { toastController } from '../shared/overlays';
 import { DEFAULT_REDIRECT, inAppPath, messageFor } from './login.rules';

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { UnreadableAnswerError } from '../services/schemas';
+import { UnreadableAnswerError } from '../services/core/schemas';
 import { inAppPath, messageFor } from './login.rules';
 
 const answer = (status: number, error: unknown = null) => new HttpErrorResponse({ status, error });

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { readApiError } from '../services/api-error';
+import { readApiError } from '../services/core/api-error';
 
 export const DEFAULT_REDIRECT = '/tabs/home';
 

@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { SESSION_KEYS } from '../services/auth.service';
-import { sampleUser, setUpSession } from '../services/auth.service.testing';
-import { HoursNoticeService } from '../services/hours-notice.service';
+import { SESSION_KEYS } from '../services/session/auth.service';
+import { sampleUser, setUpSession } from '../services/session/auth.service.testing';
+import { HoursNoticeService } from '../services/api/hours-notice.service';
 import { HoursNotice } from './hours-notice';
 
 const PREVIOUS = '/api/v1/me/pay-periods/2026-12-01';

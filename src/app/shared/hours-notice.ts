@@ -6,8 +6,8 @@ import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
 import { filter } from 'rxjs';
 
-import { HoursNoticeService } from '../services/hours-notice.service';
-import { noticeText } from '../services/hours-seen';
+import { HoursNoticeService } from '../services/api/hours-notice.service';
+import { noticeText } from '../services/api/hours-seen';
 
 export const TIMESHEETS_PATH = '/tabs/more/timesheets';
 const HOME_PATH = '/tabs/home';

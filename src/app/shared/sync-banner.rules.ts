@@ -1,5 +1,5 @@
-import { clockTime } from '../services/calendar';
-import type { Checklist } from '../services/checklist.models';
+import { clockTime } from '../services/time/calendar';
+import type { Checklist } from '../services/api/checklist.models';
 import type { MediaUpload } from '../sync/sync.models';
 
 /** "1 change", "2 changes", "0 photos". */

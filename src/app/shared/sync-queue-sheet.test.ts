@@ -10,7 +10,7 @@ import { APP_STATE, FakeAppState } from '../platform/app-state';
 import { CONNECTIVITY, FakeConnectivity } from '../platform/connectivity';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { MemoryPhotoBytes, PHOTO_BYTES } from '../platform/photo-bytes';
-import { AuthService } from '../services/auth.service';
+import { AuthService } from '../services/session/auth.service';
 import { checklist, item, signedInStorage } from '../sync/test-fixtures';
 import { type CapturedMedia, ChecklistStore, MediaUploadService, SyncService } from '../sync';
 import { SyncBanner } from './sync-banner';

@@ -36,7 +36,7 @@ import {
   SyncService,
   UPLOAD_TEXTS,
 } from '../sync';
-import { clockTime } from '../services/calendar';
+import { clockTime } from '../services/time/calendar';
 import {
   changeErrorLine,
   changeLine,

@@ -1,4 +1,4 @@
-import { CLEARED_CLOCK, type ClockState } from '../services/clock.service';
+import { CLEARED_CLOCK, type ClockState } from '../services/api/clock.service';
 import { phoneClockState, punchCounts, punchLine } from './punches';
 import { readKnownClock, readPunch } from './stored-records';
 import type { Punch } from './sync.models';

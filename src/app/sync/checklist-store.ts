@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { AuthService } from '../services/auth.service';
+import { AuthService } from '../services/session/auth.service';
 import { DeviceStore } from './device-store';
 
 /**

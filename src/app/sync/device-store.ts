@@ -1,7 +1,7 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
 
 import type { KeyValueStore } from '../platform/key-value-store';
-import type { Checklist } from '../services/checklist.models';
+import type { Checklist } from '../services/api/checklist.models';
 import {
   type CacheTime,
   type KnownClock,

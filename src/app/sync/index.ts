@@ -12,7 +12,7 @@
  * Every record belongs to the user signed in when it was made or loaded: `ChecklistStore` follows
  * `AuthService.currentUser$` and hands out, and the services send, only that user's records (nothing while nobody is
  * signed in). Photo bytes wait in `PHOTO_BYTES` (platform/photo-bytes.ts) until the service has confirmed them.
- * Local display of pending changes: `applyItemChange` in services/checklist-apply.ts.
+ * Local display of pending changes: `applyItemChange` in services/api/checklist-apply.ts.
  * The time clock as the phone has it (last known state plus waiting punches; punches kept offline and delivered
  * before changes): `PhoneClock`; the punches' sentences and lines: punches.ts.
  */

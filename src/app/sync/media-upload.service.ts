@@ -23,11 +23,11 @@ import { fallback, type GenericSchema, optional, pipe, string, transform } from 
 import { CONNECTIVITY } from '../platform/connectivity';
 import { SHA256 } from '../platform/digest';
 import { PHOTO_BYTES } from '../platform/photo-bytes';
-import { apiErrorText } from '../services/api-error';
-import { AuthService } from '../services/auth.service';
-import { type ItemChange, makeUuid } from '../services/checklist.models';
-import { apiUrl } from '../services/config';
-import { openRecordOf, readOr, recordOf } from '../services/schemas';
+import { apiErrorText } from '../services/core/api-error';
+import { AuthService } from '../services/session/auth.service';
+import { type ItemChange, makeUuid } from '../services/api/checklist.models';
+import { apiUrl } from '../services/core/config';
+import { openRecordOf, readOr, recordOf } from '../services/core/schemas';
 import { backoffDelayMs } from './backoff';
 import { makePreviewUrl, releasePreviewUrl } from './capture-check';
 import { ChecklistStore } from './checklist-store';

@@ -1,4 +1,4 @@
-import type { Checklist } from '../services/checklist.models';
+import type { Checklist } from '../services/api/checklist.models';
 import { phoneOutstanding } from './phone-checklists';
 import { checklist, item, mutation } from './test-fixtures';
 

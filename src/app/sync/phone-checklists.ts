@@ -1,5 +1,5 @@
-import { applyItemChange, type LooseItemChange } from '../services/checklist-apply';
-import type { Checklist } from '../services/checklist.models';
+import { applyItemChange, type LooseItemChange } from '../services/api/checklist-apply';
+import type { Checklist } from '../services/api/checklist.models';
 import type { ChecklistMutation } from './sync.models';
 
 /** The sentence over a checklist, or a list of them, read from the phone's copy. */

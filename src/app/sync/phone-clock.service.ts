@@ -3,10 +3,10 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { firstValueFrom, type Observable, pairwise, skip, startWith } from 'rxjs';
 
 import { CONNECTIVITY } from '../platform/connectivity';
-import { readApiError } from '../services/api-error';
-import { makeUuid } from '../services/checklist.models';
-import { type Attestation, type BreakKind, type BreakPolicy, DEFAULT_BREAK_POLICY } from '../services/breaks';
-import { ClockService, type ClockState } from '../services/clock.service';
+import { readApiError } from '../services/core/api-error';
+import { makeUuid } from '../services/api/checklist.models';
+import { type Attestation, type BreakKind, type BreakPolicy, DEFAULT_BREAK_POLICY } from '../services/api/breaks';
+import { ClockService, type ClockState } from '../services/api/clock.service';
 import { ChecklistStore } from './checklist-store';
 import { phoneClockState } from './punches';
 import type { KnownClock } from './stored-records';

@@ -21,9 +21,14 @@ import {
   type ClockBreak,
   type OnBreak,
   onBreakSchema,
-} from '../services/breaks';
-import { type Checklist, checklistItemSchema, checklistSchema, itemChangeSchema } from '../services/checklist.models';
-import { flag, openRecordOf, optionalText, readOr, recordOf } from '../services/schemas';
+} from '../services/api/breaks';
+import {
+  type Checklist,
+  checklistItemSchema,
+  checklistSchema,
+  itemChangeSchema,
+} from '../services/api/checklist.models';
+import { flag, openRecordOf, optionalText, readOr, recordOf } from '../services/core/schemas';
 import type {
   ChecklistMutation,
   MediaAttachPayload,

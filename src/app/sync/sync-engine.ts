@@ -3,9 +3,9 @@ import { array, fallback, type GenericSchema, optional, string, unknown } from '
 
 import type { AppState } from '../platform/app-state';
 import type { Connectivity } from '../platform/connectivity';
-import type { ApiErrorInfo } from '../services/api-error';
-import { checklistItemSchema, makeUuid } from '../services/checklist.models';
-import { readEach, readOr, recordOf } from '../services/schemas';
+import type { ApiErrorInfo } from '../services/core/api-error';
+import { checklistItemSchema, makeUuid } from '../services/api/checklist.models';
+import { readEach, readOr, recordOf } from '../services/core/schemas';
 import { backoffDelayMs } from './backoff';
 import type { DeviceStore } from './device-store';
 import { deliverPunches } from './punches';

@@ -1,5 +1,5 @@
-import type { Attestation, BreakKind } from '../services/breaks';
-import type { ChecklistItem, ItemChange } from '../services/checklist.models';
+import type { Attestation, BreakKind } from '../services/api/breaks';
+import type { ChecklistItem, ItemChange } from '../services/api/checklist.models';
 
 export type MutationKind = 'item_update' | 'media_attach' | 'media_order';
 

@@ -3,13 +3,13 @@ import { firstValueFrom } from 'rxjs';
 
 import { APP_STATE } from '../platform/app-state';
 import { CONNECTIVITY } from '../platform/connectivity';
-import { readApiError } from '../services/api-error';
-import { ChecklistsService } from '../services/checklists.service';
-import { ClockService } from '../services/clock.service';
+import { readApiError } from '../services/core/api-error';
+import { ChecklistsService } from '../services/api/checklists.service';
+import { ClockService } from '../services/api/clock.service';
 import { ChecklistStore } from './checklist-store';
 import { SyncEngine } from './sync-engine';
 
-export { makeUuid } from '../services/checklist.models';
+export { makeUuid } from '../services/api/checklist.models';
 
 /** The app's one change queue with its delivery; made when the tasks screen or a runner first needs it. */
 @Injectable({ providedIn: 'root' })

@@ -1,5 +1,5 @@
 import { type KeyValueStore, MemoryKeyValueStore } from '../platform/key-value-store';
-import { SESSION_KEYS } from '../services/auth.service';
+import { SESSION_KEYS } from '../services/session/auth.service';
 import { DeviceStore } from './device-store';
 import type { ChecklistMutation, MediaUpload } from './sync.models';
 
@@ -49,7 +49,7 @@ export class FlakyStorage implements KeyValueStore {
   }
 }
 
-export { checklist, item } from '../services/checklist.models.testing';
+export { checklist, item } from '../services/api/checklist.models.testing';
 
 /** A photo upload record, queued with its bytes on the device. */
 export function upload(fields: Partial<MediaUpload> = {}): MediaUpload {

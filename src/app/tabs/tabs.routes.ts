@@ -1,6 +1,6 @@
 import type { Routes } from '@angular/router';
 
-import { tasksPermissionGuard } from '../services/permissions';
+import { tasksPermissionGuard } from '../services/session/permissions';
 import { TabsShell } from './tabs.shell';
 
 export const routes: Routes = [

@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { firstValueFrom } from 'rxjs';
 
-import { SESSION_KEYS } from '../services/auth.service';
-import { sampleUser, setUpSession } from '../services/auth.service.testing';
+import { SESSION_KEYS } from '../services/session/auth.service';
+import { sampleUser, setUpSession } from '../services/session/auth.service.testing';
 import { TabsShell } from './tabs.shell';
 
 async function openShell(stored: Record<string, string>) {

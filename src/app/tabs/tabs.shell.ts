@@ -8,8 +8,8 @@ import { addIcons } from 'ionicons';
 import { appsOutline, chatbubbleOutline, checkboxOutline, homeOutline, menuOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 
-import { AuthService } from '../services/auth.service';
-import { mayWorkTasks } from '../services/permissions';
+import { AuthService } from '../services/session/auth.service';
+import { mayWorkTasks } from '../services/session/permissions';
 import { IonTabs } from './ion-tabs';
 
 @Component({

@@ -1,5 +1,5 @@
-import type { Shift } from '../../services/shift.models';
-import { localInstant, shiftFixture } from '../../services/shift.models.testing';
+import type { Shift } from '../../services/api/shift.models';
+import { localInstant, shiftFixture } from '../../services/api/shift.models.testing';
 import { blockedReason, dateLabel, heroTone, sheetStates, statusLabel, timeLabel } from './shift-detail.rules';
 
 const BEFORE = Date.parse(localInstant(2026, 7, 16, 8));

@@ -1,6 +1,13 @@
-import { isBooked, isCancelled, isFull, isOffer, isPendingApplication, type Shift } from '../../services/shift.models';
-import { clockTime } from '../../services/calendar';
-import { dayOf, daySpan, hasStarted, longDate, longDateShortMonth } from '../../services/shift-time';
+import {
+  isBooked,
+  isCancelled,
+  isFull,
+  isOffer,
+  isPendingApplication,
+  type Shift,
+} from '../../services/api/shift.models';
+import { clockTime } from '../../services/time/calendar';
+import { dayOf, daySpan, hasStarted, longDate, longDateShortMonth } from '../../services/time/shift-time';
 
 /** After these refusals the shift has moved on, so the sheet reads it again. */
 export const shiftConflictCodes: readonly string[] = [

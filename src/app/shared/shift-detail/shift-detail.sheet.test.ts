@@ -6,10 +6,10 @@ import { ToastController } from '@ionic/angular/toast-controller';
 
 import { CONNECTIVITY, FakeConnectivity } from '../../platform/connectivity';
 import { CurrentTime } from '../../platform/current-time';
-import { SESSION_KEYS } from '../../services/auth.service';
-import { sampleUser, setUpSession } from '../../services/auth.service.testing';
-import type { Shift } from '../../services/shift.models';
-import { localInstant, shiftFixture } from '../../services/shift.models.testing';
+import { SESSION_KEYS } from '../../services/session/auth.service';
+import { sampleUser, setUpSession } from '../../services/session/auth.service.testing';
+import type { Shift } from '../../services/api/shift.models';
+import { localInstant, shiftFixture } from '../../services/api/shift.models.testing';
 import { ShiftDetailSheet } from './shift-detail.sheet';
 
 /** Thursday 16 July 2026; the fixture's shift is on Saturday the 18th. */

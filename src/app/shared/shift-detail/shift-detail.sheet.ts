@@ -27,9 +27,9 @@ import { firstValueFrom, map, merge, type Observable } from 'rxjs';
 
 import { CONNECTIVITY } from '../../platform/connectivity';
 import { CurrentTime } from '../../platform/current-time';
-import { apiErrorText, readApiError } from '../../services/api-error';
-import { AuthService } from '../../services/auth.service';
-import type { Shift } from '../../services/shift.models';
+import { apiErrorText, readApiError } from '../../services/core/api-error';
+import { AuthService } from '../../services/session/auth.service';
+import type { Shift } from '../../services/api/shift.models';
 import {
   coworkerName,
   requestPlace,
@@ -37,9 +37,9 @@ import {
   requestStateLabel,
   type SwapOption,
   type SwapOptions,
-} from '../../services/shift-request.models';
-import { durationLabel, nextDay, payLabel, slotsLabel } from '../../services/shift-time';
-import { ShiftsService } from '../../services/shifts.service';
+} from '../../services/api/shift-request.models';
+import { durationLabel, nextDay, payLabel, slotsLabel } from '../../services/time/shift-time';
+import { ShiftsService } from '../../services/api/shifts.service';
 import {
   blockedReason,
   dateLabel,

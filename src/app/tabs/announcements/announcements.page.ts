@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
 
 import { PlaceholderNote } from '../../shared/placeholder-note';
-import { SampleDataService } from '../../services/sample-data.service';
+import { SampleDataService } from '../../services/sample/sample-data.service';
 import { announcementDateLabel } from './announcements.rules';
 
 @Component({

@@ -4,8 +4,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 
 import { CONNECTIVITY, FakeConnectivity } from '../../platform/connectivity';
 
-import type { ShiftApplication } from '../../services/shift.models';
-import { localInstant, shiftFixture } from '../../services/shift.models.testing';
+import type { ShiftApplication } from '../../services/api/shift.models';
+import { localInstant, shiftFixture } from '../../services/api/shift.models.testing';
 import { sessionOpeningSheets } from '../../shared/shift-detail/shift-sheet.testing';
 import { ApplicationsPage } from './applications.page';
 

@@ -29,13 +29,13 @@ import { firstValueFrom, forkJoin, map, merge } from 'rxjs';
 
 import { CONNECTIVITY } from '../../platform/connectivity';
 import { CurrentTime } from '../../platform/current-time';
-import { apiErrorText } from '../../services/api-error';
-import { AuthService } from '../../services/auth.service';
-import { coworkerName, type ShiftRequest } from '../../services/shift-request.models';
-import { ShiftRequestNoticesService } from '../../services/shift-request-notices.service';
+import { apiErrorText } from '../../services/core/api-error';
+import { AuthService } from '../../services/session/auth.service';
+import { coworkerName, type ShiftRequest } from '../../services/api/shift-request.models';
+import { ShiftRequestNoticesService } from '../../services/api/shift-request-notices.service';
 import { alertController, toastController } from '../../shared/overlays';
-import type { Shift, ShiftAssignment } from '../../services/shift.models';
-import { ShiftsService } from '../../services/shifts.service';
+import type { Shift, ShiftAssignment } from '../../services/api/shift.models';
+import { ShiftsService } from '../../services/api/shifts.service';
 import { shiftSheetOptions } from '../../shared/shift-detail/shift-detail.sheet';
 import {
   type ApplicationFilter,

@@ -1,5 +1,5 @@
-import type { Shift, ShiftApplication } from '../../services/shift.models';
-import { localInstant, shiftFixture } from '../../services/shift.models.testing';
+import type { Shift, ShiftApplication } from '../../services/api/shift.models';
+import { localInstant, shiftFixture } from '../../services/api/shift.models.testing';
 import {
   appliedLabel,
   assignmentsByShift,

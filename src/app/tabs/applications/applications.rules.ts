@@ -1,6 +1,6 @@
-import type { Shift, ShiftApplication, ShiftAssignment } from '../../services/shift.models';
-import { clockTime } from '../../services/calendar';
-import { dayOf, monthDay, placeLabel, shortDay } from '../../services/shift-time';
+import type { Shift, ShiftApplication, ShiftAssignment } from '../../services/api/shift.models';
+import { clockTime } from '../../services/time/calendar';
+import { dayOf, monthDay, placeLabel, shortDay } from '../../services/time/shift-time';
 
 export type ApplicationFilter = 'all' | 'applied' | 'approved' | 'rejected' | 'withdrawn';
 export type RowTone = 'pending' | 'action' | 'approved' | 'declined' | 'withdrawn';

@@ -5,8 +5,8 @@ import {
   requestShiftLine,
   requestStateLabel,
   type ShiftRequest,
-} from '../../services/shift-request.models';
-import type { Shift } from '../../services/shift.models';
+} from '../../services/api/shift-request.models';
+import type { Shift } from '../../services/api/shift.models';
 import type { RowTone } from './applications.rules';
 
 export interface SwapShiftLine {

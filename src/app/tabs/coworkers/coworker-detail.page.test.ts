@@ -3,8 +3,8 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { of } from 'rxjs';
 
-import { SampleDataService } from '../../services/sample-data.service';
-import type { Coworker } from '../../services/sample.models';
+import { SampleDataService } from '../../services/sample/sample-data.service';
+import type { Coworker } from '../../services/sample/sample.models';
 import { CoworkerDetailPage } from './coworker-detail.page';
 
 const people: Coworker[] = [

@@ -16,7 +16,7 @@ import { callOutline, mailOutline } from 'ionicons/icons';
 import { take } from 'rxjs';
 
 import { Avatar } from '../../shared/avatar';
-import { SampleDataService } from '../../services/sample-data.service';
+import { SampleDataService } from '../../services/sample/sample-data.service';
 
 @Component({
   selector: 'app-coworker-detail-page',

@@ -17,7 +17,7 @@ import { personOutline } from 'ionicons/icons';
 
 import { Avatar } from '../../shared/avatar';
 import { PlaceholderNote } from '../../shared/placeholder-note';
-import { SampleDataService } from '../../services/sample-data.service';
+import { SampleDataService } from '../../services/sample/sample-data.service';
 import { filterCoworkers } from './coworkers.rules';
 
 @Component({

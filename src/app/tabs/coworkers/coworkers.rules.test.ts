@@ -1,4 +1,4 @@
-import type { Coworker } from '../../services/sample.models';
+import type { Coworker } from '../../services/sample/sample.models';
 import { filterCoworkers } from './coworkers.rules';
 
 const people: Coworker[] = ['Sandra Whitlock', 'Marcus Obi', 'Hassan Karimi', 'Theo', 'Marisa SANFORD'].map(

@@ -1,4 +1,4 @@
-import type { Coworker } from '../../services/sample.models';
+import type { Coworker } from '../../services/sample/sample.models';
 
 /** Coworkers whose name holds the search text, case-blind and trimmed, in list order. */
 export function filterCoworkers(coworkers: readonly Coworker[], search: string): readonly Coworker[] {

@@ -5,9 +5,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { CONNECTIVITY, FakeConnectivity } from '../../platform/connectivity';
-import { SESSION_KEYS } from '../../services/auth.service';
-import { sampleUser, setUpSession } from '../../services/auth.service.testing';
-import { deviceTime } from '../../services/calendar';
+import { SESSION_KEYS } from '../../services/session/auth.service';
+import { sampleUser, setUpSession } from '../../services/session/auth.service.testing';
+import { deviceTime } from '../../services/time/calendar';
 import { STORE_KEYS } from '../../sync/device-store';
 import { HomePage } from './home.page';
 

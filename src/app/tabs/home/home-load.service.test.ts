@@ -4,14 +4,14 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
-import { authInterceptor } from '../../services/auth.interceptor';
-import { AuthService, SESSION_KEYS } from '../../services/auth.service';
-import { sampleUser, tokenFor } from '../../services/auth.service.testing';
-import { ClockService } from '../../services/clock.service';
-import { LAST_KNOWN_HOME_KEY } from '../../services/last-known-home.store';
-import { ShiftsService } from '../../services/shifts.service';
-import { TimesheetsService } from '../../services/timesheets.service';
-import { EarlyHomeCalls, earlyHomeInterceptor, homeRange } from '../../services/home-early';
+import { authInterceptor } from '../../services/session/auth.interceptor';
+import { AuthService, SESSION_KEYS } from '../../services/session/auth.service';
+import { sampleUser, tokenFor } from '../../services/session/auth.service.testing';
+import { ClockService } from '../../services/api/clock.service';
+import { LAST_KNOWN_HOME_KEY } from '../../services/api/last-known-home.store';
+import { ShiftsService } from '../../services/api/shifts.service';
+import { TimesheetsService } from '../../services/api/timesheets.service';
+import { EarlyHomeCalls, earlyHomeInterceptor, homeRange } from '../../services/api/home-early';
 import { HomeLoadService } from './home-load.service';
 
 const HOME_CALLS = ['/api/v1/me/clock', '/api/v1/me/shifts', '/api/v1/me/timesheets'];

@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { forkJoin, map, type Observable, tap } from 'rxjs';
 
-import { AuthService } from '../../services/auth.service';
-import { ClockService } from '../../services/clock.service';
-import { type HomeAnswer, LastKnownHomeStore, ownerIdOf } from '../../services/last-known-home.store';
-import { ShiftsService } from '../../services/shifts.service';
-import { TimesheetsService } from '../../services/timesheets.service';
-import { EarlyHomeCalls, homeRange } from '../../services/home-early';
+import { AuthService } from '../../services/session/auth.service';
+import { ClockService } from '../../services/api/clock.service';
+import { type HomeAnswer, LastKnownHomeStore, ownerIdOf } from '../../services/api/last-known-home.store';
+import { ShiftsService } from '../../services/api/shifts.service';
+import { TimesheetsService } from '../../services/api/timesheets.service';
+import { EarlyHomeCalls, homeRange } from '../../services/api/home-early';
 
 /**
  * The home screen's three calls; every answer is kept on the device for the next start. A signed-in start has sent

@@ -7,14 +7,14 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { of } from 'rxjs';
 
 import { CONNECTIVITY, FakeConnectivity } from '../../platform/connectivity';
-import { SESSION_KEYS } from '../../services/auth.service';
-import { HoursNoticeService } from '../../services/hours-notice.service';
+import { SESSION_KEYS } from '../../services/session/auth.service';
+import { HoursNoticeService } from '../../services/api/hours-notice.service';
 import { STORE_KEYS } from '../../sync/device-store';
 import { checklist, item } from '../../sync/test-fixtures';
-import { LAST_KNOWN_HOME_KEY, readLastKnownHome } from '../../services/last-known-home.store';
-import { sampleUser, setUpSession } from '../../services/auth.service.testing';
+import { LAST_KNOWN_HOME_KEY, readLastKnownHome } from '../../services/api/last-known-home.store';
+import { sampleUser, setUpSession } from '../../services/session/auth.service.testing';
 import { HomePage } from './home.page';
-import { deviceTime as timeOf } from '../../services/calendar';
+import { deviceTime as timeOf } from '../../services/time/calendar';
 
 /** Local time on 18 Jul 2026. */
 const at = (hour: number, minute = 0, second = 0): Date => new Date(2026, 6, 18, hour, minute, second);

@@ -25,7 +25,7 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, checkmarkCircleOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { catchError, firstValueFrom, map, type Observable, of, Subject, switchMap } from 'rxjs';
 
-import { apiErrorText } from '../../services/api-error';
+import { apiErrorText } from '../../services/core/api-error';
 import {
   type Attestation,
   type BreakKind,
@@ -33,15 +33,15 @@ import {
   breakTimerLabel,
   mealDueAhead,
   needsBreakSignOff,
-} from '../../services/breaks';
+} from '../../services/api/breaks';
 import { CurrentTime } from '../../platform/current-time';
-import { AuthService } from '../../services/auth.service';
-import { mayWorkTasks } from '../../services/permissions';
-import { deviceTime, localDateText } from '../../services/calendar';
-import { ChecklistsService } from '../../services/checklists.service';
-import type { Checklist } from '../../services/checklist.models';
-import { outstandingRequired } from '../../services/clock.service';
-import { type HomeAnswer, type LastKnownHome, LastKnownHomeStore } from '../../services/last-known-home.store';
+import { AuthService } from '../../services/session/auth.service';
+import { mayWorkTasks } from '../../services/session/permissions';
+import { deviceTime, localDateText } from '../../services/time/calendar';
+import { ChecklistsService } from '../../services/api/checklists.service';
+import type { Checklist } from '../../services/api/checklist.models';
+import { outstandingRequired } from '../../services/api/clock.service';
+import { type HomeAnswer, type LastKnownHome, LastKnownHomeStore } from '../../services/api/last-known-home.store';
 import { CONNECTIVITY } from '../../platform/connectivity';
 import { Avatar } from '../../shared/avatar';
 import { HoursNotice } from '../../shared/hours-notice';

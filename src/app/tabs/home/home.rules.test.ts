@@ -1,9 +1,9 @@
-import { CLEARED_CLOCK, type ClockAnswer } from '../../services/clock.service';
-import type { Shift } from '../../services/shift.models';
-import { durationLabel, placeLabel } from '../../services/shift-time';
-import { deviceTime as timeOf } from '../../services/calendar';
-import type { TimesheetEntry } from '../../services/timesheets.service';
-import { entryFixture } from '../../services/timesheets.testing';
+import { CLEARED_CLOCK, type ClockAnswer } from '../../services/api/clock.service';
+import type { Shift } from '../../services/api/shift.models';
+import { durationLabel, placeLabel } from '../../services/time/shift-time';
+import { deviceTime as timeOf } from '../../services/time/calendar';
+import type { TimesheetEntry } from '../../services/api/timesheets.service';
+import { entryFixture } from '../../services/api/timesheets.testing';
 import {
   canClockIn,
   clockedOutToast,

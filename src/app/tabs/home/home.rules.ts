@@ -1,9 +1,9 @@
-import { type BreakKind, type ClockBreak, workedMs } from '../../services/breaks';
-import { byStart, deviceLongDay, deviceShortDay, deviceTime, localDateText, two } from '../../services/calendar';
-import type { ClockAnswer } from '../../services/clock.service';
-import { isBooked, type Shift } from '../../services/shift.models';
-import { clockWindow, durationLabel, placeLabel } from '../../services/shift-time';
-import type { TimesheetEntry } from '../../services/timesheets.service';
+import { type BreakKind, type ClockBreak, workedMs } from '../../services/api/breaks';
+import { byStart, deviceLongDay, deviceShortDay, deviceTime, localDateText, two } from '../../services/time/calendar';
+import type { ClockAnswer } from '../../services/api/clock.service';
+import { isBooked, type Shift } from '../../services/api/shift.models';
+import { clockWindow, durationLabel, placeLabel } from '../../services/time/shift-time';
+import type { TimesheetEntry } from '../../services/api/timesheets.service';
 
 export interface ShiftPick {
   shift: Shift | null;

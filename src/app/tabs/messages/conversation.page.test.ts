@@ -3,8 +3,8 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject, of } from 'rxjs';
 
-import { SampleDataService } from '../../services/sample-data.service';
-import type { ChatMessage, Conversation } from '../../services/sample.models';
+import { SampleDataService } from '../../services/sample/sample-data.service';
+import type { ChatMessage, Conversation } from '../../services/sample/sample.models';
 import { ConversationPage } from './conversation.page';
 
 const thread: ChatMessage[] = [

@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 
 import { Avatar } from '../../shared/avatar';
-import { SampleDataService } from '../../services/sample-data.service';
+import { SampleDataService } from '../../services/sample/sample-data.service';
 import { messageTimeLabel } from './messages.rules';
 
 @Component({

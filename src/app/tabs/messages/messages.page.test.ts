@@ -3,8 +3,8 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { of } from 'rxjs';
 
-import { SampleDataService } from '../../services/sample-data.service';
-import type { Conversation } from '../../services/sample.models';
+import { SampleDataService } from '../../services/sample/sample-data.service';
+import type { Conversation } from '../../services/sample/sample.models';
 import { MessagesPage } from './messages.page';
 
 const conversation: Conversation = {

@@ -18,7 +18,7 @@ import { addOutline, searchOutline } from 'ionicons/icons';
 import { Avatar } from '../../shared/avatar';
 import { PlaceholderNote } from '../../shared/placeholder-note';
 import { CurrentTime } from '../../platform/current-time';
-import { SampleDataService } from '../../services/sample-data.service';
+import { SampleDataService } from '../../services/sample/sample-data.service';
 import { conversationTimeLabel } from './messages.rules';
 
 @Component({

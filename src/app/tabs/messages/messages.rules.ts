@@ -1,4 +1,4 @@
-import { clockTime } from '../../services/calendar';
+import { clockTime } from '../../services/time/calendar';
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 

@@ -5,12 +5,12 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { of, Subject } from 'rxjs';
 
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { sampleUser } from '../../services/auth.service.testing';
+import { sampleUser } from '../../services/session/auth.service.testing';
 import { deviceStore, mutation, signedInStorage, upload } from '../../sync/test-fixtures';
 
-import { AuthService } from '../../services/auth.service';
-import { SampleDataService } from '../../services/sample-data.service';
-import type { SampleUser } from '../../services/sample.models';
+import { AuthService } from '../../services/session/auth.service';
+import { SampleDataService } from '../../services/sample/sample-data.service';
+import type { SampleUser } from '../../services/sample/sample.models';
 import { MorePage } from './more.page';
 
 interface AlertButton {

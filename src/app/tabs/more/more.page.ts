@@ -26,8 +26,8 @@ import {
 } from 'ionicons/icons';
 
 import { Avatar } from '../../shared/avatar';
-import { AuthService } from '../../services/auth.service';
-import { SampleDataService } from '../../services/sample-data.service';
+import { AuthService } from '../../services/session/auth.service';
+import { SampleDataService } from '../../services/sample/sample-data.service';
 import { ChecklistStore, punchCounts } from '../../sync';
 import { photosSentAtSignIn, unsentWorkMessage } from './sign-out.rules';
 

@@ -14,7 +14,7 @@ import { heartOutline } from 'ionicons/icons';
 
 import { Avatar } from '../../shared/avatar';
 import { PlaceholderNote } from '../../shared/placeholder-note';
-import { SampleDataService } from '../../services/sample-data.service';
+import { SampleDataService } from '../../services/sample/sample-data.service';
 import { postDateLabel } from './newsfeed.rules';
 
 @Component({

@@ -3,10 +3,10 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject, throwError } from 'rxjs';
 
-import { AuthService, type CurrentUser } from '../../services/auth.service';
-import { sampleUser } from '../../services/auth.service.testing';
-import { SampleDataService } from '../../services/sample-data.service';
-import type { SampleUser } from '../../services/sample.models';
+import { AuthService, type CurrentUser } from '../../services/session/auth.service';
+import { sampleUser } from '../../services/session/auth.service.testing';
+import { SampleDataService } from '../../services/sample/sample-data.service';
+import type { SampleUser } from '../../services/sample/sample.models';
 import { ProfilePage } from './profile.page';
 
 const profile: SampleUser = {

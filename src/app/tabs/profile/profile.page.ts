@@ -15,8 +15,8 @@ import { addIcons } from 'ionicons';
 import { locationOutline, peopleOutline, pieChartOutline } from 'ionicons/icons';
 
 import { Avatar } from '../../shared/avatar';
-import { AuthService } from '../../services/auth.service';
-import { SampleDataService } from '../../services/sample-data.service';
+import { AuthService } from '../../services/session/auth.service';
+import { SampleDataService } from '../../services/sample/sample-data.service';
 import { countLabel } from './profile.rules';
 
 @Component({

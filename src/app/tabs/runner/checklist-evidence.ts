@@ -18,7 +18,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 
-import type { ChecklistItem } from '../../services/checklist.models';
+import type { ChecklistItem } from '../../services/api/checklist.models';
 import { CaptureService, type MediaUpload, MediaUploadService, SyncService } from '../../sync';
 import {
   evidenceCount,

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import type { ChecklistItem } from '../../services/checklist.models';
+import type { ChecklistItem } from '../../services/api/checklist.models';
 import { SyncService } from '../../sync';
 import { checklist, item } from './runner.fixtures';
 import { LIST_URL, openRunner, photo } from './runner.testing';

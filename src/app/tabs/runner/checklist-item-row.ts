@@ -15,7 +15,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { cameraOutline, createOutline, timeOutline } from 'ionicons/icons';
 
-import type { ChecklistItem, ItemChange, ItemValue } from '../../services/checklist.models';
+import type { ChecklistItem, ItemChange, ItemValue } from '../../services/api/checklist.models';
 import { MediaUploadService, SyncService } from '../../sync';
 import { ChecklistEvidence } from './checklist-evidence';
 import {

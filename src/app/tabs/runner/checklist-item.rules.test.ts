@@ -1,4 +1,4 @@
-import type { ChecklistItem } from '../../services/checklist.models';
+import type { ChecklistItem } from '../../services/api/checklist.models';
 import type { UploadState } from '../../sync';
 import {
   assigneeLine,

@@ -1,5 +1,5 @@
-import type { ChecklistItem, ItemMedia } from '../../services/checklist.models';
-import { clockTime } from '../../services/calendar';
+import type { ChecklistItem, ItemMedia } from '../../services/api/checklist.models';
+import { clockTime } from '../../services/time/calendar';
 import type { ChecklistMutation, MediaUpload } from '../../sync';
 
 /** Evidence already on the service, in the order the worker sees it. */

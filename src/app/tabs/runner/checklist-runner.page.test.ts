@@ -9,7 +9,7 @@ import {
   SyncService,
   WAITING_SHOWN_AFTER_MS,
 } from '../../sync';
-import { shiftFixture } from '../../services/shift.models.testing';
+import { shiftFixture } from '../../services/api/shift.models.testing';
 import { ChecklistRunnerPage } from './checklist-runner.page';
 import { checklist, item } from './runner.fixtures';
 import { LIST_URL, SYNC_URL, openRunner, photo } from './runner.testing';

@@ -29,15 +29,15 @@ import { cloudOfflineOutline, lockClosedOutline, refreshOutline, timeOutline, wa
 import { finalize, type Observable } from 'rxjs';
 
 import { CurrentTime } from '../../platform/current-time';
-import { apiErrorText } from '../../services/api-error';
-import { applyItemChange } from '../../services/checklist-apply';
-import type { Checklist, ChecklistItem, ItemChange } from '../../services/checklist.models';
-import { ChecklistsService } from '../../services/checklists.service';
-import { ClockService } from '../../services/clock.service';
+import { apiErrorText } from '../../services/core/api-error';
+import { applyItemChange } from '../../services/api/checklist-apply';
+import type { Checklist, ChecklistItem, ItemChange } from '../../services/api/checklist.models';
+import { ChecklistsService } from '../../services/api/checklists.service';
+import { ClockService } from '../../services/api/clock.service';
 import { CONNECTIVITY } from '../../platform/connectivity';
-import type { Shift } from '../../services/shift.models';
-import { clockWindow } from '../../services/shift-time';
-import { ShiftsService } from '../../services/shifts.service';
+import type { Shift } from '../../services/api/shift.models';
+import { clockWindow } from '../../services/time/shift-time';
+import { ShiftsService } from '../../services/api/shifts.service';
 import { SyncBanner } from '../../shared/sync-banner';
 import {
   CaptureService,

@@ -1,4 +1,4 @@
-import type { ClockState } from '../../services/clock.service';
+import type { ClockState } from '../../services/api/clock.service';
 import {
   type LockFacts,
   canWrite,

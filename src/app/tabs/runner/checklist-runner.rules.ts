@@ -1,9 +1,9 @@
-import { applyItemChange } from '../../services/checklist-apply';
-import type { Checklist, ChecklistItem, ItemChange } from '../../services/checklist.models';
-import type { ClockState } from '../../services/clock.service';
-import { clockTime } from '../../services/calendar';
-import type { Shift } from '../../services/shift.models';
-import { placeLabel } from '../../services/shift-time';
+import { applyItemChange } from '../../services/api/checklist-apply';
+import type { Checklist, ChecklistItem, ItemChange } from '../../services/api/checklist.models';
+import type { ClockState } from '../../services/api/clock.service';
+import { clockTime } from '../../services/time/calendar';
+import type { Shift } from '../../services/api/shift.models';
+import { placeLabel } from '../../services/time/shift-time';
 import type { ChecklistMutation, MediaAttachPayload, MediaUpload, MutationPayload, SyncConflict } from '../../sync';
 
 export const CLOCK_GATE_CODES = ['not_clocked_in', 'clocked_into_other_shift', 'clock_grace_expired'] as const;

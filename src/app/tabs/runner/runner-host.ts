@@ -1,7 +1,7 @@
 import type { Signal } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 
-import type { ChecklistItem, ItemChange } from '../../services/checklist.models';
+import type { ChecklistItem, ItemChange } from '../../services/api/checklist.models';
 import type { CaptureSource, ChecklistMutation, MediaUpload } from '../../sync';
 
 /**

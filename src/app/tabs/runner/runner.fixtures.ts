@@ -1,8 +1,8 @@
-import type { ChecklistItem } from '../../services/checklist.models';
+import type { ChecklistItem } from '../../services/api/checklist.models';
 import type { SyncConflict } from '../../sync';
 import { item as engineItem } from '../../sync/test-fixtures';
 
-export { checklistRecord as checklist } from '../../services/checklist.models.testing';
+export { checklistRecord as checklist } from '../../services/api/checklist.models.testing';
 export { mutation } from '../../sync/test-fixtures';
 
 export function item(fields: Partial<ChecklistItem> = {}): ChecklistItem {

@@ -5,8 +5,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 
-import { AuthService, type MfaSetup } from '../../services/auth.service';
-import { UnreadableAnswerError } from '../../services/schemas';
+import { AuthService, type MfaSetup } from '../../services/session/auth.service';
+import { UnreadableAnswerError } from '../../services/core/schemas';
 import { MfaSetupSheet, type MfaMode } from './mfa-setup.sheet';
 
 function refusal(message?: string): HttpErrorResponse {

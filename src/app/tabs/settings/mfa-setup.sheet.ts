@@ -14,8 +14,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { closeOutline, warningOutline } from 'ionicons/icons';
 
-import { apiErrorText, readApiError } from '../../services/api-error';
-import { AuthService, type MfaSetup } from '../../services/auth.service';
+import { apiErrorText, readApiError } from '../../services/core/api-error';
+import { AuthService, type MfaSetup } from '../../services/session/auth.service';
 import { SIX_DIGITS } from './settings.rules';
 
 export type MfaMode = 'enable' | 'disable';

@@ -9,12 +9,12 @@ import { BehaviorSubject } from 'rxjs';
 
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
 import { FakeNotifications, NOTIFICATIONS, type NotificationPermission } from '../../platform/notifications';
-import { AuthService, type CurrentUser } from '../../services/auth.service';
-import { sampleUser } from '../../services/auth.service.testing';
-import { localInstant, shiftFixture } from '../../services/shift.models.testing';
-import { alarmSettingsKey } from '../../services/shift-alarms.rules';
-import { SampleDataService } from '../../services/sample-data.service';
-import type { SampleSettings } from '../../services/sample.models';
+import { AuthService, type CurrentUser } from '../../services/session/auth.service';
+import { sampleUser } from '../../services/session/auth.service.testing';
+import { localInstant, shiftFixture } from '../../services/api/shift.models.testing';
+import { alarmSettingsKey } from '../../services/time/shift-alarms.rules';
+import { SampleDataService } from '../../services/sample/sample-data.service';
+import type { SampleSettings } from '../../services/sample/sample.models';
 import { MfaSetupSheet } from './mfa-setup.sheet';
 import { SettingsPage } from './settings.page';
 

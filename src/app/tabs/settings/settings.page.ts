@@ -18,11 +18,11 @@ import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
 
 import { PlaceholderNote } from '../../shared/placeholder-note';
-import { AuthService } from '../../services/auth.service';
-import { SampleDataService } from '../../services/sample-data.service';
-import { DEFAULT_ALARM_SETTINGS } from '../../services/shift-alarms.rules';
-import { type ReminderChoice, ShiftAlarmsService } from '../../services/shift-alarms.service';
-import type { SampleSettings } from '../../services/sample.models';
+import { AuthService } from '../../services/session/auth.service';
+import { SampleDataService } from '../../services/sample/sample-data.service';
+import { DEFAULT_ALARM_SETTINGS } from '../../services/time/shift-alarms.rules';
+import { type ReminderChoice, ShiftAlarmsService } from '../../services/time/shift-alarms.service';
+import type { SampleSettings } from '../../services/sample/sample.models';
 import { MfaSetupSheet, mfaSheetTitle } from './mfa-setup.sheet';
 import {
   type ChannelFlag,

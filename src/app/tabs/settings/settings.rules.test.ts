@@ -1,4 +1,4 @@
-import type { SampleSettings } from '../../services/sample.models';
+import type { SampleSettings } from '../../services/sample/sample.models';
 import { copySettings, withChannelFlag, withChoice, withFlag } from './settings.rules';
 
 function held(): SampleSettings {

@@ -1,4 +1,4 @@
-import type { NotificationChannel, SampleSettings } from '../../services/sample.models';
+import type { NotificationChannel, SampleSettings } from '../../services/sample/sample.models';
 
 export const TIME_FORMATS: readonly string[] = ['1:40 PM', '13:40'];
 export const REMINDER_TIMES: readonly string[] = ['15 minutes', '30 minutes', '60 minutes', '2 hours', '1 day'];

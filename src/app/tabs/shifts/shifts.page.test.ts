@@ -1,8 +1,8 @@
 import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import type { Shift } from '../../services/shift.models';
-import { localInstant, shiftFixture } from '../../services/shift.models.testing';
+import type { Shift } from '../../services/api/shift.models';
+import { localInstant, shiftFixture } from '../../services/api/shift.models.testing';
 import { sessionOpeningSheets } from '../../shared/shift-detail/shift-sheet.testing';
 import { ShiftsPage } from './shifts.page';
 

@@ -39,11 +39,11 @@ import {
 import { catchError, forkJoin, map, of, Subject, switchMap } from 'rxjs';
 
 import { CurrentTime } from '../../platform/current-time';
-import { apiErrorText } from '../../services/api-error';
-import { AuthService } from '../../services/auth.service';
-import type { Shift } from '../../services/shift.models';
-import { localDateText } from '../../services/calendar';
-import { cardRequestLines } from '../../services/shift-request.models';
+import { apiErrorText } from '../../services/core/api-error';
+import { AuthService } from '../../services/session/auth.service';
+import type { Shift } from '../../services/api/shift.models';
+import { localDateText } from '../../services/time/calendar';
+import { cardRequestLines } from '../../services/api/shift-request.models';
 import {
   durationLabel,
   endOfWeek,
@@ -55,9 +55,9 @@ import {
   shortDay,
   slotsLabel,
   dayOf,
-} from '../../services/shift-time';
-import { ShiftsService } from '../../services/shifts.service';
-import { ShiftAlarmsService } from '../../services/shift-alarms.service';
+} from '../../services/time/shift-time';
+import { ShiftsService } from '../../services/api/shifts.service';
+import { ShiftAlarmsService } from '../../services/time/shift-alarms.service';
 import { shiftSheetOptions } from '../../shared/shift-detail/shift-detail.sheet';
 import {
   buildSchedule,

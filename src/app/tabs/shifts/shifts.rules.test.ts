@@ -1,6 +1,6 @@
-import type { Shift } from '../../services/shift.models';
-import { localInstant, shiftFixture } from '../../services/shift.models.testing';
-import { mondayOf } from '../../services/shift-time';
+import type { Shift } from '../../services/api/shift.models';
+import { localInstant, shiftFixture } from '../../services/api/shift.models.testing';
+import { mondayOf } from '../../services/time/shift-time';
 import {
   buildSchedule,
   buildWeek,

@@ -1,5 +1,5 @@
-import { isBooked, isOffer, isPending, type Shift } from '../../services/shift.models';
-import { byStart, clockTime, localDateText } from '../../services/calendar';
+import { isBooked, isOffer, isPending, type Shift } from '../../services/api/shift.models';
+import { byStart, clockTime, localDateText } from '../../services/time/calendar';
 import {
   bookedIntervals,
   clashesWith,
@@ -10,7 +10,7 @@ import {
   monthDay,
   weekdayNames,
   type WeekdayName,
-} from '../../services/shift-time';
+} from '../../services/time/shift-time';
 
 export type ShiftView = 'my' | 'full' | 'available';
 export type CardTone = 'booked' | 'open' | 'offer' | 'pending';

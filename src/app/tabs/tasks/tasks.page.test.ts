@@ -6,12 +6,12 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { CONNECTIVITY, FakeConnectivity } from '../../platform/connectivity';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { SESSION_KEYS } from '../../services/auth.service';
+import { SESSION_KEYS } from '../../services/session/auth.service';
 import { signedInStorage } from '../../sync/test-fixtures';
-import type { Checklist } from '../../services/checklist.models';
-import { LAST_KNOWN_HOME_KEY } from '../../services/last-known-home.store';
+import type { Checklist } from '../../services/api/checklist.models';
+import { LAST_KNOWN_HOME_KEY } from '../../services/api/last-known-home.store';
 import { SyncService } from '../../sync';
-import { checklistRecord as checklist } from '../../services/checklist.models.testing';
+import { checklistRecord as checklist } from '../../services/api/checklist.models.testing';
 import { TasksPage } from './tasks.page';
 
 const CHECKLISTS = '/api/v1/me/checklists';

@@ -18,15 +18,15 @@ import { alertCircle, checkboxOutline, cloudOfflineOutline, lockClosedOutline, r
 import { catchError, forkJoin, map, type Observable, of } from 'rxjs';
 
 import { CurrentTime } from '../../platform/current-time';
-import { apiErrorText, readApiError } from '../../services/api-error';
-import { AuthService } from '../../services/auth.service';
-import { mayWorkTasks } from '../../services/permissions';
-import type { Checklist } from '../../services/checklist.models';
-import { localDateText } from '../../services/calendar';
-import { ChecklistsService } from '../../services/checklists.service';
-import type { ListPage, Shift } from '../../services/shift.models';
-import { ShiftsService } from '../../services/shifts.service';
-import { LastKnownHomeStore } from '../../services/last-known-home.store';
+import { apiErrorText, readApiError } from '../../services/core/api-error';
+import { AuthService } from '../../services/session/auth.service';
+import { mayWorkTasks } from '../../services/session/permissions';
+import type { Checklist } from '../../services/api/checklist.models';
+import { localDateText } from '../../services/time/calendar';
+import { ChecklistsService } from '../../services/api/checklists.service';
+import type { ListPage, Shift } from '../../services/api/shift.models';
+import { ShiftsService } from '../../services/api/shifts.service';
+import { LastKnownHomeStore } from '../../services/api/last-known-home.store';
 import { SyncBanner } from '../../shared/sync-banner';
 import { ChecklistStore, LAST_COPY_TEXT, SyncService } from '../../sync';
 import {

@@ -1,4 +1,4 @@
-import { clockTime, localDateText } from '../../services/calendar';
+import { clockTime, localDateText } from '../../services/time/calendar';
 
 /** The fields of a shift that the tasks screen reads. */
 export interface TaskShiftFields {

@@ -3,11 +3,11 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { CONNECTIVITY, FakeConnectivity } from '../../platform/connectivity';
-import { SESSION_KEYS } from '../../services/auth.service';
-import { sampleUser, setUpSession } from '../../services/auth.service.testing';
-import { shiftFixture } from '../../services/shift.models.testing';
-import type { TimesheetEntry } from '../../services/timesheets.service';
-import { entryFixture } from '../../services/timesheets.testing';
+import { SESSION_KEYS } from '../../services/session/auth.service';
+import { sampleUser, setUpSession } from '../../services/session/auth.service.testing';
+import { shiftFixture } from '../../services/api/shift.models.testing';
+import type { TimesheetEntry } from '../../services/api/timesheets.service';
+import { entryFixture } from '../../services/api/timesheets.testing';
 import { EntrySheet } from './entry.sheet';
 
 // Sunday 27 Dec 2026 in London, which is UTC in winter.

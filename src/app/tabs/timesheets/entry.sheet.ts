@@ -18,11 +18,11 @@ import { close, cloudOfflineOutline, createOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { CONNECTIVITY } from '../../platform/connectivity';
-import { apiErrorText, readApiError } from '../../services/api-error';
-import { deviceShortDay, deviceTime } from '../../services/calendar';
-import { parse } from '../../services/pay-period';
-import type { Shift } from '../../services/shift.models';
-import { type PayPeriodState, type TimesheetEntry, TimesheetsService } from '../../services/timesheets.service';
+import { apiErrorText, readApiError } from '../../services/core/api-error';
+import { deviceShortDay, deviceTime } from '../../services/time/calendar';
+import { parse } from '../../services/time/pay-period';
+import type { Shift } from '../../services/api/shift.models';
+import { type PayPeriodState, type TimesheetEntry, TimesheetsService } from '../../services/api/timesheets.service';
 import * as hours from './hours.rules';
 import type { CorrectionDraft } from './hours.rules';
 import * as rules from './timesheets.rules';

@@ -1,7 +1,7 @@
-import type { Shift } from '../../services/shift.models';
-import { shiftFixture } from '../../services/shift.models.testing';
-import type { PayPeriodState, TimesheetCorrection, TimesheetEdit } from '../../services/timesheets.service';
-import { entryFixture } from '../../services/timesheets.testing';
+import type { Shift } from '../../services/api/shift.models';
+import { shiftFixture } from '../../services/api/shift.models.testing';
+import type { PayPeriodState, TimesheetCorrection, TimesheetEdit } from '../../services/api/timesheets.service';
+import { entryFixture } from '../../services/api/timesheets.testing';
 import {
   canConfirm,
   canSend,

@@ -1,5 +1,5 @@
-import { clockTime, localDateText, two } from '../../services/calendar';
-import { isBooked, isCancelled, type Shift } from '../../services/shift.models';
+import { clockTime, localDateText, two } from '../../services/time/calendar';
+import { isBooked, isCancelled, type Shift } from '../../services/api/shift.models';
 import type {
   CorrectionRequest,
   EditedField,
@@ -7,7 +7,7 @@ import type {
   TimesheetCorrection,
   TimesheetEdit,
   TimesheetEntry,
-} from '../../services/timesheets.service';
+} from '../../services/api/timesheets.service';
 
 // The words of corrections and edits are US English, like the rest of the hours texts ("Dec 28", "5:00 PM").
 let monthDay: Intl.DateTimeFormat | null = null;

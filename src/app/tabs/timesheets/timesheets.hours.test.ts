@@ -5,8 +5,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { of } from 'rxjs';
 
-import { SESSION_KEYS } from '../../services/auth.service';
-import { sampleUser, setUpSession } from '../../services/auth.service.testing';
+import { SESSION_KEYS } from '../../services/session/auth.service';
+import { sampleUser, setUpSession } from '../../services/session/auth.service.testing';
 import { TimesheetsPage } from './timesheets.page';
 
 // Tuesday 29 Dec 2026; the page is sent back to 1–15 Dec, which has ended.

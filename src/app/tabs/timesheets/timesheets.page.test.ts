@@ -2,9 +2,9 @@ import type { HttpTestingController, TestRequest } from '@angular/common/http/te
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { SESSION_KEYS } from '../../services/auth.service';
-import { sampleUser, setUpSession } from '../../services/auth.service.testing';
-import { formatMoney } from '../../services/money';
+import { SESSION_KEYS } from '../../services/session/auth.service';
+import { sampleUser, setUpSession } from '../../services/session/auth.service.testing';
+import { formatMoney } from '../../services/core/money';
 import { TimesheetsPage } from './timesheets.page';
 
 const gbp = (amount: number) => formatMoney(amount, 'GBP');

@@ -31,20 +31,20 @@ import {
 import { catchError, EMPTY, firstValueFrom, forkJoin, map, merge, type Observable, of, Subject, switchMap } from 'rxjs';
 
 import { CurrentTime } from '../../platform/current-time';
-import { apiErrorText } from '../../services/api-error';
-import { AuthService } from '../../services/auth.service';
-import { clockTime } from '../../services/calendar';
-import { HoursNoticeService } from '../../services/hours-notice.service';
-import { formatMoney } from '../../services/money';
-import type { Shift } from '../../services/shift.models';
-import { ShiftsService } from '../../services/shifts.service';
+import { apiErrorText } from '../../services/core/api-error';
+import { AuthService } from '../../services/session/auth.service';
+import { clockTime } from '../../services/time/calendar';
+import { HoursNoticeService } from '../../services/api/hours-notice.service';
+import { formatMoney } from '../../services/core/money';
+import type { Shift } from '../../services/api/shift.models';
+import { ShiftsService } from '../../services/api/shifts.service';
 import {
   type PayPeriodBounds,
   type PayPeriodState,
   type PayPeriodSummary,
   type TimesheetEntry,
   TimesheetsService,
-} from '../../services/timesheets.service';
+} from '../../services/api/timesheets.service';
 import { alertController, toastController } from '../../shared/overlays';
 import { entrySheetOptions } from './entry.sheet';
 import * as hours from './hours.rules';

@@ -1,5 +1,5 @@
-import type { TimesheetEntry } from '../../services/timesheets.service';
-import { entryFixture } from '../../services/timesheets.testing';
+import type { TimesheetEntry } from '../../services/api/timesheets.service';
+import { entryFixture } from '../../services/api/timesheets.testing';
 import {
   attestationLabel,
   breakLabel,

@@ -1,7 +1,7 @@
-import type { ClockBreak } from '../../services/breaks';
-import { deviceShortDay, deviceTime, deviceTimeRange } from '../../services/calendar';
-import { parse } from '../../services/pay-period';
-import type { TimesheetEntry } from '../../services/timesheets.service';
+import type { ClockBreak } from '../../services/api/breaks';
+import { deviceShortDay, deviceTime, deviceTimeRange } from '../../services/time/calendar';
+import { parse } from '../../services/time/pay-period';
+import type { TimesheetEntry } from '../../services/api/timesheets.service';
 
 export interface TimesheetRow {
   entry: TimesheetEntry;

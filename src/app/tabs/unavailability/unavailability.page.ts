@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { addOutline, calendarOutline } from 'ionicons/icons';
 
 import { PlaceholderNote } from '../../shared/placeholder-note';
-import { SampleDataService } from '../../services/sample-data.service';
+import { SampleDataService } from '../../services/sample/sample-data.service';
 
 @Component({
   selector: 'app-unavailability-page',

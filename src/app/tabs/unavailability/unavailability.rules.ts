@@ -1,4 +1,4 @@
-import { localDateText, two } from '../../services/calendar';
+import { localDateText, two } from '../../services/time/calendar';
 
 export interface TimeSlot {
   start: string;
