@@ -4,6 +4,7 @@ import { durationLabel, placeLabel } from '../../services/time/shift-time';
 import { deviceTime as timeOf } from '../../services/time/calendar';
 import type { TimesheetEntry } from '../../services/api/timesheets.service';
 import { entryFixture } from '../../services/api/timesheets.testing';
+import { useEnglish, useSpanish } from '../../platform/locale.testing';
 import {
   canClockIn,
   clockedOutToast,
@@ -247,5 +248,44 @@ describe('lastLoadedLabel', () => {
     ['just before midnight: the day too', at(23, 50, -1), at(0, 10), /^Last loaded Fri, Jul 17 at /],
   ])('%s', (_, savedAt, now, expected) => {
     expect(lastLoadedLabel(savedAt.toISOString(), now)).toMatch(expected);
+  });
+});
+
+describe('the counted sentences and times in both languages', () => {
+  afterEach(() => useEnglish());
+
+  it.each([
+    [0, '0 tasks not completed — clock out anyway?', '0 tareas sin completar — ¿marcar salida de todos modos?'],
+    [1, '1 task not completed — clock out anyway?', '1 tarea sin completar — ¿marcar salida de todos modos?'],
+    [2, '2 tasks not completed — clock out anyway?', '2 tareas sin completar — ¿marcar salida de todos modos?'],
+    [25, '25 tasks not completed — clock out anyway?', '25 tareas sin completar — ¿marcar salida de todos modos?'],
+  ])('asks about %i unfinished tasks', (n, english, spanish) => {
+    expect(unfinishedMessage(n)).toBe(english);
+    useSpanish();
+    expect(unfinishedMessage(n)).toBe(spanish);
+  });
+
+  it.each([
+    [0, 'Clocked out', 'Salida marcada'],
+    [1, 'Clocked out — 1 task still outstanding', 'Salida marcada — falta 1 tarea'],
+    [2, 'Clocked out — 2 tasks still outstanding', 'Salida marcada — faltan 2 tareas'],
+    [40, 'Clocked out — 40 tasks still outstanding', 'Salida marcada — faltan 40 tareas'],
+  ])('tells of %i outstanding after clocking out', (n, english, spanish) => {
+    expect(clockedOutToast(n).message).toBe(english);
+    useSpanish();
+    expect(clockedOutToast(n).message).toBe(spanish);
+  });
+
+  it('writes the home screen’s days and times in es-US in Spanish', () => {
+    useSpanish();
+    const nine = shift('a', 9, 17);
+    expect(shiftHead(nine, '2026-07-17')).toBe('Próximo turno — sáb, 18 de jul');
+    expect(greeting(new Date(2026, 6, 18, 8), 'Ana')).toBe('Buenos días, Ana');
+    expect(greeting(new Date(2026, 6, 18, 20), null)).toBe('Buenas noches');
+    expect(hintFor(nine, false, new Date(2026, 6, 17, 12))).toBe(
+      'Puede marcar entrada el sáb, 18 de jul desde 7:00 a.m.',
+    );
+    expect(lastLoadedLabel(at(23, 50, -1).toISOString(), at(0, 10))).toBe('Última carga: vie, 17 de jul, 11:50 p.m.');
+    expect(statusLabel('needs_review')).toBe('Esperando revisión');
   });
 });
