@@ -32,7 +32,8 @@ import { demoChecklistsRoutes } from './routes/demo-checklists.ts';
 import { demoHoursRoutes } from './routes/demo-hours.ts';
 import { demoRequestsRoutes } from './routes/demo-requests.ts';
 import { demoRoutes } from './routes/demo.ts';
-import { expectedUploadBytes, mediaRoutes } from './routes/media.ts';
+import { expectedUploadBytes, mediaByteRoutes } from './routes/media-bytes.ts';
+import { mediaRoutes } from './routes/media.ts';
 import { requestsRoutes } from './routes/requests.ts';
 import { shiftsRoutes } from './routes/shifts.ts';
 import { syncRoutes } from './routes/sync.ts';
@@ -240,6 +241,7 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   checklistsRoutes(app, context);
   syncRoutes(app, context);
   mediaRoutes(app, context);
+  mediaByteRoutes(app, context);
   if (settings.demoControls) {
     // The key is checked on the demo routes themselves, in their own scope, so no spelling of the address that
     // reaches them can pass them by.
