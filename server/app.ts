@@ -22,7 +22,7 @@ import {
   watchBody,
   watchUploadRate,
 } from './limits.ts';
-import { OPENAPI_PATH, openApiOptions, openApiRoute } from './openapi.ts';
+import { OPENAPI_DOCUMENT, openApiOptions, openApiRoute } from './openapi.ts';
 import { REFUSALS } from './schemas.ts';
 import { authRoutes } from './routes/auth.ts';
 import { checklistsRoutes } from './routes/checklists.ts';
@@ -75,7 +75,13 @@ const BODY_LIMIT = 1024 * 1024;
 
 const API_HEADERS = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' };
 
-export async function buildApp(settings: Settings, options: { logger?: boolean } = {}): Promise<BuiltApp> {
+export interface BuildOptions {
+  logger?: boolean;
+  /** Called before any route is added, so that the hooks it adds reach the routes of every scope. */
+  instrument?: (app: App) => void;
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const timeoutMs = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: options.logger ?? false,
@@ -219,28 +225,36 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
     return reply.code(500).send(envelope('server_error', 'Something went wrong on the server. Please try again.'));
   });
 
+  options.instrument?.(app);
+
   await app.register(rateLimit, { global: false });
   await app.register(swagger, openApiOptions);
 
-  app.get(
-    `${API_PREFIX}/health`,
-    {
-      schema: {
-        summary: 'Whether the service is up',
-        response: { 200: Type.Object({ status: Type.Literal('ok') }), ...REFUSALS },
-      },
+  await app.register(
+    (api: App, _options, done) => {
+      api.get(
+        '/health',
+        {
+          schema: {
+            summary: 'Whether the service is up',
+            response: { 200: Type.Object({ status: Type.Literal('ok') }), ...REFUSALS },
+          },
+        },
+        () => ({ status: 'ok' as const }),
+      );
+      api.get(OPENAPI_DOCUMENT, openApiRoute, () => app.swagger());
+      authRoutes(api, context);
+      shiftsRoutes(api, context);
+      requestsRoutes(api, context);
+      clockRoutes(api, context);
+      timesheetsRoutes(api, context);
+      checklistsRoutes(api, context);
+      syncRoutes(api, context);
+      mediaRoutes(api, context);
+      done();
     },
-    () => ({ status: 'ok' as const }),
+    { prefix: API_PREFIX },
   );
-  app.get(OPENAPI_PATH, openApiRoute, () => app.swagger());
-  authRoutes(app, context);
-  shiftsRoutes(app, context);
-  requestsRoutes(app, context);
-  clockRoutes(app, context);
-  timesheetsRoutes(app, context);
-  checklistsRoutes(app, context);
-  syncRoutes(app, context);
-  mediaRoutes(app, context);
   mediaByteRoutes(app, context);
   if (settings.demoControls) {
     // The key is checked on the demo routes themselves, in their own scope, so no spelling of the address that

@@ -4,7 +4,9 @@ import { Type } from 'typebox';
 
 import { API_PREFIX, at, keysOf } from './http.ts';
 
-export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`;
+/** The document's address under the API root. */
+export const OPENAPI_DOCUMENT = '/openapi.json';
+const OPENAPI_PATH = `${API_PREFIX}${OPENAPI_DOCUMENT}`;
 
 /** The contract covers the API root; byte transfers, the demo controls and the document itself stay out of it. */
 function inContract(url: string): boolean {

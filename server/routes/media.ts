@@ -252,7 +252,7 @@ export function mediaRoutes(app: App, ctx: Context): void {
   });
 
   app.post(
-    '/api/v1/media/uploads',
+    '/media/uploads',
     {
       ...worker,
       schema: {
@@ -274,7 +274,7 @@ export function mediaRoutes(app: App, ctx: Context): void {
   );
 
   app.post(
-    '/api/v1/media/:mediaId/complete',
+    '/media/:mediaId/complete',
     {
       ...worker,
       schema: {
@@ -295,7 +295,7 @@ export function mediaRoutes(app: App, ctx: Context): void {
   );
 
   app.get(
-    '/api/v1/media/:mediaId',
+    '/media/:mediaId',
     {
       ...worker,
       schema: {

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 
 import { authenticate, signedIn } from '../auth.ts';
 import type { Context } from '../context.ts';
-import { API_PREFIX, ApiError, page, type App } from '../http.ts';
+import { ApiError, page, type App } from '../http.ts';
 import {
   Maybe,
   Nullable,
@@ -148,7 +148,7 @@ export function requestsRoutes(app: App, ctx: Context): void {
   });
 
   app.get(
-    `${API_PREFIX}/me/shifts/:id/swap-options`,
+    '/me/shifts/:id/swap-options',
     {
       ...worker,
       schema: {
@@ -182,7 +182,7 @@ export function requestsRoutes(app: App, ctx: Context): void {
   );
 
   app.post(
-    `${API_PREFIX}/me/shifts/:id/cover-request`,
+    '/me/shifts/:id/cover-request',
     {
       ...worker,
       schema: {
@@ -217,7 +217,7 @@ export function requestsRoutes(app: App, ctx: Context): void {
   );
 
   app.post(
-    `${API_PREFIX}/me/shifts/:id/swap-request`,
+    '/me/shifts/:id/swap-request',
     {
       ...worker,
       schema: {
@@ -259,7 +259,7 @@ export function requestsRoutes(app: App, ctx: Context): void {
   );
 
   app.get(
-    `${API_PREFIX}/me/shift-requests`,
+    '/me/shift-requests',
     {
       preValidation: signedIn(ctx),
       schema: {
@@ -281,7 +281,7 @@ export function requestsRoutes(app: App, ctx: Context): void {
     },
   );
 
-  app.post(`${API_PREFIX}/me/shift-requests/:id/accept`, action('Accept a swap asked of the user'), (request) => {
+  app.post('/me/shift-requests/:id/accept', action('Accept a swap asked of the user'), (request) => {
     const user = authenticate(ctx, request);
     const world = settled();
     const asked = askedOf(world, user, request.params.id);
@@ -289,7 +289,7 @@ export function requestsRoutes(app: App, ctx: Context): void {
     return requestView(world, asked, user.id);
   });
 
-  app.post(`${API_PREFIX}/me/shift-requests/:id/decline`, action('Decline a swap asked of the user'), (request) => {
+  app.post('/me/shift-requests/:id/decline', action('Decline a swap asked of the user'), (request) => {
     const user = authenticate(ctx, request);
     const world = settled();
     const asked = askedOf(world, user, request.params.id);
@@ -298,7 +298,7 @@ export function requestsRoutes(app: App, ctx: Context): void {
   });
 
   app.post(
-    `${API_PREFIX}/me/shift-requests/:id/withdraw`,
+    '/me/shift-requests/:id/withdraw',
     action('Withdraw the user’s request while it is not decided'),
     (request) => {
       const user = authenticate(ctx, request);

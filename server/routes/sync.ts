@@ -150,7 +150,7 @@ function settle(ctx: Context, user: UserRecord, id: string, change: QueuedChange
 
 export function syncRoutes(app: App, ctx: Context): void {
   app.post(
-    '/api/v1/me/checklists/sync',
+    '/me/checklists/sync',
     {
       preValidation: signedIn(ctx, TASK_PERMISSION),
       schema: {
