@@ -13,7 +13,8 @@ import { Context } from './context.ts';
 import { appCors } from './cors.ts';
 import { contentSecurityPolicyHeader } from './csp.ts';
 import { demoGuard } from './demo-guard.ts';
-import { API_PREFIX, ApiError, envelope, validationRefusal, type App } from './http.ts';
+import { API_PREFIX, ApiError, validationRefusal, type App } from './http.ts';
+import { localizedEnvelope } from './language.ts';
 import {
   clientErrorHandler,
   hasBody,
@@ -90,12 +91,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     http: { headersTimeout: timeoutMs, connectionsCheckingInterval: Math.min(1000, timeoutMs) },
     clientErrorHandler,
     // The router's own refusals (a bad escape, an over-long path parameter) never reach the error handler.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
+    frameworkErrors: (error, request, reply: FastifyReply) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      const message = tooLong ? 'The address is too long.' : 'The address is not valid.';
       void reply
         .code(tooLong ? 414 : 400)
         .headers(API_HEADERS)
-        .send(envelope('invalid_request', tooLong ? 'The address is too long.' : 'The address is not valid.'));
+        .send(localizedEnvelope(request, reply, 'invalid_request', message));
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   // Bodies are checked as sent; the query and the path, which are text, are read as the schema's types first.
@@ -104,7 +106,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // path apart from the router's reading of it is how guards get bypassed, so it is refused outright.
   app.addHook('onRequest', async (request, reply) => {
     if (request.raw.url?.startsWith('/') === true || (request.method === 'OPTIONS' && request.raw.url === '*')) return;
-    return reply.code(400).headers(API_HEADERS).send(envelope('invalid_request', 'The request target must be a path.'));
+    return reply
+      .code(400)
+      .headers(API_HEADERS)
+      .send(localizedEnvelope(request, reply, 'invalid_request', 'The request target must be a path.'));
   });
   // A preflight lacking its headers is answered here, in the envelope, before the cross-origin step turns it into
   // a bare text answer.
@@ -115,7 +120,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       .code(400)
       .headers(API_HEADERS)
       .send(
-        envelope('invalid_request', 'A preflight request needs the Origin and Access-Control-Request-Method headers.'),
+        localizedEnvelope(
+          request,
+          reply,
+          'invalid_request',
+          'A preflight request needs the Origin and Access-Control-Request-Method headers.',
+        ),
       );
   });
   await appCors(app);
@@ -152,7 +162,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const fault = takeFault(context.world.faults, request.method, path);
     if (fault === null) return;
     if (fault.action.kind === 'status') {
-      return reply.code(fault.action.status).send(envelope(fault.action.code, fault.action.message));
+      const { status, code, message } = fault.action;
+      return reply.code(status).send(localizedEnvelope(request, reply, code, message));
     }
     reply.hijack();
     hanging.add(reply);
@@ -198,18 +209,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.status).send(envelope(error.code, error.message));
+    const refusal = (code: string, message: string) => localizedEnvelope(request, reply, code, message);
+    if (error instanceof ApiError) return reply.code(error.status).send(refusal(error.code, error.message));
     if (error.validation) {
       const part = error.validationContext ?? 'body';
       const data: unknown = { body: request.body, querystring: request.query, params: request.params, headers: null }[
         part
       ];
-      const refusal = validationRefusal(error.validation, part, request.routeOptions.schema?.[part], data);
-      return reply.code(refusal.status).send(envelope(refusal.code, refusal.message));
+      const refused = validationRefusal(error.validation, part, request.routeOptions.schema?.[part], data);
+      return reply.code(refused.status).send(refusal(refused.code, refused.message));
     }
     const status = error.statusCode ?? 500;
     if (status === 429)
-      return reply.code(429).send(envelope('rate_limited', 'Too many attempts. Please wait a minute and try again.'));
+      return reply.code(429).send(refusal('rate_limited', 'Too many attempts. Please wait a minute and try again.'));
     if (status >= 400 && status < 500) {
       const message =
         error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
@@ -219,10 +231,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
             : status === 413
               ? 'The request body is too large.'
               : 'The request could not be read.';
-      return reply.code(status).send(envelope('invalid_request', message));
+      return reply.code(status).send(refusal('invalid_request', message));
     }
     request.log.error(error);
-    return reply.code(500).send(envelope('server_error', 'Something went wrong on the server. Please try again.'));
+    return reply.code(500).send(refusal('server_error', 'Something went wrong on the server. Please try again.'));
   });
 
   options.instrument?.(app);
@@ -291,7 +303,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.setNotFoundHandler((request, reply) => {
     const path = routedPath(request);
     if (isServicePath(path)) {
-      return reply.code(404).send(envelope('not_found', 'There is nothing at this address.'));
+      return reply.code(404).send(localizedEnvelope(request, reply, 'not_found', 'There is nothing at this address.'));
     }
     // Paths of the app itself are routes of the single page: every one gets index.html.
     if (hasApp && request.method === 'GET' && !/\.[a-z0-9]+$/i.test(path)) return reply.sendFile('index.html');

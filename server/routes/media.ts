@@ -119,7 +119,11 @@ function readUploadAsk(fields: Static<typeof UploadAskBody>): UploadAsk {
   }
   const limit = kind === 'image' ? IMAGE_MAX_BYTES : VIDEO_MAX_BYTES;
   if (size < 1) throw invalid('The field "byte_size" must be a whole number above 0.');
-  if (size > limit) throw new ApiError(413, 'file_too_large', `This ${kind} is larger than ${limit} bytes.`);
+  if (size > limit) {
+    const message =
+      kind === 'image' ? `This image is larger than ${limit} bytes.` : `This video is larger than ${limit} bytes.`;
+    throw new ApiError(413, 'file_too_large', message);
+  }
   const capturedAt = fields.captured_at ?? null;
   if (capturedAt !== null && !Number.isFinite(Date.parse(capturedAt))) {
     throw invalid('The field "captured_at" must be an ISO 8601 instant.');

@@ -3,7 +3,9 @@ import { Type } from 'typebox';
 import { authenticate, signedIn } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { ApiError, page, type App } from '../http.ts';
+import { localized } from '../language.ts';
 import {
+  LocalizedMessage,
   Maybe,
   Nullable,
   PageOf,
@@ -13,6 +15,7 @@ import {
   RequiredText,
   ShiftRequestView,
   ShiftView,
+  StableCode,
 } from '../schemas.ts';
 import type { World } from '../world/index.ts';
 import {
@@ -39,7 +42,7 @@ const MAX_PAGE = 500;
 const IdParams = Type.Object({ id: Type.String({ minLength: 1 }) });
 const Note = Maybe(Type.String({ maxLength: NOTE_MAX_LENGTH }));
 
-const Blocked = Nullable(Type.Object({ code: Type.String(), message: Type.String() }), {
+const Blocked = Nullable(Type.Object({ code: StableCode, message: LocalizedMessage }), {
   description: 'Why no request can be made for this shift now; null when one can.',
 });
 
@@ -157,14 +160,14 @@ export function requestsRoutes(app: App, ctx: Context): void {
         response: { 200: SwapOptionsView, ...REFUSALS },
       },
     },
-    (request) => {
+    (request, reply) => {
       const user = authenticate(ctx, request);
       const world = settled();
       const now = Date.now();
       const shift = ownShiftOr404(world, user, request.params.id);
       const blocked = blockedFor(world, settings(), user.id, shift, now);
       return {
-        blocked: blocked === null ? null : { code: blocked.code, message: blocked.message },
+        blocked: blocked === null ? null : { code: blocked.code, message: localized(request, reply, blocked.message) },
         options:
           blocked === null
             ? swapOptions(world, settings(), user.id, shift, now).map((o) => ({
