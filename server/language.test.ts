@@ -161,6 +161,20 @@ describe('the service’s own messages, in the language asked for', () => {
     expect(String(res.headers['vary'] ?? '')).not.toMatch(/Accept-Language/i);
   });
 
+  it('lets the phone send Accept-Language across origins', async () => {
+    const res = await built.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/me/clock/in',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization, accept-language',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(String(res.headers['access-control-allow-headers'])).toMatch(/\bAccept-Language\b/);
+  });
+
   it('adds Accept-Language to the Vary the cross-origin step set', async () => {
     const res = await built.app.inject({
       method: 'GET',
