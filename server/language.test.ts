@@ -126,7 +126,7 @@ describe('the service’s own messages, in the language asked for', () => {
       200,
       'not_found',
       'There is no such checklist item on your shifts.',
-      'Ese punto de lista de verificación no está en sus turnos.',
+      'Ese elemento de lista de verificación no está en sus turnos.',
     ],
   ];
   const headers: Array<[string, Record<string, string>, Language]> = [

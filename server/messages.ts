@@ -1,7 +1,7 @@
 /**
  * The service's own messages in Spanish, keyed by the English text they translate. A `{name}` stands for a part
  * the service fills in (a field's name, a number); the Spanish says each one the English does. Words used the
- * same everywhere: turno, marcar entrada / marcar salida, lista de verificación, punto (an item of one),
+ * same everywhere: turno, marcar entrada / marcar salida, lista de verificación, elemento (an item of one),
  * descanso, hoja de horas, solicitud (an application for a shift), petición (any other request), marcación (a
  * punch), carga (an upload).
  */
@@ -165,8 +165,8 @@ export const SPANISH: Readonly<Record<string, string>> = {
   'A pay period can be confirmed once it has ended.': 'Un periodo de pago se puede confirmar cuando haya terminado.',
 
   // Checklists
-  'There is no such checklist item.': 'Ese punto de la lista de verificación no existe.',
-  'There is no such checklist item on your shifts.': 'Ese punto de lista de verificación no está en sus turnos.',
+  'There is no such checklist item.': 'Ese elemento de la lista de verificación no existe.',
+  'There is no such checklist item on your shifts.': 'Ese elemento de lista de verificación no está en sus turnos.',
   'This idempotency key was already used for another request.':
     'Esta clave de idempotencia ya se usó para otra petición.',
   'You are not assigned to the shift of this checklist.': 'No tiene asignado el turno de esta lista de verificación.',
@@ -176,26 +176,26 @@ export const SPANISH: Readonly<Record<string, string>> = {
     'Esta lista de verificación fue cancelada y no admite más cambios.',
   'This checklist has closed and takes no more changes.':
     'Esta lista de verificación ya cerró y no admite más cambios.',
-  'This item belongs to somebody else on the shift.': 'Este punto le corresponde a otra persona del turno.',
+  'This item belongs to somebody else on the shift.': 'Este elemento le corresponde a otra persona del turno.',
   'You were not clocked into this shift when this change was made.':
     'Usted no había marcado entrada en este turno cuando hizo este cambio.',
   'You are clocked into a different shift.': 'Usted marcó entrada en otro turno.',
   'The window to record this after clocking out has passed.':
     'Ya pasó el plazo para registrar esto después de marcar salida.',
   'The window for this item has closed — ask a manager to record it.':
-    'El plazo para este punto ya cerró. Pida a un gerente que lo registre.',
+    'El plazo para este elemento ya cerró. Pida a un gerente que lo registre.',
   'This item needs a photo or a note before it can be marked done.':
-    'Este punto necesita una foto o una nota antes de marcarlo como hecho.',
+    'Este elemento necesita una foto o una nota antes de marcarlo como hecho.',
   'That media is not a confirmed upload of yours for this item.':
-    'Ese archivo no es una carga suya confirmada para este punto.',
+    'Ese archivo no es una carga suya confirmada para este elemento.',
   'The new order must name each of the item’s photos exactly once.':
-    'El nuevo orden debe incluir cada foto del punto una sola vez.',
-  'That media is not attached to this item.': 'Ese archivo no está adjunto a este punto.',
+    'El nuevo orden debe incluir cada foto del elemento una sola vez.',
+  'That media is not attached to this item.': 'Ese archivo no está adjunto a este elemento.',
   'This item is done and needs at least one photo; add another before removing this one.':
-    'Este punto está hecho y necesita al menos una foto. Agregue otra antes de quitar esta.',
+    'Este elemento está hecho y necesita al menos una foto. Agregue otra antes de quitar esta.',
   'The answer must be an object.': 'La respuesta debe ser un objeto.',
   'The answer needs "{field}" as true or false.': 'La respuesta necesita "{field}" como verdadero o falso.',
-  'The answer must be one of the item’s options.': 'La respuesta debe ser una de las opciones del punto.',
+  'The answer must be one of the item’s options.': 'La respuesta debe ser una de las opciones del elemento.',
   'The answer needs some text.': 'La respuesta necesita un texto.',
   'The answer may hold at most {max} characters.': 'La respuesta puede tener {max} caracteres como máximo.',
   'The answer needs a finite "number".': 'La respuesta necesita un "number" finito.',
@@ -242,7 +242,7 @@ export const SPANISH: Readonly<Record<string, string>> = {
   'The demo service was told to refuse this call.':
     'Se le indicó al servicio de demostración que rechazara esta llamada.',
   'There is no checklist with that id.': 'No hay una lista de verificación con ese id.',
-  'That checklist has no item with that id.': 'Esa lista de verificación no tiene un punto con ese id.',
+  'That checklist has no item with that id.': 'Esa lista de verificación no tiene un elemento con ese id.',
   'A time must be an ISO 8601 instant.': 'Una hora debe ser una fecha y hora ISO 8601.',
   'There is no correction with that id.': 'No hay una corrección con ese id.',
   'This correction has been decided already.': 'Esta corrección ya fue decidida.',
