@@ -396,6 +396,7 @@ describe('the alarms in both languages', () => {
   it.each([
     ['0 minutes', '0 minutes', '0 minutos'],
     ['1 minute', '1 minute', '1 minuto'],
+    ['2 minutes', '2 minutes', '2 minutos'],
     ['15 minutes', '15 minutes', '15 minutos'],
     ['60 minutes', '60 minutes', '60 minutos'],
     ['1 hour', '1 hour', '1 hora'],
