@@ -40,9 +40,13 @@ import { isOutstandingRequired } from './checklist-runner.rules';
 import { RunnerHost, askDialog, fieldValue } from './runner-host';
 
 export const ROW_TEXTS = {
-  noOptions: 'This item has no options configured. Ask a manager to fix it.',
-  notANumber: 'Enter a number.',
-} as const;
+  get noOptions() {
+    return $localize`:@@runner.item.noOptions:This item has no options configured. Ask a manager to fix it.`;
+  },
+  get notANumber() {
+    return $localize`:@@runner.item.notANumber:Enter a number.`;
+  },
+};
 
 const NOTE_LIMIT = { maxlength: 4000 };
 
@@ -85,6 +89,7 @@ export class ChecklistItemRow {
   protected readonly rejectionLine = computed(() => rejectionLine(this.item()));
   protected readonly proxyLine = computed(() => proxyLine(this.item()));
   protected readonly notApplicableLine = computed(() => notApplicableLine(this.item()));
+  protected readonly noteLabel = computed(() => $localize`:@@runner.item.noteFor:Note for ${this.item().title}:title:`);
   protected readonly errorLine = computed(() =>
     this.host.errorItemId() === this.item().id ? this.host.errorMessage() : null,
   );
@@ -154,8 +159,8 @@ export class ChecklistItemRow {
       header: item.title,
       message: item.instructions,
       inputs: [
-        { type: 'radio', label: 'Yes', value: 'yes', checked: current === true },
-        { type: 'radio', label: 'No', value: 'no', checked: current === false },
+        { type: 'radio', label: $localize`:@@runner.item.yes:Yes`, value: 'yes', checked: current === true },
+        { type: 'radio', label: $localize`:@@runner.item.no:No`, value: 'no', checked: current === false },
       ],
     });
     if (!saved || (values !== 'yes' && values !== 'no')) return;
@@ -190,7 +195,7 @@ export class ChecklistItemRow {
           type: 'textarea',
           name: 'text',
           value: typeof current === 'string' ? current : '',
-          placeholder: 'Your answer',
+          placeholder: $localize`:@@runner.item.answerPlaceholder:Your answer`,
           attributes: NOTE_LIMIT,
         },
       ],
@@ -211,7 +216,7 @@ export class ChecklistItemRow {
           type: 'number',
           name: 'number',
           value: typeof current === 'number' && Number.isFinite(current) ? current : undefined,
-          placeholder: 'Reading',
+          placeholder: $localize`:@@runner.item.readingPlaceholder:Reading`,
         },
       ],
     });
@@ -231,9 +236,16 @@ export class ChecklistItemRow {
 
   async askNote(value: ItemValue): Promise<void> {
     const { saved, values } = await askDialog(this.alerts, {
-      header: 'Add a note',
-      message: 'This item needs a note before it can be marked done.',
-      inputs: [{ type: 'textarea', name: 'note', placeholder: 'What happened?', attributes: NOTE_LIMIT }],
+      header: $localize`:@@runner.note.addTitle:Add a note`,
+      message: $localize`:@@runner.note.addMessage:This item needs a note before it can be marked done.`,
+      inputs: [
+        {
+          type: 'textarea',
+          name: 'note',
+          placeholder: $localize`:@@runner.note.addPlaceholder:What happened?`,
+          attributes: NOTE_LIMIT,
+        },
+      ],
     });
     const note = fieldValue(values, 'note');
     if (!saved || typeof note !== 'string' || note.trim() === '') return;
@@ -267,13 +279,13 @@ export class ChecklistItemRow {
   async editNote(): Promise<void> {
     if (this.locked()) return;
     const { saved, values } = await askDialog(this.alerts, {
-      header: 'Note',
+      header: $localize`:@@runner.note.title:Note`,
       inputs: [
         {
           type: 'textarea',
           name: 'note',
           value: this.item().note ?? '',
-          placeholder: 'Anything worth recording',
+          placeholder: $localize`:@@runner.note.placeholder:Anything worth recording`,
           attributes: NOTE_LIMIT,
         },
       ],
