@@ -120,12 +120,12 @@ test('a worker clocks in and out of today’s shift, and finds the hours on the 
   const periodLabel = sheets.getByTestId('period-label');
   const next = sheets.getByRole('button', { name: 'Next pay period' });
   // The labels of given days have a journey of their own below; here, only that the period is today's.
-  const halfMonth = /^(1–15|16–(28|29|30|31)) [A-Z][a-z]{2} \d{4}$/;
+  const halfMonth = /^(1–15|16–(28|29|30|31)) [A-Z][a-z]+ \d{4}$/;
   await expect(periodLabel).toHaveText(halfMonth);
   const current = await periodLabel.textContent();
   await expect(next).toBeDisabled();
   // Newest first: the shift just worked heads the period, on today's date.
-  const todayDay = new RegExp(`^[A-Z][a-z]{2}, [A-Z][a-z]{2} ${Number(today.slice(8))}$`);
+  const todayDay = new RegExp(`^[A-Z][a-z]+, [A-Z][a-z]+ ${Number(today.slice(8))}$`);
   const todayCard = sheets.getByTestId('entry-card').first();
   await expect(todayCard.locator('.day')).toHaveText(todayDay);
   await expect(todayCard.locator('ion-badge')).toHaveText('Awaiting approval');
