@@ -271,8 +271,11 @@ interface Breakpoints {
 /** Drags the sheet on top up to its full height, as a worker does to reach what lies below its first height. */
 async function dragUp(page: Page): Promise<void> {
   const sheet = page.locator('ion-modal.show-modal').last();
-  await sheet.evaluate((modal) => (modal as unknown as Breakpoints).setCurrentBreakpoint(1));
-  await expect.poll(() => sheet.evaluate((modal) => (modal as unknown as Breakpoints).getCurrentBreakpoint())).toBe(1);
+  // A sheet still coming up keeps the height it is being shown at.
+  await expect(async () => {
+    await sheet.evaluate((modal) => (modal as unknown as Breakpoints).setCurrentBreakpoint(1));
+    expect(await sheet.evaluate((modal) => (modal as unknown as Breakpoints).getCurrentBreakpoint())).toBe(1);
+  }).toPass();
 }
 
 for (const look of looks) {
