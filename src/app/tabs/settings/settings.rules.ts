@@ -1,3 +1,4 @@
+import type { Language } from '../../platform/locale';
 import type { NotificationChannel, SampleSettings } from '../../services/sample/sample.models';
 
 export const TIME_FORMATS: readonly string[] = ['1:40 PM', '13:40'];
@@ -43,3 +44,6 @@ export function mfaLine(enabled: boolean): string {
 }
 
 export const SIX_DIGITS = /^\d{6}$/;
+
+/** Each language by its own name, the same in every language: a worker finds theirs whatever the screen is in. */
+export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = { en: 'English', es: 'Español' };
