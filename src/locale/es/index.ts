@@ -2,8 +2,9 @@ import { registerLocaleData } from '@angular/common';
 import localeEsUs from '@angular/common/locales/es-US';
 
 import app from './app.json';
+import people from './people.json';
 
 // One file per part of the app, so that each part's messages are translated next to each other.
-export const translations: Record<string, string> = { ...app };
+export const translations: Record<string, string> = { ...app, ...people };
 
 registerLocaleData(localeEsUs, 'es-US');

@@ -4,7 +4,27 @@ import type { NotificationChannel, SampleSettings } from '../../services/sample/
 export const TIME_FORMATS: readonly string[] = ['1:40 PM', '13:40'];
 export const REMINDER_TIMES: readonly string[] = ['15 minutes', '30 minutes', '60 minutes', '2 hours', '1 day'];
 /** Offered once a second reminder is chosen, to go back to none. */
-export const NO_SECOND_REMINDER = 'No second reminder';
+export function noSecondReminderText(): string {
+  return $localize`:@@settings.alarms.noSecondReminder:No second reminder`;
+}
+
+/** A reminder time as shown: the stored value stays the English one ("60 minutes"). */
+export function reminderText(value: string): string {
+  switch (value) {
+    case '15 minutes':
+      return $localize`:@@settings.reminder.minutes15:15 minutes`;
+    case '30 minutes':
+      return $localize`:@@settings.reminder.minutes30:30 minutes`;
+    case '60 minutes':
+      return $localize`:@@settings.reminder.minutes60:60 minutes`;
+    case '2 hours':
+      return $localize`:@@settings.reminder.hours2:2 hours`;
+    case '1 day':
+      return $localize`:@@settings.reminder.day1:1 day`;
+    default:
+      return value;
+  }
+}
 
 export type SettingsFlag = 'playSoundEffects' | 'showTyping';
 export type SettingsChoice = 'timeFormat';
@@ -40,7 +60,9 @@ export function withChannelFlag(
 
 /** The switch line of the security row. */
 export function mfaLine(enabled: boolean): string {
-  return enabled ? 'On — a code is needed at sign-in' : 'Off';
+  return enabled
+    ? $localize`:@@settings.security.mfaOn:On — a code is needed at sign-in`
+    : $localize`:@@settings.security.mfaOff:Off`;
 }
 
 export const SIX_DIGITS = /^\d{6}$/;
