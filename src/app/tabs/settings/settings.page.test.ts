@@ -10,6 +10,7 @@ import { BehaviorSubject } from 'rxjs';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
 import { FakeNotifications, NOTIFICATIONS, type NotificationPermission } from '../../platform/notifications';
 import { AuthService, type CurrentUser } from '../../services/session/auth.service';
+import { LanguageChoice } from '../../services/session/language';
 import { sampleUser } from '../../services/session/auth.service.testing';
 import { localInstant, shiftFixture } from '../../services/api/shift.models.testing';
 import { alarmSettingsKey } from '../../services/time/shift-alarms.rules';
@@ -58,6 +59,7 @@ async function render(
   if (user) store.set(alarmSettingsKey(String(user.id)), options.storedAlarms ?? '{"shiftAlarmsEnabled":false}');
   const notifications = new FakeNotifications(options.permission ?? 'granted');
   const actionSheets: { header?: string; pick: (text: string) => void }[] = [];
+  const languages = { current: 'en', choose: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -68,6 +70,8 @@ async function render(
       { provide: NOTIFICATIONS, useValue: notifications },
       { provide: SampleDataService, useValue: data },
       { provide: AuthService, useValue: { currentUser$: currentUser.asObservable() } },
+      // The real one follows the session, which this screen's own stub does not have.
+      { provide: LanguageChoice, useValue: languages },
       { provide: ModalController, useValue: { create } },
     ],
   });
@@ -111,6 +115,7 @@ async function render(
     store,
     notifications,
     actionSheets,
+    languages,
     currentUser,
     create,
     sheet,
@@ -140,6 +145,16 @@ describe('SettingsPage', () => {
     await page.stable();
     expect(line()).toBe('On — a code is needed at sign-in');
     expect(mfaSwitch.checked).toBe(true);
+  });
+
+  it('offers each language by its own name and applies the one picked', async () => {
+    const page = await render(sampleUser);
+    expect(page.row('language-note')?.textContent?.trim()).toBe('English');
+    page.row('language-row')?.click();
+    await page.stable();
+    expect(page.actionSheets.at(-1)?.header).toBe('Language');
+    page.actionSheets.at(-1)?.pick('Español');
+    expect(page.languages.choose).toHaveBeenCalledWith('es');
   });
 
   it('shows no security row without a current user', async () => {

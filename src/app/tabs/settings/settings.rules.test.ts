@@ -1,5 +1,15 @@
+import { useEnglish, useSpanish } from '../../platform/locale.testing';
 import type { SampleSettings } from '../../services/sample/sample.models';
-import { copySettings, withChannelFlag, withChoice, withFlag } from './settings.rules';
+import {
+  copySettings,
+  mfaLine,
+  noSecondReminderText,
+  REMINDER_TIMES,
+  reminderText,
+  withChannelFlag,
+  withChoice,
+  withFlag,
+} from './settings.rules';
 
 function held(): SampleSettings {
   return {
@@ -48,5 +58,18 @@ describe('settings copies', () => {
       ['message', true, true],
     ]);
     expect(record).toEqual(held());
+  });
+});
+
+describe('settings texts in Spanish', () => {
+  beforeEach(() => useSpanish());
+  afterEach(() => useEnglish());
+
+  it('shows the kept English reminder times in Spanish', () => {
+    expect(REMINDER_TIMES.map(reminderText)).toEqual(['15 minutos', '30 minutos', '60 minutos', '2 horas', '1 día']);
+    expect(noSecondReminderText()).toBe('Sin segundo recordatorio');
+    expect([mfaLine(true), mfaLine(false)]).toEqual(['Activada — se pide un código al iniciar sesión', 'Desactivada']);
+    useEnglish();
+    expect(REMINDER_TIMES.map(reminderText)).toEqual(['15 minutes', '30 minutes', '60 minutes', '2 hours', '1 day']);
   });
 });
