@@ -58,15 +58,19 @@ const IDLE: SyncState = {
 };
 
 export const CONFIRM_TEXTS = {
-  photo: {
-    header: 'Delete this photo?',
-    message: 'It has not been uploaded, so it will be gone for good and the item it was for will still need evidence.',
+  get photo() {
+    return {
+      header: $localize`:@@queue.confirm.photoHeader:Delete this photo?`,
+      message: $localize`:@@queue.confirm.photoMessage:It has not been uploaded, so it will be gone for good and the item it was for will still need evidence.`,
+    };
   },
-  change: {
-    header: 'Discard this change?',
-    message: 'It has not reached the server. Discarding it means the work it records will not appear on the checklist.',
+  get change() {
+    return {
+      header: $localize`:@@queue.confirm.changeHeader:Discard this change?`,
+      message: $localize`:@@queue.confirm.changeMessage:It has not reached the server. Discarding it means the work it records will not appear on the checklist.`,
+    };
   },
-} as const;
+};
 
 interface ConflictRow {
   conflict: SyncConflict;
@@ -242,8 +246,8 @@ export class SyncQueueSheet {
       header: texts.header,
       message: texts.message,
       buttons: [
-        { text: 'Keep it', role: 'cancel' },
-        { text: 'Discard', role: 'destructive' },
+        { text: $localize`:@@queue.confirm.keep:Keep it`, role: 'cancel' },
+        { text: $localize`:@@queue.confirm.discard:Discard`, role: 'destructive' },
       ],
     });
     await alert.present();

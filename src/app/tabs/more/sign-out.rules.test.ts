@@ -72,4 +72,10 @@ describe('unsentWorkMessage in Spanish', () => {
   ])('%i changes and %i photos: %s', (changes, photos, message) => {
     expect(unsentWorkMessage(changes, photos)).toBe(message);
   });
+
+  it('counts waiting punches first', () => {
+    expect(unsentWorkMessage(2, 1, [{ word: 'clock-in', count: 1 }])).toBe(
+      '1 entrada, 2 cambios y 1 foto aún no se han enviado. Se quedan en este teléfono y se envían la próxima vez que inicie sesión.',
+    );
+  });
 });

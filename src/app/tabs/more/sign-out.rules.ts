@@ -1,15 +1,10 @@
-import { language, plural } from '../../platform/locale';
+import { plural } from '../../platform/locale';
 import { countedWord, type CountedWord, joinedList } from '../../shared/sync-banner.rules';
 import type { MediaUpload } from '../../sync/sync.models';
 
 /** The photos that go up by themselves once their owner signs in again; a failed one waits for "Retry". */
 export function photosSentAtSignIn(uploads: readonly Pick<MediaUpload, 'state'>[]): number {
   return uploads.filter((upload) => upload.state !== 'ready' && upload.state !== 'failed').length;
-}
-
-/** "a, b and c" in English, "a, b y c" in Spanish. */
-function joined(parts: readonly string[]): string {
-  return language() === 'es' ? new Intl.ListFormat('es-US', { type: 'conjunction' }).format(parts) : joinedList(parts);
 }
 
 /**
@@ -23,19 +18,11 @@ export function unsentWorkMessage(
   punches: readonly CountedWord[] = [],
 ): string | null {
   const parts = punches.filter((p) => p.count > 0).map((p) => countedWord(p.count, p.word));
-  if (changes > 0) {
-    parts.push(
-      plural(changes, $localize`:@@more.signOut.changes:{n, plural, =1 {1 change} other {${changes}:count: changes}}`),
-    );
-  }
-  if (photos > 0) {
-    parts.push(
-      plural(photos, $localize`:@@more.signOut.photos:{n, plural, =1 {1 photo} other {${photos}:count: photos}}`),
-    );
-  }
+  if (changes > 0) parts.push(countedWord(changes, 'change'));
+  if (photos > 0) parts.push(countedWord(photos, 'photo'));
   if (parts.length === 0) return null;
   const total = changes + photos + punches.reduce((sum, p) => sum + p.count, 0);
-  const list = joined(parts);
+  const list = joinedList(parts);
   return plural(
     total,
     $localize`:@@more.signOut.unsent:{n, plural, =1 {${list}:list: has not been sent yet. It stays on this phone and is sent the next time you sign in.} other {${list}:list: have not been sent yet. They stay on this phone and are sent the next time you sign in.}}`,

@@ -32,9 +32,13 @@ import {
 import { RunnerHost } from './runner-host';
 
 export const DELETE_UPLOAD_TEXTS = {
-  header: 'Delete this photo?',
-  message: 'It has not been uploaded yet, so it will be gone for good and this item will still need evidence.',
-} as const;
+  get header() {
+    return $localize`:@@runner.evidence.deleteTitle:Delete this photo?`;
+  },
+  get message() {
+    return $localize`:@@runner.evidence.deleteMessage:It has not been uploaded yet, so it will be gone for good and this item will still need evidence.`;
+  },
+};
 
 /** An item's photos on the service and on their way, and the buttons that add more. */
 @Component({
@@ -116,8 +120,8 @@ export class ChecklistEvidence {
       header: DELETE_UPLOAD_TEXTS.header,
       message: DELETE_UPLOAD_TEXTS.message,
       buttons: [
-        { text: 'Keep it', role: 'cancel' },
-        { text: 'Delete', role: 'destructive' },
+        { text: $localize`:@@runner.evidence.keep:Keep it`, role: 'cancel' },
+        { text: $localize`:@@runner.evidence.delete:Delete`, role: 'destructive' },
       ],
     });
     await alert.present();

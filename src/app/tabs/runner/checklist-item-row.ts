@@ -29,7 +29,6 @@ import {
   notApplicableLine,
   numberDialogMessage,
   optionsFor,
-  pendingUploads,
   proxyLine,
   readReading,
   rejectionLine,
@@ -41,9 +40,13 @@ import { isOutstandingRequired } from './checklist-runner.rules';
 import { RunnerHost, askDialog, fieldValue } from './runner-host';
 
 export const ROW_TEXTS = {
-  noOptions: 'This item has no options configured. Ask a manager to fix it.',
-  notANumber: 'Enter a number.',
-} as const;
+  get noOptions() {
+    return $localize`:@@runner.item.noOptions:This item has no options configured. Ask a manager to fix it.`;
+  },
+  get notANumber() {
+    return $localize`:@@runner.item.notANumber:Enter a number.`;
+  },
+};
 
 const NOTE_LIMIT = { maxlength: 4000 };
 
@@ -86,6 +89,7 @@ export class ChecklistItemRow {
   protected readonly rejectionLine = computed(() => rejectionLine(this.item()));
   protected readonly proxyLine = computed(() => proxyLine(this.item()));
   protected readonly notApplicableLine = computed(() => notApplicableLine(this.item()));
+  protected readonly noteLabel = computed(() => $localize`:@@runner.item.noteFor:Note for ${this.item().title}:title:`);
   protected readonly errorLine = computed(() =>
     this.host.errorItemId() === this.item().id ? this.host.errorMessage() : null,
   );
@@ -145,8 +149,7 @@ export class ChecklistItemRow {
   }
 
   untick(draft: Draft): void {
-    const change: ItemChange = { ...draft, client_at: new Date().toISOString() };
-    if (!this.rideOnUpload(change, false)) this.write(change);
+    this.rideOrWrite({ ...draft, client_at: new Date().toISOString() }, false);
   }
 
   async askYesNo(): Promise<void> {
@@ -156,8 +159,8 @@ export class ChecklistItemRow {
       header: item.title,
       message: item.instructions,
       inputs: [
-        { type: 'radio', label: 'Yes', value: 'yes', checked: current === true },
-        { type: 'radio', label: 'No', value: 'no', checked: current === false },
+        { type: 'radio', label: $localize`:@@runner.item.yes:Yes`, value: 'yes', checked: current === true },
+        { type: 'radio', label: $localize`:@@runner.item.no:No`, value: 'no', checked: current === false },
       ],
     });
     if (!saved || (values !== 'yes' && values !== 'no')) return;
@@ -192,7 +195,7 @@ export class ChecklistItemRow {
           type: 'textarea',
           name: 'text',
           value: typeof current === 'string' ? current : '',
-          placeholder: 'Your answer',
+          placeholder: $localize`:@@runner.item.answerPlaceholder:Your answer`,
           attributes: NOTE_LIMIT,
         },
       ],
@@ -213,7 +216,7 @@ export class ChecklistItemRow {
           type: 'number',
           name: 'number',
           value: typeof current === 'number' && Number.isFinite(current) ? current : undefined,
-          placeholder: 'Reading',
+          placeholder: $localize`:@@runner.item.readingPlaceholder:Reading`,
         },
       ],
     });
@@ -233,9 +236,16 @@ export class ChecklistItemRow {
 
   async askNote(value: ItemValue): Promise<void> {
     const { saved, values } = await askDialog(this.alerts, {
-      header: 'Add a note',
-      message: 'This item needs a note before it can be marked done.',
-      inputs: [{ type: 'textarea', name: 'note', placeholder: 'What happened?', attributes: NOTE_LIMIT }],
+      header: $localize`:@@runner.note.addTitle:Add a note`,
+      message: $localize`:@@runner.note.addMessage:This item needs a note before it can be marked done.`,
+      inputs: [
+        {
+          type: 'textarea',
+          name: 'note',
+          placeholder: $localize`:@@runner.note.addPlaceholder:What happened?`,
+          attributes: NOTE_LIMIT,
+        },
+      ],
     });
     const note = fieldValue(values, 'note');
     if (!saved || typeof note !== 'string' || note.trim() === '') return;
@@ -244,24 +254,17 @@ export class ChecklistItemRow {
 
   /** Marks the item done, or lets the completion ride on its latest photo while none of them is on the service. */
   complete(draft: Draft): void {
-    const change: ItemChange = { ...draft, client_at: new Date().toISOString() };
-    if (!this.rideOnUpload(change, true)) this.write(change);
+    this.rideOrWrite({ ...draft, client_at: new Date().toISOString() }, true);
   }
 
-  /**
-   * A change carried by a photo is queued only after that photo is attached, so it lands after anything queued now:
-   * once one of the item's photos carries a change, a later tick or un-tick has to ride on the latest photo too, or
-   * the older carried change would undo it.
-   */
-  private rideOnUpload(change: ItemChange, whileNoServerMedia: boolean): boolean {
+  /** A change that has to land after one of the item's photos rides on it (`MediaUploadService.rideOnUpload`). */
+  private rideOrWrite(change: ItemChange, completing: boolean): void {
     const item = this.item();
-    const pending = pendingUploads(item.id, this.host.uploads());
-    const latest = pending.at(-1);
-    const carried = pending.some((upload) => upload.completeWith !== null);
-    const waitsForMedia = whileNoServerMedia && item.requires_media && serverMedia(item).length === 0;
-    if (!latest || !(carried || waitsForMedia) || !this.media.completeAfter(latest.id, change)) return false;
-    this.host.applyOptimistically(item.id, change);
-    return true;
+    if (this.media.rideOnUpload(this.host.checklistId(), item, change, completing)) {
+      this.host.applyOptimistically(item.id, change);
+    } else {
+      this.write(change);
+    }
   }
 
   write(draft: Draft): void {
@@ -276,13 +279,13 @@ export class ChecklistItemRow {
   async editNote(): Promise<void> {
     if (this.locked()) return;
     const { saved, values } = await askDialog(this.alerts, {
-      header: 'Note',
+      header: $localize`:@@runner.note.title:Note`,
       inputs: [
         {
           type: 'textarea',
           name: 'note',
           value: this.item().note ?? '',
-          placeholder: 'Anything worth recording',
+          placeholder: $localize`:@@runner.note.placeholder:Anything worth recording`,
           attributes: NOTE_LIMIT,
         },
       ],
@@ -290,11 +293,7 @@ export class ChecklistItemRow {
     const note = fieldValue(values, 'note');
     if (!saved || typeof note !== 'string') return;
     const trimmed = note.trim();
-    // A completion still riding on a photo lands after this edit: it has to carry the new note, not the old one.
-    for (const upload of pendingUploads(this.item().id, this.host.uploads())) {
-      const carried = upload.completeWith;
-      if (typeof carried?.note === 'string') this.media.completeAfter(upload.id, { ...carried, note: trimmed });
-    }
+    this.media.carryNote(this.host.checklistId(), this.item().id, trimmed);
     this.write({ note: trimmed });
   }
 }

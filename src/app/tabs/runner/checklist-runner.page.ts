@@ -11,7 +11,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -44,8 +44,7 @@ import {
   type CaptureSource,
   type ChecklistMutation,
   ChecklistStore,
-  type MediaUpload,
-  LAST_COPY_TEXT,
+  lastCopyText,
   MediaUploadService,
   PhoneClock,
   type SyncConflict,
@@ -83,19 +82,32 @@ import {
   withServerStates,
   yesterdayAndToday,
 } from './checklist-runner.rules';
+import { QuietReloads } from './quiet-reloads';
 import { RunnerHost } from './runner-host';
 
 /** How long deliveries have to pause, in ms, before the runner reads its checklist again. */
 export const RELOAD_AFTER_DELIVERIES = new InjectionToken<number>('reload after deliveries', { factory: () => 1500 });
 
 export const RUNNER_TEXTS = {
-  noId: 'No checklist was given to open.',
-  notFound: 'This checklist is no longer on your shifts. Ask a manager if you think that is wrong.',
-  loadFailed: 'Could not load this checklist.',
-  clockInFailed: 'Could not clock you in.',
-  captureFailed: 'Could not open the camera.',
-  cached: LAST_COPY_TEXT,
-} as const;
+  get noId() {
+    return $localize`:@@runner.error.noId:No checklist was given to open.`;
+  },
+  get notFound() {
+    return $localize`:@@runner.error.notFound:This checklist is no longer on your shifts. Ask a manager if you think that is wrong.`;
+  },
+  get loadFailed() {
+    return $localize`:@@runner.error.loadFailed:Could not load this checklist.`;
+  },
+  get clockInFailed() {
+    return $localize`:@@runner.error.clockInFailed:Could not clock you in.`;
+  },
+  get captureFailed() {
+    return $localize`:@@runner.error.captureFailed:Could not open the camera.`;
+  },
+  get cached() {
+    return lastCopyText();
+  },
+};
 
 @Component({
   selector: 'app-checklist-runner-page',
@@ -130,9 +142,7 @@ export class ChecklistRunnerPage implements RunnerHost {
   private readonly shifts = inject(ShiftsService);
   private readonly time = inject(CurrentTime);
   private readonly destroyRef = inject(DestroyRef);
-  private quietReload: 'idle' | 'running' | 'again' = 'idle';
-  private reloadTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly reloadPause = inject(RELOAD_AFTER_DELIVERIES);
+  private readonly reloads = new QuietReloads(() => this.readQuietly(), inject(RELOAD_AFTER_DELIVERIES));
   private gone = false;
   /** The refusal whose message the error line shows. */
   private conflictLine: { mutationId: string; message: string } | null = null;
@@ -149,9 +159,14 @@ export class ChecklistRunnerPage implements RunnerHost {
   readonly clockBusy = signal(false);
   /** The clock as the phone has it: after a restart without a connection, the last known state and waiting punches. */
   readonly clockState = this.phoneClock.state;
-  readonly queued = signal<ChecklistMutation[]>([]);
-  readonly uploads = signal<MediaUpload[]>([]);
-  readonly conflicts = signal<SyncConflict[]>([]);
+  private readonly allQueued = toSignal(this.sync.mutations$, { requireSync: true });
+  private readonly allUploads = toSignal(this.uploadService.tasks$, { requireSync: true });
+  private readonly allConflicts = toSignal(this.sync.conflicts$, { requireSync: true });
+  readonly queued = computed(() => this.allQueued().filter((entry) => entry.checklist_id === this.checklistId()));
+  readonly uploads = computed(() => this.allUploads().filter((task) => task.checklist_id === this.checklistId()));
+  readonly conflicts = computed(() =>
+    this.allConflicts().filter((conflict) => conflict.checklistId === this.checklistId()),
+  );
   readonly mediaUrls = signal<ReadonlyMap<string, string | null>>(new Map());
   /** The other shift the worker is clocked into, once read, so that the screen can say which it is. */
   readonly clockedShift = signal<Shift | null>(null);
@@ -167,7 +182,7 @@ export class ChecklistRunnerPage implements RunnerHost {
 
   protected readonly cachedText = RUNNER_TEXTS.cached;
 
-  readonly title = computed(() => this.checklist()?.name || 'Checklist');
+  readonly title = computed(() => this.checklist()?.name || $localize`:@@runner.title:Checklist`);
   // Equal answers keep their signals quiet: a queue or upload event that changes nothing shown redraws nothing.
   readonly items = computed<ChecklistItem[]>(
     () =>
@@ -230,7 +245,7 @@ export class ChecklistRunnerPage implements RunnerHost {
   constructor() {
     this.destroyRef.onDestroy(() => {
       this.gone = true;
-      if (this.reloadTimer !== null) clearTimeout(this.reloadTimer);
+      this.reloads.stop();
     });
     addIcons({ cloudOfflineOutline, lockClosedOutline, refreshOutline, timeOutline, warningOutline });
     const snapshot = inject(ActivatedRoute).snapshot;
@@ -246,17 +261,12 @@ export class ChecklistRunnerPage implements RunnerHost {
         if (this.fromCache() || this.checklist() === null) this.load();
         else this.reloadQuietly();
       });
-    this.sync.mutations$
-      .pipe(takeUntilDestroyed())
-      .subscribe((queue) => this.queued.set(queue.filter((entry) => entry.checklist_id === this.checklistId())));
     this.sync.delivered$.pipe(takeUntilDestroyed()).subscribe((changes) => this.onDelivered(changes));
-    this.sync.synced$.pipe(takeUntilDestroyed()).subscribe(() => this.reloadAfterDeliveries());
-    this.uploadService.tasks$
-      .pipe(takeUntilDestroyed())
-      .subscribe((tasks) => this.uploads.set(tasks.filter((task) => task.checklist_id === this.checklistId())));
+    // A worker ticking down a list ends a pass with nearly every tick: the read waits until deliveries pause.
+    this.sync.synced$.pipe(takeUntilDestroyed()).subscribe(() => this.reloads.afterPause());
     this.uploadService.completed$.pipe(takeUntilDestroyed()).subscribe((upload) => {
       if (upload.checklist_id === this.checklistId() && upload.mediaId) void this.showDelivered(upload.mediaId);
-      void this.notify('Photo uploaded');
+      void this.notify($localize`:@@runner.toast.photoUploaded:Photo uploaded`);
     });
     // The shifts that the lock's words name are read once each, when they matter.
     effect(() => {
@@ -333,48 +343,32 @@ export class ChecklistRunnerPage implements RunnerHost {
     }
   }
 
-  /**
-   * A worker ticking down a list ends a pass with nearly every tick; the checklist is read again once deliveries
-   * pause, so that reading it never competes with the next tap.
-   */
-  private reloadAfterDeliveries(): void {
-    if (this.reloadTimer !== null) clearTimeout(this.reloadTimer);
-    this.reloadTimer = setTimeout(() => {
-      this.reloadTimer = null;
-      this.reloadQuietly();
-    }, this.reloadPause);
+  reloadQuietly(): void {
+    this.reloads.now();
   }
 
-  reloadQuietly(): void {
+  /** Settles once the answer has been taken in, or the read has failed or been cut off. */
+  private readQuietly(): Promise<void> {
     const id = this.checklistId();
-    if (!id) return;
-    // Ticks in quick succession each end a sync pass: one read at a time, and one more after it, is enough.
-    if (this.quietReload === 'running' || this.quietReload === 'again') {
-      this.quietReload = 'again';
-      return;
-    }
-    this.quietReload = 'running';
+    if (!id) return Promise.resolve();
     const asked = this.deliveries;
-    const settle = (): void => {
-      const again = this.quietReload === 'again';
-      this.quietReload = 'idle';
-      if (again && !this.gone) this.reloadQuietly();
-    };
-    this.source()
-      .pipe(finalize(settle), takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (list) => {
-          this.store.mergeChecklists(list);
-          const found = list.find((checklist) => checklist.id === id);
-          if (!found) return;
-          // The service's answer is what shows now, so the copy is no longer the one saved on the device.
-          this.fromCache.set(false);
-          this.checklist.set(keepUnchangedItems(this.checklist(), found));
-          this.forgetDeliveredBy(asked);
-          void this.resolveMedia(found);
-        },
-        error: () => undefined,
-      });
+    return new Promise((settle) => {
+      this.source()
+        .pipe(finalize(settle), takeUntilDestroyed(this.destroyRef))
+        .subscribe({
+          next: (list) => {
+            this.store.mergeChecklists(list);
+            const found = list.find((checklist) => checklist.id === id);
+            if (!found) return;
+            // The service's answer is what shows now, so the copy is no longer the one saved on the device.
+            this.fromCache.set(false);
+            this.checklist.set(keepUnchangedItems(this.checklist(), found));
+            this.forgetDeliveredBy(asked);
+            void this.resolveMedia(found);
+          },
+          error: () => undefined,
+        });
+    });
   }
 
   private onDelivered(changes: readonly ChecklistMutation[]): void {
@@ -414,7 +408,6 @@ export class ChecklistRunnerPage implements RunnerHost {
 
   private onConflicts(all: readonly SyncConflict[]): void {
     const mine = all.filter((conflict) => conflict.checklistId === this.checklistId());
-    this.conflicts.set(mine);
     // A refusal the worker has dismissed (its "OK" in the queue sheet) takes its line off the screen.
     const raised = this.conflictLine;
     if (raised && !mine.some((conflict) => conflict.mutationId === raised.mutationId)) {
@@ -461,7 +454,7 @@ export class ChecklistRunnerPage implements RunnerHost {
         if (this.gone) return;
         this.clockBusy.set(false);
         this.clockGate.set(null);
-        void this.notify('Clocked in');
+        void this.notify($localize`:@@runner.toast.clockedIn:Clocked in`);
         for (const conflict of this.conflicts()) {
           if (this.sync.isRecoverable(conflict)) this.sync.requeue(conflict);
         }

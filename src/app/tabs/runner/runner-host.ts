@@ -52,8 +52,8 @@ export async function askDialog(alerts: AlertController, options: DialogOptions)
     message: options.message ?? undefined,
     inputs: options.inputs,
     buttons: [
-      { text: 'Cancel', role: 'cancel' },
-      { text: 'Save', role: 'confirm' },
+      { text: $localize`:@@runner.dialog.cancel:Cancel`, role: 'cancel' },
+      { text: $localize`:@@runner.dialog.save:Save`, role: 'confirm' },
     ],
   });
   await alert.present();
