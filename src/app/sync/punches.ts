@@ -1,6 +1,6 @@
 import type { ApiErrorInfo } from '../services/core/api-error';
 import { clockTime } from '../services/time/calendar';
-import { CLEARED_CLOCK, type ClockState } from '../services/api/clock.service';
+import { CLEARED_CLOCK, type ClockState } from '../services/api/clock.models';
 import type { DeviceStore } from './device-store';
 import type { Punch, PunchRefusal } from './sync.models';
 
