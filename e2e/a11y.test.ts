@@ -13,6 +13,7 @@ import {
 } from './helpers/checklist.ts';
 import { resetDemo, signIn, signInScreen, users } from './helpers/session.ts';
 import { allViolations, expect, test } from './fixtures.ts';
+import { untilStill } from './helpers/motion.ts';
 
 /** Every screen, and the document title that names it. */
 const screens: [path: string, title: string][] = [
@@ -65,7 +66,7 @@ async function settle(page: Page, over = false): Promise<void> {
   await page.waitForLoadState('networkidle');
   if (!over) await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-spinner:visible')).toHaveCount(0);
   // Ionic's page transition and the first paint of the cards.
-  await page.waitForTimeout(400);
+  await untilStill(page);
 }
 
 declare global {
@@ -236,9 +237,27 @@ async function audit(page: Page, where: string): Promise<void> {
   expect.soft(await clippedText(page), `${where}: clipped text`).toEqual([]);
 }
 
+/** Whether focus, down through shadow roots, is on the overlay (the Ionic element that holds `inner`) or inside it. */
+async function overlayHasFocus(inner: Locator): Promise<boolean> {
+  return inner.evaluate((element) => {
+    const up = (node: Node): Node | null => node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
+    let overlay: Node | null = element;
+    while (
+      overlay !== null &&
+      !(overlay instanceof HTMLElement && overlay.matches('ion-modal, ion-alert, ion-action-sheet, ion-popover'))
+    ) {
+      overlay = up(overlay);
+    }
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    for (let node: Node | null = active; node !== null; node = up(node)) if (node === overlay) return true;
+    return false;
+  });
+}
+
 /**
- * Opens an overlay from `opener`, checks that it is named, audits it, closes it with `close` and checks that focus
- * went back to `opener`.
+ * Opens an overlay from `opener`, checks that it is named and takes focus, audits it, closes it with `close` and checks
+ * that focus went back to `opener`.
  */
 async function throughOverlay(
   page: Page,
@@ -249,6 +268,8 @@ async function throughOverlay(
 ): Promise<void> {
   await opener.click();
   await expect(overlay).toBeVisible();
+  // Ionic moves focus into an overlay once it is presented; the audit looks at it as it then stands.
+  await softly.poll(() => overlayHasFocus(overlay), `${where}: focus in the overlay`).toBe(true);
   await settle(page, true);
   await audit(page, where);
   await close();

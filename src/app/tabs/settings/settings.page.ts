@@ -22,7 +22,7 @@ import { LANGUAGES } from '../../platform/locale';
 import { AuthService } from '../../services/session/auth.service';
 import { LanguageChoice } from '../../services/session/language';
 import { SampleDataService } from '../../services/sample/sample-data.service';
-import { DEFAULT_ALARM_SETTINGS } from '../../services/time/shift-alarms.rules';
+import { DEFAULT_ALARM_SETTINGS, reminderLabel } from '../../services/time/shift-alarms.rules';
 import { type ReminderChoice, ShiftAlarmsService } from '../../services/time/shift-alarms.service';
 import type { SampleSettings } from '../../services/sample/sample.models';
 import { MfaSetupSheet, mfaSheetTitle } from './mfa-setup.sheet';
@@ -32,7 +32,6 @@ import {
   mfaLine,
   noSecondReminderText,
   REMINDER_TIMES,
-  reminderText,
   type SettingsChoice,
   type SettingsFlag,
   TIME_FORMATS,
@@ -73,7 +72,7 @@ export class SettingsPage {
   protected readonly settings = signal<SampleSettings | null>(null);
   protected readonly mfaEnabled = computed(() => this.user()?.mfa_enabled === true);
   protected readonly mfaLine = computed(() => mfaLine(this.mfaEnabled()));
-  protected readonly reminderText = reminderText;
+  protected readonly reminderText = reminderLabel;
   protected readonly alarmSettings = toSignal(this.alarms.settings$, { initialValue: DEFAULT_ALARM_SETTINGS });
   private readonly permission = toSignal(this.alarms.permission$, { initialValue: null });
   protected readonly notificationsOff = computed(
@@ -172,7 +171,7 @@ export class SettingsPage {
       REMINDER_TIMES,
       (option) => void this.alarms.setReminder(choice, option),
       clear,
-      reminderText,
+      reminderLabel,
     );
   }
 

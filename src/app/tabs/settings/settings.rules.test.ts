@@ -1,15 +1,6 @@
 import { useEnglish, useSpanish } from '../../platform/locale.testing';
 import type { SampleSettings } from '../../services/sample/sample.models';
-import {
-  copySettings,
-  mfaLine,
-  noSecondReminderText,
-  REMINDER_TIMES,
-  reminderText,
-  withChannelFlag,
-  withChoice,
-  withFlag,
-} from './settings.rules';
+import { copySettings, mfaLine, noSecondReminderText, withChannelFlag, withChoice, withFlag } from './settings.rules';
 
 function held(): SampleSettings {
   return {
@@ -65,11 +56,11 @@ describe('settings texts in Spanish', () => {
   beforeEach(() => useSpanish());
   afterEach(() => useEnglish());
 
-  it('shows the kept English reminder times in Spanish', () => {
-    expect(REMINDER_TIMES.map(reminderText)).toEqual(['15 minutos', '30 minutos', '60 minutos', '2 horas', '1 día']);
+  it('says the switch line and the way back to no second reminder in Spanish', () => {
     expect(noSecondReminderText()).toBe('Sin segundo recordatorio');
     expect([mfaLine(true), mfaLine(false)]).toEqual(['Activada — se pide un código al iniciar sesión', 'Desactivada']);
     useEnglish();
-    expect(REMINDER_TIMES.map(reminderText)).toEqual(['15 minutes', '30 minutes', '60 minutes', '2 hours', '1 day']);
+    expect(noSecondReminderText()).toBe('No second reminder');
+    expect([mfaLine(true), mfaLine(false)]).toEqual(['On — a code is needed at sign-in', 'Off']);
   });
 });

@@ -8,24 +8,6 @@ export function noSecondReminderText(): string {
   return $localize`:@@settings.alarms.noSecondReminder:No second reminder`;
 }
 
-/** A reminder time as shown: the stored value stays the English one ("60 minutes"). */
-export function reminderText(value: string): string {
-  switch (value) {
-    case '15 minutes':
-      return $localize`:@@settings.reminder.minutes15:15 minutes`;
-    case '30 minutes':
-      return $localize`:@@settings.reminder.minutes30:30 minutes`;
-    case '60 minutes':
-      return $localize`:@@settings.reminder.minutes60:60 minutes`;
-    case '2 hours':
-      return $localize`:@@settings.reminder.hours2:2 hours`;
-    case '1 day':
-      return $localize`:@@settings.reminder.day1:1 day`;
-    default:
-      return value;
-  }
-}
-
 export type SettingsFlag = 'playSoundEffects' | 'showTyping';
 export type SettingsChoice = 'timeFormat';
 export type ChannelFlag = 'push' | 'email';

@@ -195,7 +195,10 @@ export class ShiftsPage {
             catchError((failure: unknown) =>
               of<LoadOutcome>({
                 ok: false,
-                message: apiErrorText(failure, 'Could not load shifts. Please try again.'),
+                message: apiErrorText(
+                  failure,
+                  $localize`:@@shifts.error.load:Could not load shifts. Please try again.`,
+                ),
               }),
             ),
           );
@@ -306,8 +309,12 @@ export class ShiftsPage {
 
   async openActions(): Promise<void> {
     const sheet = await this.actionSheets.create({
-      htmlAttributes: { 'aria-label': 'More actions' },
-      buttons: [{ text: 'Request time off' }, { text: 'Add unavailability' }, { text: 'Cancel', role: 'cancel' }],
+      htmlAttributes: { 'aria-label': $localize`:@@shifts.actions.label:More actions` },
+      buttons: [
+        { text: $localize`:@@shifts.actions.timeOff:Request time off` },
+        { text: $localize`:@@shifts.actions.unavailability:Add unavailability` },
+        { text: $localize`:@@shifts.actions.cancel:Cancel`, role: 'cancel' },
+      ],
     });
     await sheet.present();
   }
