@@ -11,7 +11,7 @@ test.beforeAll(() => {
   // The app's own English messages, as its build reads them: what a Spanish screen must not show.
   test.setTimeout(120_000);
   english = englishTexts();
-  expect(english.length).toBeGreaterThan(10);
+  expect(english.length).toBeGreaterThan(500);
 });
 
 test.beforeEach(async ({ request }) => {
@@ -71,7 +71,7 @@ test.describe('the language of each worker', () => {
     await goOffline(context, page);
     await page.locator('app-checklist-runner-page').getByRole('checkbox').first().click();
     const banner = page.locator('app-checklist-runner-page').getByTestId('sync-banner');
-    await expect(banner).toHaveText('1 cambio pendiente — no hay conexión. No se pierde nada.');
+    await expect(banner).toHaveText('1 cambio pendiente — está sin conexión. No se pierde nada.');
     await allSpanish(page, 'the runner offline');
     await banner.click();
     await expect(page.locator('app-sync-queue-sheet')).toBeVisible();

@@ -55,7 +55,10 @@ export function englishTexts(): RegExp[] {
     if (spanish[id] === english) continue;
     for (const piece of pieces(english)) {
       const text = piece.replace(/\s+/g, ' ').trim();
-      if ((text.replace(/\{\$?[A-Za-z0-9_]+\}/g, '').match(/\p{L}/gu) ?? []).length < 3) continue;
+      const letters = (text.replace(/\{\$?[A-Za-z0-9_]+\}/g, '').match(/\p{L}/gu) ?? []).length;
+      // "{$a} and {$b}" would match any text with " and " in it: a short word between values says too little.
+      const framed = /^\{[^}]+\}.*\{[^}]+\}$/.test(text);
+      if (letters < 3 || (framed && letters < 4)) continue;
       const pattern = text
         .split(/\{\$?[A-Za-z0-9_]+\}/)
         .map(escape)
@@ -96,7 +99,26 @@ export async function shownTexts(page: Page): Promise<string[]> {
   });
 }
 
-/** The texts on the page that are app texts left in English. */
+/** Every text of the shipped sample files, which stay as they are in every language. */
+function sampleTexts(): Set<string> {
+  const folder = join(root, 'public', 'assets', 'data');
+  const texts = new Set<string>();
+  const collect = (value: unknown): void => {
+    if (typeof value === 'string') texts.add(value.replace(/\s+/g, ' ').trim());
+    else if (Array.isArray(value)) value.forEach(collect);
+    else if (typeof value === 'object' && value !== null) Object.values(value).forEach(collect);
+  };
+  for (const file of readdirSync(folder).filter((name) => name.endsWith('.json'))) {
+    collect(JSON.parse(readFileSync(join(folder, file), 'utf8')));
+  }
+  return texts;
+}
+
+let samples: Set<string> | undefined;
+
+/** The texts on the page that are app texts left in English; sample data shown as it is shipped is no leftover. */
 export async function englishLeftovers(page: Page, english: readonly RegExp[]): Promise<string[]> {
-  return (await shownTexts(page)).filter((text) => english.some((matcher) => matcher.test(text)));
+  samples ??= sampleTexts();
+  const shipped = samples;
+  return (await shownTexts(page)).filter((text) => !shipped.has(text) && english.some((matcher) => matcher.test(text)));
 }
