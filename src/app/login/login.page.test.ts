@@ -234,6 +234,21 @@ describe('LoginPage', () => {
     });
   });
 
+  it('shows and hides the password from its own toggle, named for what it does', async () => {
+    const login = await openLogin();
+    const toggle = () => login.host.querySelector<HTMLElement>('[data-testid="password-toggle"]');
+    const named = toggle;
+    const passwordType = () => login.host.querySelectorAll('ion-input')[1]?.type;
+    const read = () => [passwordType(), named()?.getAttribute('aria-label'), named()?.getAttribute('aria-pressed')];
+    expect(read()).toEqual(['password', 'Show password', 'false']);
+    toggle()?.click();
+    await login.fixture.whenStable();
+    expect(read()).toEqual(['text', 'Hide password', 'true']);
+    toggle()?.click();
+    await login.fixture.whenStable();
+    expect(read()).toEqual(['password', 'Show password', 'false']);
+  });
+
   it('"Forgot password?" only shows a toast', async () => {
     const login = await openLogin();
     login.page.forgotPassword();

@@ -14,10 +14,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import { timeOutline, warningOutline } from 'ionicons/icons';
+import { eye, eyeOff, timeOutline, warningOutline } from 'ionicons/icons';
 
 import { AuthService } from '../services/session/auth.service';
 import { FieldError } from '../shared/field-error';
@@ -60,7 +59,7 @@ const sixDigits = (value: string): boolean => /^\d{6}$/.test(value);
 
 @Component({
   selector: 'app-login-page',
-  imports: [IonContent, IonIcon, IonInput, IonInputPasswordToggle, IonButton, IonSpinner, FieldError],
+  imports: [IonContent, IonIcon, IonInput, IonButton, IonSpinner, FieldError],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -74,6 +73,9 @@ export class LoginPage {
   readonly loading = signal(false);
   readonly errorMessage = signal<string | null>(null);
   readonly mfaRequired = signal(false);
+  protected readonly passwordShown = signal(false);
+  protected readonly showPasswordText = $localize`:@@login.form.showPassword:Show password`;
+  protected readonly hidePasswordText = $localize`:@@login.form.hidePassword:Hide password`;
   readonly redirectUrl = signal(DEFAULT_REDIRECT);
 
   readonly username = new TextField(filled);
@@ -87,7 +89,7 @@ export class LoginPage {
   private failureToast: HTMLIonToastElement | null = null;
 
   constructor() {
-    addIcons({ timeOutline, warningOutline });
+    addIcons({ eye, eyeOff, timeOutline, warningOutline });
     // A page kept in the navigation stack can be shown again with another "redirect".
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
