@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { earlyLanguageCalls, earlyLanguageCallsIn } from './translation-timing.ts';
 import { readTranslations, translationFaults } from './translations.ts';
 
 // The check itself is checked first: each of these must be refused, so that a change that stops seeing them fails.
@@ -31,10 +32,36 @@ const whole = translationFaults(
   { 'a.b': '{VAR_PLURAL, plural, =1 {1 change} other {{INTERPOLATION} changes}} for {$name}' },
   { 'a.b': '{VAR_PLURAL, plural, =1 {1 cambio} other {{INTERPOLATION} cambios}} para {$name}' },
 );
-if (blind.length || whole.length) {
+const early = earlyLanguageCalls(
+  'x.ts',
+  [
+    'const a = $localize`:@@a.b:Shift`;',
+    "const b = { c: dateFormat('en-US', {}) };",
+    'class D { static e = plural(1, $localize`:@@a.c:x`); }',
+  ].join('\n'),
+);
+const late = earlyLanguageCalls(
+  'x.ts',
+  [
+    'const a = () => $localize`:@@a.b:Shift`;',
+    "function b() { return dateFormat('en-US', {}); }",
+    'class D { e = $localize`:@@a.c:x`; get f() { return language(); } }',
+  ].join('\n'),
+);
+if (blind.length || whole.length || early.length !== 4 || late.length) {
   console.error('The translation check is broken:');
   for (const [what] of blind) console.error(`  it did not refuse ${what}`);
   for (const fault of whole) console.error(`  it refused a whole translation: ${fault}`);
+  if (early.length !== 4) console.error(`  it saw ${early.length} of 4 calls made as a module loads`);
+  for (const call of late) console.error(`  it refused a call made later: ${call}`);
+  process.exit(1);
+}
+
+// The app's modules load before the worker's language does (see src/main.ts).
+const tooEarly = earlyLanguageCallsIn('src/app');
+if (tooEarly.length) {
+  console.error('These run as their module loads, before the language is known; call them from a function:');
+  for (const call of tooEarly) console.error(`  ${call}`);
   process.exit(1);
 }
 

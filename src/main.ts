@@ -2,15 +2,16 @@ import { loadTranslations } from '@angular/localize';
 
 import { setLanguage } from './app/platform/locale';
 import { startLanguage } from './app/services/session/language-record';
+import { startApp } from './app/start';
 
-// Every text of the app is translated as its code runs, so the language's messages are loaded before that code:
-// the app itself is imported only then. English is the source and loads nothing.
+// The app's modules are loaded with this one, before the worker's language is known: none of them makes a text or a
+// formatter as it loads (the translation check holds them to it), so every text is translated once the app runs.
+// English is the source and loads nothing; Spanish loads its messages first.
 async function start(): Promise<void> {
   const language = startLanguage();
   setLanguage(language);
   document.documentElement.lang = language;
   if (language === 'es') loadTranslations((await import('./locale/es')).translations);
-  const { startApp } = await import('./app/start');
   await startApp();
 }
 
