@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Injector } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -47,6 +46,7 @@ import {
   uploadStateLine,
   whereLine,
 } from './sync-banner.rules';
+import { confirmDialog } from './overlays';
 
 const IDLE: SyncState = {
   online: true,
@@ -67,6 +67,8 @@ export const CONFIRM_TEXTS = {
     message: 'It has not reached the server. Discarding it means the work it records will not appear on the checklist.',
   },
 } as const;
+
+const DISCARD_BUTTONS = { cancel: 'Keep it', confirm: 'Discard', destructive: true } as const;
 
 interface ConflictRow {
   conflict: SyncConflict;
@@ -115,7 +117,7 @@ export class SyncQueueSheet {
   private readonly sync = inject(SyncService);
   private readonly media = inject(MediaUploadService);
   private readonly modals = inject(ModalController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   protected readonly state = toSignal(this.sync.state$, { initialValue: IDLE });
   protected readonly queue = toSignal(this.sync.mutations$, { initialValue: [] });
@@ -220,7 +222,7 @@ export class SyncQueueSheet {
   }
 
   async deletePhoto(id: string): Promise<void> {
-    if (await this.confirm(CONFIRM_TEXTS.photo)) this.media.discard(id);
+    if (await confirmDialog(this.injector, { ...CONFIRM_TEXTS.photo, ...DISCARD_BUTTONS })) this.media.discard(id);
   }
 
   retryChange(id: string): Promise<void> {
@@ -228,26 +230,11 @@ export class SyncQueueSheet {
   }
 
   async discardChange(id: string): Promise<void> {
-    if (await this.confirm(CONFIRM_TEXTS.change)) this.sync.discard(id);
+    if (await confirmDialog(this.injector, { ...CONFIRM_TEXTS.change, ...DISCARD_BUTTONS })) this.sync.discard(id);
   }
 
   async retryEverything(): Promise<void> {
     await this.sync.retryAll();
     this.media.retryAll();
-  }
-
-  /** Only the "Discard" button goes ahead; a tap outside or the back gesture backs out. */
-  private async confirm(texts: { header: string; message: string }): Promise<boolean> {
-    const alert = await this.alerts.create({
-      header: texts.header,
-      message: texts.message,
-      buttons: [
-        { text: 'Keep it', role: 'cancel' },
-        { text: 'Discard', role: 'destructive' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'destructive';
   }
 }

@@ -33,7 +33,7 @@ import { apiErrorText } from '../../services/core/api-error';
 import { AuthService } from '../../services/session/auth.service';
 import { coworkerName, type ShiftRequest } from '../../services/api/shift-request.models';
 import { ShiftRequestNoticesService } from '../../services/api/shift-request-notices.service';
-import { alertController, toastController } from '../../shared/overlays';
+import { confirmDialog, toastController } from '../../shared/overlays';
 import type { Shift, ShiftAssignment } from '../../services/api/shift.models';
 import { ShiftsService } from '../../services/api/shifts.service';
 import { shiftSheetOptions } from '../../shared/shift-detail/shift-detail.sheet';
@@ -190,21 +190,16 @@ export class ApplicationsPage {
   async answer(row: SwapRow, action: 'accept' | 'decline'): Promise<void> {
     if (this.answering() || !this.online()) return;
     const name = coworkerName(row.request.requester);
-    const alerts = await alertController(this.injector);
     const accept = action === 'accept';
-    const alert = await alerts.create({
+    const confirmed = await confirmDialog(this.injector, {
       header: accept ? 'Accept this swap?' : 'Decline this swap?',
       message: accept
         ? `You would work ${name}’s shift (${row.shifts[0]?.when ?? ''}) and ${name} would work yours, once a manager approves.`
         : `${name} keeps their shift and you keep yours.`,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: accept ? 'Accept' : 'Decline', role: 'confirm' },
-      ],
+      cancel: 'Cancel',
+      confirm: accept ? 'Accept' : 'Decline',
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role !== 'confirm') return;
+    if (!confirmed) return;
     this.answering.set(true);
     let message: string;
     let color: 'success' | 'medium' | 'danger';

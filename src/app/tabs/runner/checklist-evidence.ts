@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { ChangeDetectionStrategy, Component, computed, inject, Injector, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -19,6 +18,7 @@ import {
 } from 'ionicons/icons';
 
 import type { ChecklistItem } from '../../services/api/checklist.models';
+import { confirmDialog } from '../../shared/overlays';
 import { CaptureService, type MediaUpload, MediaUploadService, SyncService } from '../../sync';
 import {
   evidenceCount,
@@ -49,7 +49,7 @@ export class ChecklistEvidence {
   private readonly sync = inject(SyncService);
   private readonly media = inject(MediaUploadService);
   private readonly capture = inject(CaptureService);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   readonly item = input.required<ChecklistItem>();
 
@@ -112,16 +112,12 @@ export class ChecklistEvidence {
   }
 
   async discardUpload(upload: MediaUpload): Promise<void> {
-    const alert = await this.alerts.create({
-      header: DELETE_UPLOAD_TEXTS.header,
-      message: DELETE_UPLOAD_TEXTS.message,
-      buttons: [
-        { text: 'Keep it', role: 'cancel' },
-        { text: 'Delete', role: 'destructive' },
-      ],
+    const discard = await confirmDialog(this.injector, {
+      ...DELETE_UPLOAD_TEXTS,
+      cancel: 'Keep it',
+      confirm: 'Delete',
+      destructive: true,
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role === 'destructive') this.media.discard(upload.id);
+    if (discard) this.media.discard(upload.id);
   }
 }

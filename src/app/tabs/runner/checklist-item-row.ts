@@ -5,10 +5,10 @@ import {
   computed,
   type ElementRef,
   inject,
+  Injector,
   input,
   viewChild,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, createOutline, timeOutline } from 'ionicons/icons';
 
 import type { ChecklistItem, ItemChange, ItemValue } from '../../services/api/checklist.models';
+import { askDialog, fieldValue } from '../../shared/overlays';
 import { MediaUploadService, SyncService } from '../../sync';
 import { ChecklistEvidence } from './checklist-evidence';
 import {
@@ -38,7 +39,7 @@ import {
   wantsMedia,
 } from './checklist-item.rules';
 import { isOutstandingRequired } from './checklist-runner.rules';
-import { RunnerHost, askDialog, fieldValue } from './runner-host';
+import { RunnerHost, SAVE_BUTTONS } from './runner-host';
 
 export const ROW_TEXTS = {
   noOptions: 'This item has no options configured. Ask a manager to fix it.',
@@ -62,7 +63,7 @@ export class ChecklistItemRow {
   private readonly host = inject(RunnerHost);
   private readonly sync = inject(SyncService);
   private readonly media = inject(MediaUploadService);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   readonly item = input.required<ChecklistItem>();
   // Given by the list rather than read from the whole queue here, so that a tap redraws only the rows it changes.
@@ -152,7 +153,8 @@ export class ChecklistItemRow {
   async askYesNo(): Promise<void> {
     const item = this.item();
     const current = item.value?.yes_no;
-    const { saved, values } = await askDialog(this.alerts, {
+    const { saved, values } = await askDialog(this.injector, {
+      ...SAVE_BUTTONS,
       header: item.title,
       message: item.instructions,
       inputs: [
@@ -172,7 +174,8 @@ export class ChecklistItemRow {
       return;
     }
     const current = item.value?.choice;
-    const { saved, values } = await askDialog(this.alerts, {
+    const { saved, values } = await askDialog(this.injector, {
+      ...SAVE_BUTTONS,
       header: item.title,
       message: item.instructions,
       inputs: options.map((option) => ({ type: 'radio', label: option, value: option, checked: option === current })),
@@ -184,7 +187,8 @@ export class ChecklistItemRow {
   async askText(): Promise<void> {
     const item = this.item();
     const current = item.value?.text;
-    const { saved, values } = await askDialog(this.alerts, {
+    const { saved, values } = await askDialog(this.injector, {
+      ...SAVE_BUTTONS,
       header: item.title,
       message: item.instructions,
       inputs: [
@@ -205,7 +209,8 @@ export class ChecklistItemRow {
   async askNumber(): Promise<void> {
     const item = this.item();
     const current = item.value?.number;
-    const { saved, values } = await askDialog(this.alerts, {
+    const { saved, values } = await askDialog(this.injector, {
+      ...SAVE_BUTTONS,
       header: item.title,
       message: numberDialogMessage(item),
       inputs: [
@@ -232,7 +237,8 @@ export class ChecklistItemRow {
   }
 
   async askNote(value: ItemValue): Promise<void> {
-    const { saved, values } = await askDialog(this.alerts, {
+    const { saved, values } = await askDialog(this.injector, {
+      ...SAVE_BUTTONS,
       header: 'Add a note',
       message: 'This item needs a note before it can be marked done.',
       inputs: [{ type: 'textarea', name: 'note', placeholder: 'What happened?', attributes: NOTE_LIMIT }],
@@ -275,7 +281,8 @@ export class ChecklistItemRow {
 
   async editNote(): Promise<void> {
     if (this.locked()) return;
-    const { saved, values } = await askDialog(this.alerts, {
+    const { saved, values } = await askDialog(this.injector, {
+      ...SAVE_BUTTONS,
       header: 'Note',
       inputs: [
         {

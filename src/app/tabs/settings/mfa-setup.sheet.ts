@@ -16,7 +16,7 @@ import { closeOutline, warningOutline } from 'ionicons/icons';
 
 import { apiErrorText, readApiError } from '../../services/core/api-error';
 import { AuthService, type MfaSetup } from '../../services/session/auth.service';
-import { SIX_DIGITS } from './settings.rules';
+import { isSixDigitCode } from '../../services/session/mfa-code';
 
 export type MfaMode = 'enable' | 'disable';
 
@@ -56,7 +56,7 @@ export class MfaSetupSheet implements OnInit {
   private readonly changed = signal(false);
 
   protected readonly canSubmit = computed(
-    () => SIX_DIGITS.test(this.code()) && !this.busy() && (!this.needsPassword() || this.password() !== ''),
+    () => isSixDigitCode(this.code()) && !this.busy() && (!this.needsPassword() || this.password() !== ''),
   );
 
   constructor() {

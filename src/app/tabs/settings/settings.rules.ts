@@ -41,5 +41,3 @@ export function withChannelFlag(
 export function mfaLine(enabled: boolean): string {
   return enabled ? 'On — a code is needed at sign-in' : 'Off';
 }
-
-export const SIX_DIGITS = /^\d{6}$/;

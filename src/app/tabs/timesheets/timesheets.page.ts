@@ -45,7 +45,7 @@ import {
   type TimesheetEntry,
   TimesheetsService,
 } from '../../services/api/timesheets.service';
-import { alertController, toastController } from '../../shared/overlays';
+import { confirmDialog, toastController } from '../../shared/overlays';
 import { entrySheetOptions } from './entry.sheet';
 import * as hours from './hours.rules';
 import * as rules from './timesheets.rules';
@@ -298,17 +298,12 @@ export class TimesheetsPage {
 
   protected async confirm(): Promise<void> {
     if (this.confirming()) return;
-    const alerts = await alertController(this.injector);
-    const alert = await alerts.create({
+    const confirmed = await confirmDialog(this.injector, {
       header: 'Confirm that these hours are right?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Confirm', role: 'confirm' },
-      ],
+      cancel: 'Cancel',
+      confirm: 'Confirm',
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role !== 'confirm') return;
+    if (!confirmed) return;
     const start = this.period().start;
     this.confirming.set(true);
     try {
