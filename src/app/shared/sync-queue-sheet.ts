@@ -118,6 +118,7 @@ export class SyncQueueSheet {
   private readonly media = inject(MediaUploadService);
   private readonly modals = inject(ModalController);
   private readonly injector = inject(Injector);
+  private readonly checklists = inject(ChecklistStore);
 
   protected readonly state = toSignal(this.sync.state$, { initialValue: IDLE });
   protected readonly queue = toSignal(this.sync.mutations$, { initialValue: [] });
@@ -133,7 +134,6 @@ export class SyncQueueSheet {
     })),
   );
   private readonly tasks = toSignal(this.media.tasks$, { initialValue: [] });
-  private readonly checklists = inject(ChecklistStore);
 
   protected readonly conflictRows = computed<ConflictRow[]>(() =>
     this.conflicts().map((conflict) => ({

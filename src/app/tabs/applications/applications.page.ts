@@ -93,6 +93,7 @@ export class ApplicationsPage {
   private readonly noticesService = inject(ShiftRequestNoticesService);
   private readonly injector = inject(Injector);
   private readonly connectivity = inject(CONNECTIVITY);
+  private readonly now = inject(CurrentTime).now;
 
   readonly segment = signal<'applications' | 'swaps'>('applications');
   readonly requests = signal<readonly ShiftRequest[]>([]);
@@ -109,7 +110,6 @@ export class ApplicationsPage {
   protected readonly waitingAnswers = computed(() => this.swapRows().filter((row) => row.canAnswer).length);
 
   protected readonly filters = filters;
-  private readonly now = inject(CurrentTime).now;
   readonly filter = signal<ApplicationFilter>('all');
   readonly rows = signal<readonly ApplicationRow[]>([]);
   readonly assignmentByShift = signal<ReadonlyMap<string, ShiftAssignment>>(new Map());

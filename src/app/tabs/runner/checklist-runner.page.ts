@@ -130,9 +130,9 @@ export class ChecklistRunnerPage implements RunnerHost {
   private readonly shifts = inject(ShiftsService);
   private readonly time = inject(CurrentTime);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly reloadPause = inject(RELOAD_AFTER_DELIVERIES);
   private quietReload: 'idle' | 'running' | 'again' = 'idle';
   private reloadTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly reloadPause = inject(RELOAD_AFTER_DELIVERIES);
   private gone = false;
   /** The refusal whose message the error line shows. */
   private conflictLine: { mutationId: string; message: string } | null = null;

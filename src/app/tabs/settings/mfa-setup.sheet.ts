@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, type OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  input,
+  type OnInit,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -44,7 +53,7 @@ export class MfaSetupSheet implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   /** Set by the opener through the sheet's component properties, before the sheet is first drawn. */
-  mode: MfaMode = 'enable';
+  readonly mode = input<MfaMode>('enable');
   protected readonly title = mfaSheetTitle;
 
   protected readonly setup = signal<MfaSetup | null>(null);
@@ -64,7 +73,7 @@ export class MfaSetupSheet implements OnInit {
   }
 
   ngOnInit(): void {
-    if (this.mode !== 'enable') return;
+    if (this.mode() !== 'enable') return;
     this.busy.set(true);
     this.auth
       .startMfaSetup()
@@ -95,7 +104,7 @@ export class MfaSetupSheet implements OnInit {
     this.errorMessage.set(null);
     const password = this.needsPassword() ? this.password() : undefined;
     const request =
-      this.mode === 'enable' ? this.auth.enableMfa(this.code(), password) : this.auth.disableMfa(this.code());
+      this.mode() === 'enable' ? this.auth.enableMfa(this.code(), password) : this.auth.disableMfa(this.code());
     request.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next: () => {
         this.busy.set(false);
@@ -106,7 +115,7 @@ export class MfaSetupSheet implements OnInit {
         this.busy.set(false);
         this.code.set('');
         const { code } = readApiError(failure);
-        if (this.mode === 'enable' && code !== null && PASSWORD_CODES.includes(code)) {
+        if (this.mode() === 'enable' && code !== null && PASSWORD_CODES.includes(code)) {
           this.needsPassword.set(true);
           this.password.set('');
         }
@@ -121,7 +130,7 @@ export class MfaSetupSheet implements OnInit {
 
   private async confirmAndClose(): Promise<void> {
     const toast = await this.toasts.create({
-      message: this.mode === 'enable' ? 'Two-step verification is on.' : 'Two-step verification is off.',
+      message: this.mode() === 'enable' ? 'Two-step verification is on.' : 'Two-step verification is off.',
       color: 'success',
       position: 'top',
       duration: 2500,

@@ -107,6 +107,7 @@ export class ShiftsPage {
   private readonly modals = inject(ModalController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alarms = inject(ShiftAlarmsService);
+  private readonly now = inject(CurrentTime).now;
 
   readonly view = signal<ShiftView>('my');
   readonly today = signal(new Date());
@@ -114,7 +115,6 @@ export class ShiftsPage {
   readonly selectedDate = signal<string | null>(null);
   readonly mine = signal<readonly Shift[]>([]);
   readonly available = signal<readonly Shift[]>([]);
-  private readonly now = inject(CurrentTime).now;
   /** A shift that starts while the week is shown leaves it, as it would on the next load. */
   private readonly schedule = computed(() => buildSchedule(this.mine(), this.available(), this.view(), this.now()));
   readonly grouped = computed<ReadonlyMap<string, readonly Shift[]>>(() => this.schedule().grouped);
