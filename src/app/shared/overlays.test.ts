@@ -1,4 +1,3 @@
-import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -19,20 +18,20 @@ function scriptedAlerts(answers: { role?: string; data?: unknown }[]) {
       }),
     );
   });
-  return { asked, injector: TestBed.inject(Injector) };
+  return { asked, alerts: TestBed.inject(AlertController) };
 }
 
 describe('confirmDialog', () => {
   it('draws the given texts, the going-ahead button last', async () => {
-    const { asked, injector } = scriptedAlerts([]);
-    await confirmDialog(injector, {
+    const { asked, alerts } = scriptedAlerts([]);
+    await confirmDialog(alerts, {
       header: 'Delete this photo?',
       message: 'It will be gone for good.',
       cancel: 'Keep it',
       confirm: 'Delete',
       destructive: true,
     });
-    await confirmDialog(injector, {
+    await confirmDialog(alerts, {
       header: 'Confirm that these hours are right?',
       cancel: 'Cancel',
       confirm: 'Confirm',
@@ -67,17 +66,17 @@ describe('confirmDialog', () => {
     [false, 'backdrop', false],
     [false, 'destructive', false],
   ])('destructive %s, dismissed with %s → %s', async (destructive, role, expected) => {
-    const { injector } = scriptedAlerts([{ role }]);
-    const answer = await confirmDialog(injector, { header: 'Sure?', cancel: 'No', confirm: 'Yes', destructive });
+    const { alerts } = scriptedAlerts([{ role }]);
+    const answer = await confirmDialog(alerts, { header: 'Sure?', cancel: 'No', confirm: 'Yes', destructive });
     expect(answer).toBe(expected);
   });
 });
 
 describe('askDialog', () => {
   it('draws the given inputs and buttons', async () => {
-    const { asked, injector } = scriptedAlerts([]);
+    const { asked, alerts } = scriptedAlerts([]);
     const inputs = [{ type: 'textarea' as const, name: 'note', placeholder: 'What happened?' }];
-    await askDialog(injector, { header: 'Note', message: null, inputs, cancel: 'Cancel', save: 'Save' });
+    await askDialog(alerts, { header: 'Note', message: null, inputs, cancel: 'Cancel', save: 'Save' });
     expect(asked).toEqual([
       {
         header: 'Note',
@@ -97,8 +96,8 @@ describe('askDialog', () => {
     ['cancel', { values: { note: 'Cones out' } }, { saved: false, values: { note: 'Cones out' } }],
     ['backdrop', undefined, { saved: false, values: undefined }],
   ])('dismissed with %s and %j → %j', async (role, data, expected) => {
-    const { injector } = scriptedAlerts([{ role, data }]);
-    const result = await askDialog(injector, { header: 'Note', inputs: [], cancel: 'Cancel', save: 'Save' });
+    const { alerts } = scriptedAlerts([{ role, data }]);
+    const result = await askDialog(alerts, { header: 'Note', inputs: [], cancel: 'Cancel', save: 'Save' });
     expect(result).toEqual(expected);
   });
 });

@@ -4,7 +4,9 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
 // Fetched at a screen's first toast or alert: a screen that may show one otherwise downloads and runs the overlay's
-// whole component before it can draw.
+// whole component before it can draw. A screen worked offline (the runner, the queue sheet, signing out) injects
+// AlertController instead, since a file fetched on first use cannot arrive without a connection; the dialogs below
+// take the controller either way.
 
 export async function toastController(injector: Injector): Promise<ToastController> {
   const { ToastController } = await import('@ionic/angular/toast-controller');
@@ -33,11 +35,9 @@ export interface ConfirmOptions {
 }
 
 /** True only when the going-ahead button was chosen; a tap outside or the back gesture backs out. */
-export async function confirmDialog(injector: Injector, options: ConfirmOptions): Promise<boolean> {
+export async function confirmDialog(alerts: AlertController, options: ConfirmOptions): Promise<boolean> {
   const role = options.destructive === true ? 'destructive' : 'confirm';
-  const alert = await (
-    await alertController(injector)
-  ).create({
+  const alert = await alerts.create({
     header: options.header,
     message: options.message,
     buttons: [
@@ -70,10 +70,8 @@ export interface AskResult {
 }
 
 /** An alert that asks for values; only the save button counts as saving them. */
-export async function askDialog(injector: Injector, options: AskOptions): Promise<AskResult> {
-  const alert = await (
-    await alertController(injector)
-  ).create({
+export async function askDialog(alerts: AlertController, options: AskOptions): Promise<AskResult> {
+  const alert = await alerts.create({
     header: options.header,
     message: options.message ?? undefined,
     inputs: options.inputs,

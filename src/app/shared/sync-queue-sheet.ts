@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, inject, Injector } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -117,7 +118,7 @@ export class SyncQueueSheet {
   private readonly sync = inject(SyncService);
   private readonly media = inject(MediaUploadService);
   private readonly modals = inject(ModalController);
-  private readonly injector = inject(Injector);
+  private readonly alerts = inject(AlertController);
   private readonly checklists = inject(ChecklistStore);
 
   protected readonly state = toSignal(this.sync.state$, { initialValue: IDLE });
@@ -222,7 +223,7 @@ export class SyncQueueSheet {
   }
 
   async deletePhoto(id: string): Promise<void> {
-    if (await confirmDialog(this.injector, { ...CONFIRM_TEXTS.photo, ...DISCARD_BUTTONS })) this.media.discard(id);
+    if (await confirmDialog(this.alerts, { ...CONFIRM_TEXTS.photo, ...DISCARD_BUTTONS })) this.media.discard(id);
   }
 
   retryChange(id: string): Promise<void> {
@@ -230,7 +231,7 @@ export class SyncQueueSheet {
   }
 
   async discardChange(id: string): Promise<void> {
-    if (await confirmDialog(this.injector, { ...CONFIRM_TEXTS.change, ...DISCARD_BUTTONS })) this.sync.discard(id);
+    if (await confirmDialog(this.alerts, { ...CONFIRM_TEXTS.change, ...DISCARD_BUTTONS })) this.sync.discard(id);
   }
 
   async retryEverything(): Promise<void> {

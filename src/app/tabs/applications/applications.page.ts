@@ -33,7 +33,7 @@ import { apiErrorText } from '../../services/core/api-error';
 import { AuthService } from '../../services/session/auth.service';
 import { coworkerName, type ShiftRequest } from '../../services/api/shift-request.models';
 import { ShiftRequestNoticesService } from '../../services/api/shift-request-notices.service';
-import { confirmDialog, toastController } from '../../shared/overlays';
+import { alertController, confirmDialog, toastController } from '../../shared/overlays';
 import type { Shift, ShiftAssignment } from '../../services/api/shift.models';
 import { ShiftsService } from '../../services/api/shifts.service';
 import { shiftSheetOptions } from '../../shared/shift-detail/shift-detail.sheet';
@@ -191,7 +191,7 @@ export class ApplicationsPage {
     if (this.answering() || !this.online()) return;
     const name = coworkerName(row.request.requester);
     const accept = action === 'accept';
-    const confirmed = await confirmDialog(this.injector, {
+    const confirmed = await confirmDialog(await alertController(this.injector), {
       header: accept ? 'Accept this swap?' : 'Decline this swap?',
       message: accept
         ? `You would work ${name}’s shift (${row.shifts[0]?.when ?? ''}) and ${name} would work yours, once a manager approves.`

@@ -346,8 +346,8 @@ export class HomePage implements OnInit {
     return phoneOutstanding(lists, this.store.allMutations());
   }
 
-  private confirmClockOut(open: number): Promise<boolean> {
-    return confirmDialog(this.injector, {
+  private async confirmClockOut(open: number): Promise<boolean> {
+    return confirmDialog(await alertController(this.injector), {
       header: 'Unfinished tasks',
       message: rules.unfinishedMessage(open),
       cancel: 'Keep working',

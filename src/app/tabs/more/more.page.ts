@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, computed, inject, Injector } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -25,7 +26,6 @@ import {
 } from 'ionicons/icons';
 
 import { Avatar } from '../../shared/avatar';
-import { alertController } from '../../shared/overlays';
 import { AuthService } from '../../services/session/auth.service';
 import { SampleDataService } from '../../services/sample/sample-data.service';
 import { ChecklistStore, punchCounts } from '../../sync';
@@ -56,7 +56,7 @@ const MENU: readonly MenuRow[] = [
 export class MorePage {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
-  private readonly injector = inject(Injector);
+  private readonly alerts = inject(AlertController);
   private readonly checklistWork = inject(ChecklistStore);
 
   private readonly profile = toSignal(inject(SampleDataService).getUser(), { initialValue: null });
@@ -92,8 +92,7 @@ export class MorePage {
       photosSentAtSignIn(this.checklistWork.allMediaUploads()),
       punchCounts(this.checklistWork.punches()),
     );
-    const alerts = await alertController(this.injector);
-    const alert = await alerts.create({
+    const alert = await this.alerts.create({
       header: 'Sign out',
       message: unsent ?? 'You will need to sign in again to see your shifts.',
       buttons: [

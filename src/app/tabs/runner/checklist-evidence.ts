@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, Injector, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -49,7 +50,7 @@ export class ChecklistEvidence {
   private readonly sync = inject(SyncService);
   private readonly media = inject(MediaUploadService);
   private readonly capture = inject(CaptureService);
-  private readonly injector = inject(Injector);
+  private readonly alerts = inject(AlertController);
 
   readonly item = input.required<ChecklistItem>();
 
@@ -112,7 +113,7 @@ export class ChecklistEvidence {
   }
 
   async discardUpload(upload: MediaUpload): Promise<void> {
-    const discard = await confirmDialog(this.injector, {
+    const discard = await confirmDialog(this.alerts, {
       ...DELETE_UPLOAD_TEXTS,
       cancel: 'Keep it',
       confirm: 'Delete',

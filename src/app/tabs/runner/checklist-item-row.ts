@@ -5,10 +5,10 @@ import {
   computed,
   type ElementRef,
   inject,
-  Injector,
   input,
   viewChild,
 } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -63,7 +63,7 @@ export class ChecklistItemRow {
   private readonly host = inject(RunnerHost);
   private readonly sync = inject(SyncService);
   private readonly media = inject(MediaUploadService);
-  private readonly injector = inject(Injector);
+  private readonly alerts = inject(AlertController);
 
   readonly item = input.required<ChecklistItem>();
   // Given by the list rather than read from the whole queue here, so that a tap redraws only the rows it changes.
@@ -153,7 +153,7 @@ export class ChecklistItemRow {
   async askYesNo(): Promise<void> {
     const item = this.item();
     const current = item.value?.yes_no;
-    const { saved, values } = await askDialog(this.injector, {
+    const { saved, values } = await askDialog(this.alerts, {
       ...SAVE_BUTTONS,
       header: item.title,
       message: item.instructions,
@@ -174,7 +174,7 @@ export class ChecklistItemRow {
       return;
     }
     const current = item.value?.choice;
-    const { saved, values } = await askDialog(this.injector, {
+    const { saved, values } = await askDialog(this.alerts, {
       ...SAVE_BUTTONS,
       header: item.title,
       message: item.instructions,
@@ -187,7 +187,7 @@ export class ChecklistItemRow {
   async askText(): Promise<void> {
     const item = this.item();
     const current = item.value?.text;
-    const { saved, values } = await askDialog(this.injector, {
+    const { saved, values } = await askDialog(this.alerts, {
       ...SAVE_BUTTONS,
       header: item.title,
       message: item.instructions,
@@ -209,7 +209,7 @@ export class ChecklistItemRow {
   async askNumber(): Promise<void> {
     const item = this.item();
     const current = item.value?.number;
-    const { saved, values } = await askDialog(this.injector, {
+    const { saved, values } = await askDialog(this.alerts, {
       ...SAVE_BUTTONS,
       header: item.title,
       message: numberDialogMessage(item),
@@ -237,7 +237,7 @@ export class ChecklistItemRow {
   }
 
   async askNote(value: ItemValue): Promise<void> {
-    const { saved, values } = await askDialog(this.injector, {
+    const { saved, values } = await askDialog(this.alerts, {
       ...SAVE_BUTTONS,
       header: 'Add a note',
       message: 'This item needs a note before it can be marked done.',
@@ -281,7 +281,7 @@ export class ChecklistItemRow {
 
   async editNote(): Promise<void> {
     if (this.locked()) return;
-    const { saved, values } = await askDialog(this.injector, {
+    const { saved, values } = await askDialog(this.alerts, {
       ...SAVE_BUTTONS,
       header: 'Note',
       inputs: [

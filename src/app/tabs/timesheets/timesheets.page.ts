@@ -45,7 +45,7 @@ import {
   type TimesheetEntry,
   TimesheetsService,
 } from '../../services/api/timesheets.service';
-import { confirmDialog, toastController } from '../../shared/overlays';
+import { alertController, confirmDialog, toastController } from '../../shared/overlays';
 import { entrySheetOptions } from './entry.sheet';
 import * as hours from './hours.rules';
 import * as rules from './timesheets.rules';
@@ -298,7 +298,7 @@ export class TimesheetsPage {
 
   protected async confirm(): Promise<void> {
     if (this.confirming()) return;
-    const confirmed = await confirmDialog(this.injector, {
+    const confirmed = await confirmDialog(await alertController(this.injector), {
       header: 'Confirm that these hours are right?',
       cancel: 'Cancel',
       confirm: 'Confirm',
