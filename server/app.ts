@@ -13,7 +13,8 @@ import { Context } from './context.ts';
 import { appCors } from './cors.ts';
 import { contentSecurityPolicyHeader } from './csp.ts';
 import { demoGuard } from './demo-guard.ts';
-import { API_PREFIX, ApiError, envelope, validationRefusal, type App } from './http.ts';
+import { API_PREFIX, ApiError, validationRefusal, type App } from './http.ts';
+import { localizedEnvelope } from './language.ts';
 import {
   clientErrorHandler,
   hasBody,
@@ -22,7 +23,7 @@ import {
   watchBody,
   watchUploadRate,
 } from './limits.ts';
-import { OPENAPI_PATH, openApiOptions, openApiRoute } from './openapi.ts';
+import { OPENAPI_DOCUMENT, openApiOptions, openApiRoute } from './openapi.ts';
 import { REFUSALS } from './schemas.ts';
 import { authRoutes } from './routes/auth.ts';
 import { checklistsRoutes } from './routes/checklists.ts';
@@ -32,7 +33,8 @@ import { demoChecklistsRoutes } from './routes/demo-checklists.ts';
 import { demoHoursRoutes } from './routes/demo-hours.ts';
 import { demoRequestsRoutes } from './routes/demo-requests.ts';
 import { demoRoutes } from './routes/demo.ts';
-import { expectedUploadBytes, mediaRoutes } from './routes/media.ts';
+import { expectedUploadBytes, mediaByteRoutes } from './routes/media-bytes.ts';
+import { mediaRoutes } from './routes/media.ts';
 import { requestsRoutes } from './routes/requests.ts';
 import { shiftsRoutes } from './routes/shifts.ts';
 import { syncRoutes } from './routes/sync.ts';
@@ -74,7 +76,13 @@ const BODY_LIMIT = 1024 * 1024;
 
 const API_HEADERS = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' };
 
-export async function buildApp(settings: Settings, options: { logger?: boolean } = {}): Promise<BuiltApp> {
+export interface BuildOptions {
+  logger?: boolean;
+  /** Called before any route is added, so that the hooks it adds reach the routes of every scope. */
+  instrument?: (app: App) => void;
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const timeoutMs = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: options.logger ?? false,
@@ -83,12 +91,13 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
     http: { headersTimeout: timeoutMs, connectionsCheckingInterval: Math.min(1000, timeoutMs) },
     clientErrorHandler,
     // The router's own refusals (a bad escape, an over-long path parameter) never reach the error handler.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
+    frameworkErrors: (error, request, reply: FastifyReply) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      const message = tooLong ? 'The address is too long.' : 'The address is not valid.';
       void reply
         .code(tooLong ? 414 : 400)
         .headers(API_HEADERS)
-        .send(envelope('invalid_request', tooLong ? 'The address is too long.' : 'The address is not valid.'));
+        .send(localizedEnvelope(request, reply, 'invalid_request', message));
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   // Bodies are checked as sent; the query and the path, which are text, are read as the schema's types first.
@@ -97,7 +106,10 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   // path apart from the router's reading of it is how guards get bypassed, so it is refused outright.
   app.addHook('onRequest', async (request, reply) => {
     if (request.raw.url?.startsWith('/') === true || (request.method === 'OPTIONS' && request.raw.url === '*')) return;
-    return reply.code(400).headers(API_HEADERS).send(envelope('invalid_request', 'The request target must be a path.'));
+    return reply
+      .code(400)
+      .headers(API_HEADERS)
+      .send(localizedEnvelope(request, reply, 'invalid_request', 'The request target must be a path.'));
   });
   // A preflight lacking its headers is answered here, in the envelope, before the cross-origin step turns it into
   // a bare text answer.
@@ -108,7 +120,12 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
       .code(400)
       .headers(API_HEADERS)
       .send(
-        envelope('invalid_request', 'A preflight request needs the Origin and Access-Control-Request-Method headers.'),
+        localizedEnvelope(
+          request,
+          reply,
+          'invalid_request',
+          'A preflight request needs the Origin and Access-Control-Request-Method headers.',
+        ),
       );
   });
   await appCors(app);
@@ -145,7 +162,8 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
     const fault = takeFault(context.world.faults, request.method, path);
     if (fault === null) return;
     if (fault.action.kind === 'status') {
-      return reply.code(fault.action.status).send(envelope(fault.action.code, fault.action.message));
+      const { status, code, message } = fault.action;
+      return reply.code(status).send(localizedEnvelope(request, reply, code, message));
     }
     reply.hijack();
     hanging.add(reply);
@@ -191,18 +209,19 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.status).send(envelope(error.code, error.message));
+    const refusal = (code: string, message: string) => localizedEnvelope(request, reply, code, message);
+    if (error instanceof ApiError) return reply.code(error.status).send(refusal(error.code, error.message));
     if (error.validation) {
       const part = error.validationContext ?? 'body';
       const data: unknown = { body: request.body, querystring: request.query, params: request.params, headers: null }[
         part
       ];
-      const refusal = validationRefusal(error.validation, part, request.routeOptions.schema?.[part], data);
-      return reply.code(refusal.status).send(envelope(refusal.code, refusal.message));
+      const refused = validationRefusal(error.validation, part, request.routeOptions.schema?.[part], data);
+      return reply.code(refused.status).send(refusal(refused.code, refused.message));
     }
     const status = error.statusCode ?? 500;
     if (status === 429)
-      return reply.code(429).send(envelope('rate_limited', 'Too many attempts. Please wait a minute and try again.'));
+      return reply.code(429).send(refusal('rate_limited', 'Too many attempts. Please wait a minute and try again.'));
     if (status >= 400 && status < 500) {
       const message =
         error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
@@ -212,34 +231,43 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
             : status === 413
               ? 'The request body is too large.'
               : 'The request could not be read.';
-      return reply.code(status).send(envelope('invalid_request', message));
+      return reply.code(status).send(refusal('invalid_request', message));
     }
     request.log.error(error);
-    return reply.code(500).send(envelope('server_error', 'Something went wrong on the server. Please try again.'));
+    return reply.code(500).send(refusal('server_error', 'Something went wrong on the server. Please try again.'));
   });
+
+  options.instrument?.(app);
 
   await app.register(rateLimit, { global: false });
   await app.register(swagger, openApiOptions);
 
-  app.get(
-    `${API_PREFIX}/health`,
-    {
-      schema: {
-        summary: 'Whether the service is up',
-        response: { 200: Type.Object({ status: Type.Literal('ok') }), ...REFUSALS },
-      },
+  await app.register(
+    (api: App, _options, done) => {
+      api.get(
+        '/health',
+        {
+          schema: {
+            summary: 'Whether the service is up',
+            response: { 200: Type.Object({ status: Type.Literal('ok') }), ...REFUSALS },
+          },
+        },
+        () => ({ status: 'ok' as const }),
+      );
+      api.get(OPENAPI_DOCUMENT, openApiRoute, () => app.swagger());
+      authRoutes(api, context);
+      shiftsRoutes(api, context);
+      requestsRoutes(api, context);
+      clockRoutes(api, context);
+      timesheetsRoutes(api, context);
+      checklistsRoutes(api, context);
+      syncRoutes(api, context);
+      mediaRoutes(api, context);
+      done();
     },
-    () => ({ status: 'ok' as const }),
+    { prefix: API_PREFIX },
   );
-  app.get(OPENAPI_PATH, openApiRoute, () => app.swagger());
-  authRoutes(app, context);
-  shiftsRoutes(app, context);
-  requestsRoutes(app, context);
-  clockRoutes(app, context);
-  timesheetsRoutes(app, context);
-  checklistsRoutes(app, context);
-  syncRoutes(app, context);
-  mediaRoutes(app, context);
+  mediaByteRoutes(app, context);
   if (settings.demoControls) {
     // The key is checked on the demo routes themselves, in their own scope, so no spelling of the address that
     // reaches them can pass them by.
@@ -275,7 +303,7 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   app.setNotFoundHandler((request, reply) => {
     const path = routedPath(request);
     if (isServicePath(path)) {
-      return reply.code(404).send(envelope('not_found', 'There is nothing at this address.'));
+      return reply.code(404).send(localizedEnvelope(request, reply, 'not_found', 'There is nothing at this address.'));
     }
     // Paths of the app itself are routes of the single page: every one gets index.html.
     if (hasApp && request.method === 'GET' && !/\.[a-z0-9]+$/i.test(path)) return reply.sendFile('index.html');

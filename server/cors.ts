@@ -19,7 +19,8 @@ export async function appCors(app: FastifyInstance, origins: string[] = appOrigi
   await app.register(cors, {
     origin: origins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    // Accept-Language is safelisted in most cases; it is granted too, since the answers depend on it.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language'],
     // The app sends its token in a header, never a cookie.
     credentials: false,
     maxAge: 600,

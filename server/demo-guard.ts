@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { envelope } from './http.ts';
+import { localizedEnvelope } from './language.ts';
 
 export const DEMO_KEY_HEADER = 'x-demo-key';
 
@@ -27,11 +27,20 @@ export function demoGuard(demoKey: string) {
     if (typeof given !== 'string' || !timingSafeEqual(digest(given), wanted)) {
       return reply
         .code(401)
-        .send(envelope('demo_key_required', 'The demo controls need the demo key in the X-Demo-Key header.'));
+        .send(
+          localizedEnvelope(
+            request,
+            reply,
+            'demo_key_required',
+            'The demo controls need the demo key in the X-Demo-Key header.',
+          ),
+        );
     }
     const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
     if (hasBody(request) && type !== 'application/json') {
-      return reply.code(415).send(envelope('invalid_request', 'The demo controls read JSON bodies only.'));
+      return reply
+        .code(415)
+        .send(localizedEnvelope(request, reply, 'invalid_request', 'The demo controls read JSON bodies only.'));
     }
     return undefined;
   };

@@ -5,6 +5,7 @@ import { Transform } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { envelope } from './http.ts';
+import { localizedEnvelope } from './language.ts';
 
 /** Deeper bodies are refused before anything walks them: no request of the app nests a tenth as deep. */
 export const JSON_DEPTH_LIMIT = 32;
@@ -44,10 +45,12 @@ export function hasBody(request: FastifyRequest): boolean {
 }
 
 /** Answers 408 in the envelope from under the router, and ends the connection behind it. */
-function cutOff(reply: FastifyReply): void {
-  const body = JSON.stringify(envelope('request_timeout', 'The request took too long to arrive.'));
+function cutOff(request: FastifyRequest, reply: FastifyReply): void {
+  const refusal = localizedEnvelope(request, reply, 'request_timeout', 'The request took too long to arrive.');
+  const body = JSON.stringify(refusal);
   reply.raw.writeHead(408, {
     ...SECURITY_HEADERS,
+    vary: String(reply.getHeader('vary')),
     'content-length': String(Buffer.byteLength(body)),
     connection: 'close',
   });
@@ -81,7 +84,7 @@ export function watchUploadRate(
     }
     if (inWindow < floor) {
       clearInterval(timer);
-      cutOff(reply);
+      cutOff(request, reply);
       return;
     }
     inWindow = 0;
@@ -104,7 +107,7 @@ export function watchBody(request: FastifyRequest, reply: FastifyReply, graceMs:
   const timer = setTimeout(() => {
     if (request.raw.complete || reply.raw.headersSent) return;
     // The handler never ran, so nothing else answers; the connection closes behind the answer.
-    cutOff(reply);
+    cutOff(request, reply);
   }, deadline);
   timer.unref();
   const stop = (): void => clearTimeout(timer);

@@ -3,8 +3,11 @@ import type { RouteShorthandOptions } from 'fastify';
 import { Type } from 'typebox';
 
 import { API_PREFIX, at, keysOf } from './http.ts';
+import { SharedHeaders } from './schemas.ts';
 
-export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`;
+/** The document's address under the API root. */
+export const OPENAPI_DOCUMENT = '/openapi.json';
+const OPENAPI_PATH = `${API_PREFIX}${OPENAPI_DOCUMENT}`;
 
 /** The contract covers the API root; byte transfers, the demo controls and the document itself stay out of it. */
 function inContract(url: string): boolean {
@@ -52,6 +55,13 @@ function shareTitledSchemas(document: object): void {
   }
 }
 
+/** A route's own header schema, if it has one, with the headers every call may send. */
+function withSharedHeaders(headers: unknown): unknown {
+  if (typeof headers !== 'object' || headers === null) return SharedHeaders;
+  const own = at(headers, 'properties');
+  return { ...headers, properties: { ...(typeof own === 'object' ? own : {}), ...SharedHeaders.properties } };
+}
+
 export const openApiOptions: SwaggerOptions = {
   openapi: {
     openapi: '3.1.0',
@@ -61,7 +71,9 @@ export const openApiOptions: SwaggerOptions = {
       description:
         'The service the Vantrel app talks to. Every refusal is `{ "error": { "code", "message" } }`; a missing or ' +
         'empty field answers 422, a field of the wrong type 400. Calls marked with the bearer scheme need ' +
-        '`Authorization: Bearer <access token>`.',
+        '`Authorization: Bearer <access token>`. The `message` of a refusal, of a refused change in a sync answer ' +
+        'and of a blocked swap follows `Accept-Language` (Spanish when it ranks es above English, English ' +
+        'otherwise), and such answers carry `Vary: Accept-Language`; every `code` is the same in each language.',
     },
     components: {
       securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
@@ -75,9 +87,10 @@ export const openApiOptions: SwaggerOptions = {
   },
   transform: ({ schema, url, route }) => {
     if (!inContract(url)) return { schema: { ...schema, hide: true }, url };
+    const described = { ...schema, headers: withSharedHeaders(schema.headers) };
     // Routes that check the access token before their fields do so in a preValidation step.
     const signedIn = route.preValidation !== undefined;
-    return { schema: signedIn ? { ...schema, security: [{ bearer: [] }] } : schema, url };
+    return { schema: signedIn ? { ...described, security: [{ bearer: [] }] } : described, url };
   },
 };
 

@@ -21,10 +21,30 @@ export function Maybe<T extends TSchema>(schema: T) {
 export const DateText = Type.String({ format: 'date', description: 'A calendar date, YYYY-MM-DD.' });
 export const Instant = Type.String({ description: 'An ISO 8601 instant.' });
 
+/** A code for the app to act on, the same in every language. */
+export const StableCode = Type.String({ description: 'What went wrong, for the app to act on; never translated.' });
+
+/** A sentence for the worker, in the language the request's Accept-Language asks for. */
+export const LocalizedMessage = Type.String({
+  description:
+    'One sentence for the worker, in Spanish when Accept-Language asks for it (es, any region), else English.',
+});
+
 export const ErrorEnvelope = Type.Object(
-  { error: Type.Object({ code: Type.String(), message: Type.String() }) },
-  { title: 'Error', description: 'A refusal.' },
+  { error: Type.Object({ code: StableCode, message: LocalizedMessage }) },
+  { title: 'Error', description: 'A refusal: its code is stable, its message in the language asked for.' },
 );
+
+/** Headers every call of the API may send; the document lists them on each call. */
+export const SharedHeaders = Type.Object({
+  'Accept-Language': Type.Optional(
+    Type.String({
+      description:
+        'The language of the service’s own messages, with q-values: Spanish when some es range ranks above ' +
+        'English (es-US, es-MX, "fr, es;q=0.5"), English otherwise.',
+    }),
+  ),
+});
 
 /** The refusals every route may answer. */
 export const REFUSALS = { '4xx': ErrorEnvelope, '5xx': ErrorEnvelope };

@@ -3,6 +3,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { FastifyRequest, InjectOptions, LightMyRequestResponse } from 'fastify';
 
 import { buildApp, type BuiltApp } from './app.ts';
+import type { App } from './http.ts';
 import { loadSettings } from './settings.ts';
 
 export const TEST_MFA_SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
@@ -19,13 +20,13 @@ export const DEMO_HEADERS = { 'x-demo-key': DEMO_KEY };
  */
 export const unfaithfulAnswers: string[] = [];
 
-function watchAnswers(built: BuiltApp): BuiltApp {
+function watchAnswers(app: App): void {
   const returned = new WeakMap<FastifyRequest, string>();
-  built.app.addHook('preSerialization', async (request, _reply, payload) => {
+  app.addHook('preSerialization', async (request, _reply, payload) => {
     returned.set(request, JSON.stringify(payload));
     return payload;
   });
-  built.app.addHook('onSend', async (request, _reply, payload) => {
+  app.addHook('onSend', async (request, _reply, payload) => {
     const before = returned.get(request);
     if (before !== undefined && typeof payload === 'string') {
       const sent: unknown = JSON.parse(payload);
@@ -35,7 +36,6 @@ function watchAnswers(built: BuiltApp): BuiltApp {
     }
     return payload;
   });
-  return built;
 }
 
 /**
@@ -43,10 +43,9 @@ function watchAnswers(built: BuiltApp): BuiltApp {
  * answer it writes is checked against what its handler returned.
  */
 export async function testApp(env: Record<string, string> = {}): Promise<BuiltApp> {
-  return watchAnswers(
-    await buildApp(
-      loadSettings({ STATIC_DIR: '', AUTH_RATE_LIMIT: '1000', DEMO_MFA_SECRET: TEST_MFA_SECRET, DEMO_KEY, ...env }),
-    ),
+  return buildApp(
+    loadSettings({ STATIC_DIR: '', AUTH_RATE_LIMIT: '1000', DEMO_MFA_SECRET: TEST_MFA_SECRET, DEMO_KEY, ...env }),
+    { instrument: watchAnswers },
   );
 }
 

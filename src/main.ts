@@ -1,13 +1,17 @@
-import { bootstrapApplication } from '@angular/platform-browser';
+import { loadTranslations } from '@angular/localize';
 
-import { App } from './app/app';
-import { appConfig, nativeAppConfig } from './app/app.config';
-import { isNativePlatform } from './app/platform/native-shell';
+import { setLanguage } from './app/platform/locale';
+import { startLanguage } from './app/services/session/language-record';
 
+// Every text of the app is translated as its code runs, so the language's messages are loaded before that code:
+// the app itself is imported only then. English is the source and loads nothing.
 async function start(): Promise<void> {
-  // Chosen once: inside the native shell the device's own storage, network and camera stand in for the web view's.
-  const config = isNativePlatform() ? await nativeAppConfig() : appConfig;
-  await bootstrapApplication(App, config);
+  const language = startLanguage();
+  setLanguage(language);
+  document.documentElement.lang = language;
+  if (language === 'es') loadTranslations((await import('./locale/es')).translations);
+  const { startApp } = await import('./app/start');
+  await startApp();
 }
 
 start().catch((err: unknown) => {

@@ -16,7 +16,7 @@ import {
   type CodeCheck,
 } from '../auth.ts';
 import type { Context } from '../context.ts';
-import { API_PREFIX, ApiError, type App } from '../http.ts';
+import { ApiError, type App } from '../http.ts';
 import { Maybe, REFUSALS, RequiredText } from '../schemas.ts';
 import {
   challengeUsable,
@@ -170,7 +170,7 @@ export function authRoutes(app: App, ctx: Context): void {
   const signedInUser = { preValidation: signedIn(ctx) };
 
   app.post(
-    `${API_PREFIX}/auth/login`,
+    '/auth/login',
     {
       ...limited(ctx),
       schema: {
@@ -199,7 +199,7 @@ export function authRoutes(app: App, ctx: Context): void {
   );
 
   app.post(
-    `${API_PREFIX}/auth/mfa/verify`,
+    '/auth/mfa/verify',
     {
       ...limited(ctx),
       schema: {
@@ -231,13 +231,13 @@ export function authRoutes(app: App, ctx: Context): void {
   );
 
   app.get(
-    `${API_PREFIX}/auth/me`,
+    '/auth/me',
     { ...signedInUser, schema: { summary: 'The signed-in user', response: { 200: CurrentUser, ...REFUSALS } } },
     (request) => currentUserView(authenticate(ctx, request)),
   );
 
   app.post(
-    `${API_PREFIX}/auth/refresh`,
+    '/auth/refresh',
     {
       schema: {
         summary: 'Trade a refresh token for a new pair',
@@ -252,7 +252,7 @@ export function authRoutes(app: App, ctx: Context): void {
   // sent again by a device that signed out offline, maybe under another user's sign-in, so the call's own access
   // token ends nothing.
   app.post(
-    `${API_PREFIX}/auth/logout`,
+    '/auth/logout',
     {
       schema: {
         summary: 'End a session: its refresh tokens and its access tokens stop working at once',
@@ -268,7 +268,7 @@ export function authRoutes(app: App, ctx: Context): void {
   );
 
   app.post(
-    `${API_PREFIX}/auth/mfa/setup`,
+    '/auth/mfa/setup',
     {
       ...signedInUser,
       schema: {
@@ -289,7 +289,7 @@ export function authRoutes(app: App, ctx: Context): void {
 
   // A refused code answers 400, not 401: a 401 would make the app refresh its session and send the code again.
   app.post(
-    `${API_PREFIX}/auth/mfa/enable`,
+    '/auth/mfa/enable',
     {
       ...limited(ctx),
       ...signedInUser,
@@ -321,7 +321,7 @@ export function authRoutes(app: App, ctx: Context): void {
   );
 
   app.post(
-    `${API_PREFIX}/auth/mfa/disable`,
+    '/auth/mfa/disable',
     {
       ...limited(ctx),
       ...signedInUser,

@@ -24,7 +24,7 @@ import { ItemChangeFields, MediaAttachFields, MediaOrderFields } from '../world/
 import { findShift, isBookedOn } from '../world/shifts.ts';
 import type { UserRecord } from '../world/users.ts';
 
-const BASE = '/api/v1/me/checklists/:checklistId/items/:itemId';
+const BASE = '/me/checklists/:checklistId/items/:itemId';
 
 export const TASK_PERMISSION = 'task.view_own';
 
@@ -143,7 +143,7 @@ export function checklistsRoutes(app: App, ctx: Context): void {
   const worker = { preValidation: signedIn(ctx, TASK_PERMISSION) };
 
   app.get(
-    '/api/v1/me/checklists',
+    '/me/checklists',
     {
       ...worker,
       schema: {
@@ -161,7 +161,7 @@ export function checklistsRoutes(app: App, ctx: Context): void {
   );
 
   app.get(
-    '/api/v1/me/shifts/:shiftId/checklists',
+    '/me/shifts/:shiftId/checklists',
     {
       ...worker,
       schema: {

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 
 import { authenticate, signedIn } from '../auth.ts';
 import type { Context } from '../context.ts';
-import { API_PREFIX, ApiError, type App } from '../http.ts';
+import { ApiError, type App } from '../http.ts';
 import { BreakKindSchema, BreakView, EntryView, Instant, Maybe, Nullable, REFUSALS } from '../schemas.ts';
 import { parseInstant, requiredOutstanding } from '../world/checklists.ts';
 import {
@@ -173,7 +173,7 @@ export function clockRoutes(app: App, ctx: Context): void {
   breakRoutes(app, ctx);
 
   app.get(
-    `${API_PREFIX}/me/clock`,
+    '/me/clock',
     {
       preValidation: signedIn(ctx),
       schema: { summary: 'Whether the user is clocked in', response: { 200: ClockState, ...REFUSALS } },
@@ -197,7 +197,7 @@ export function clockRoutes(app: App, ctx: Context): void {
   );
 
   app.post(
-    `${API_PREFIX}/me/clock/in`,
+    '/me/clock/in',
     {
       ...clockUser,
       schema: {
@@ -268,7 +268,7 @@ export function clockRoutes(app: App, ctx: Context): void {
   );
 
   app.post(
-    `${API_PREFIX}/me/clock/out`,
+    '/me/clock/out',
     {
       ...clockUser,
       schema: {
@@ -327,7 +327,7 @@ function breakRoutes(app: App, ctx: Context): void {
   const clockUser = { preValidation: signedIn(ctx, 'clock.use') };
 
   app.post(
-    `${API_PREFIX}/me/clock/break/start`,
+    '/me/clock/break/start',
     {
       ...clockUser,
       schema: {
@@ -366,7 +366,7 @@ function breakRoutes(app: App, ctx: Context): void {
   );
 
   app.post(
-    `${API_PREFIX}/me/clock/break/end`,
+    '/me/clock/break/end',
     {
       ...clockUser,
       schema: {

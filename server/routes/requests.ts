@@ -2,8 +2,10 @@ import { Type } from 'typebox';
 
 import { authenticate, signedIn } from '../auth.ts';
 import type { Context } from '../context.ts';
-import { API_PREFIX, ApiError, page, type App } from '../http.ts';
+import { ApiError, page, type App } from '../http.ts';
+import { localized } from '../language.ts';
 import {
+  LocalizedMessage,
   Maybe,
   Nullable,
   PageOf,
@@ -13,6 +15,7 @@ import {
   RequiredText,
   ShiftRequestView,
   ShiftView,
+  StableCode,
 } from '../schemas.ts';
 import type { World } from '../world/index.ts';
 import {
@@ -39,7 +42,7 @@ const MAX_PAGE = 500;
 const IdParams = Type.Object({ id: Type.String({ minLength: 1 }) });
 const Note = Maybe(Type.String({ maxLength: NOTE_MAX_LENGTH }));
 
-const Blocked = Nullable(Type.Object({ code: Type.String(), message: Type.String() }), {
+const Blocked = Nullable(Type.Object({ code: StableCode, message: LocalizedMessage }), {
   description: 'Why no request can be made for this shift now; null when one can.',
 });
 
@@ -148,7 +151,7 @@ export function requestsRoutes(app: App, ctx: Context): void {
   });
 
   app.get(
-    `${API_PREFIX}/me/shifts/:id/swap-options`,
+    '/me/shifts/:id/swap-options',
     {
       ...worker,
       schema: {
@@ -157,14 +160,14 @@ export function requestsRoutes(app: App, ctx: Context): void {
         response: { 200: SwapOptionsView, ...REFUSALS },
       },
     },
-    (request) => {
+    (request, reply) => {
       const user = authenticate(ctx, request);
       const world = settled();
       const now = Date.now();
       const shift = ownShiftOr404(world, user, request.params.id);
       const blocked = blockedFor(world, settings(), user.id, shift, now);
       return {
-        blocked: blocked === null ? null : { code: blocked.code, message: blocked.message },
+        blocked: blocked === null ? null : { code: blocked.code, message: localized(request, reply, blocked.message) },
         options:
           blocked === null
             ? swapOptions(world, settings(), user.id, shift, now).map((o) => ({
@@ -182,7 +185,7 @@ export function requestsRoutes(app: App, ctx: Context): void {
   );
 
   app.post(
-    `${API_PREFIX}/me/shifts/:id/cover-request`,
+    '/me/shifts/:id/cover-request',
     {
       ...worker,
       schema: {
@@ -217,7 +220,7 @@ export function requestsRoutes(app: App, ctx: Context): void {
   );
 
   app.post(
-    `${API_PREFIX}/me/shifts/:id/swap-request`,
+    '/me/shifts/:id/swap-request',
     {
       ...worker,
       schema: {
@@ -259,7 +262,7 @@ export function requestsRoutes(app: App, ctx: Context): void {
   );
 
   app.get(
-    `${API_PREFIX}/me/shift-requests`,
+    '/me/shift-requests',
     {
       preValidation: signedIn(ctx),
       schema: {
@@ -281,7 +284,7 @@ export function requestsRoutes(app: App, ctx: Context): void {
     },
   );
 
-  app.post(`${API_PREFIX}/me/shift-requests/:id/accept`, action('Accept a swap asked of the user'), (request) => {
+  app.post('/me/shift-requests/:id/accept', action('Accept a swap asked of the user'), (request) => {
     const user = authenticate(ctx, request);
     const world = settled();
     const asked = askedOf(world, user, request.params.id);
@@ -289,7 +292,7 @@ export function requestsRoutes(app: App, ctx: Context): void {
     return requestView(world, asked, user.id);
   });
 
-  app.post(`${API_PREFIX}/me/shift-requests/:id/decline`, action('Decline a swap asked of the user'), (request) => {
+  app.post('/me/shift-requests/:id/decline', action('Decline a swap asked of the user'), (request) => {
     const user = authenticate(ctx, request);
     const world = settled();
     const asked = askedOf(world, user, request.params.id);
@@ -298,7 +301,7 @@ export function requestsRoutes(app: App, ctx: Context): void {
   });
 
   app.post(
-    `${API_PREFIX}/me/shift-requests/:id/withdraw`,
+    '/me/shift-requests/:id/withdraw',
     action('Withdraw the user’s request while it is not decided'),
     (request) => {
       const user = authenticate(ctx, request);

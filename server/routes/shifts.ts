@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox';
 
 import { authenticate, signedIn } from '../auth.ts';
 import type { Context } from '../context.ts';
-import { API_PREFIX, ApiError, dateRange, page, type App } from '../http.ts';
+import { ApiError, dateRange, page, type App } from '../http.ts';
 import { ApplicationView, DateRange, Maybe, PageOf, Paging, REFUSALS, ShiftView } from '../schemas.ts';
 import type { World } from '../world/index.ts';
 import { coverOpenTo, coverRefusal, expireStarted, takeCover, type RuleSettings } from '../world/requests.ts';
@@ -129,7 +129,7 @@ export function shiftsRoutes(app: App, ctx: Context): void {
   });
 
   app.get(
-    `${API_PREFIX}/shifts`,
+    '/shifts',
     {
       ...viewer,
       schema: {
@@ -143,7 +143,7 @@ export function shiftsRoutes(app: App, ctx: Context): void {
 
   // The worker's own shifts: bookings, offers, and shifts with an application still waiting.
   app.get(
-    `${API_PREFIX}/me/shifts`,
+    '/me/shifts',
     {
       preValidation: signedIn(ctx),
       schema: {
@@ -166,7 +166,7 @@ export function shiftsRoutes(app: App, ctx: Context): void {
   );
 
   app.get(
-    `${API_PREFIX}/shifts/:id`,
+    '/shifts/:id',
     { ...viewer, schema: { summary: 'One shift', params: ShiftParams, response: { 200: ShiftView, ...REFUSALS } } },
     (request) => {
       const user = authenticate(ctx, request);
@@ -176,7 +176,7 @@ export function shiftsRoutes(app: App, ctx: Context): void {
   );
 
   app.post(
-    `${API_PREFIX}/shifts/:id/apply`,
+    '/shifts/:id/apply',
     {
       ...applicant,
       schema: {
@@ -238,7 +238,7 @@ export function shiftsRoutes(app: App, ctx: Context): void {
   );
 
   app.delete(
-    `${API_PREFIX}/shifts/:id/apply`,
+    '/shifts/:id/apply',
     {
       ...applicant,
       schema: {
@@ -269,7 +269,7 @@ export function shiftsRoutes(app: App, ctx: Context): void {
     },
   );
 
-  app.post(`${API_PREFIX}/shifts/:id/confirm`, shiftAction('Take an offered shift'), (request) => {
+  app.post('/shifts/:id/confirm', shiftAction('Take an offered shift'), (request) => {
     const user = authenticate(ctx, request);
     const world = ctx.world;
     const shift = shiftOr404(world, user, request.params.id);
@@ -280,7 +280,7 @@ export function shiftsRoutes(app: App, ctx: Context): void {
     return shiftView(world, shift, user.id);
   });
 
-  app.post(`${API_PREFIX}/shifts/:id/decline`, shiftAction('Turn an offered shift down'), (request) => {
+  app.post('/shifts/:id/decline', shiftAction('Turn an offered shift down'), (request) => {
     const user = authenticate(ctx, request);
     const world = ctx.world;
     const shift = shiftOr404(world, user, request.params.id);
@@ -290,7 +290,7 @@ export function shiftsRoutes(app: App, ctx: Context): void {
   });
 
   app.get(
-    `${API_PREFIX}/me/applications`,
+    '/me/applications',
     {
       preValidation: signedIn(ctx),
       schema: {
@@ -317,7 +317,7 @@ export function shiftsRoutes(app: App, ctx: Context): void {
   );
 
   app.get(
-    `${API_PREFIX}/me/assignments`,
+    '/me/assignments',
     {
       preValidation: signedIn(ctx),
       schema: {

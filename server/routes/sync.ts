@@ -4,7 +4,8 @@ import { Compile } from 'typebox/compile';
 import { signedIn } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { ApiError, type App } from '../http.ts';
-import { ItemView as ItemAnswer, REFUSALS } from '../schemas.ts';
+import { localized } from '../language.ts';
+import { ItemView as ItemAnswer, LocalizedMessage, REFUSALS, StableCode } from '../schemas.ts';
 import { isBookedOn } from '../world/shifts.ts';
 import {
   applyItemChange,
@@ -39,8 +40,8 @@ const SyncResult = Type.Object(
       Type.Literal('error'),
       Type.Literal(REFUSED),
     ]),
-    code: Type.Optional(Type.String()),
-    message: Type.Optional(Type.String()),
+    code: Type.Optional(StableCode),
+    message: Type.Optional(LocalizedMessage),
     server_state: Type.Optional(ItemAnswer),
   },
   { title: 'SyncResult' },
@@ -150,7 +151,7 @@ function settle(ctx: Context, user: UserRecord, id: string, change: QueuedChange
 
 export function syncRoutes(app: App, ctx: Context): void {
   app.post(
-    '/api/v1/me/checklists/sync',
+    '/me/checklists/sync',
     {
       preValidation: signedIn(ctx, TASK_PERMISSION),
       schema: {
@@ -163,7 +164,7 @@ export function syncRoutes(app: App, ctx: Context): void {
         response: { 200: Type.Object({ results: Type.Array(SyncResult) }), ...REFUSALS },
       },
     },
-    (request) => {
+    (request, reply) => {
       const user = taskUser(ctx, request);
       const mutations = request.body.mutations;
       if (mutations.length > SYNC_BATCH_LIMIT) {
@@ -195,7 +196,11 @@ export function syncRoutes(app: App, ctx: Context): void {
         if (result.status === 'applied') remember(area, user.id, id, now.getTime());
         results.push(result);
       }
-      return { results };
+      return {
+        results: results.map((r) =>
+          r.message === undefined ? r : { ...r, message: localized(request, reply, r.message) },
+        ),
+      };
     },
   );
 }

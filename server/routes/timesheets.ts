@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 
 import { authenticate, signedIn } from '../auth.ts';
 import type { Context } from '../context.ts';
-import { API_PREFIX, ApiError, dateRange, type App } from '../http.ts';
+import { ApiError, dateRange, type App } from '../http.ts';
 import {
   CorrectionView,
   DateRange,
@@ -141,7 +141,7 @@ export function timesheetsRoutes(app: App, ctx: Context): void {
   const owner = { preValidation: signedIn(ctx, 'timesheet.view_own') };
 
   app.get(
-    `${API_PREFIX}/me/timesheets`,
+    '/me/timesheets',
     {
       ...owner,
       schema: {
@@ -162,7 +162,7 @@ export function timesheetsRoutes(app: App, ctx: Context): void {
   );
 
   app.get(
-    `${API_PREFIX}/me/pay-periods/current`,
+    '/me/pay-periods/current',
     {
       ...owner,
       schema: { summary: 'Totals of the current pay period', response: { 200: CurrentPeriod, ...REFUSALS } },
@@ -202,7 +202,7 @@ export function timesheetsRoutes(app: App, ctx: Context): void {
   );
 
   app.post(
-    `${API_PREFIX}/me/timesheets/:entry_id/corrections`,
+    '/me/timesheets/:entry_id/corrections',
     {
       ...owner,
       schema: {
@@ -248,7 +248,7 @@ export function timesheetsRoutes(app: App, ctx: Context): void {
   );
 
   app.post(
-    `${API_PREFIX}/me/timesheets/corrections`,
+    '/me/timesheets/corrections',
     {
       ...owner,
       schema: {
@@ -293,7 +293,7 @@ export function timesheetsRoutes(app: App, ctx: Context): void {
   const PeriodParams = Type.Object({ start: DateText });
 
   app.get(
-    `${API_PREFIX}/me/pay-periods/:start`,
+    '/me/pay-periods/:start',
     {
       ...owner,
       schema: {
@@ -309,7 +309,7 @@ export function timesheetsRoutes(app: App, ctx: Context): void {
   );
 
   app.post(
-    `${API_PREFIX}/me/pay-periods/:start/confirm`,
+    '/me/pay-periods/:start/confirm',
     {
       ...owner,
       schema: {

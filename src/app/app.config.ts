@@ -32,7 +32,9 @@ import { appRoutes } from './app.routes';
 import type { AppState } from './platform/app-state';
 import { screenLoadRouting } from './screen-load';
 import { ScreenTitleStrategy } from './screen-title';
+import { acceptLanguageInterceptor } from './services/core/accept-language.interceptor';
 import { authInterceptor } from './services/session/auth.interceptor';
+import { LanguageChoice } from './services/session/language';
 import { serviceWorkerBypassInterceptor } from './services/session/service-worker-bypass.interceptor';
 import { EarlyHomeCalls, earlyHomeInterceptor } from './services/api/home-early';
 
@@ -82,7 +84,14 @@ function providers(native: boolean): (Provider | EnvironmentProviders)[] {
     // the service worker already keeps every screen on the device after the first visit.
     provideRouter(appRoutes, ...screenLoadRouting),
     { provide: TitleStrategy, useClass: ScreenTitleStrategy },
-    provideHttpClient(withInterceptors([earlyHomeInterceptor, authInterceptor, serviceWorkerBypassInterceptor])),
+    provideHttpClient(
+      withInterceptors([
+        acceptLanguageInterceptor,
+        earlyHomeInterceptor,
+        authInterceptor,
+        serviceWorkerBypassInterceptor,
+      ]),
+    ),
     // API calls are never cached by the worker: the app's own offline rules decide what happens without a network.
     // In the native shell the screens are already on the phone, and a worker there would keep serving the old
     // version after an update from the store.
@@ -90,6 +99,8 @@ function providers(native: boolean): (Provider | EnvironmentProviders)[] {
       enabled: !isDevMode() && !native,
       registrationStrategy: 'registerWhenStable:10000',
     }),
+    // From the start: a sign-in or sign-out may call for the other language.
+    provideAppInitializer(() => void inject(LanguageChoice)),
     // A signed-in start asks for the home screen's answers now, not once its code has arrived.
     provideAppInitializer(() => inject(EarlyHomeCalls).start(inject(PlatformLocation).pathname)),
     provideAppInitializer(() => {

@@ -16,7 +16,7 @@ import { OverlayFocus } from './shared/overlay-focus';
     @if (failedUrl()) {
       <div class="screen-load" role="alert" data-testid="screen-load">
         <p>{{ notStoredText }}</p>
-        <button type="button" (click)="retry()">Try again</button>
+        <button type="button" (click)="retry()" i18n="@@app.screenLoad.retry">Try again</button>
       </div>
     }
   </ion-app>`,

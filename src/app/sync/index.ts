@@ -3,7 +3,8 @@
  *
  * Usage from a screen (tasks, runner) or widget (sync banner, queue sheet):
  *   private readonly sync = inject(SyncService);          // state$, mutations$, conflicts$, synced$, delivered$, enqueue, drain…
- *   private readonly uploads = inject(MediaUploadService); // tasks$, completed$, enqueue, retry, discard, resolve…
+ *   private readonly uploads = inject(MediaUploadService); // tasks$, completed$, enqueue, retry, discard, resolve,
+ *                                                          // rideOnUpload and carryNote (changes that land after a photo)
  *   private readonly store = inject(ChecklistStore);      // mergeChecklists after a load, cachedChecklist offline
  *   private readonly capture = inject(CaptureService);    // capture({ cameraOnly, allowVideo, prefer })
  * All are root singletons made on first injection; the app makes SyncService, MediaUploadService and PhoneClock once
@@ -27,5 +28,6 @@ export { PUNCH_TEXTS, phoneClockState, punchCounts, punchLine } from './punches'
 export { CONFLICT_MESSAGES, DEFAULT_CONFLICT_MESSAGE } from './sync-engine';
 export { shownQueue, WAITING_SHOWN_AFTER_MS } from './shown-queue';
 export { makeUuid, SyncService } from './sync.service';
+export { carriedWithNote, pendingUploads, uploadToRideOn } from './upload-rides';
 export * from './sync.models';
 export { WebFileInputDriver } from './web-file-input.driver';

@@ -334,6 +334,31 @@ describe('MediaUploadService', () => {
     device.http.match(SYNC);
   });
 
+  it('lets a change ride on a photo of the same item of the same checklist only, and gives it a later note', () => {
+    device = boot(storage, false);
+    const noted = { status: 'done', value: { checked: true }, note: 'Dent', client_at: '2026-07-18T08:45:00.000Z' };
+    const here = device.uploads.enqueue(photo(), { ...target, completeWith: noted });
+    const elsewhere = device.uploads.enqueue(photo('IMG_2.jpg'), { ...target, checklistId: 'c2' });
+    const untick = { status: 'pending', client_at: '2026-07-18T08:50:00.000Z' };
+    const itemI1 = { id: 'i1', requires_media: false, media: [] };
+
+    expect(device.uploads.rideOnUpload('c2', itemI1, untick, false)).toBe(false);
+    device.uploads.carryNote('c2', 'i1', 'Scratch');
+    expect(device.uploads.tasks.map((task) => [task.id, task.completeWith])).toEqual([
+      [here.id, noted],
+      [elsewhere.id, null],
+    ]);
+
+    device.uploads.carryNote('c1', 'i1', 'Dent on the rear door');
+    expect(device.uploads.tasks.find((task) => task.id === here.id)?.completeWith).toEqual({
+      ...noted,
+      note: 'Dent on the rear door',
+    });
+    expect(device.uploads.rideOnUpload('c1', itemI1, untick, false)).toBe(true);
+    expect(device.uploads.tasks.find((task) => task.id === here.id)?.completeWith).toEqual(untick);
+    expect(device.sync.mutations).toEqual([]);
+  });
+
   describe('bytes kept on the device', () => {
     let bytes: MemoryPhotoBytes;
     beforeEach(() => (bytes = new MemoryPhotoBytes()));

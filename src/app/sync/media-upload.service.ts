@@ -25,7 +25,7 @@ import { SHA256 } from '../platform/digest';
 import { PHOTO_BYTES } from '../platform/photo-bytes';
 import { apiErrorText } from '../services/core/api-error';
 import { AuthService } from '../services/session/auth.service';
-import { type ItemChange, makeUuid } from '../services/api/checklist.models';
+import { type ChecklistItem, type ItemChange, makeUuid } from '../services/api/checklist.models';
 import { apiUrl } from '../services/core/config';
 import { openRecordOf, readOr, recordOf } from '../services/core/schemas';
 import { backoffDelayMs } from './backoff';
@@ -33,6 +33,7 @@ import { makePreviewUrl, releasePreviewUrl } from './capture-check';
 import { ChecklistStore } from './checklist-store';
 import { SyncService } from './sync.service';
 import type { CapturedMedia, MediaUpload, PresignedUpload, UploadTarget } from './sync.models';
+import { carriedWithNote, uploadToRideOn } from './upload-rides';
 
 /*
  * One record's road:  queued → presigning → uploading → completing → ready (removed at once)
@@ -241,6 +242,32 @@ export class MediaUploadService implements OnDestroy {
     this.store.putMediaUpload({ ...record, completeWith: change });
     this.publish();
     return true;
+  }
+
+  /**
+   * Lets a change of the item ride on the item's latest photo still going up, where it has to (`uploadToRideOn`),
+   * instead of the change queue. False when it did not: the caller queues it.
+   */
+  rideOnUpload(
+    checklistId: string,
+    item: Pick<ChecklistItem, 'id' | 'requires_media' | 'media'>,
+    change: ItemChange,
+    completing: boolean,
+  ): boolean {
+    const ride = uploadToRideOn(item, this.uploadsOf(checklistId), completing);
+    return ride !== null && this.completeAfter(ride.id, change);
+  }
+
+  /** Gives a note edited now to the completions still riding on the item's photos (`carriedWithNote`). */
+  carryNote(checklistId: string, itemId: string, note: string): void {
+    for (const { uploadId, change } of carriedWithNote(itemId, this.uploadsOf(checklistId), note)) {
+      this.completeAfter(uploadId, change);
+    }
+  }
+
+  // Item ids are unique within a checklist only.
+  private uploadsOf(checklistId: string): MediaUpload[] {
+    return this.tasks.filter((task) => task.checklist_id === checklistId);
   }
 
   /**

@@ -6,6 +6,7 @@ import type { Connectivity } from '../platform/connectivity';
 import type { ApiErrorInfo } from '../services/core/api-error';
 import { checklistItemSchema, makeUuid } from '../services/api/checklist.models';
 import { readEach, readOr, recordOf } from '../services/core/schemas';
+import { Serial } from '../services/core/serial';
 import { backoffDelayMs } from './backoff';
 import type { DeviceStore } from './device-store';
 import { deliverPunches } from './punches';
@@ -134,8 +135,10 @@ export class SyncEngine {
   private readonly punchRefusalsSubject: BehaviorSubject<PunchRefusal[]>;
   private readonly deliveredSubject = new Subject<ChecklistMutation[]>();
   private readonly subscriptions: Subscription[] = [];
-  private running: Promise<void> | null = null;
-  private passAskedWhileRunning = false;
+  /** One pass at a time; a trigger during one asks for one more after it, if there is still work by then. */
+  private readonly passes = new Serial(() => this.pass(), {
+    keepIf: () => !this.disposed && !this.inBackoff() && this.deps.connectivity.isOnline() && this.hasWork(),
+  });
   /** A pass waits for the next paint: the changes queued until then all go in it. */
   private waitingForPaint = false;
   /** Failed passes in a row, and the moment before which no automatic trigger starts another. */
@@ -272,21 +275,8 @@ export class SyncEngine {
    * that the backoff's end starts is the one that goes.
    */
   drain(): Promise<void> {
-    if (this.running) {
-      this.passAskedWhileRunning = true;
-      return this.running;
-    }
-    if (Date.now() < this.backoffUntil) return Promise.resolve();
-    const pass = this.pass().finally(() => {
-      this.running = null;
-      if (this.passAskedWhileRunning && !this.disposed) {
-        // A change queued while the last pass waited is a trigger of its own.
-        this.passAskedWhileRunning = false;
-        if (this.deps.connectivity.isOnline() && this.hasWork()) void this.drain();
-      }
-    });
-    this.running = pass;
-    return pass;
+    if (!this.passes.busy && this.inBackoff()) return Promise.resolve();
+    return this.passes.join();
   }
 
   async retry(id: string): Promise<void> {
@@ -432,6 +422,10 @@ export class SyncEngine {
     this.punchesSubject.next(this.deps.store.punches());
     this.punchRefusalsSubject.next(this.deps.store.punchRefusals());
     this.updateTimer();
+  }
+
+  private inBackoff(): boolean {
+    return Date.now() < this.backoffUntil;
   }
 
   private hasWork(): boolean {

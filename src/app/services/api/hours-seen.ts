@@ -1,3 +1,4 @@
+import { dateFormat } from '../../platform/locale';
 import { parse, type PayPeriodBounds, boundsFor } from '../time/pay-period';
 import type { PayPeriodState } from './timesheets.service';
 
@@ -66,11 +67,11 @@ export function readMarks(text: string | null): SeenMarks | null {
   return { baseline, periods: Object.fromEntries(kept) };
 }
 
-let monthOnly: Intl.DateTimeFormat | null = null;
-
 /** "Your hours for Dec 16–31 were changed. See the time sheet." */
 export function noticeText(period: PayPeriodBounds): string {
   const start = parse(period.start);
-  const month = (monthOnly ??= new Intl.DateTimeFormat('en-US', { month: 'short' })).format(start);
-  return `Your hours for ${month} ${start.getDate()}\u2013${parse(period.end).getDate()} were changed. See the time sheet.`;
+  const month = dateFormat('en-US', { month: 'short' }).format(start);
+  const first = start.getDate();
+  const last = parse(period.end).getDate();
+  return $localize`:@@hours.notice:Your hours for ${month}:month: ${first}:first:\u2013${last}:last: were changed. See the time sheet.`;
 }

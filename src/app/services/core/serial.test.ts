@@ -1,9 +1,9 @@
 import { Subject } from 'rxjs';
 
-import { InFlight, Serial } from './serial';
+import { InFlight, Serial, type SerialOptions } from './serial';
 
 /** A run that waits until the test lets it end, and a log of what happened in which order. */
-function harness<T>(merge?: (kept: T, next: T) => T) {
+function harness<T>(options: SerialOptions<T> = {}) {
   const log: string[] = [];
   const ends: ((fail?: boolean) => void)[] = [];
   const serial = new Serial<T>((input) => {
@@ -15,7 +15,7 @@ function harness<T>(merge?: (kept: T, next: T) => T) {
         else resolve();
       }),
     );
-  }, merge);
+  }, options);
   const flush = async (): Promise<void> => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   };
@@ -24,7 +24,7 @@ function harness<T>(merge?: (kept: T, next: T) => T) {
 
 describe('Serial', () => {
   it('runs one at a time and only one more for every request made meanwhile, with the merged input', async () => {
-    const { serial, log, ends, flush } = harness<number>((kept, next) => kept + next);
+    const { serial, log, ends, flush } = harness<number>({ merge: (kept, next) => kept + next });
     const first = serial.request(1);
     const second = serial.request(2);
     const third = serial.request(3);
@@ -85,6 +85,43 @@ describe('Serial', () => {
     await flush();
     expect(serial.busy).toBe(false);
     void serial.request('d');
+    expect(log.at(-1)).toBe('start d');
+  });
+  it('drops the kept request when its turn comes and keepIf says no, resolving its callers', async () => {
+    let wanted = false;
+    const { serial, log, ends, flush } = harness<string>({ keepIf: () => wanted });
+    const first = serial.request('a');
+    const dropped = serial.request('b');
+    ends[0]?.();
+    await expect(dropped).resolves.toBeUndefined();
+    await first;
+    expect(log).toEqual(['start a', 'end a']);
+    expect(serial.busy).toBe(false);
+
+    // Asked only when the kept request's turn comes, not when it was made.
+    void serial.request('c');
+    void serial.request('d');
+    wanted = true;
+    ends[1]?.();
+    await flush();
+    expect(log).toEqual(['start a', 'end a', 'start c', 'end c', 'start d']);
+  });
+
+  it('lets a caller of join share the run going now, with one more run kept after it', async () => {
+    const { serial, log, ends, flush } = harness<string>();
+    const settled: string[] = [];
+    void serial.join('a').then(() => settled.push('a'));
+    void serial.join('b').then(() => settled.push('b'));
+    void serial.join('c').then(() => settled.push('c'));
+    ends[0]?.();
+    await flush();
+    expect(settled).toEqual(['a', 'b', 'c']);
+    expect(log).toEqual(['start a', 'end a', 'start c']);
+    // A caller during the kept run shares that one.
+    void serial.join('d').then(() => settled.push('d'));
+    ends[1]?.();
+    await flush();
+    expect(settled).toEqual(['a', 'b', 'c', 'd']);
     expect(log.at(-1)).toBe('start d');
   });
 });

@@ -1,43 +1,67 @@
 import { type Observable, ReplaySubject } from 'rxjs';
 
+export interface SerialOptions<T> {
+  /** Folds a request into the one already kept; the later input wins unless told otherwise. */
+  merge?: (kept: T, next: T) => T;
+  /** Asked when a kept request's turn comes: when false, it is dropped and its callers' promises resolve. */
+  keepIf?: () => boolean;
+}
+
+interface Kept<T> {
+  input: T;
+  done: Promise<void>;
+  follow(run: Promise<void>): void;
+}
+
 /**
  * One run at a time, plus one more if asked meanwhile: a request while a run is going is kept (merged with any other
- * kept one) and runs once the current run has ended, however many requests came in between. Each caller's promise
- * settles when a run that began after its request has ended, so awaiting it means "my request has been served".
+ * kept one) and runs as soon as the current run has ended, however many requests came in between. Each caller's
+ * promise settles when a run that began after its request has ended, so awaiting it means "my request has been served".
  */
 export class Serial<T = void> {
   private running: Promise<void> | null = null;
-  private kept: { input: T; done: Promise<void> } | null = null;
+  private kept: Kept<T> | null = null;
+  private readonly merge: (kept: T, next: T) => T;
+  private readonly keepIf: () => boolean;
 
   constructor(
     private readonly run: (input: T) => Promise<void>,
-    private readonly merge: (kept: T, next: T) => T = (_kept, next) => next,
-  ) {}
+    options: SerialOptions<T> = {},
+  ) {
+    this.merge = options.merge ?? ((_kept, next) => next);
+    this.keepIf = options.keepIf ?? (() => true);
+  }
 
-  /** Whether a run is going or kept. */
+  /** Whether a run is going (a kept one waits only while one is). */
   get busy(): boolean {
-    return this.running !== null || this.kept !== null;
+    return this.running !== null;
   }
 
   request(input: T): Promise<void> {
+    if (this.running === null) return this.start(input);
+    return this.keep(input);
+  }
+
+  /**
+   * Like `request`, but a caller while a run goes shares that run: its promise settles when the current run ends,
+   * and one more run is kept for after it.
+   */
+  join(input: T): Promise<void> {
+    const running = this.running;
+    if (running === null) return this.start(input);
+    void this.keep(input);
+    return running;
+  }
+
+  private keep(input: T): Promise<void> {
     if (this.kept !== null) {
       this.kept.input = this.merge(this.kept.input, input);
       return this.kept.done;
     }
-    if (this.running === null) return this.start(input);
-    const current = this.running;
-    const kept: { input: T; done: Promise<void> } = { input, done: Promise.resolve() };
-    kept.done = current.then(
-      () => this.startKept(kept),
-      () => this.startKept(kept),
-    );
-    this.kept = kept;
-    return kept.done;
-  }
-
-  private startKept(kept: { input: T }): Promise<void> {
-    this.kept = null;
-    return this.start(kept.input);
+    let follow: (run: Promise<void>) => void = () => undefined;
+    const done = new Promise<void>((resolve) => (follow = resolve));
+    this.kept = { input, done, follow };
+    return done;
   }
 
   private start(input: T): Promise<void> {
@@ -49,7 +73,13 @@ export class Serial<T = void> {
       settle = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     const tracked: Promise<void> = settle.finally(() => {
-      if (this.running === tracked) this.running = null;
+      if (this.running !== tracked) return;
+      this.running = null;
+      // The kept run starts as the last one ends, with nothing in between that could start another beside it.
+      const kept = this.kept;
+      this.kept = null;
+      if (kept === null) return;
+      kept.follow(this.keepIf() ? this.start(kept.input) : Promise.resolve());
     });
     this.running = tracked;
     return tracked;

@@ -11,6 +11,7 @@ import {
   NOTIFICATIONS,
   type NotificationPermission,
 } from '../../platform/notifications';
+import { Serial } from '../core/serial';
 import { AuthService } from '../session/auth.service';
 import { type BreakPolicy, DEFAULT_BREAK_POLICY, mealTaken } from '../api/breaks';
 import { ClockService, type ClockState } from '../api/clock.service';
@@ -75,8 +76,10 @@ export class ShiftAlarmsService {
   /** The clock as the phone has it (waiting punches laid over the service's), once the app hands it over. */
   private phoneClock: { state: Signal<ClockState>; breakPolicy: Signal<BreakPolicy> } | null = null;
   private userId: string | null = null;
-  private passRunning: Promise<void> | null = null;
-  private queued: RescheduleOptions | null = null;
+  // A pass that fails leaves what was set; the next trigger tries again.
+  private readonly passes = new Serial<boolean>((ask) => this.pass(ask).catch(() => undefined), {
+    merge: (kept, next) => kept || next,
+  });
   /** The clock on hand was answered for the signed-in user; until it is, a pass reads it itself. */
   private clockKnown = false;
   private readingClock = false;
@@ -142,9 +145,7 @@ export class ShiftAlarmsService {
 
   /** Runs a pass (after the one running, if any); resolves once the notifications match the plan. */
   reschedule(options: RescheduleOptions = {}): Promise<void> {
-    this.queued = { ask: (this.queued?.ask ?? false) || (options.ask ?? false) };
-    this.passRunning ??= this.drain();
-    return this.passRunning;
+    return this.passes.request(options.ask ?? false);
   }
 
   /** Reads the permission again, as the worker may have changed it in the phone's settings; a change reschedules. */
@@ -166,18 +167,6 @@ export class ShiftAlarmsService {
     if (label === null && choice === 'reminderBefore') return;
     if (!this.save({ [choice]: label })) return;
     await this.reschedule();
-  }
-
-  private async drain(): Promise<void> {
-    try {
-      while (this.queued !== null) {
-        const options = this.queued;
-        this.queued = null;
-        await this.pass(options.ask ?? false).catch(() => undefined);
-      }
-    } finally {
-      this.passRunning = null;
-    }
   }
 
   private async pass(ask: boolean): Promise<void> {

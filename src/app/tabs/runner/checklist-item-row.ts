@@ -30,7 +30,6 @@ import {
   notApplicableLine,
   numberDialogMessage,
   optionsFor,
-  pendingUploads,
   proxyLine,
   readReading,
   rejectionLine,
@@ -146,8 +145,7 @@ export class ChecklistItemRow {
   }
 
   untick(draft: Draft): void {
-    const change: ItemChange = { ...draft, client_at: new Date().toISOString() };
-    if (!this.rideOnUpload(change, false)) this.write(change);
+    this.rideOrWrite({ ...draft, client_at: new Date().toISOString() }, false);
   }
 
   async askYesNo(): Promise<void> {
@@ -250,24 +248,17 @@ export class ChecklistItemRow {
 
   /** Marks the item done, or lets the completion ride on its latest photo while none of them is on the service. */
   complete(draft: Draft): void {
-    const change: ItemChange = { ...draft, client_at: new Date().toISOString() };
-    if (!this.rideOnUpload(change, true)) this.write(change);
+    this.rideOrWrite({ ...draft, client_at: new Date().toISOString() }, true);
   }
 
-  /**
-   * A change carried by a photo is queued only after that photo is attached, so it lands after anything queued now:
-   * once one of the item's photos carries a change, a later tick or un-tick has to ride on the latest photo too, or
-   * the older carried change would undo it.
-   */
-  private rideOnUpload(change: ItemChange, whileNoServerMedia: boolean): boolean {
+  /** A change that has to land after one of the item's photos rides on it (`MediaUploadService.rideOnUpload`). */
+  private rideOrWrite(change: ItemChange, completing: boolean): void {
     const item = this.item();
-    const pending = pendingUploads(item.id, this.host.uploads());
-    const latest = pending.at(-1);
-    const carried = pending.some((upload) => upload.completeWith !== null);
-    const waitsForMedia = whileNoServerMedia && item.requires_media && serverMedia(item).length === 0;
-    if (!latest || !(carried || waitsForMedia) || !this.media.completeAfter(latest.id, change)) return false;
-    this.host.applyOptimistically(item.id, change);
-    return true;
+    if (this.media.rideOnUpload(this.host.checklistId(), item, change, completing)) {
+      this.host.applyOptimistically(item.id, change);
+    } else {
+      this.write(change);
+    }
   }
 
   write(draft: Draft): void {
@@ -297,11 +288,7 @@ export class ChecklistItemRow {
     const note = fieldValue(values, 'note');
     if (!saved || typeof note !== 'string') return;
     const trimmed = note.trim();
-    // A completion still riding on a photo lands after this edit: it has to carry the new note, not the old one.
-    for (const upload of pendingUploads(this.item().id, this.host.uploads())) {
-      const carried = upload.completeWith;
-      if (typeof carried?.note === 'string') this.media.completeAfter(upload.id, { ...carried, note: trimmed });
-    }
+    this.media.carryNote(this.host.checklistId(), this.item().id, trimmed);
     this.write({ note: trimmed });
   }
 }

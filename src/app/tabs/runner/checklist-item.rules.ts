@@ -1,18 +1,13 @@
 import type { ChecklistItem, ItemMedia } from '../../services/api/checklist.models';
 import { clockTime } from '../../services/time/calendar';
-import type { ChecklistMutation, MediaUpload } from '../../sync';
+import { type ChecklistMutation, type MediaUpload, pendingUploads } from '../../sync';
 
 /** Evidence already on the service, in the order the worker sees it. */
 export function serverMedia(item: Pick<ChecklistItem, 'media'>): ItemMedia[] {
   return item.media.filter((media) => !media.superseded).sort((a, b) => a.sort_order - b.sort_order);
 }
 
-/** Captures of this item still on their way up; failed ones count as evidence too. */
-export function pendingUploads(itemId: string, uploads: readonly MediaUpload[]): MediaUpload[] {
-  return uploads
-    .filter((upload) => upload.item_id === itemId && upload.state !== 'ready')
-    .sort((a, b) => a.sortOrder - b.sortOrder);
-}
+export { pendingUploads };
 
 export function evidenceCount(item: Pick<ChecklistItem, 'id' | 'media'>, uploads: readonly MediaUpload[]): number {
   return serverMedia(item).length + pendingUploads(item.id, uploads).length;

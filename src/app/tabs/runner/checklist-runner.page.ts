@@ -11,7 +11,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -44,7 +44,6 @@ import {
   type CaptureSource,
   type ChecklistMutation,
   ChecklistStore,
-  type MediaUpload,
   LAST_COPY_TEXT,
   MediaUploadService,
   PhoneClock,
@@ -83,6 +82,7 @@ import {
   withServerStates,
   yesterdayAndToday,
 } from './checklist-runner.rules';
+import { QuietReloads } from './quiet-reloads';
 import { RunnerHost } from './runner-host';
 
 /** How long deliveries have to pause, in ms, before the runner reads its checklist again. */
@@ -130,9 +130,7 @@ export class ChecklistRunnerPage implements RunnerHost {
   private readonly shifts = inject(ShiftsService);
   private readonly time = inject(CurrentTime);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly reloadPause = inject(RELOAD_AFTER_DELIVERIES);
-  private quietReload: 'idle' | 'running' | 'again' = 'idle';
-  private reloadTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly reloads = new QuietReloads(() => this.readQuietly(), inject(RELOAD_AFTER_DELIVERIES));
   private gone = false;
   /** The refusal whose message the error line shows. */
   private conflictLine: { mutationId: string; message: string } | null = null;
@@ -149,9 +147,14 @@ export class ChecklistRunnerPage implements RunnerHost {
   readonly clockBusy = signal(false);
   /** The clock as the phone has it: after a restart without a connection, the last known state and waiting punches. */
   readonly clockState = this.phoneClock.state;
-  readonly queued = signal<ChecklistMutation[]>([]);
-  readonly uploads = signal<MediaUpload[]>([]);
-  readonly conflicts = signal<SyncConflict[]>([]);
+  private readonly allQueued = toSignal(this.sync.mutations$, { requireSync: true });
+  private readonly allUploads = toSignal(this.uploadService.tasks$, { requireSync: true });
+  private readonly allConflicts = toSignal(this.sync.conflicts$, { requireSync: true });
+  readonly queued = computed(() => this.allQueued().filter((entry) => entry.checklist_id === this.checklistId()));
+  readonly uploads = computed(() => this.allUploads().filter((task) => task.checklist_id === this.checklistId()));
+  readonly conflicts = computed(() =>
+    this.allConflicts().filter((conflict) => conflict.checklistId === this.checklistId()),
+  );
   readonly mediaUrls = signal<ReadonlyMap<string, string | null>>(new Map());
   /** The other shift the worker is clocked into, once read, so that the screen can say which it is. */
   readonly clockedShift = signal<Shift | null>(null);
@@ -230,7 +233,7 @@ export class ChecklistRunnerPage implements RunnerHost {
   constructor() {
     this.destroyRef.onDestroy(() => {
       this.gone = true;
-      if (this.reloadTimer !== null) clearTimeout(this.reloadTimer);
+      this.reloads.stop();
     });
     addIcons({ cloudOfflineOutline, lockClosedOutline, refreshOutline, timeOutline, warningOutline });
     const snapshot = inject(ActivatedRoute).snapshot;
@@ -246,14 +249,9 @@ export class ChecklistRunnerPage implements RunnerHost {
         if (this.fromCache() || this.checklist() === null) this.load();
         else this.reloadQuietly();
       });
-    this.sync.mutations$
-      .pipe(takeUntilDestroyed())
-      .subscribe((queue) => this.queued.set(queue.filter((entry) => entry.checklist_id === this.checklistId())));
     this.sync.delivered$.pipe(takeUntilDestroyed()).subscribe((changes) => this.onDelivered(changes));
-    this.sync.synced$.pipe(takeUntilDestroyed()).subscribe(() => this.reloadAfterDeliveries());
-    this.uploadService.tasks$
-      .pipe(takeUntilDestroyed())
-      .subscribe((tasks) => this.uploads.set(tasks.filter((task) => task.checklist_id === this.checklistId())));
+    // A worker ticking down a list ends a pass with nearly every tick: the read waits until deliveries pause.
+    this.sync.synced$.pipe(takeUntilDestroyed()).subscribe(() => this.reloads.afterPause());
     this.uploadService.completed$.pipe(takeUntilDestroyed()).subscribe((upload) => {
       if (upload.checklist_id === this.checklistId() && upload.mediaId) void this.showDelivered(upload.mediaId);
       void this.notify('Photo uploaded');
@@ -333,48 +331,32 @@ export class ChecklistRunnerPage implements RunnerHost {
     }
   }
 
-  /**
-   * A worker ticking down a list ends a pass with nearly every tick; the checklist is read again once deliveries
-   * pause, so that reading it never competes with the next tap.
-   */
-  private reloadAfterDeliveries(): void {
-    if (this.reloadTimer !== null) clearTimeout(this.reloadTimer);
-    this.reloadTimer = setTimeout(() => {
-      this.reloadTimer = null;
-      this.reloadQuietly();
-    }, this.reloadPause);
+  reloadQuietly(): void {
+    this.reloads.now();
   }
 
-  reloadQuietly(): void {
+  /** Settles once the answer has been taken in, or the read has failed or been cut off. */
+  private readQuietly(): Promise<void> {
     const id = this.checklistId();
-    if (!id) return;
-    // Ticks in quick succession each end a sync pass: one read at a time, and one more after it, is enough.
-    if (this.quietReload === 'running' || this.quietReload === 'again') {
-      this.quietReload = 'again';
-      return;
-    }
-    this.quietReload = 'running';
+    if (!id) return Promise.resolve();
     const asked = this.deliveries;
-    const settle = (): void => {
-      const again = this.quietReload === 'again';
-      this.quietReload = 'idle';
-      if (again && !this.gone) this.reloadQuietly();
-    };
-    this.source()
-      .pipe(finalize(settle), takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (list) => {
-          this.store.mergeChecklists(list);
-          const found = list.find((checklist) => checklist.id === id);
-          if (!found) return;
-          // The service's answer is what shows now, so the copy is no longer the one saved on the device.
-          this.fromCache.set(false);
-          this.checklist.set(keepUnchangedItems(this.checklist(), found));
-          this.forgetDeliveredBy(asked);
-          void this.resolveMedia(found);
-        },
-        error: () => undefined,
-      });
+    return new Promise((settle) => {
+      this.source()
+        .pipe(finalize(settle), takeUntilDestroyed(this.destroyRef))
+        .subscribe({
+          next: (list) => {
+            this.store.mergeChecklists(list);
+            const found = list.find((checklist) => checklist.id === id);
+            if (!found) return;
+            // The service's answer is what shows now, so the copy is no longer the one saved on the device.
+            this.fromCache.set(false);
+            this.checklist.set(keepUnchangedItems(this.checklist(), found));
+            this.forgetDeliveredBy(asked);
+            void this.resolveMedia(found);
+          },
+          error: () => undefined,
+        });
+    });
   }
 
   private onDelivered(changes: readonly ChecklistMutation[]): void {
@@ -414,7 +396,6 @@ export class ChecklistRunnerPage implements RunnerHost {
 
   private onConflicts(all: readonly SyncConflict[]): void {
     const mine = all.filter((conflict) => conflict.checklistId === this.checklistId());
-    this.conflicts.set(mine);
     // A refusal the worker has dismissed (its "OK" in the queue sheet) takes its line off the screen.
     const raised = this.conflictLine;
     if (raised && !mine.some((conflict) => conflict.mutationId === raised.mutationId)) {

@@ -5,12 +5,14 @@ import { provideRouter } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, map } from 'rxjs';
 
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
 import { FakeNotifications, NOTIFICATIONS, type NotificationPermission } from '../../platform/notifications';
 import { AuthService, type CurrentUser } from '../../services/session/auth.service';
 import { sampleUser } from '../../services/session/auth.service.testing';
+import { LANGUAGE_STORE, PAGE_RELOAD, PHONE_LANGUAGE } from '../../services/session/language';
+import { LANGUAGE_KEY } from '../../services/session/language-record';
 import { localInstant, shiftFixture } from '../../services/api/shift.models.testing';
 import { alarmSettingsKey } from '../../services/time/shift-alarms.rules';
 import { SampleDataService } from '../../services/sample/sample-data.service';
@@ -58,6 +60,8 @@ async function render(
   if (user) store.set(alarmSettingsKey(String(user.id)), options.storedAlarms ?? '{"shiftAlarmsEnabled":false}');
   const notifications = new FakeNotifications(options.permission ?? 'granted');
   const actionSheets: { header?: string; pick: (text: string) => void }[] = [];
+  const languageStore = new MemoryKeyValueStore();
+  const reload = vi.fn();
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -67,7 +71,13 @@ async function render(
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: NOTIFICATIONS, useValue: notifications },
       { provide: SampleDataService, useValue: data },
-      { provide: AuthService, useValue: { currentUser$: currentUser.asObservable() } },
+      {
+        provide: AuthService,
+        useValue: { currentUser$: currentUser.asObservable(), isAuthenticated$: currentUser.pipe(map(Boolean)) },
+      },
+      { provide: LANGUAGE_STORE, useValue: languageStore },
+      { provide: PHONE_LANGUAGE, useValue: 'en' },
+      { provide: PAGE_RELOAD, useValue: reload },
       { provide: ModalController, useValue: { create } },
     ],
   });
@@ -118,10 +128,32 @@ async function render(
     toggleNamed,
     flip,
     row,
+    languageStore,
+    reload,
   };
 }
 
 describe('SettingsPage', () => {
+  it("keeps the worker's language and reloads into it", async () => {
+    vi.useFakeTimers();
+    try {
+      const page = await render({ ...sampleUser, mfa_enabled: false });
+      expect(page.row('language-note')?.textContent?.trim()).toBe('English');
+      page.row('language-row')?.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.actionSheets.at(-1)?.header).toBe('Language');
+      page.actionSheets.at(-1)?.pick('Español');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.reload).toHaveBeenCalledTimes(1);
+      expect(JSON.parse(page.languageStore.get(LANGUAGE_KEY) ?? '{}')).toEqual({
+        active: sampleUser.id,
+        chosen: { [sampleUser.id]: 'es' },
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('opens the sheet from the security switch without changing the switch', async () => {
     const page = await render({ ...sampleUser, mfa_enabled: false });
     const line = () => page.root.querySelector('[data-testid="mfa-line"]')?.textContent?.trim();

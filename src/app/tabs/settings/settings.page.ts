@@ -18,7 +18,9 @@ import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
 
 import { PlaceholderNote } from '../../shared/placeholder-note';
+import { LANGUAGES } from '../../platform/locale';
 import { AuthService } from '../../services/session/auth.service';
+import { LanguageChoice } from '../../services/session/language';
 import { SampleDataService } from '../../services/sample/sample-data.service';
 import { DEFAULT_ALARM_SETTINGS } from '../../services/time/shift-alarms.rules';
 import { type ReminderChoice, ShiftAlarmsService } from '../../services/time/shift-alarms.service';
@@ -35,6 +37,7 @@ import {
   TIME_FORMATS,
   withChannelFlag,
   withChoice,
+  LANGUAGE_NAMES,
   withFlag,
 } from './settings.rules';
 
@@ -79,6 +82,9 @@ export class SettingsPage {
   protected readonly remindersInexact = computed(
     () => this.timing() === 'inexact' && this.alarmSettings().shiftAlarmsEnabled,
   );
+
+  private readonly languages = inject(LanguageChoice);
+  protected readonly languageName = LANGUAGE_NAMES[this.languages.current];
 
   private sheetOpen = false;
 
@@ -126,6 +132,14 @@ export class SettingsPage {
 
   protected choose(choice: SettingsChoice, header: string, options: readonly string[]): Promise<void> {
     return this.offer(header, options, (option) => this.update((settings) => withChoice(settings, choice, option)));
+  }
+
+  protected chooseLanguage(): Promise<void> {
+    const names = LANGUAGES.map((language) => LANGUAGE_NAMES[language]);
+    return this.offer($localize`:@@settings.language.sheet:Language`, names, (name) => {
+      const chosen = LANGUAGES.find((language) => LANGUAGE_NAMES[language] === name);
+      if (chosen) this.languages.choose(chosen);
+    });
   }
 
   protected setAlarmsEnabled(enabled: boolean): void {

@@ -1,3 +1,4 @@
+import type { Language } from '../../platform/locale';
 import type { NotificationChannel, SampleSettings } from '../../services/sample/sample.models';
 
 export const TIME_FORMATS: readonly string[] = ['1:40 PM', '13:40'];
@@ -41,3 +42,6 @@ export function withChannelFlag(
 export function mfaLine(enabled: boolean): string {
   return enabled ? 'On — a code is needed at sign-in' : 'Off';
 }
+
+/** Each language by its own name, the same in every language: a worker finds theirs whatever the screen is in. */
+export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = { en: 'English', es: 'Español' };

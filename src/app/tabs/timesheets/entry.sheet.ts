@@ -18,6 +18,7 @@ import { close, cloudOfflineOutline, createOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { CONNECTIVITY } from '../../platform/connectivity';
+import { localeOf } from '../../platform/locale';
 import { apiErrorText, readApiError } from '../../services/core/api-error';
 import { deviceShortDay, deviceTime } from '../../services/time/calendar';
 import { parse } from '../../services/time/pay-period';
@@ -27,8 +28,10 @@ import * as hours from './hours.rules';
 import type { CorrectionDraft } from './hours.rules';
 import * as rules from './timesheets.rules';
 
-export const OFFLINE_TEXT = 'Connect to send a correction.';
-const SEND_FALLBACK = 'Could not send the correction. Please try again.';
+export const offlineText = (): string => $localize`:@@hours.form.offline:Connect to send a correction.`;
+const sendFallback = (): string => $localize`:@@hours.form.failed:Could not send the correction. Please try again.`;
+
+const entryTitle = (): string => $localize`:@@hours.sheet.entry:Time sheet entry`;
 
 /** An entry to show, or a shift never clocked to ask the hours of; dismissed with true once a correction went. */
 export function entrySheetOptions(fields: {
@@ -42,7 +45,7 @@ export function entrySheetOptions(fields: {
     componentProps: fields,
     breakpoints: [0, 0.9, 1],
     initialBreakpoint: 0.9,
-    htmlAttributes: { 'aria-label': fields.entry ? 'Time sheet entry' : 'Missed punch' },
+    htmlAttributes: { 'aria-label': fields.entry ? entryTitle() : $localize`:@@hours.sheet.missedPunch:Missed punch` },
   };
 }
 
@@ -82,7 +85,7 @@ export class EntrySheet implements OnInit {
   private readonly start = signal<CorrectionDraft>({ clockIn: '', clockOut: '', breakMinutes: '', reason: '' });
   protected readonly sending = signal(false);
   protected readonly message = signal<string | null>(null);
-  protected readonly offline = computed(() => this.message() === OFFLINE_TEXT);
+  protected readonly offline = computed(() => this.message() === offlineText());
 
   /** A shift never clocked rather than an entry; set once the inputs are in. */
   protected readonly missedPunch = signal(false);
@@ -90,7 +93,10 @@ export class EntrySheet implements OnInit {
 
   protected readonly rules = rules;
   protected readonly hours = hours;
-  protected readonly MIN_REASON = hours.MIN_REASON;
+  protected readonly reasonHelp = $localize`:@@hours.form.reasonHelp:At least ${hours.MIN_REASON}:count: characters`;
+  protected readonly noBreak = $localize`:@@hours.sheet.noBreak:None`;
+  // Ionic's own default follows the device; a Spanish screen names its hours in Spanish whatever the device says.
+  protected readonly pickerLocale = localeOf('default');
 
   constructor() {
     addIcons({ close, cloudOfflineOutline, createOutline });
@@ -108,7 +114,7 @@ export class EntrySheet implements OnInit {
 
   protected title(): string {
     const day = this.entry()?.work_date ?? this.shift()?.date;
-    return day ? deviceShortDay(parse(day)) : 'Time sheet entry';
+    return day ? deviceShortDay(parse(day)) : entryTitle();
   }
 
   protected time(at: string | null): string {
@@ -168,7 +174,7 @@ export class EntrySheet implements OnInit {
     if (this.sending() || !this.sendable()) return;
     // Corrections are sent at once or not at all: what was typed stays for when the phone is back online.
     if (!this.connectivity.isOnline()) {
-      this.message.set(OFFLINE_TEXT);
+      this.message.set(offlineText());
       return;
     }
     this.sending.set(true);
@@ -201,7 +207,7 @@ export class EntrySheet implements OnInit {
       }
       await this.modals.dismiss(true);
     } catch (failure: unknown) {
-      this.message.set(readApiError(failure).status === 0 ? OFFLINE_TEXT : apiErrorText(failure, SEND_FALLBACK));
+      this.message.set(readApiError(failure).status === 0 ? offlineText() : apiErrorText(failure, sendFallback()));
     } finally {
       this.sending.set(false);
     }

@@ -1,3 +1,4 @@
+import { dateFormat } from '../../platform/locale';
 import { clockTime, localDateText, two } from '../../services/time/calendar';
 import { isBooked, isCancelled, type Shift } from '../../services/api/shift.models';
 import type {
@@ -9,55 +10,74 @@ import type {
   TimesheetEntry,
 } from '../../services/api/timesheets.service';
 
-// The words of corrections and edits are US English, like the rest of the hours texts ("Dec 28", "5:00 PM").
-let monthDay: Intl.DateTimeFormat | null = null;
+// In English the words of corrections and edits are US English, like the rest of the hours texts ("Dec 28",
+// "5:00 PM").
 export function monthDayLabel(at: string | Date): string {
   const date = at instanceof Date ? at : new Date(at);
   if (Number.isNaN(date.getTime())) return '';
-  return (monthDay ??= new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' })).format(date);
+  return dateFormat('en-US', { month: 'short', day: 'numeric' }).format(date);
 }
 
-const FIELD_NAMES: Record<EditedField, string> = {
-  clock_in_at: 'Clock-in',
-  clock_out_at: 'Clock-out',
-  break_minutes: 'Break',
-};
+function fieldName(field: EditedField): string {
+  switch (field) {
+    case 'clock_in_at':
+      return $localize`:@@hours.field.clockIn:Clock-in`;
+    case 'clock_out_at':
+      return $localize`:@@hours.field.clockOut:Clock-out`;
+    case 'break_minutes':
+      return $localize`:@@hours.field.break:Break`;
+  }
+}
+
+const minutesText = (minutes: string | number): string =>
+  $localize`:@@timesheets.duration.minutes:${minutes}:minutes:m`;
 
 function valueText(field: EditedField, value: string | number | null): string {
   if (value === null) return '—';
-  if (field === 'break_minutes') return `${value}m`;
+  if (field === 'break_minutes') return minutesText(value);
   return typeof value === 'string' ? clockTime(value) || '—' : '—';
 }
 
 /** "Clock-out 5:00 PM → 4:30 PM, changed by Dana M. on Dec 28: left early". */
 export function editLine(edit: TimesheetEdit): string {
-  const change = `${FIELD_NAMES[edit.field]} ${valueText(edit.field, edit.before)} → ${valueText(edit.field, edit.after)}`;
-  const by = edit.by_name ? `, changed by ${edit.by_name}` : ', changed';
-  const reason = edit.reason.trim() ? `: ${edit.reason.trim()}` : '';
-  return `${change}${by} on ${monthDayLabel(edit.at)}${reason}`;
+  const field = fieldName(edit.field);
+  const before = valueText(edit.field, edit.before);
+  const after = valueText(edit.field, edit.after);
+  const day = monthDayLabel(edit.at);
+  const line = edit.by_name
+    ? $localize`:@@hours.edit.by:${field}:field: ${before}:before: → ${after}:after:, changed by ${edit.by_name}:name: on ${day}:day:`
+    : $localize`:@@hours.edit.anonymous:${field}:field: ${before}:before: → ${after}:after:, changed on ${day}:day:`;
+  const reason = edit.reason.trim();
+  return reason ? `${line}: ${reason}` : line;
 }
 
 /** What a correction asks, as "Clock-in 9:00 AM · Clock-out 4:30 PM · Break 45m". */
 export function correctionAsks(correction: TimesheetCorrection): string {
   const parts: string[] = [];
-  if (correction.clock_in_at) parts.push(`Clock-in ${clockTime(correction.clock_in_at)}`);
-  if (correction.clock_out_at) parts.push(`Clock-out ${clockTime(correction.clock_out_at)}`);
-  if (correction.break_minutes !== null) parts.push(`Break ${correction.break_minutes}m`);
+  if (correction.clock_in_at) parts.push(`${fieldName('clock_in_at')} ${clockTime(correction.clock_in_at)}`);
+  if (correction.clock_out_at) parts.push(`${fieldName('clock_out_at')} ${clockTime(correction.clock_out_at)}`);
+  if (correction.break_minutes !== null)
+    parts.push(`${fieldName('break_minutes')} ${minutesText(correction.break_minutes)}`);
   return parts.join(' · ');
 }
 
-const CORRECTION_STATUS: Record<string, { label: string; color: string }> = {
-  pending: { label: 'Waiting for a manager', color: 'warning' },
-  approved: { label: 'Approved', color: 'success' },
-  rejected: { label: 'Rejected', color: 'danger' },
-};
+const CORRECTION_COLOR: Record<string, string> = { pending: 'warning', approved: 'success', rejected: 'danger' };
 
 export function correctionStatusLabel(status: string): string {
-  return Object.hasOwn(CORRECTION_STATUS, status) ? CORRECTION_STATUS[status].label : status;
+  switch (status) {
+    case 'pending':
+      return $localize`:@@hours.correction.pending:Waiting for a manager`;
+    case 'approved':
+      return $localize`:@@hours.correction.approved:Approved`;
+    case 'rejected':
+      return $localize`:@@hours.correction.rejected:Rejected`;
+    default:
+      return status;
+  }
 }
 
 export function correctionStatusColor(status: string): string {
-  return Object.hasOwn(CORRECTION_STATUS, status) ? CORRECTION_STATUS[status].color : 'medium';
+  return Object.hasOwn(CORRECTION_COLOR, status) ? CORRECTION_COLOR[status] : 'medium';
 }
 
 export function isEdited(entry: TimesheetEntry): boolean {
@@ -74,7 +94,9 @@ export function isConfirmed(state: PayPeriodState | null): boolean {
 
 /** "Confirmed on Jan 2". */
 export function confirmedLabel(state: PayPeriodState | null): string {
-  return state?.confirmed_at ? `Confirmed on ${monthDayLabel(state.confirmed_at)}` : '';
+  if (!state?.confirmed_at) return '';
+  const day = monthDayLabel(state.confirmed_at);
+  return $localize`:@@hours.confirmedOn:Confirmed on ${day}:day:`;
 }
 
 /** Once the service says the period has ended, when nothing waits for a manager and it is not confirmed yet. */

@@ -51,8 +51,10 @@ import * as hours from './hours.rules';
 import * as rules from './timesheets.rules';
 import { NO_TOTALS, type TimesheetRow, type TimesheetTotals } from './timesheets.rules';
 
-const LOAD_FALLBACK = 'Could not load your time sheets. Please try again.';
-const CONFIRM_FALLBACK = 'Could not confirm your hours. Please try again.';
+const loadFallback = (): string =>
+  $localize`:@@timesheets.load.failed:Could not load your time sheets. Please try again.`;
+const confirmFallback = (): string =>
+  $localize`:@@timesheets.confirm.failed:Could not confirm your hours. Please try again.`;
 
 type LoadResult =
   | { ok: true; entries: TimesheetEntry[]; shifts: Shift[]; summary: PayPeriodSummary | null }
@@ -120,7 +122,7 @@ export class TimesheetsPage {
   protected readonly periodLabel = computed(() => this.period().label);
   protected readonly statusBadge = computed(() => {
     const status = this.periodStatus();
-    return status && status !== 'open' ? rules.titleCase(status) : '';
+    return status && status !== 'open' ? rules.periodStatusLabel(status) : '';
   });
   protected readonly totalHours = computed(() => rules.hours(this.totalMinutes()));
   protected readonly splitLabel = computed(() => rules.splitLabel(this.totals()));
@@ -245,7 +247,7 @@ export class TimesheetsPage {
       summary,
     }).pipe(
       map(({ entries, shifts, summary: held }): LoadResult => ({ ok: true, entries, shifts, summary: held })),
-      catchError((failure: unknown) => of<LoadResult>({ ok: false, message: apiErrorText(failure, LOAD_FALLBACK) })),
+      catchError((failure: unknown) => of<LoadResult>({ ok: false, message: apiErrorText(failure, loadFallback()) })),
     );
   }
 
@@ -299,9 +301,9 @@ export class TimesheetsPage {
   protected async confirm(): Promise<void> {
     if (this.confirming()) return;
     const confirmed = await confirmDialog(await alertController(this.injector), {
-      header: 'Confirm that these hours are right?',
-      cancel: 'Cancel',
-      confirm: 'Confirm',
+      header: $localize`:@@timesheets.confirm.question:Confirm that these hours are right?`,
+      cancel: $localize`:@@timesheets.confirm.cancel:Cancel`,
+      confirm: $localize`:@@timesheets.confirm.confirm:Confirm`,
     });
     if (!confirmed) return;
     const start = this.period().start;
@@ -312,7 +314,7 @@ export class TimesheetsPage {
     } catch (failure: unknown) {
       const toasts = await toastController(this.injector);
       const toast = await toasts.create({
-        message: apiErrorText(failure, CONFIRM_FALLBACK),
+        message: apiErrorText(failure, confirmFallback()),
         color: 'danger',
         duration: 2500,
         position: 'top',

@@ -76,14 +76,18 @@ export function hours(minutes: number): string {
   const whole = Math.max(0, Math.floor(minutes));
   const h = Math.floor(whole / 60);
   const m = whole % 60;
-  if (h === 0) return `${m}m`;
-  return m === 0 ? `${h}h` : `${h}h ${m}m`;
+  if (h === 0) return $localize`:@@timesheets.duration.minutes:${m}:minutes:m`;
+  return m === 0
+    ? $localize`:@@timesheets.duration.hours:${h}:hours:h`
+    : $localize`:@@timesheets.duration.hoursMinutes:${h}:hours:h ${m}:minutes:m`;
 }
 
 export function splitLabel(totals: TimesheetTotals): string {
   const parts: string[] = [];
-  if (totals.approvedMinutes !== 0) parts.push(`${hours(totals.approvedMinutes)} approved`);
-  if (totals.pendingMinutes !== 0) parts.push(`${hours(totals.pendingMinutes)} awaiting approval`);
+  if (totals.approvedMinutes !== 0)
+    parts.push($localize`:@@timesheets.split.approved:${hours(totals.approvedMinutes)}:hours: approved`);
+  if (totals.pendingMinutes !== 0)
+    parts.push($localize`:@@timesheets.split.awaiting:${hours(totals.pendingMinutes)}:hours: awaiting approval`);
   return parts.join(' · ');
 }
 
@@ -91,25 +95,43 @@ export function hasUnapprovedPay(totals: TimesheetTotals): boolean {
   return totals.provisionalPay > totals.approvedPay;
 }
 
-const STATUS: Record<string, { label: string; color: string }> = {
-  open: { label: 'In progress', color: 'primary' },
-  needs_review: { label: 'Needs review', color: 'warning' },
-  pending: { label: 'Awaiting approval', color: 'medium' },
-  approved: { label: 'Approved', color: 'success' },
-  rejected: { label: 'Rejected', color: 'danger' },
+const STATUS_COLOR: Record<string, string> = {
+  open: 'primary',
+  needs_review: 'warning',
+  pending: 'medium',
+  approved: 'success',
+  rejected: 'danger',
 };
 
 export function statusLabel(status: string): string {
-  return Object.hasOwn(STATUS, status) ? STATUS[status].label : '';
+  switch (status) {
+    case 'open':
+      return $localize`:@@timesheets.status.open:In progress`;
+    case 'needs_review':
+      return $localize`:@@timesheets.status.needsReview:Needs review`;
+    case 'pending':
+      return $localize`:@@timesheets.status.pending:Awaiting approval`;
+    case 'approved':
+      return $localize`:@@timesheets.status.approved:Approved`;
+    case 'rejected':
+      return $localize`:@@timesheets.status.rejected:Rejected`;
+    default:
+      return '';
+  }
 }
 
 export function statusColor(status: string): string {
-  return Object.hasOwn(STATUS, status) ? STATUS[status].color : 'medium';
+  return Object.hasOwn(STATUS_COLOR, status) ? STATUS_COLOR[status] : 'medium';
 }
 
 /** Every run of letters and digits starts with a capital; the rest is lower case. */
 export function titleCase(text: string): string {
   return text.replace(/[\p{L}\p{N}]+/gu, (run) => run.charAt(0).toUpperCase() + run.slice(1).toLowerCase());
+}
+
+/** The period's state as the service names it; "closed", the one the service sends today, in the app's words. */
+export function periodStatusLabel(status: string): string {
+  return status.toLowerCase() === 'closed' ? $localize`:@@timesheets.period.closed:Closed` : titleCase(status);
 }
 
 export function punchLabel(entry: TimesheetEntry): string {
@@ -118,11 +140,12 @@ export function punchLabel(entry: TimesheetEntry): string {
 }
 
 export function flagLabel(entry: TimesheetEntry): string {
-  if (entry.no_show) return 'Recorded as a no-show';
-  if (entry.no_clock_out) return 'No clock-out — closed at the rostered end';
-  if (entry.early_in && entry.late_out) return 'Started early and finished late';
-  if (entry.early_in) return 'Started before the rostered start';
-  if (entry.late_out) return 'Worked past the rostered end';
+  if (entry.no_show) return $localize`:@@timesheets.flag.noShow:Recorded as a no-show`;
+  if (entry.no_clock_out) return $localize`:@@timesheets.flag.noClockOut:No clock-out — closed at the rostered end`;
+  if (entry.early_in && entry.late_out)
+    return $localize`:@@timesheets.flag.earlyAndLate:Started early and finished late`;
+  if (entry.early_in) return $localize`:@@timesheets.flag.early:Started before the rostered start`;
+  if (entry.late_out) return $localize`:@@timesheets.flag.late:Worked past the rostered end`;
   return '';
 }
 
@@ -135,16 +158,25 @@ export function dayLabel(entry: Pick<TimesheetEntry, 'work_date'>): string {
 }
 
 export function breakLabel(entry: TimesheetEntry): string {
-  return entry.break_minutes === null || entry.break_minutes === 0 ? '' : `${entry.break_minutes}m`;
+  return entry.break_minutes === null || entry.break_minutes === 0
+    ? ''
+    : $localize`:@@timesheets.duration.minutes:${entry.break_minutes}:minutes:m`;
 }
 
 /** "Meal 12:02–12:32 PM", "Rest 3:10–3:20 PM"; a break still under way, "Meal from 12:02 PM". */
 export function breakLines(entry: Pick<TimesheetEntry, 'breaks'>): string[] {
   return entry.breaks.map((b: ClockBreak) => {
-    const name = b.kind === 'meal' ? 'Meal' : 'Rest';
-    return b.end_at === null
-      ? `${name} from ${deviceTime(b.start_at)}`
-      : `${name} ${deviceTimeRange(b.start_at, b.end_at)}`;
+    const meal = b.kind === 'meal';
+    if (b.end_at === null) {
+      const from = deviceTime(b.start_at);
+      return meal
+        ? $localize`:@@timesheets.break.mealFrom:Meal from ${from}:time:`
+        : $localize`:@@timesheets.break.restFrom:Rest from ${from}:time:`;
+    }
+    const range = deviceTimeRange(b.start_at, b.end_at);
+    return meal
+      ? $localize`:@@timesheets.break.meal:Meal ${range}:times:`
+      : $localize`:@@timesheets.break.rest:Rest ${range}:times:`;
   });
 }
 
@@ -152,6 +184,8 @@ export function breakLines(entry: Pick<TimesheetEntry, 'breaks'>): string[] {
 export function attestationLabel(entry: Pick<TimesheetEntry, 'attestation'>): string {
   const given = entry.attestation;
   if (given === null) return '';
-  if (given.breaks_taken) return 'Breaks confirmed';
-  return given.note ? `Missed a break: ${given.note}` : 'Missed a break';
+  if (given.breaks_taken) return $localize`:@@timesheets.attestation.confirmed:Breaks confirmed`;
+  return given.note
+    ? $localize`:@@timesheets.attestation.missedWithNote:Missed a break: ${given.note}:note:`
+    : $localize`:@@timesheets.attestation.missed:Missed a break`;
 }

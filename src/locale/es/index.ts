@@ -1,0 +1,10 @@
+import { registerLocaleData } from '@angular/common';
+import localeEsUs from '@angular/common/locales/es-US';
+
+import app from './app.json';
+import timesheets from './timesheets.json';
+
+// One file per part of the app, so that each part's messages are translated next to each other.
+export const translations: Record<string, string> = { ...app, ...timesheets };
+
+registerLocaleData(localeEsUs, 'es-US');
