@@ -8,9 +8,11 @@ import {
   countedWord,
   nextAnnouncement,
   photosWaitingLine,
+  sizeText,
   uploadStateLine,
 } from './sync-banner.rules';
 import type { UploadState } from '../sync/sync.models';
+import { useEnglish, useSpanish } from '../platform/locale.testing';
 
 const calm: BannerFacts = {
   online: true,
@@ -237,5 +239,137 @@ describe('photosWaitingLine', () => {
     ],
   ])('%s: "%s"', (_case, list, line) => {
     expect(photosWaitingLine(list)).toBe(line);
+  });
+});
+
+describe('the counted sentences in English and Spanish', () => {
+  afterEach(() => useEnglish());
+  const speak = (language: 'en' | 'es') => (language === 'es' ? useSpanish() : useEnglish());
+
+  it.each<['en' | 'es', number, string]>([
+    ['en', 0, 'Everything is saved.'],
+    ['en', 1, '1 change waiting to upload'],
+    ['en', 2, '2 changes waiting to upload'],
+    ['en', 1_000_000, '1000000 changes waiting to upload'],
+    ['es', 0, 'Todo está guardado.'],
+    ['es', 1, '1 cambio pendiente de subir'],
+    ['es', 2, '2 cambios pendientes de subir'],
+    ['es', 1_000_000, '1000000 cambios pendientes de subir'],
+  ])('%s: %i changes waiting online', (language, queued, sentence) => {
+    speak(language);
+    expect(bannerSentence({ ...calm, queued })).toBe(sentence);
+  });
+
+  it.each<['en' | 'es', number, string]>([
+    ['en', 0, 'Everything is saved.'],
+    ['en', 1, '1 change waiting — you are offline. Nothing is lost.'],
+    ['en', 2, '2 changes waiting — you are offline. Nothing is lost.'],
+    ['en', 250, '250 changes waiting — you are offline. Nothing is lost.'],
+    ['es', 0, 'Todo está guardado.'],
+    ['es', 1, '1 cambio pendiente — está sin conexión. No se pierde nada.'],
+    ['es', 2, '2 cambios pendientes — está sin conexión. No se pierde nada.'],
+    ['es', 250, '250 cambios pendientes — está sin conexión. No se pierde nada.'],
+  ])('%s: %i changes waiting offline', (language, queued, sentence) => {
+    speak(language);
+    expect(bannerSentence({ ...calm, online: false, queued })).toBe(sentence);
+  });
+
+  it.each<['en' | 'es', Partial<BannerFacts>, string]>([
+    ['en', { conflicts: 1 }, '1 change could not be saved. Tap to see what happened.'],
+    ['en', { conflicts: 2 }, '2 changes could not be saved. Tap to see what happened.'],
+    ['en', { conflicts: 40 }, '40 changes could not be saved. Tap to see what happened.'],
+    ['es', { conflicts: 1 }, '1 cambio no se pudo guardar. Toque para ver qué pasó.'],
+    ['es', { conflicts: 2 }, '2 cambios no se pudieron guardar. Toque para ver qué pasó.'],
+    ['es', { conflicts: 40 }, '40 cambios no se pudieron guardar. Toque para ver qué pasó.'],
+    [
+      'es',
+      { refusedPunches: [{ word: 'clock-out', count: 1 }], conflicts: 2 },
+      '1 salida y 2 cambios no se pudieron guardar. Toque para ver qué pasó.',
+    ],
+    ['en', { failedPhotos: 1 }, '1 photo failed to upload. Tap to retry.'],
+    ['en', { failedPhotos: 3 }, '3 photos failed to upload. Tap to retry.'],
+    ['es', { failedPhotos: 1 }, '1 foto no se pudo subir. Toque para reintentar.'],
+    ['es', { failedPhotos: 2 }, '2 fotos no se pudieron subir. Toque para reintentar.'],
+    ['es', { failedPhotos: 31 }, '31 fotos no se pudieron subir. Toque para reintentar.'],
+    ['es', { lastError: 'El servidor no respondió.' }, 'El servidor no respondió. Toque para ver detalles.'],
+    ['es', { pendingPhotos: 1 }, '1 foto pendiente de subir'],
+    [
+      'es',
+      { online: false, punches: [{ word: 'clock-in', count: 1 }], queued: 2, pendingPhotos: 1 },
+      '1 entrada, 2 cambios y 1 foto pendientes — está sin conexión. No se pierde nada.',
+    ],
+    [
+      'es',
+      {
+        punches: [
+          { word: 'break start', count: 2 },
+          { word: 'break end', count: 1 },
+        ],
+      },
+      '2 inicios de descanso y 1 fin de descanso pendientes de subir',
+    ],
+  ])('%s: %j', (language, facts, sentence) => {
+    speak(language);
+    expect(bannerSentence({ ...calm, ...facts })).toBe(sentence);
+  });
+
+  it.each<['en' | 'es', number, string, string]>([
+    ['en', 0, 'attempt', '0 attempts'],
+    ['en', 1, 'attempt', '1 attempt'],
+    ['en', 2, 'clock-out', '2 clock-outs'],
+    ['es', 0, 'attempt', '0 intentos'],
+    ['es', 1, 'attempt', '1 intento'],
+    ['es', 2, 'attempt', '2 intentos'],
+    ['es', 12, 'attempt', '12 intentos'],
+    ['es', 0, 'photo', '0 fotos'],
+    ['es', 1, 'clock-in', '1 entrada'],
+    ['es', 3, 'clock-in', '3 entradas'],
+    ['es', 1, 'break end', '1 fin de descanso'],
+  ])('%s: %i %s reads "%s"', (language, count, word, text) => {
+    speak(language);
+    expect(countedWord(count, word)).toBe(text);
+  });
+
+  const photos = (...list: [UploadState, number][]) => list.map(([state, byteSize]) => ({ state, byteSize }));
+  it.each<['en' | 'es', ReturnType<typeof photos>, string]>([
+    ['en', photos(), '0 photos waiting, 0 KB'],
+    ['es', photos(), '0 fotos pendientes, 0 KB'],
+    ['es', photos(['queued', 1_000_000]), '1 foto pendiente, 977 KB'],
+    ['es', photos(['queued', 5_242_880], ['uploading', 3_565_158]), '2 fotos pendientes, 8.4 MB'],
+    ['es', photos(['failed', 700_000]), '1 foto con error, 684 KB'],
+    ['es', photos(['failed', 700_000], ['failed', 900_000]), '2 fotos con error, 1.5 MB'],
+    ['es', photos(['failed', 2_097_152], ['queued', 1_048_576]), '1 foto pendiente y 1 con error, 3.0 MB'],
+    [
+      'es',
+      photos(['queued', 1], ['queued', 1], ['failed', 1], ['failed', 1], ['failed', 1]),
+      '2 fotos pendientes y 3 con error, 1 KB',
+    ],
+  ])('%s: the photo line "%s"', (language, list, line) => {
+    speak(language);
+    expect(photosWaitingLine(list)).toBe(line);
+  });
+
+  it.each<['en' | 'es', number, string]>([
+    ['en', 2_000_000_000, '1907.3 MB'],
+    ['es', 2_000_000_000, '1907.3 MB'],
+    ['es', 1024 * 1023, '1023 KB'],
+  ])('%s: %i bytes read "%s"', (language, bytes, text) => {
+    speak(language);
+    expect(sizeText(bytes)).toBe(text);
+  });
+
+  it.each<['en' | 'es', string, number, string]>([
+    ['es', 'queued', 0, 'Pendiente'],
+    ['es', 'queued', 2, 'Esperando para reintentar (intento 3)'],
+    ['es', 'failed', 6, 'Falló'],
+  ])('%s: the photo state %s after %i attempts', (language, state, attempts, line) => {
+    speak(language);
+    expect(uploadStateLine(state, attempts)).toBe(line);
+  });
+
+  it('names a queued change in Spanish', () => {
+    useSpanish();
+    expect(changeLine('item_update', { status: 'done' })).toBe('Marcar un elemento como listo');
+    expect(changeLine('media_order', {})).toBe('Reordenar las fotos de un elemento');
   });
 });

@@ -1,10 +1,46 @@
+import { numberFormat, plural } from '../platform/locale';
 import { clockTime } from '../services/time/calendar';
 import type { Checklist } from '../services/api/checklist.models';
 import type { MediaUpload } from '../sync/sync.models';
 
-/** "1 change", "2 changes", "0 photos". */
+/**
+ * "1 change", "2 changes", "0 photos". The English word names what is counted; the count is written in the running
+ * language.
+ */
 export function countedWord(count: number, word: string): string {
-  return `${count} ${word}${count === 1 ? '' : 's'}`;
+  switch (word) {
+    case 'change':
+      return plural(count, $localize`:@@sync.count.change:{n, plural, =1 {1 change} other {${count}:count: changes}}`);
+    case 'photo':
+      return plural(count, $localize`:@@sync.count.photo:{n, plural, =1 {1 photo} other {${count}:count: photos}}`);
+    case 'attempt':
+      return plural(
+        count,
+        $localize`:@@sync.count.attempt:{n, plural, =1 {1 attempt} other {${count}:count: attempts}}`,
+      );
+    case 'clock-in':
+      return plural(
+        count,
+        $localize`:@@sync.count.clockIn:{n, plural, =1 {1 clock-in} other {${count}:count: clock-ins}}`,
+      );
+    case 'clock-out':
+      return plural(
+        count,
+        $localize`:@@sync.count.clockOut:{n, plural, =1 {1 clock-out} other {${count}:count: clock-outs}}`,
+      );
+    case 'break start':
+      return plural(
+        count,
+        $localize`:@@sync.count.breakStart:{n, plural, =1 {1 break start} other {${count}:count: break starts}}`,
+      );
+    case 'break end':
+      return plural(
+        count,
+        $localize`:@@sync.count.breakEnd:{n, plural, =1 {1 break end} other {${count}:count: break ends}}`,
+      );
+    default:
+      return `${count} ${word}${count === 1 ? '' : 's'}`;
+  }
 }
 
 /** A count of things by the word they are called, such as the waiting punches of one kind. */
@@ -16,7 +52,9 @@ export interface CountedWord {
 /** "a", "a and b", "a, b and c". */
 export function joinedList(parts: readonly string[]): string {
   if (parts.length <= 1) return parts.join('');
-  return `${parts.slice(0, -1).join(', ')} and ${parts[parts.length - 1]}`;
+  const head = parts.slice(0, -1).join(', ');
+  const last = parts[parts.length - 1];
+  return $localize`:@@sync.list.and:${head}:head: and ${last}:last:`;
 }
 
 function countedWords(counts: readonly CountedWord[] | undefined): string[] {
@@ -26,8 +64,12 @@ function countedWords(counts: readonly CountedWord[] | undefined): string[] {
 /** "840 KB", "8.4 MB": a size to the nearest kilobyte below a megabyte, so that a small photo never reads "0.0 MB". */
 export function sizeText(bytes: number): string {
   const kilobytes = Math.round(bytes / 1024);
-  if (kilobytes < 1024) return `${bytes > 0 ? Math.max(1, kilobytes) : 0} KB`;
-  return `${(bytes / 1_048_576).toFixed(1)} MB`;
+  if (kilobytes < 1024) {
+    const whole = numberFormat('en-US', { maximumFractionDigits: 0, useGrouping: false });
+    return `${whole.format(bytes > 0 ? Math.max(1, kilobytes) : 0)} KB`;
+  }
+  const tenths = numberFormat('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 1, useGrouping: false });
+  return `${tenths.format(bytes / 1_048_576)} MB`;
 }
 
 /**
@@ -39,10 +81,28 @@ export function photosWaitingLine(photos: readonly Pick<MediaUpload, 'state' | '
   const waiting = photos.length - failed;
   const bytes = photos.reduce((sum, photo) => sum + photo.byteSize, 0);
   let counts: string;
-  if (failed === 0) counts = `${countedWord(waiting, 'photo')} waiting`;
-  else if (waiting === 0) counts = `${countedWord(failed, 'photo')} failed`;
-  else counts = `${countedWord(waiting, 'photo')} waiting and ${failed} failed`;
-  return `${counts}, ${sizeText(bytes)}`;
+  if (failed === 0) counts = photosWaiting(waiting);
+  else if (waiting === 0) {
+    counts = plural(
+      failed,
+      $localize`:@@queue.photos.failed:{n, plural, =1 {1 photo failed} other {${failed}:count: photos failed}}`,
+    );
+  } else {
+    const failedPart = plural(
+      failed,
+      $localize`:@@queue.photos.andFailed:{n, plural, =1 {1 failed} other {${failed}:count: failed}}`,
+    );
+    counts = $localize`:@@queue.photos.waitingAndFailed:${photosWaiting(waiting)}:waiting: and ${failedPart}:failed:`;
+  }
+  const size = sizeText(bytes);
+  return $localize`:@@queue.photos.line:${counts}:counts:, ${size}:size:`;
+}
+
+function photosWaiting(count: number): string {
+  return plural(
+    count,
+    $localize`:@@queue.photos.waiting:{n, plural, =1 {1 photo waiting} other {${count}:count: photos waiting}}`,
+  );
 }
 
 /** What the banner needs to know, reduced to counts. */
@@ -83,18 +143,35 @@ export function bannerSentence(facts: BannerFacts): string {
   if (facts.conflicts > 0 || total(facts.refusedPunches) > 0) {
     const refused = countedWords(facts.refusedPunches);
     if (facts.conflicts > 0) refused.push(countedWord(facts.conflicts, 'change'));
-    return `${joinedList(refused)} could not be saved. Tap to see what happened.`;
+    const list = joinedList(refused);
+    return plural(
+      total(facts.refusedPunches) + facts.conflicts,
+      $localize`:@@sync.banner.notSaved:{n, plural, =1 {${list}:list: could not be saved. Tap to see what happened.} other {${list}:list: could not be saved. Tap to see what happened.}}`,
+    );
   }
   if (facts.failedPhotos > 0) {
-    return `${countedWord(facts.failedPhotos, 'photo')} failed to upload. Tap to retry.`;
+    const failed = facts.failedPhotos;
+    return plural(
+      failed,
+      $localize`:@@sync.banner.photosFailed:{n, plural, =1 {1 photo failed to upload. Tap to retry.} other {${failed}:count: photos failed to upload. Tap to retry.}}`,
+    );
   }
-  if (facts.lastError) return `${facts.lastError} Tap for details.`;
+  if (facts.lastError) return $localize`:@@sync.banner.error:${facts.lastError}:error: Tap for details.`;
   const parts = countedWords(facts.punches);
   if (facts.queued > 0) parts.push(countedWord(facts.queued, 'change'));
   if (facts.pendingPhotos > 0) parts.push(countedWord(facts.pendingPhotos, 'photo'));
-  if (parts.length === 0) return 'Everything is saved.';
+  if (parts.length === 0) return $localize`:@@sync.banner.saved:Everything is saved.`;
   const list = joinedList(parts);
-  return facts.online ? `${list} waiting to upload` : `${list} waiting — you are offline. Nothing is lost.`;
+  const waiting = total(facts.punches) + facts.queued + facts.pendingPhotos;
+  return facts.online
+    ? plural(
+        waiting,
+        $localize`:@@sync.banner.waiting:{n, plural, =1 {${list}:list: waiting to upload} other {${list}:list: waiting to upload}}`,
+      )
+    : plural(
+        waiting,
+        $localize`:@@sync.banner.waitingOffline:{n, plural, =1 {${list}:list: waiting — you are offline. Nothing is lost.} other {${list}:list: waiting — you are offline. Nothing is lost.}}`,
+      );
 }
 
 /** Which form of sentence the banner shows; its counts aside. "hidden" when the banner is not shown. */
@@ -153,18 +230,22 @@ export function bannerIcon(facts: BannerFacts): BannerIcon {
 /** The state line of a photo row in the queue sheet. */
 export function uploadStateLine(state: string, attempts: number): string {
   switch (state) {
-    case 'queued':
-      return attempts > 0 ? `Waiting to retry (attempt ${attempts + 1})` : 'Waiting';
+    case 'queued': {
+      const attempt = attempts + 1;
+      return attempts > 0
+        ? $localize`:@@queue.photo.waitingToRetry:Waiting to retry (attempt ${attempt}:attempt:)`
+        : $localize`:@@queue.photo.waiting:Waiting`;
+    }
     case 'presigning':
-      return 'Starting upload…';
+      return $localize`:@@queue.photo.starting:Starting upload…`;
     case 'uploading':
-      return 'Uploading…';
+      return $localize`:@@queue.photo.uploading:Uploading…`;
     case 'completing':
-      return 'Confirming…';
+      return $localize`:@@queue.photo.confirming:Confirming…`;
     case 'ready':
-      return 'Uploaded';
+      return $localize`:@@queue.photo.uploaded:Uploaded`;
     default:
-      return 'Failed';
+      return $localize`:@@queue.photo.failed:Failed`;
   }
 }
 
@@ -183,20 +264,20 @@ export function changeLine(kind: string, payload: unknown): string {
   switch (kind) {
     case 'item_update': {
       const status = payloadField(payload, 'status');
-      if (status === 'done') return 'Mark an item done';
-      if (status === 'pending') return 'Un-tick an item';
-      if (status === 'not_applicable') return 'Mark an item not applicable';
+      if (status === 'done') return $localize`:@@queue.change.done:Mark an item done`;
+      if (status === 'pending') return $localize`:@@queue.change.untick:Un-tick an item`;
+      if (status === 'not_applicable') return $localize`:@@queue.change.notApplicable:Mark an item not applicable`;
       if ((status === undefined || status === null) && typeof payloadField(payload, 'note') === 'string') {
-        return 'Save a note';
+        return $localize`:@@queue.change.note:Save a note`;
       }
-      return 'Update an item';
+      return $localize`:@@queue.change.update:Update an item`;
     }
     case 'media_attach':
-      return 'Attach a photo to an item';
+      return $localize`:@@queue.change.attach:Attach a photo to an item`;
     case 'media_order':
-      return 'Reorder an item’s photos';
+      return $localize`:@@queue.change.reorder:Reorder an item’s photos`;
     default:
-      return 'A change';
+      return $localize`:@@queue.change.other:A change`;
   }
 }
 
@@ -204,9 +285,9 @@ export function changeLine(kind: string, payload: unknown): string {
 export function changeErrorLine(lastError: string): string {
   switch (lastError) {
     case 'rate_limited':
-      return 'The server was busy. This goes again shortly.';
+      return $localize`:@@queue.change.rateLimited:The server was busy. This goes again shortly.`;
     case 'temporarily_unavailable':
-      return 'The server was not available for a moment. This goes again shortly.';
+      return $localize`:@@queue.change.unavailable:The server was not available for a moment. This goes again shortly.`;
     default:
       return lastError;
   }

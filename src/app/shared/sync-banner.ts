@@ -158,7 +158,7 @@ export class SyncBanner {
         component: SyncQueueSheet,
         breakpoints: [0, 0.6, 0.85, 1],
         initialBreakpoint: 0.85,
-        htmlAttributes: { 'aria-label': 'Waiting to upload' },
+        htmlAttributes: { 'aria-label': $localize`:@@queue.title:Waiting to upload` },
       });
       await sheet.present();
     } finally {

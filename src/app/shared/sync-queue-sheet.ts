@@ -59,17 +59,29 @@ const IDLE: SyncState = {
 };
 
 export const CONFIRM_TEXTS = {
-  photo: {
-    header: 'Delete this photo?',
-    message: 'It has not been uploaded, so it will be gone for good and the item it was for will still need evidence.',
+  get photo() {
+    return {
+      header: $localize`:@@queue.confirm.photoHeader:Delete this photo?`,
+      message: $localize`:@@queue.confirm.photoMessage:It has not been uploaded, so it will be gone for good and the item it was for will still need evidence.`,
+    };
   },
-  change: {
-    header: 'Discard this change?',
-    message: 'It has not reached the server. Discarding it means the work it records will not appear on the checklist.',
+  get change() {
+    return {
+      header: $localize`:@@queue.confirm.changeHeader:Discard this change?`,
+      message: $localize`:@@queue.confirm.changeMessage:It has not reached the server. Discarding it means the work it records will not appear on the checklist.`,
+    };
   },
-} as const;
+};
 
-const DISCARD_BUTTONS = { cancel: 'Keep it', confirm: 'Discard', destructive: true } as const;
+const DISCARD_BUTTONS = {
+  get cancel() {
+    return $localize`:@@queue.confirm.keep:Keep it`;
+  },
+  get confirm() {
+    return $localize`:@@queue.confirm.discard:Discard`;
+  },
+  destructive: true,
+};
 
 interface ConflictRow {
   conflict: SyncConflict;

@@ -6,12 +6,22 @@ export const IMAGE_LIMIT_BYTES = 15 * 1_048_576;
 export const VIDEO_LIMIT_BYTES = 200 * 1_048_576;
 
 export const CAPTURE_TEXTS = {
-  noPage: 'This device cannot capture media.',
-  badType: 'That file type cannot be attached. Use a photo (JPEG, PNG, HEIC, WebP) or a video (MP4, MOV).',
-  shorterClip: ' Record a shorter clip, or take a photo instead.',
-  empty: 'That file is empty. Try taking it again.',
-  unreadable: 'Could not read that file.',
-} as const;
+  get noPage() {
+    return $localize`:@@sync.capture.noPage:This device cannot capture media.`;
+  },
+  get badType() {
+    return $localize`:@@sync.capture.badType:That file type cannot be attached. Use a photo (JPEG, PNG, HEIC, WebP) or a video (MP4, MOV).`;
+  },
+  get shorterClip() {
+    return $localize`:@@sync.capture.shorterClip: Record a shorter clip, or take a photo instead.`;
+  },
+  get empty() {
+    return $localize`:@@sync.capture.empty:That file is empty. Try taking it again.`;
+  },
+  get unreadable() {
+    return $localize`:@@sync.capture.unreadable:Could not read that file.`;
+  },
+};
 
 const TYPE_BY_EXTENSION: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
@@ -61,7 +71,7 @@ export function checkPickedFile(file: PickedFile): FileCheck {
   if (!mimeType || !kind) return { ok: false, error: CAPTURE_TEXTS.badType };
   const limit = kind === 'image' ? IMAGE_LIMIT_BYTES : VIDEO_LIMIT_BYTES;
   if (file.size > limit) {
-    const text = `That file is ${megabytes(file.size)} MB and the limit is ${megabytes(limit)} MB.`;
+    const text = $localize`:@@sync.capture.tooLarge:That file is ${megabytes(file.size)}:size: MB and the limit is ${megabytes(limit)}:limit: MB.`;
     return { ok: false, error: kind === 'video' ? text + CAPTURE_TEXTS.shorterClip : text };
   }
   if (file.size === 0) return { ok: false, error: CAPTURE_TEXTS.empty };

@@ -52,12 +52,22 @@ export const MAX_ATTEMPTS = 6;
 const KEPT_DELIVERED_PREVIEWS = 4;
 
 export const UPLOAD_TEXTS = {
-  failed: 'The upload failed.',
-  lost: 'This photo was not uploaded before the app closed and is no longer on the device. Take it again.',
-  quarantined: 'This file was rejected by the safety scan and cannot be attached.',
-  notConfirmed: 'The server could not confirm this upload.',
-  outOfSpace: 'This phone is out of space: this photo will be lost if the app closes before it uploads.',
-} as const;
+  get failed() {
+    return $localize`:@@sync.upload.failed:The upload failed.`;
+  },
+  get lost() {
+    return $localize`:@@sync.upload.lost:This photo was not uploaded before the app closed and is no longer on the device. Take it again.`;
+  },
+  get quarantined() {
+    return $localize`:@@sync.upload.quarantined:This file was rejected by the safety scan and cannot be attached.`;
+  },
+  get notConfirmed() {
+    return $localize`:@@sync.upload.notConfirmed:The server could not confirm this upload.`;
+  },
+  get outOfSpace() {
+    return $localize`:@@sync.upload.outOfSpace:This phone is out of space: this photo will be lost if the app closes before it uploads.`;
+  },
+};
 
 export function stubWarning(uploadUrl: string, mediaId: string, fileName: string, byteCount: number): string {
   return (

@@ -15,10 +15,16 @@ import { CaptureError, type CaptureOptions, type CapturedMedia, type MediaCaptur
 import { WebFileInputDriver } from './web-file-input.driver';
 
 export const NATIVE_CAPTURE_TEXTS = {
-  cameraRefused: 'Vantrel may not use the camera. Allow it in Settings, then try again.',
-  photosRefused: 'Vantrel may not open your photos. Allow it in Settings, then try again.',
-  photosFailed: 'Could not open your photos.',
-} as const;
+  get cameraRefused() {
+    return $localize`:@@sync.capture.cameraRefused:Vantrel may not use the camera. Allow it in Settings, then try again.`;
+  },
+  get photosRefused() {
+    return $localize`:@@sync.capture.photosRefused:Vantrel may not open your photos. Allow it in Settings, then try again.`;
+  },
+  get photosFailed() {
+    return $localize`:@@sync.capture.photosFailed:Could not open your photos.`;
+  },
+};
 
 /** What the driver uses of `@capacitor/camera`, and the reading of a photo's bytes from its local address. */
 export interface NativeCamera {
@@ -114,15 +120,16 @@ function codeOf(failure: unknown): string {
   return typeof failure.code === 'string' ? failure.code : '';
 }
 
-const REFUSALS: ReadonlyMap<string, string> = new Map<string, string>([
-  [CameraErrorCode.CameraPermissionDenied, NATIVE_CAPTURE_TEXTS.cameraRefused],
-  [CameraErrorCode.GalleryPermissionDenied, NATIVE_CAPTURE_TEXTS.photosRefused],
-  [CameraErrorCode.NoCameraAvailable, CAPTURE_TEXTS.noPage],
-]);
+const REFUSALS = (): ReadonlyMap<string, string> =>
+  new Map<string, string>([
+    [CameraErrorCode.CameraPermissionDenied, NATIVE_CAPTURE_TEXTS.cameraRefused],
+    [CameraErrorCode.GalleryPermissionDenied, NATIVE_CAPTURE_TEXTS.photosRefused],
+    [CameraErrorCode.NoCameraAvailable, CAPTURE_TEXTS.noPage],
+  ]);
 
 function refusalText(code: string, fromCamera: boolean): string {
   // Without a text of its own a camera failure reads as the runner's "could not open the camera".
-  return REFUSALS.get(code) ?? (fromCamera ? '' : NATIVE_CAPTURE_TEXTS.photosFailed);
+  return REFUSALS().get(code) ?? (fromCamera ? '' : NATIVE_CAPTURE_TEXTS.photosFailed);
 }
 
 /** The last part of the photo's local address, with the plugin's format as its extension when it has none. */

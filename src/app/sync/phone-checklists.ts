@@ -3,8 +3,9 @@ import type { Checklist } from '../services/api/checklist.models';
 import type { ChecklistMutation } from './sync.models';
 
 /** The sentence over a checklist, or a list of them, read from the phone's copy. */
-export const LAST_COPY_TEXT =
-  'Showing the last copy saved on this device. You can keep working — every tick is stored and uploads when you are back online.';
+export function lastCopyText(): string {
+  return $localize`:@@sync.lastCopy:Showing the last copy saved on this device. You can keep working — every tick is stored and uploads when you are back online.`;
+}
 
 function isLooseChange(payload: unknown): payload is LooseItemChange {
   return typeof payload === 'object' && payload !== null;

@@ -14,6 +14,7 @@ import { phoneClockState, punchCounts, punchLine, punchRefusalMessage } from './
 import { SyncService } from './sync.service';
 import type { Punch } from './sync.models';
 import { FlakyStorage, signIn } from './test-fixtures';
+import { useEnglish, useSpanish } from '../platform/locale.testing';
 
 const NOW = new Date('2026-07-18T06:02:00.000Z'); // 7:02 AM in London
 const IN_URL = apiUrl('/me/clock/in');
@@ -91,6 +92,29 @@ describe('the words of punches', () => {
       { word: 'clock-in', count: 2 },
       { word: 'clock-out', count: 1 },
     ]);
+  });
+
+  describe('in Spanish', () => {
+    beforeEach(() => useSpanish());
+    afterEach(() => useEnglish());
+
+    // The time itself is the calendar's: only the words around it are checked here.
+    it.each([
+      ['clock_in', /^Entrada a las \S+/],
+      ['clock_out', /^Salida a las \S+/],
+      ['break_start', /^Inicio del descanso a las \S+/],
+      ['break_end', /^Fin del descanso a las \S+/],
+      ['lunch', /^Marca a las \S+/],
+    ])('names a waiting %s', (kind, line) => {
+      expect(punchLine(punch(kind, NOW.toISOString()))).toMatch(line);
+    });
+
+    it.each([
+      ['punch_too_old', 'Esta marca tiene más de 24 horas y no se pudo registrar. Pida a su gerente que la agregue.'],
+      [null, 'El servidor no pudo registrar esta marca.'],
+    ])('a refusal coded %s reads as its own sentence', (code, sentence) => {
+      expect(punchRefusalMessage(code, null, NOW.toISOString())).toBe(sentence);
+    });
   });
 });
 

@@ -1,15 +1,23 @@
 import type { ApiErrorInfo } from '../services/core/api-error';
 import { clockTime } from '../services/time/calendar';
-import { CLEARED_CLOCK, type ClockState } from '../services/api/clock.service';
+import { CLEARED_CLOCK, type ClockState } from '../services/api/clock.models';
 import type { DeviceStore } from './device-store';
 import type { Punch, PunchRefusal } from './sync.models';
 
 export const PUNCH_TEXTS = {
-  savedOnPhone: 'Saved on this phone — it will be sent when you are back online.',
-  tooOld: 'This punch is more than 24 hours old and could not be recorded. Ask your manager to add it.',
-  overlaps: 'This punch overlaps time already on your time sheet. Ask your manager to check it.',
-  refusedFallback: 'The server could not record this punch.',
-} as const;
+  get savedOnPhone() {
+    return $localize`:@@sync.punch.savedOnPhone:Saved on this phone — it will be sent when you are back online.`;
+  },
+  get tooOld() {
+    return $localize`:@@sync.punch.tooOld:This punch is more than 24 hours old and could not be recorded. Ask your manager to add it.`;
+  },
+  get overlaps() {
+    return $localize`:@@sync.punch.overlaps:This punch overlaps time already on your time sheet. Ask your manager to check it.`;
+  },
+  get refusedFallback() {
+    return $localize`:@@sync.punch.refusedFallback:The server could not record this punch.`;
+  },
+};
 
 /** The sentence of a refused punch; `clientAt` is when the worker punched. */
 export function punchRefusalMessage(code: string | null, serviceMessage: string | null, clientAt: string): string {
@@ -19,7 +27,7 @@ export function punchRefusalMessage(code: string | null, serviceMessage: string 
     case 'punch_overlaps':
       return PUNCH_TEXTS.overlaps;
     case 'outside_clock_window':
-      return `There was no booked shift to clock in to at ${clockTime(clientAt)}.`;
+      return $localize`:@@sync.punch.outsideWindow:There was no booked shift to clock in to at ${clockTime(clientAt)}:time:.`;
     default:
       return serviceMessage ?? PUNCH_TEXTS.refusedFallback;
   }
@@ -32,18 +40,24 @@ const PUNCH_NAMES: Readonly<Record<string, string>> = {
   break_end: 'Break end',
 };
 
-/** A break punch's line tells what happened, where a count of them names the punches. */
-const PUNCH_LINES: Readonly<Record<string, string>> = {
-  break_start: 'Break started',
-  break_end: 'Break ended',
-};
-
-/** "Clock-in at 7:02 AM", "Break started at 12:02 PM". */
+/** "Clock-in at 7:02 AM", "Break started at 12:02 PM": a break punch's line tells what happened. */
 export function punchLine(punch: Pick<Punch, 'kind' | 'client_at'>): string {
-  return `${PUNCH_LINES[punch.kind] ?? PUNCH_NAMES[punch.kind] ?? 'Punch'} at ${clockTime(punch.client_at)}`;
+  const time = clockTime(punch.client_at);
+  switch (punch.kind) {
+    case 'clock_in':
+      return $localize`:@@sync.punch.clockInAt:Clock-in at ${time}:time:`;
+    case 'clock_out':
+      return $localize`:@@sync.punch.clockOutAt:Clock-out at ${time}:time:`;
+    case 'break_start':
+      return $localize`:@@sync.punch.breakStartedAt:Break started at ${time}:time:`;
+    case 'break_end':
+      return $localize`:@@sync.punch.breakEndedAt:Break ended at ${time}:time:`;
+    default:
+      return $localize`:@@sync.punch.punchAt:Punch at ${time}:time:`;
+  }
 }
 
-/** The word a count of punches of this kind is written with: "1 clock-in", "2 clock-outs". */
+/** The word a count of punches of this kind is written with: "1 clock-in", "2 clock-outs"; English, as a key. */
 export function punchWord(kind: string): string {
   return (PUNCH_NAMES[kind] ?? 'punch').toLowerCase();
 }

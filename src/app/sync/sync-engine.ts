@@ -30,26 +30,43 @@ export const MAX_BATCH = 200;
 
 const TRANSIENT_CODES: readonly string[] = ['rate_limited', 'temporarily_unavailable'];
 
-export const DEFAULT_CONFLICT_MESSAGE =
-  'The server could not apply this change. Nothing you recorded has been deleted.';
+export function defaultConflictMessage(): string {
+  return $localize`:@@sync.conflict.default:The server could not apply this change. Nothing you recorded has been deleted.`;
+}
 
 export const CONFLICT_MESSAGES: Readonly<Record<string, string>> = {
-  not_clocked_in: 'You were not clocked into this shift when this saved. Clock in and retry it.',
-  clocked_into_other_shift: 'You had an open session on a different shift. Clock into this one and retry.',
-  clock_grace_expired: 'The window to record this after clocking out had passed. A manager has to record it for you.',
-  checklist_signed_off:
-    'A manager signed this checklist off before this reached them, so it could not be applied. Your evidence is still on the record.',
-  checklist_cancelled:
-    'This checklist was cancelled while you were offline. What you did is still recorded against it.',
-  checklist_expired: 'This checklist closed before this change reached the server.',
-  evidence_required: 'The server wanted a photo or a note on this item before it could be marked done.',
-  item_assigned_to_other: 'This item belongs to somebody else on the shift.',
-  not_assigned_to_shift: 'You are no longer assigned to this shift.',
+  get not_clocked_in() {
+    return $localize`:@@sync.conflict.notClockedIn:You were not clocked into this shift when this saved. Clock in and retry it.`;
+  },
+  get clocked_into_other_shift() {
+    return $localize`:@@sync.conflict.clockedIntoOtherShift:You had an open session on a different shift. Clock into this one and retry.`;
+  },
+  get clock_grace_expired() {
+    return $localize`:@@sync.conflict.clockGraceExpired:The window to record this after clocking out had passed. A manager has to record it for you.`;
+  },
+  get checklist_signed_off() {
+    return $localize`:@@sync.conflict.checklistSignedOff:A manager signed this checklist off before this reached them, so it could not be applied. Your evidence is still on the record.`;
+  },
+  get checklist_cancelled() {
+    return $localize`:@@sync.conflict.checklistCancelled:This checklist was cancelled while you were offline. What you did is still recorded against it.`;
+  },
+  get checklist_expired() {
+    return $localize`:@@sync.conflict.checklistExpired:This checklist closed before this change reached the server.`;
+  },
+  get evidence_required() {
+    return $localize`:@@sync.conflict.evidenceRequired:The server wanted a photo or a note on this item before it could be marked done.`;
+  },
+  get item_assigned_to_other() {
+    return $localize`:@@sync.conflict.itemAssignedToOther:This item belongs to somebody else on the shift.`;
+  },
+  get not_assigned_to_shift() {
+    return $localize`:@@sync.conflict.notAssignedToShift:You are no longer assigned to this shift.`;
+  },
 };
 
 export function conflictMessage(code: string | null | undefined): string {
   return (
-    (code && Object.hasOwn(CONFLICT_MESSAGES, code) ? CONFLICT_MESSAGES[code] : undefined) ?? DEFAULT_CONFLICT_MESSAGE
+    (code && Object.hasOwn(CONFLICT_MESSAGES, code) ? CONFLICT_MESSAGES[code] : undefined) ?? defaultConflictMessage()
   );
 }
 
@@ -501,7 +518,7 @@ export class SyncEngine {
     const message = info.message ?? undefined;
     this.deps.store.settleMutations({ attempts: new Map(sent.map((mutation) => [mutation.id, message])) });
     const quiet = info.status === 0 || info.status === 429 || info.status >= 500;
-    this.patch({ lastError: quiet ? null : (info.message ?? 'Sync failed.') });
+    this.patch({ lastError: quiet ? null : (info.message ?? $localize`:@@sync.engine.failed:Sync failed.`) });
   }
 
   private recordConflict(mutation: ChecklistMutation, result: SyncResult): void {

@@ -24,10 +24,11 @@ export class Serial<T = void> {
   private readonly merge: (kept: T, next: T) => T;
   private readonly keepIf: () => boolean;
 
-  constructor(
-    private readonly run: (input: T) => Promise<void>,
-    options: SerialOptions<T> = {},
-  ) {
+  // A plain field, not a parameter property: the sync benchmark runs this file in Node, which strips types only.
+  private readonly run: (input: T) => Promise<void>;
+
+  constructor(run: (input: T) => Promise<void>, options: SerialOptions<T> = {}) {
+    this.run = run;
     this.merge = options.merge ?? ((_kept, next) => next);
     this.keepIf = options.keepIf ?? (() => true);
   }

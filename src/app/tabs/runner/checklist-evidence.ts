@@ -33,9 +33,13 @@ import {
 import { RunnerHost } from './runner-host';
 
 export const DELETE_UPLOAD_TEXTS = {
-  header: 'Delete this photo?',
-  message: 'It has not been uploaded yet, so it will be gone for good and this item will still need evidence.',
-} as const;
+  get header() {
+    return $localize`:@@runner.evidence.deleteTitle:Delete this photo?`;
+  },
+  get message() {
+    return $localize`:@@runner.evidence.deleteMessage:It has not been uploaded yet, so it will be gone for good and this item will still need evidence.`;
+  },
+};
 
 /** An item's photos on the service and on their way, and the buttons that add more. */
 @Component({
@@ -115,8 +119,8 @@ export class ChecklistEvidence {
   async discardUpload(upload: MediaUpload): Promise<void> {
     const discard = await confirmDialog(this.alerts, {
       ...DELETE_UPLOAD_TEXTS,
-      cancel: 'Keep it',
-      confirm: 'Delete',
+      cancel: $localize`:@@runner.evidence.keep:Keep it`,
+      confirm: $localize`:@@runner.evidence.delete:Delete`,
       destructive: true,
     });
     if (discard) this.media.discard(upload.id);

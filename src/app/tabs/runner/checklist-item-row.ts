@@ -41,9 +41,13 @@ import { isOutstandingRequired } from './checklist-runner.rules';
 import { RunnerHost, SAVE_BUTTONS } from './runner-host';
 
 export const ROW_TEXTS = {
-  noOptions: 'This item has no options configured. Ask a manager to fix it.',
-  notANumber: 'Enter a number.',
-} as const;
+  get noOptions() {
+    return $localize`:@@runner.item.noOptions:This item has no options configured. Ask a manager to fix it.`;
+  },
+  get notANumber() {
+    return $localize`:@@runner.item.notANumber:Enter a number.`;
+  },
+};
 
 const NOTE_LIMIT = { maxlength: 4000 };
 
@@ -86,6 +90,7 @@ export class ChecklistItemRow {
   protected readonly rejectionLine = computed(() => rejectionLine(this.item()));
   protected readonly proxyLine = computed(() => proxyLine(this.item()));
   protected readonly notApplicableLine = computed(() => notApplicableLine(this.item()));
+  protected readonly noteLabel = computed(() => $localize`:@@runner.item.noteFor:Note for ${this.item().title}:title:`);
   protected readonly errorLine = computed(() =>
     this.host.errorItemId() === this.item().id ? this.host.errorMessage() : null,
   );
@@ -156,8 +161,8 @@ export class ChecklistItemRow {
       header: item.title,
       message: item.instructions,
       inputs: [
-        { type: 'radio', label: 'Yes', value: 'yes', checked: current === true },
-        { type: 'radio', label: 'No', value: 'no', checked: current === false },
+        { type: 'radio', label: $localize`:@@runner.item.yes:Yes`, value: 'yes', checked: current === true },
+        { type: 'radio', label: $localize`:@@runner.item.no:No`, value: 'no', checked: current === false },
       ],
     });
     if (!saved || (values !== 'yes' && values !== 'no')) return;
@@ -194,7 +199,7 @@ export class ChecklistItemRow {
           type: 'textarea',
           name: 'text',
           value: typeof current === 'string' ? current : '',
-          placeholder: 'Your answer',
+          placeholder: $localize`:@@runner.item.answerPlaceholder:Your answer`,
           attributes: NOTE_LIMIT,
         },
       ],
@@ -216,7 +221,7 @@ export class ChecklistItemRow {
           type: 'number',
           name: 'number',
           value: typeof current === 'number' && Number.isFinite(current) ? current : undefined,
-          placeholder: 'Reading',
+          placeholder: $localize`:@@runner.item.readingPlaceholder:Reading`,
         },
       ],
     });
@@ -237,9 +242,16 @@ export class ChecklistItemRow {
   async askNote(value: ItemValue): Promise<void> {
     const { saved, values } = await askDialog(this.alerts, {
       ...SAVE_BUTTONS,
-      header: 'Add a note',
-      message: 'This item needs a note before it can be marked done.',
-      inputs: [{ type: 'textarea', name: 'note', placeholder: 'What happened?', attributes: NOTE_LIMIT }],
+      header: $localize`:@@runner.note.addTitle:Add a note`,
+      message: $localize`:@@runner.note.addMessage:This item needs a note before it can be marked done.`,
+      inputs: [
+        {
+          type: 'textarea',
+          name: 'note',
+          placeholder: $localize`:@@runner.note.addPlaceholder:What happened?`,
+          attributes: NOTE_LIMIT,
+        },
+      ],
     });
     const note = fieldValue(values, 'note');
     if (!saved || typeof note !== 'string' || note.trim() === '') return;
@@ -274,13 +286,13 @@ export class ChecklistItemRow {
     if (this.locked()) return;
     const { saved, values } = await askDialog(this.alerts, {
       ...SAVE_BUTTONS,
-      header: 'Note',
+      header: $localize`:@@runner.note.title:Note`,
       inputs: [
         {
           type: 'textarea',
           name: 'note',
           value: this.item().note ?? '',
-          placeholder: 'Anything worth recording',
+          placeholder: $localize`:@@runner.note.placeholder:Anything worth recording`,
           attributes: NOTE_LIMIT,
         },
       ],

@@ -52,7 +52,8 @@ export function itemLocked(item: Pick<ChecklistItem, 'assigned_to_other'>, scree
 
 /** "Assigned to Priya Shah", with the name as the service gives it; none for an item of the whole shift. */
 export function assigneeLine(item: Pick<ChecklistItem, 'assignee_name'>): string | null {
-  return item.assignee_name ? `Assigned to ${item.assignee_name}` : null;
+  const name = item.assignee_name;
+  return name ? $localize`:@@runner.item.assignedTo:Assigned to ${name}:name:` : null;
 }
 
 export function lacksNote(item: Pick<ChecklistItem, 'requires_note' | 'note'>): boolean {
@@ -98,7 +99,8 @@ export function valueLabel(item: Pick<ChecklistItem, 'response_type' | 'value'>)
     case 'number':
       return typeof value.number === 'number' && Number.isFinite(value.number) ? numberText(value.number) : null;
     case 'yes_no':
-      return typeof value.yes_no === 'boolean' ? (value.yes_no ? 'Yes' : 'No') : null;
+      if (typeof value.yes_no !== 'boolean') return null;
+      return value.yes_no ? $localize`:@@runner.item.yes:Yes` : $localize`:@@runner.item.no:No`;
     case 'choice':
       return typeof value.choice === 'string' ? value.choice : null;
     default:
@@ -111,7 +113,7 @@ export function completedLabel(
   pendingWrite: boolean,
 ): string | null {
   if (item.status !== 'done') return null;
-  if (pendingWrite) return 'Saved on this device — waiting to upload';
+  if (pendingWrite) return $localize`:@@runner.item.savedOnDevice:Saved on this device — waiting to upload`;
   if (!item.completed_at) return null;
   const time = clockTime(item.completed_at);
   if (time === '') return null;
@@ -127,29 +129,42 @@ export function blockedNote(
   item: Pick<ChecklistItem, 'status' | 'response_type' | 'requires_media' | 'camera_only' | 'requires_note' | 'note'>,
   evidence: number,
 ): string | null {
-  if (item.status === 'missed') return 'The window for this item has closed — ask a manager to record it.';
+  if (item.status === 'missed') {
+    return $localize`:@@runner.item.missed:The window for this item has closed — ask a manager to record it.`;
+  }
   if (item.requires_media && evidence === 0) {
-    if (item.camera_only) return 'Take a photo with the camera before you can tick this off.';
+    if (item.camera_only) {
+      return $localize`:@@runner.item.needsCameraPhoto:Take a photo with the camera before you can tick this off.`;
+    }
     return takesVideo(item)
-      ? 'Add a photo or video before you can tick this off.'
-      : 'Add a photo before you can tick this off.';
+      ? $localize`:@@runner.item.needsPhotoOrVideo:Add a photo or video before you can tick this off.`
+      : $localize`:@@runner.item.needsPhoto:Add a photo before you can tick this off.`;
   }
   if (lacksNote(item) && item.status !== 'done') {
-    return 'This item needs a note. You will be asked for one when you tick it off.';
+    return $localize`:@@runner.item.needsNote:This item needs a note. You will be asked for one when you tick it off.`;
   }
   return null;
 }
 
 export function rejectionLine(item: Pick<ChecklistItem, 'rejected_by_name'>): string {
-  return item.rejected_by_name ? `Sent back by ${item.rejected_by_name}` : 'Sent back';
+  const name = item.rejected_by_name;
+  return name
+    ? $localize`:@@runner.item.sentBackBy:Sent back by ${name}:name:`
+    : $localize`:@@runner.item.sentBack:Sent back`;
 }
 
 export function proxyLine(item: Pick<ChecklistItem, 'completed_by_name'>): string {
-  return item.completed_by_name ? `Recorded on your behalf by ${item.completed_by_name}` : 'Recorded on your behalf';
+  const name = item.completed_by_name;
+  return name
+    ? $localize`:@@runner.item.proxyBy:Recorded on your behalf by ${name}:name:`
+    : $localize`:@@runner.item.proxy:Recorded on your behalf`;
 }
 
 export function notApplicableLine(item: Pick<ChecklistItem, 'na_reason'>): string {
-  return item.na_reason ? `Not applicable — ${item.na_reason}` : 'Not applicable';
+  const reason = item.na_reason;
+  return reason
+    ? $localize`:@@runner.item.notApplicableBecause:Not applicable — ${reason}:reason:`
+    : $localize`:@@runner.item.notApplicable:Not applicable`;
 }
 
 /** The text options of a choice item, in their order; anything else in the list is ignored. */
@@ -168,7 +183,9 @@ export function numberDialogMessage(item: Pick<ChecklistItem, 'config' | 'instru
   const min: unknown = item.config?.min;
   const max: unknown = item.config?.max;
   if (!isNumber(min) && !isNumber(max)) return item.instructions ?? null;
-  return `Expected ${isNumber(min) ? numberText(min) : '−∞'} to ${isNumber(max) ? numberText(max) : '∞'}`;
+  const from = isNumber(min) ? numberText(min) : '−∞';
+  const to = isNumber(max) ? numberText(max) : '∞';
+  return $localize`:@@runner.item.expectedRange:Expected ${from}:min: to ${to}:max:`;
 }
 
 /** A typed reading as a finite number; none for an empty field or anything else. */
@@ -182,13 +199,15 @@ export function readReading(entry: unknown): number | null {
 export function uploadCaption(upload: Pick<MediaUpload, 'state' | 'attempts'>): string {
   switch (upload.state) {
     case 'failed':
-      return 'Upload failed — tap to retry';
+      return $localize`:@@runner.upload.failed:Upload failed — tap to retry`;
     case 'presigning':
     case 'uploading':
     case 'completing':
-      return 'Uploading…';
+      return $localize`:@@runner.upload.uploading:Uploading…`;
     default:
-      return upload.attempts > 0 ? 'Waiting to retry' : 'Waiting to upload';
+      return upload.attempts > 0
+        ? $localize`:@@runner.upload.waitingToRetry:Waiting to retry`
+        : $localize`:@@runner.upload.waiting:Waiting to upload`;
   }
 }
 

@@ -44,7 +44,7 @@ import {
   type CaptureSource,
   type ChecklistMutation,
   ChecklistStore,
-  LAST_COPY_TEXT,
+  lastCopyText,
   MediaUploadService,
   PhoneClock,
   type SyncConflict,
@@ -89,13 +89,25 @@ import { RunnerHost } from './runner-host';
 export const RELOAD_AFTER_DELIVERIES = new InjectionToken<number>('reload after deliveries', { factory: () => 1500 });
 
 export const RUNNER_TEXTS = {
-  noId: 'No checklist was given to open.',
-  notFound: 'This checklist is no longer on your shifts. Ask a manager if you think that is wrong.',
-  loadFailed: 'Could not load this checklist.',
-  clockInFailed: 'Could not clock you in.',
-  captureFailed: 'Could not open the camera.',
-  cached: LAST_COPY_TEXT,
-} as const;
+  get noId() {
+    return $localize`:@@runner.error.noId:No checklist was given to open.`;
+  },
+  get notFound() {
+    return $localize`:@@runner.error.notFound:This checklist is no longer on your shifts. Ask a manager if you think that is wrong.`;
+  },
+  get loadFailed() {
+    return $localize`:@@runner.error.loadFailed:Could not load this checklist.`;
+  },
+  get clockInFailed() {
+    return $localize`:@@runner.error.clockInFailed:Could not clock you in.`;
+  },
+  get captureFailed() {
+    return $localize`:@@runner.error.captureFailed:Could not open the camera.`;
+  },
+  get cached() {
+    return lastCopyText();
+  },
+};
 
 @Component({
   selector: 'app-checklist-runner-page',
@@ -170,7 +182,7 @@ export class ChecklistRunnerPage implements RunnerHost {
 
   protected readonly cachedText = RUNNER_TEXTS.cached;
 
-  readonly title = computed(() => this.checklist()?.name || 'Checklist');
+  readonly title = computed(() => this.checklist()?.name || $localize`:@@runner.title:Checklist`);
   // Equal answers keep their signals quiet: a queue or upload event that changes nothing shown redraws nothing.
   readonly items = computed<ChecklistItem[]>(
     () =>
@@ -254,7 +266,7 @@ export class ChecklistRunnerPage implements RunnerHost {
     this.sync.synced$.pipe(takeUntilDestroyed()).subscribe(() => this.reloads.afterPause());
     this.uploadService.completed$.pipe(takeUntilDestroyed()).subscribe((upload) => {
       if (upload.checklist_id === this.checklistId() && upload.mediaId) void this.showDelivered(upload.mediaId);
-      void this.notify('Photo uploaded');
+      void this.notify($localize`:@@runner.toast.photoUploaded:Photo uploaded`);
     });
     // The shifts that the lock's words name are read once each, when they matter.
     effect(() => {
@@ -442,7 +454,7 @@ export class ChecklistRunnerPage implements RunnerHost {
         if (this.gone) return;
         this.clockBusy.set(false);
         this.clockGate.set(null);
-        void this.notify('Clocked in');
+        void this.notify($localize`:@@runner.toast.clockedIn:Clocked in`);
         for (const conflict of this.conflicts()) {
           if (this.sync.isRecoverable(conflict)) this.sync.requeue(conflict);
         }

@@ -19,6 +19,8 @@ import {
 } from './checklist-runner.rules';
 import { upload } from '../../sync/test-fixtures';
 import { checklist, conflict, item, mutation } from './runner.fixtures';
+import { useEnglish, useSpanish } from '../../platform/locale.testing';
+import { numberDialogMessage, rejectionLine, uploadCaption, valueLabel } from './checklist-item.rules';
 
 const now = new Date('2026-07-18T10:00:00.000Z');
 const here: ClockState = {
@@ -356,5 +358,51 @@ describe('keepUnchangedItems', () => {
     expect(keepUnchangedItems(checklist({ id: 'other', items: [item({ id: 'a', status: 'done' })] }), reloaded)).toBe(
       reloaded,
     );
+  });
+});
+
+describe('the runner in English and Spanish', () => {
+  afterEach(() => useEnglish());
+  const speak = (language: 'en' | 'es') => (language === 'es' ? useSpanish() : useEnglish());
+
+  it.each<['en' | 'es', number, string]>([
+    ['en', 1, '1 required item outstanding'],
+    ['en', 2, '2 required items outstanding'],
+    ['en', 1_000_000, '1000000 required items outstanding'],
+    ['es', 1, '1 elemento obligatorio pendiente'],
+    ['es', 2, '2 elementos obligatorios pendientes'],
+    ['es', 1_000_000, '1000000 elementos obligatorios pendientes'],
+  ])('%s: %i required items outstanding', (language, count, line) => {
+    speak(language);
+    expect(requiredOutstandingLine(count)).toBe(line);
+  });
+
+  it.each<['en' | 'es', number, string | null]>([
+    ['en', 0, null],
+    ['en', 1, null],
+    ['en', 2, '2 changes are waiting on this. They will all be sent together.'],
+    ['en', 15, '15 changes are waiting on this. They will all be sent together.'],
+    ['es', 0, null],
+    ['es', 1, null],
+    ['es', 2, '2 cambios dependen de esto. Se enviarán todos juntos.'],
+    ['es', 15, '15 cambios dependen de esto. Se enviarán todos juntos.'],
+  ])('%s: %i changes held by the clock', (language, count, line) => {
+    speak(language);
+    expect(gatedLine(count)).toBe(line);
+  });
+
+  it('says why the list is locked, and what an item lacks, in Spanish', () => {
+    useSpanish();
+    const closed = { clock: null, clockGate: null, doneCount: 0, totalCount: 1 };
+    expect(
+      lockedReason({ ...closed, checklist: { status: 'signed_off', cancellation_reason: null, shift_id: 's1' } }),
+    ).toBe('Esta lista de verificación ya se aprobó y no se puede cambiar.');
+    expect(
+      lockedReason({ ...closed, checklist: { status: 'cancelled', cancellation_reason: 'Lluvia', shift_id: 's1' } }),
+    ).toBe('Esta lista de verificación se canceló: Lluvia');
+    expect(rejectionLine({ rejected_by_name: 'Priya Shah' })).toBe('Devuelto por Priya Shah');
+    expect(valueLabel({ response_type: 'yes_no', value: { yes_no: true } })).toBe('Sí');
+    expect(numberDialogMessage({ config: { min: 2 }, instructions: null })).toBe('Se espera de 2 a ∞');
+    expect(uploadCaption({ state: 'failed', attempts: 1 })).toBe('La subida falló — toque para reintentar');
   });
 });

@@ -1,3 +1,4 @@
+import { plural } from '../../platform/locale';
 import { applyItemChange } from '../../services/api/checklist-apply';
 import type { Checklist, ChecklistItem, ItemChange } from '../../services/api/checklist.models';
 import type { ClockState } from '../../services/api/clock.service';
@@ -123,13 +124,16 @@ export function runnerCounts(items: readonly ChecklistItem[]): RunnerCounts {
 }
 
 export function requiredOutstandingLine(count: number): string {
-  return count === 1 ? '1 required item outstanding' : `${count} required items outstanding`;
+  return plural(
+    count,
+    $localize`:@@runner.requiredOutstanding:{n, plural, =1 {1 required item outstanding} other {${count}:count: required items outstanding}}`,
+  );
 }
 
 export function dueLabel(dueAt: string | null | undefined): string | null {
   if (!dueAt) return null;
   const time = clockTime(dueAt);
-  return time === '' ? null : `Due ${time}`;
+  return time === '' ? null : $localize`:@@runner.due:Due ${time}:time:`;
 }
 
 export function isClosed(checklist: Pick<Checklist, 'status'> | null): boolean {
@@ -168,10 +172,13 @@ function windowNow(facts: LockFacts): 'before' | 'open' | 'after' | null {
 
 /** Says which shift the worker is clocked into, so that they know what to clock out of. */
 export function otherShiftReason(shift: ShiftTimes | null | undefined): string {
-  const advice = 'Clock out of that shift before you work this checklist.';
-  if (!shift) return `You are clocked into a different shift. ${advice}`;
-  const place = placeLabel(shift) || 'another shift';
-  return `You are clocked into ${place} (${clockTime(shift.start_at)} – ${clockTime(shift.end_at)}). ${advice}`;
+  if (!shift) {
+    return $localize`:@@runner.lock.otherShift:You are clocked into a different shift. Clock out of that shift before you work this checklist.`;
+  }
+  const place = placeLabel(shift) || $localize`:@@runner.lock.anotherShift:another shift`;
+  const start = clockTime(shift.start_at);
+  const end = clockTime(shift.end_at);
+  return $localize`:@@runner.lock.namedShift:You are clocked into ${place}:place: (${start}:start: – ${end}:end:). Clock out of that shift before you work this checklist.`;
 }
 
 export function isLocked(facts: Pick<LockFacts, 'checklist' | 'clock'>): boolean {
@@ -196,29 +203,33 @@ export function showClockPrompt(facts: LockFacts): boolean {
 
 export function clockPromptMessage(clock: Pick<ClockState, 'clocked_in'> | null): string {
   return clock?.clocked_in
-    ? 'You are clocked into a different shift. Clock in to this one to work its checklist.'
-    : 'This checklist is read-only until you clock in to the shift. Clock in and you can start ticking items off.';
+    ? $localize`:@@runner.prompt.otherShift:You are clocked into a different shift. Clock in to this one to work its checklist.`
+    : $localize`:@@runner.prompt.readOnly:This checklist is read-only until you clock in to the shift. Clock in and you can start ticking items off.`;
 }
 
 /** Why nothing can be changed; none when the worker can write or the clock prompt already says it. */
 export function lockedReason(facts: LockFacts): string | null {
   const checklist = facts.checklist;
-  if (checklist?.status === 'signed_off') return 'This checklist has been signed off and can no longer be changed.';
+  if (checklist?.status === 'signed_off') {
+    return $localize`:@@runner.lock.signedOff:This checklist has been signed off and can no longer be changed.`;
+  }
   if (checklist?.status === 'cancelled') {
-    return checklist.cancellation_reason
-      ? `This checklist was cancelled: ${checklist.cancellation_reason}`
-      : 'This checklist was cancelled.';
+    const reason = checklist.cancellation_reason;
+    return reason
+      ? $localize`:@@runner.lock.cancelledBecause:This checklist was cancelled: ${reason}:reason:`
+      : $localize`:@@runner.lock.cancelled:This checklist was cancelled.`;
   }
   if (canWrite(facts.clock, checklist)) return null;
   if (facts.clock?.clocked_in) return otherShiftReason(facts.clockedShift);
   if (showClockPrompt(facts)) return null;
   const window = windowNow(facts);
   if (window === 'before' && facts.ownWindow) {
-    return `You can clock in to this shift from ${clockTime(facts.ownWindow.opens)}.`;
+    const opens = clockTime(facts.ownWindow.opens);
+    return $localize`:@@runner.lock.opensAt:You can clock in to this shift from ${opens}:time:.`;
   }
   if (window === 'after')
-    return 'The clock-in window of this shift has closed, so this checklist can no longer be changed.';
-  return 'Clock in to this shift to change anything here.';
+    return $localize`:@@runner.lock.windowClosed:The clock-in window of this shift has closed, so this checklist can no longer be changed.`;
+  return $localize`:@@runner.lock.clockIn:Clock in to this shift to change anything here.`;
 }
 
 export interface ClockGateTexts {
@@ -228,20 +239,26 @@ export interface ClockGateTexts {
 }
 
 export const CLOCK_GATE_TEXTS: Readonly<Record<ClockGate, ClockGateTexts>> = {
-  not_clocked_in: {
-    title: 'You are not clocked in',
-    message: 'Clock in to this shift and your tap will be saved. Nothing you ticked has been lost.',
-    canClockInHere: true,
+  get not_clocked_in() {
+    return {
+      title: $localize`:@@runner.gate.notClockedInTitle:You are not clocked in`,
+      message: $localize`:@@runner.gate.notClockedInMessage:Clock in to this shift and your tap will be saved. Nothing you ticked has been lost.`,
+      canClockInHere: true,
+    };
   },
-  clocked_into_other_shift: {
-    title: 'Clocked into another shift',
-    message: 'You have an open session on a different shift. Clock out of that one before working this checklist.',
-    canClockInHere: false,
+  get clocked_into_other_shift() {
+    return {
+      title: $localize`:@@runner.gate.otherShiftTitle:Clocked into another shift`,
+      message: $localize`:@@runner.gate.otherShiftMessage:You have an open session on a different shift. Clock out of that one before working this checklist.`,
+      canClockInHere: false,
+    };
   },
-  clock_grace_expired: {
-    title: 'The window has passed',
-    message: 'The window to record this after clocking out has passed. Ask a manager to record it for you.',
-    canClockInHere: false,
+  get clock_grace_expired() {
+    return {
+      title: $localize`:@@runner.gate.graceExpiredTitle:The window has passed`,
+      message: $localize`:@@runner.gate.graceExpiredMessage:The window to record this after clocking out has passed. Ask a manager to record it for you.`,
+      canClockInHere: false,
+    };
   },
 };
 
@@ -253,7 +270,12 @@ export function gatedCount(
 }
 
 export function gatedLine(count: number): string | null {
-  return count > 1 ? `${count} changes are waiting on this. They will all be sent together.` : null;
+  return count > 1
+    ? plural(
+        count,
+        $localize`:@@runner.gate.waitingOnThis:{n, plural, other {${count}:count: changes are waiting on this. They will all be sent together.}}`,
+      )
+    : null;
 }
 
 export interface ConflictOutcome {

@@ -31,4 +31,11 @@ export abstract class RunnerHost {
 }
 
 /** The buttons of every dialog a row opens to ask for a value. */
-export const SAVE_BUTTONS = { cancel: 'Cancel', save: 'Save' } as const;
+export const SAVE_BUTTONS = {
+  get cancel() {
+    return $localize`:@@runner.dialog.cancel:Cancel`;
+  },
+  get save() {
+    return $localize`:@@runner.dialog.save:Save`;
+  },
+};

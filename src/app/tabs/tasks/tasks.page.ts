@@ -28,7 +28,7 @@ import type { ListPage, Shift } from '../../services/api/shift.models';
 import { ShiftsService } from '../../services/api/shifts.service';
 import { LastKnownHomeStore } from '../../services/api/last-known-home.store';
 import { SyncBanner } from '../../shared/sync-banner';
-import { ChecklistStore, LAST_COPY_TEXT, SyncService } from '../../sync';
+import { ChecklistStore, lastCopyText, SyncService } from '../../sync';
 import {
   type TaskGroup,
   TONE_COLOUR,
@@ -38,12 +38,15 @@ import {
   groupTitle,
   lastCopyLabel,
   progressFraction,
+  taskCountText,
   taskStatusText,
   taskTone,
   yesterdayOf,
 } from './tasks.rules';
 
-export const SWITCHED_OFF_TEXT = 'Shift tasks are not switched on for your organisation.';
+export function switchedOffText(): string {
+  return $localize`:@@tasks.switchedOff:Shift tasks are not switched on for your organisation.`;
+}
 
 const NO_SHIFTS: ListPage<Shift> = { items: [], total: 0, limit: 0, offset: 0 };
 
@@ -68,7 +71,7 @@ type ChecklistsAnswer = { ok: true; list: Checklist[] } | { ok: false; failure: 
 function rowOf(checklist: Checklist): TaskRow {
   return {
     checklist,
-    count: `${checklist.done_items} of ${checklist.total_items}`,
+    count: taskCountText(checklist),
     progress: progressFraction(checklist.completion_pct),
     status: taskStatusText(checklist),
     colour: TONE_COLOUR[taskTone(checklist)],
@@ -126,7 +129,7 @@ export class TasksPage {
   });
   /** Out of reach: the groups are the phone's copy, saved at this instant. */
   readonly copySavedAt = signal<string | null>(null);
-  protected readonly lastCopyText = LAST_COPY_TEXT;
+  protected readonly lastCopyText = lastCopyText();
   protected readonly copyLabel = computed(() => {
     const savedAt = this.copySavedAt();
     return savedAt === null ? null : lastCopyLabel(savedAt, new Date(this.now()));
@@ -201,9 +204,11 @@ export class TasksPage {
           this.loaded.set({ checklists: [], shifts: [] });
           if (readApiError(checklists.failure).code === 'feature_not_enabled') {
             this.switchedOff.set(true);
-            this.errorMessage.set(SWITCHED_OFF_TEXT);
+            this.errorMessage.set(switchedOffText());
           } else {
-            this.errorMessage.set(apiErrorText(checklists.failure, 'Could not load your tasks.'));
+            this.errorMessage.set(
+              apiErrorText(checklists.failure, $localize`:@@tasks.loadFailed:Could not load your tasks.`),
+            );
           }
           return;
         }

@@ -3,10 +3,13 @@ import {
   groupByShift,
   groupTimeLine,
   groupTitle,
+  lastCopyLabel,
   progressFraction,
+  taskCountText,
   taskStatusText,
   taskTone,
 } from './tasks.rules';
+import { useEnglish, useSpanish } from '../../platform/locale.testing';
 
 const summary = (fields: Partial<ChecklistSummaryFields>): ChecklistSummaryFields => ({
   shift_id: 's1',
@@ -118,5 +121,72 @@ describe('group header', () => {
 
   it('has no time line without a shift', () => {
     expect(groupTimeLine(null, now)).toBeNull();
+  });
+});
+
+describe('the tasks screen in English and Spanish', () => {
+  afterEach(() => useEnglish());
+  const speak = (language: 'en' | 'es') => (language === 'es' ? useSpanish() : useEnglish());
+
+  it.each<['en' | 'es', number, string]>([
+    ['en', 0, 'In progress'],
+    ['en', 1, '1 sent back'],
+    ['en', 2, '2 sent back'],
+    ['en', 17, '17 sent back'],
+    ['es', 0, 'En curso'],
+    ['es', 1, '1 devuelto'],
+    ['es', 2, '2 devueltos'],
+    ['es', 17, '17 devueltos'],
+  ])('%s: %i items sent back', (language, rejected, text) => {
+    speak(language);
+    expect(taskStatusText(summary({ rejected_items: rejected }))).toBe(text);
+  });
+
+  it.each<['en' | 'es', number, string]>([
+    ['en', 0, 'In progress'],
+    ['en', 1, '1 required outstanding'],
+    ['en', 2, '2 required outstanding'],
+    ['en', 30, '30 required outstanding'],
+    ['es', 0, 'En curso'],
+    ['es', 1, '1 obligatorio pendiente'],
+    ['es', 2, '2 obligatorios pendientes'],
+    ['es', 30, '30 obligatorios pendientes'],
+  ])('%s: %i required items outstanding', (language, outstanding, text) => {
+    speak(language);
+    expect(taskStatusText(summary({ required_outstanding: outstanding }))).toBe(text);
+  });
+
+  it.each<['en' | 'es', Partial<ChecklistSummaryFields>, string]>([
+    ['es', { status: 'cancelled' }, 'Cancelada'],
+    ['es', { status: 'signed_off' }, 'Aprobada'],
+    ['es', { done_items: 4 }, 'Todo listo'],
+  ])('%s: the state %j', (language, fields, text) => {
+    speak(language);
+    expect(taskStatusText(summary(fields))).toBe(text);
+  });
+
+  it.each<['en' | 'es', number, number, string]>([
+    ['en', 0, 0, '0 of 0'],
+    ['en', 1, 4, '1 of 4'],
+    ['es', 0, 0, '0 de 0'],
+    ['es', 1, 1, '1 de 1'],
+    ['es', 2, 12, '2 de 12'],
+  ])('%s: %i done of %i', (language, done, total, text) => {
+    speak(language);
+    expect(taskCountText({ done_items: done, total_items: total })).toBe(text);
+  });
+
+  it('names the days in Spanish, and writes a date of another day in es-US', () => {
+    useSpanish();
+    const now = new Date(2026, 11, 29, 12, 0);
+    const shift = (date: string) => ({ date, start_at: '', end_at: '' });
+    expect(groupTimeLine(shift('2026-12-29'), now)).toMatch(/^Hoy /);
+    expect(groupTimeLine(shift('2026-12-28'), now)).toMatch(/^Ayer /);
+    expect(groupTimeLine(shift('2026-12-24'), now)).toMatch(/^jue, 24 de dic /);
+    expect(groupTitle(null)).toBe('Su turno');
+    expect(lastCopyLabel(new Date(2026, 11, 27, 19, 43).toISOString(), now)).toMatch(
+      /^Cargado por última vez el dom, 27 de dic a las \S/,
+    );
+    expect(lastCopyLabel(new Date(2026, 11, 29, 7, 43).toISOString(), now)).toMatch(/^Cargado por última vez a las \S/);
   });
 });

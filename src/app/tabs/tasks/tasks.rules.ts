@@ -1,3 +1,4 @@
+import { dateFormat, plural } from '../../platform/locale';
 import { clockTime, localDateText } from '../../services/time/calendar';
 
 /** The fields of a shift that the tasks screen reads. */
@@ -60,16 +61,17 @@ function compareStarts(a: number, b: number): number {
 }
 
 export function groupTitle(shift: Pick<TaskShiftFields, 'location_name' | 'position_name'> | null): string {
-  if (!shift) return 'Your shift';
+  const yours = $localize`:@@tasks.group.yourShift:Your shift`;
+  if (!shift) return yours;
   const parts = [shift.location_name, shift.position_name].filter((part): part is string => !!part);
-  return parts.length > 0 ? parts.join(' • ') : 'Your shift';
+  return parts.length > 0 ? parts.join(' • ') : yours;
 }
 
 export function yesterdayOf(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() - 1);
 }
 
-const SHORT_DAY = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric' });
+const shortDay = (): Intl.DateTimeFormat => dateFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric' });
 
 /** "Today 9:00 AM – 5:00 PM"; none without a shift. */
 export function groupTimeLine(
@@ -78,22 +80,43 @@ export function groupTimeLine(
 ): string | null {
   if (!shift) return null;
   let day: string;
-  if (shift.date === localDateText(now)) day = 'Today';
-  else if (shift.date === localDateText(yesterdayOf(now))) day = 'Yesterday';
+  if (shift.date === localDateText(now)) day = $localize`:@@tasks.group.today:Today`;
+  else if (shift.date === localDateText(yesterdayOf(now))) day = $localize`:@@tasks.group.yesterday:Yesterday`;
   else {
     const parsed = new Date(`${shift.date}T00:00:00`);
-    day = Number.isNaN(parsed.getTime()) ? shift.date : SHORT_DAY.format(parsed);
+    day = Number.isNaN(parsed.getTime()) ? shift.date : shortDay().format(parsed);
   }
   return `${day} ${clockTime(shift.start_at)} – ${clockTime(shift.end_at)}`;
 }
 
+/** "3 of 5": the items done of all the checklist's items. */
+export function taskCountText(checklist: Pick<ChecklistSummaryFields, 'done_items' | 'total_items'>): string {
+  const done = checklist.done_items;
+  const all = checklist.total_items;
+  return $localize`:@@tasks.row.count:${done}:done: of ${all}:total:`;
+}
+
 export function taskStatusText(checklist: ChecklistSummaryFields): string {
-  if (checklist.status === 'cancelled') return 'Cancelled';
-  if (checklist.status === 'signed_off') return 'Signed off';
-  if (checklist.rejected_items > 0) return `${checklist.rejected_items} sent back`;
-  if (checklist.required_outstanding > 0) return `${checklist.required_outstanding} required outstanding`;
-  if (checklist.total_items > 0 && checklist.done_items >= checklist.total_items) return 'All done';
-  return 'In progress';
+  if (checklist.status === 'cancelled') return $localize`:@@tasks.status.cancelled:Cancelled`;
+  if (checklist.status === 'signed_off') return $localize`:@@tasks.status.signedOff:Signed off`;
+  const sentBack = checklist.rejected_items;
+  if (sentBack > 0) {
+    return plural(
+      sentBack,
+      $localize`:@@tasks.status.sentBack:{n, plural, =1 {1 sent back} other {${sentBack}:count: sent back}}`,
+    );
+  }
+  const outstanding = checklist.required_outstanding;
+  if (outstanding > 0) {
+    return plural(
+      outstanding,
+      $localize`:@@tasks.status.requiredOutstanding:{n, plural, =1 {1 required outstanding} other {${outstanding}:count: required outstanding}}`,
+    );
+  }
+  if (checklist.total_items > 0 && checklist.done_items >= checklist.total_items) {
+    return $localize`:@@tasks.status.allDone:All done`;
+  }
+  return $localize`:@@tasks.status.inProgress:In progress`;
 }
 
 export type TaskTone = 'cancelled' | 'rejected' | 'signed' | 'outstanding' | 'ok';
@@ -141,7 +164,8 @@ export function copiesForDays<C extends { shift_id: Id; due_at: string | null }>
 /** "Last loaded at 7:43 PM", with the day when it was not today: when the phone's copy was saved. */
 export function lastCopyLabel(savedAt: string, now: Date): string {
   const at = new Date(savedAt);
-  if (localDateText(at) === localDateText(now)) return `Last loaded at ${clockTime(at)}`;
-  const day = SHORT_DAY.format(at);
-  return `Last loaded ${day} at ${clockTime(at)}`;
+  const time = clockTime(at);
+  if (localDateText(at) === localDateText(now)) return $localize`:@@tasks.copy.loadedAt:Last loaded at ${time}:time:`;
+  const day = shortDay().format(at);
+  return $localize`:@@tasks.copy.loadedOn:Last loaded ${day}:day: at ${time}:time:`;
 }
