@@ -2,8 +2,11 @@ import type { Locator, Page } from '@playwright/test';
 
 import {
   CLOSING,
+  EICAR,
   ITEMS,
+  OPENING,
   alert,
+  chooseFile,
   clockInFromPrompt,
   save,
   goOffline,
@@ -11,8 +14,12 @@ import {
   runner,
   startOnTasks,
 } from './helpers/checklist.ts';
-import { resetDemo, signIn, signInScreen, users } from './helpers/session.ts';
+import { clockIn, home, startBreak } from './helpers/home.ts';
+import { yesterdaysEntry } from './helpers/hours.ts';
+import { resetDemo, signIn, signInFast, signInScreen, users } from './helpers/session.ts';
+import { dayOf, openWeekOf, sheetOf } from './helpers/shifts.ts';
 import { allViolations, expect, test } from './fixtures.ts';
+import { untilStill } from './helpers/motion.ts';
 
 /** Every screen, and the document title that names it. */
 const screens: [path: string, title: string][] = [
@@ -65,7 +72,7 @@ async function settle(page: Page, over = false): Promise<void> {
   await page.waitForLoadState('networkidle');
   if (!over) await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-spinner:visible')).toHaveCount(0);
   // Ionic's page transition and the first paint of the cards.
-  await page.waitForTimeout(400);
+  await untilStill(page);
 }
 
 declare global {
@@ -236,9 +243,27 @@ async function audit(page: Page, where: string): Promise<void> {
   expect.soft(await clippedText(page), `${where}: clipped text`).toEqual([]);
 }
 
+/** Whether focus, down through shadow roots, is on the overlay (the Ionic element that holds `inner`) or inside it. */
+async function overlayHasFocus(inner: Locator): Promise<boolean> {
+  return inner.evaluate((element) => {
+    const up = (node: Node): Node | null => node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
+    let overlay: Node | null = element;
+    while (
+      overlay !== null &&
+      !(overlay instanceof HTMLElement && overlay.matches('ion-modal, ion-alert, ion-action-sheet, ion-popover'))
+    ) {
+      overlay = up(overlay);
+    }
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    for (let node: Node | null = active; node !== null; node = up(node)) if (node === overlay) return true;
+    return false;
+  });
+}
+
 /**
- * Opens an overlay from `opener`, checks that it is named, audits it, closes it with `close` and checks that focus
- * went back to `opener`.
+ * Opens an overlay from `opener`, checks that it is named and takes focus, audits it, closes it with `close` and checks
+ * that focus went back to `opener`.
  */
 async function throughOverlay(
   page: Page,
@@ -249,11 +274,29 @@ async function throughOverlay(
 ): Promise<void> {
   await opener.click();
   await expect(overlay).toBeVisible();
+  // Ionic moves focus into an overlay once it is presented; the audit looks at it as it then stands.
+  await softly.poll(() => overlayHasFocus(overlay), `${where}: focus in the overlay`).toBe(true);
   await settle(page, true);
   await audit(page, where);
   await close();
   await expect(overlay).toBeHidden();
   await softly.poll(() => hasFocus(opener), `${where}: focus back on its opener`).toBe(true);
+}
+
+/** What an Ionic sheet offers for its heights. */
+interface Breakpoints {
+  setCurrentBreakpoint(breakpoint: number): Promise<void>;
+  getCurrentBreakpoint(): Promise<number | undefined>;
+}
+
+/** Drags the sheet on top up to its full height, as a worker does to reach what lies below its first height. */
+async function dragUp(page: Page): Promise<void> {
+  const sheet = page.locator('ion-modal.show-modal').last();
+  // A sheet still coming up keeps the height it is being shown at.
+  await expect(async () => {
+    await sheet.evaluate((modal) => (modal as unknown as Breakpoints).setCurrentBreakpoint(1));
+    expect(await sheet.evaluate((modal) => (modal as unknown as Breakpoints).getCurrentBreakpoint())).toBe(1);
+  }).toPass();
 }
 
 for (const look of looks) {
@@ -374,6 +417,198 @@ for (const look of looks) {
       page.getByRole('alertdialog', { name: 'Unfinished tasks' }),
       () => alert(page).getByRole('button', { name: 'Keep working' }).click(),
     );
+  });
+}
+
+for (const look of looks) {
+  test.describe(`the overlays of breaks, hours, swaps and photos (${look.name})`, () => {
+    test.beforeEach(async ({ page, request }) => {
+      await resetDemo(request);
+      await installInView(page);
+      await dress(page, look);
+    });
+
+    test('Home with breaks: the break choice and the breaks question at clock-out', async ({ page }) => {
+      // The breaks question comes once the meal break was due, hours after clocking in.
+      await page.clock.install();
+      await signInFast(page, users.worker);
+      await settle(page);
+      const screen = home(page);
+      await clockIn(page);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await settle(page);
+      await audit(page, 'home, clocked in');
+      const choice = page.getByRole('dialog', { name: 'Start break' });
+      await throughOverlay(page, 'break choice', screen.breakButton, choice, () =>
+        choice.getByRole('button', { name: 'Cancel' }).click(),
+      );
+      await startBreak(page, 'Meal break (unpaid)');
+      await expect(screen.onBreak).toBeVisible();
+      await settle(page);
+      await audit(page, 'home, on a meal break');
+      await screen.breakButton.click();
+      await expect(screen.onBreak).toHaveCount(0);
+      await page.clock.fastForward(330 * 60_000);
+
+      const question = page.getByRole('alertdialog', { name: 'Breaks' });
+      const toQuestion = async () => {
+        await screen.punch.click();
+        await page
+          .getByRole('alertdialog', { name: 'Unfinished tasks' })
+          .getByRole('button', { name: 'Clock out anyway' })
+          .click();
+        await expect(question).toBeVisible();
+        await settle(page, true);
+      };
+      await toQuestion();
+      await audit(page, 'breaks question');
+      await page.keyboard.press('Escape');
+      await expect(question).toBeHidden();
+      await softly.poll(() => hasFocus(screen.punch), 'breaks question: focus back on its opener').toBe(true);
+
+      await toQuestion();
+      await question.getByRole('button', { name: 'No, I missed one' }).click();
+      const note = page.getByRole('alertdialog', { name: 'Missed a break' });
+      await expect(note).toBeVisible();
+      await settle(page, true);
+      await audit(page, 'missed break note');
+      await note.getByRole('button', { name: 'Cancel' }).click();
+      await expect(alert(page)).toHaveCount(0);
+      await softly.poll(() => hasFocus(screen.punch), 'missed break note: focus back on its opener').toBe(true);
+      await expect(screen.punch).toHaveText('CLOCK OUT');
+    });
+
+    test('Time sheets: the entry sheet, its correction form, a missed punch and the confirm-hours alert', async ({
+      page,
+    }) => {
+      await signInFast(page, users.worker, '/tabs/more/timesheets');
+      await settle(page);
+      const card = await yesterdaysEntry(page);
+      await settle(page);
+      const sheet = page.locator('ion-modal app-entry-sheet');
+      await throughOverlay(
+        page,
+        'entry sheet',
+        card,
+        page.getByRole('dialog', { name: 'Time sheet entry' }),
+        async () => {
+          await sheet.getByRole('button', { name: 'Ask for a correction' }).click();
+          await expect(sheet.getByTestId('clock-out-picker')).toBeVisible();
+          await settle(page, true);
+          await audit(page, 'correction form and its time pickers');
+          await dragUp(page);
+          await sheet.getByRole('button', { name: 'Cancel' }).click();
+          await expect(sheet.getByTestId('entry-punches')).toBeVisible();
+          await sheet.getByRole('button', { name: 'Close' }).click();
+        },
+      );
+
+      const sheets = page.locator('app-timesheets-page');
+      const previous = sheets.getByRole('button', { name: 'Previous pay period' });
+      const confirm = sheets.getByRole('button', { name: 'Confirm these hours' });
+      if (!(await confirm.isVisible())) await previous.click();
+      await expect(confirm).toBeVisible();
+      await settle(page);
+      await audit(page, 'time sheets, the period that has ended');
+      const missed = sheets.getByTestId('missed-shift').getByRole('button', {
+        name: 'I worked this shift but did not clock in',
+      });
+      await throughOverlay(page, 'missed punch sheet', missed, page.getByRole('dialog', { name: 'Missed punch' }), () =>
+        sheet.getByRole('button', { name: 'Close' }).click(),
+      );
+      await throughOverlay(
+        page,
+        'confirm-hours alert',
+        confirm,
+        page.getByRole('alertdialog', { name: 'Confirm that these hours are right?' }),
+        () => alert(page).getByRole('button', { name: 'Cancel' }).click(),
+      );
+    });
+
+    test('Shifts: the swap and cover panels of the shift sheet, and the request on My applications', async ({
+      page,
+      request,
+    }) => {
+      const tokens = await signInFast(page, users.worker, '/tabs/shifts');
+      const week = await openWeekOf(page, await dayOf(request, tokens, 'shift-overnight'), 'my');
+      await settle(page);
+      const card = week.card('shift-overnight');
+      const sheet = sheetOf(page);
+      const details = page.getByRole('dialog', { name: 'Shift details' });
+      await throughOverlay(page, 'shift sheet, a change possible', card, details, async () => {
+        await dragUp(page);
+        await sheet.button('Ask for cover').click();
+        await expect(sheet.change.getByTestId('cover-candidates')).toBeVisible();
+        await settle(page, true);
+        await audit(page, 'cover panel');
+        await sheet.button('Back').click();
+        await sheet.button('Swap shift').click();
+        await sheet.change.locator('.option').first().click();
+        await expect(sheet.change.getByTestId('swap-who')).toBeVisible();
+        await settle(page, true);
+        await audit(page, 'swap panel, a shift chosen');
+        await sheet.root.getByRole('button', { name: 'Close' }).click();
+      });
+
+      await card.click();
+      await dragUp(page);
+      await sheet.button('Swap shift').click();
+      await sheet.change.locator('.option').first().click();
+      await sheet.button('Send swap request').click();
+      await expect(details).toBeHidden();
+      await softly.poll(() => hasFocus(card), 'swap sent: focus back on the shift').toBe(true);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await throughOverlay(page, 'shift sheet, a swap asked', card, details, async () => {
+        await expect(sheet.change.getByTestId('request-state')).toBeVisible();
+        await sheet.root.getByRole('button', { name: 'Close' }).click();
+      });
+
+      await page.goto('/tabs/more/applications');
+      await page.locator('app-applications-page ion-segment-button[value="swaps"]').click();
+      await expect(page.locator('app-applications-page .row.swap')).toHaveCount(1);
+      await settle(page);
+      await audit(page, 'my applications, swaps');
+    });
+
+    test('Checklist runner: the delete alert of a photo that failed to upload', async ({ page }) => {
+      await startOnTasks(page);
+      await openFromTasks(page, OPENING.name);
+      await clockInFromPrompt(page);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      const evidence = page
+        .locator('app-checklist-item-row')
+        .filter({ hasText: ITEMS.standPhoto })
+        .getByTestId('evidence');
+      await chooseFile(page, evidence.getByRole('button', { name: 'Take photo' }), {
+        name: 'eicar.jpg',
+        mimeType: 'image/jpeg',
+        buffer: EICAR,
+      });
+      await expect(evidence.getByTestId('upload-caption')).toHaveText('Upload failed — tap to retry');
+      await settle(page);
+      await audit(page, 'checklist rows, a photo failed');
+      const deleteAlert = page.getByRole('alertdialog', { name: 'Delete this photo?' });
+      await throughOverlay(
+        page,
+        'photo delete alert',
+        evidence.getByRole('button', { name: 'Delete photo' }),
+        deleteAlert,
+        () => alert(page).getByRole('button', { name: 'Keep it' }).click(),
+      );
+
+      const screen = runner(page);
+      const queue = page.getByRole('dialog', { name: 'Waiting to upload' });
+      await screen.banner.click();
+      await expect(queue).toBeVisible();
+      const photo = page.locator('ion-modal app-sync-queue-sheet').getByTestId('sync-photo');
+      await throughOverlay(
+        page,
+        'photo delete alert, queue sheet',
+        photo.getByRole('button', { name: 'Delete' }),
+        deleteAlert,
+        () => alert(page).getByRole('button', { name: 'Keep it' }).click(),
+      );
+    });
   });
 }
 

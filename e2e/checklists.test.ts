@@ -18,6 +18,7 @@ import {
   twoChangesOffline,
 } from './helpers/checklist.ts';
 import { resetDemo } from './helpers/session.ts';
+import { untilStill } from './helpers/motion.ts';
 
 test.beforeEach(async ({ request }) => {
   await resetDemo(request);
@@ -278,11 +279,11 @@ for (const scheme of ['light', 'dark'] as const) {
   test(`the tasks screen and the runner pass axe (${scheme})`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: scheme });
     await startOnTasks(page);
-    await page.waitForTimeout(400);
+    await untilStill(page);
     expect(await seriousViolations(page), 'tasks').toEqual([]);
     await openFromTasks(page, OPENING.name);
     await expect(runner(page).count).toBeVisible();
-    await page.waitForTimeout(400);
+    await untilStill(page);
     expect(await seriousViolations(page), 'runner').toEqual([]);
   });
 }

@@ -1,37 +1,7 @@
-import type { Page } from '@playwright/test';
-
 import { expect, test } from './fixtures.ts';
 import { DEMO_HEADERS } from './helpers/demo-key.ts';
+import { daysIn, pickTime } from './helpers/hours.ts';
 import { resetDemo, signIn, users } from './helpers/session.ts';
-
-/** Days as the browser's calendar gives them: yesterday's entry, its period, and today's "Dec 29". */
-function daysIn(page: Page) {
-  return page.evaluate(() => {
-    const now = new Date();
-    const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12);
-    const short = (at: Date) => at.toLocaleDateString(undefined, { weekday: 'short', day: 'numeric', month: 'short' });
-    const first = yesterday.getDate() <= 15;
-    const lastDay = first ? 15 : new Date(yesterday.getFullYear(), yesterday.getMonth() + 1, 0, 12).getDate();
-    const month = new Intl.DateTimeFormat('en-US', { month: 'short' }).format(yesterday);
-    return {
-      yesterdayLabel: short(yesterday),
-      yesterdayInPreviousPeriod: yesterday.getDate() <= 15 !== now.getDate() <= 15,
-      noticePeriod: `${month} ${first ? 1 : 16}\u2013${lastDay}`,
-      today: new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' }).format(now),
-    };
-  });
-}
-
-/** Picks a time on the date picker's wheels: the hour, the minutes and AM or PM. */
-async function pickTime(page: Page, testId: string, hour: string, minute: string, half: 'AM' | 'PM') {
-  const columns = page.getByTestId(testId).locator('ion-picker-column');
-  for (const [index, value] of [hour, minute, half].entries()) {
-    await columns
-      .nth(index)
-      .locator('ion-picker-column-option', { hasText: new RegExp(`^${value}$`) })
-      .click();
-  }
-}
 
 test.beforeEach(async ({ request }) => {
   await resetDemo(request);

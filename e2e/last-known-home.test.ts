@@ -60,7 +60,7 @@ test("another worker signed in on the same device never sees the last one's card
   await expect(home.getByTestId('last-loaded')).toHaveCount(0);
 });
 
-test('a signed-in start asks for the home answers before any screen code', async ({ page }) => {
+test("a signed-in start asks for the home answers before the screens' code", async ({ page }) => {
   await resetDemo(page.request);
   const tokens = await apiSignIn(page.request, users.worker);
   await storeSession(page, sessionEntries(tokens));
@@ -68,7 +68,17 @@ test('a signed-in start asks for the home answers before any screen code', async
   page.on('request', (request) => asked.push(new URL(request.url()).pathname));
   await page.goto('/tabs/home');
   await expect(page.locator('app-home-page').getByTestId('shift-card')).toBeVisible();
-  const firstChunk = asked.findIndex((path) => /^\/chunk-[\w-]+\.js$/.test(path));
+  // The app's own code arrives in chunks after the page's first script has chosen the language; the screens' code
+  // (the tab shell, the home screen) is what the answers must not wait for.
+  let firstChunk = -1;
+  for (const [at, path] of asked.entries()) {
+    if (!/^\/chunk-[\w-]+\.js$/.test(path)) continue;
+    const code = await (await page.request.get(path)).text();
+    if (/["'`]app-(tabs|home-page)["'`]/.test(code)) {
+      firstChunk = at;
+      break;
+    }
+  }
   const calls = ['/api/v1/me/clock', '/api/v1/me/shifts', '/api/v1/me/timesheets'].map((path) => asked.indexOf(path));
   expect(firstChunk).toBeGreaterThan(0);
   for (const at of calls) expect(at).toBeGreaterThan(-1);

@@ -44,14 +44,19 @@ test('a minute of 503s from the service loses nothing: the banner waits and ever
   page,
   request,
 }) => {
-  test.setTimeout(180_000);
+  // The app's clock is the test's: the minute of tries and backoffs passes without a minute of waiting.
+  await page.clock.install();
   await startOnTasks(page);
   await openFromTasks(page, CLOSING.name);
   await clockInFromPrompt(page);
   const screen = runner(page);
+  let syncsInFlight = 0;
+  const isSync = (r: Request) => new URL(r.url()).pathname === SYNC_PATH && r.method() === 'POST';
+  page.on('request', (r) => (syncsInFlight += isSync(r) ? 1 : 0));
+  page.on('requestfinished', (r) => (syncsInFlight -= isSync(r) ? 1 : 0));
+  page.on('requestfailed', (r) => (syncsInFlight -= isSync(r) ? 1 : 0));
 
   await demo(request, '/__demo/faults', { path: SYNC_PATH, method: 'POST', times: 1000, status: 503 });
-  const outage = Date.now();
   await screen.tick(ITEMS.keys).click();
   await screen.row(ITEMS.tickets).getByText(ITEMS.tickets).click();
   await alert(page).locator('input').fill('41');
@@ -59,23 +64,29 @@ test('a minute of 503s from the service loses nothing: the banner waits and ever
   await expect(screen.count).toHaveText('2 of 4 done');
   await expect(screen.banner).toHaveText('2 changes waiting to upload');
 
-  // The sync timer keeps trying through the outage; every try is refused and the changes stay put.
-  await page.waitForTimeout(Math.max(0, 60_000 - (Date.now() - outage)));
+  // The sync timer keeps trying through the outage; every try is refused and the changes stay put. Each try gets
+  // its answer before the clock moves on, so that the next backoff starts from it as it would on a phone.
+  for (let elapsed = 0; elapsed < 60_000; elapsed += 5_000) {
+    await page.clock.runFor(5_000);
+    await expect.poll(() => syncsInFlight).toBe(0);
+  }
   const [rule] = (await (await request.get('/__demo/faults', { headers: DEMO_HEADERS })).json()) as {
     remaining: number;
   }[];
-  expect(1000 - (rule?.remaining ?? 1000), 'refused sync calls during the outage').toBeGreaterThanOrEqual(2);
+  expect(1000 - (rule?.remaining ?? 1000), 'refused sync calls during the outage').toBeGreaterThanOrEqual(3);
   await expect(screen.banner).toHaveText('2 changes waiting to upload');
   expect((await serviceChecklist(request, CLOSING.id)).get('item-keys-returned')?.status).toBe('pending');
 
   await demo(request, '/__demo/faults', {}, 'delete');
+  // Nothing is sent again before the backoff (at most 30 s and its spread) ends: each look moves the clock on.
   await expect
     .poll(
       async () => {
+        await page.clock.runFor(5_000);
         const items = await serviceChecklist(request, CLOSING.id);
         return [items.get('item-keys-returned')?.status, items.get('item-tickets-left')?.value];
       },
-      { timeout: 45_000, intervals: [1000] },
+      { timeout: 30_000, intervals: [250] },
     )
     .toEqual(['done', { number: 41 }]);
   await expect(screen.banner).toHaveCount(0);

@@ -3,6 +3,7 @@ import { Secret, TOTP } from 'otpauth';
 
 import { expect, seriousViolations, test } from './fixtures.ts';
 import { freshTotpCode, resetDemo, signIn, signInFast, users } from './helpers/session.ts';
+import { untilStill } from './helpers/motion.ts';
 
 /** The shown page of the tab stacks: Ionic keeps hidden pages in the DOM. */
 function shown(page: Page) {
@@ -155,7 +156,7 @@ test.describe('sample screens', () => {
     for (const [path, marker] of screens) {
       await page.goto(path);
       await expect(shown(page).getByText(marker).first()).toBeVisible();
-      await page.waitForTimeout(400);
+      await untilStill(page);
       expect.soft(await seriousViolations(page), path).toEqual([]);
     }
   });

@@ -1,64 +1,14 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 
 import { expect, seriousViolations, test } from './fixtures.ts';
 import { DEMO_HEADERS } from './helpers/demo-key.ts';
 import { resetDemo, signInFast, users, type SessionTokens } from './helpers/session.ts';
-
-/** Monday 00:00 of the week of `at`, in the runner's zone (the same as the browser's and the service's). */
-function mondayOf(at: Date): Date {
-  const monday = new Date(at.getFullYear(), at.getMonth(), at.getDate());
-  monday.setDate(monday.getDate() - ((monday.getDay() + 6) % 7));
-  return monday;
-}
-
-function weeksAhead(day: string): number {
-  const target = mondayOf(new Date(`${day}T00:00:00`));
-  return Math.round((target.getTime() - mondayOf(new Date()).getTime()) / (7 * 86_400_000));
-}
+import { dayOf, openWeekOf, sheetOf } from './helpers/shifts.ts';
 
 async function demo(request: APIRequestContext, path: string, data: object): Promise<unknown> {
   const answer = await request.post(`/__demo/${path}`, { data, headers: DEMO_HEADERS });
   expect(answer.ok(), await answer.text()).toBe(true);
   return answer.json();
-}
-
-/** The calendar day of a shift as the worker reads it; the coworkers' shifts through the worker's own requests. */
-async function dayOf(request: APIRequestContext, tokens: SessionTokens, id: string): Promise<string> {
-  const answer = await request.get(`/api/v1/shifts/${id}`, {
-    headers: { Authorization: `Bearer ${tokens.access_token}` },
-  });
-  expect(answer.ok(), await answer.text()).toBe(true);
-  const body: unknown = await answer.json();
-  const date = typeof body === 'object' && body !== null && 'date' in body ? body.date : null;
-  if (typeof date !== 'string') throw new Error(`No date on ${id}`);
-  return date;
-}
-
-/** Opens the Shifts tab on the week of `day` in `view`. */
-async function openWeekOf(page: Page, day: string, view: 'my' | 'full' | 'available') {
-  const root = page.locator('app-shifts-page');
-  const loading = root.getByTestId('shifts-loading');
-  await page.goto('/tabs/shifts');
-  await expect(loading).toBeHidden();
-  for (let i = 0; i < weeksAhead(day); i++) {
-    await root.getByTestId('next-week').click();
-    await expect(loading).toBeHidden();
-  }
-  await root.locator(`ion-segment-button[value="${view}"]`).click();
-  return {
-    root,
-    card: (id: string) => root.locator(`.card[data-shift-id="${id}"]`),
-  };
-}
-
-function sheetOf(page: Page) {
-  const root = page.locator('ion-modal app-shift-detail-sheet');
-  const change = root.getByTestId('change-block');
-  return {
-    root,
-    change,
-    button: (name: string) => root.getByRole('button', { name, exact: true }),
-  };
 }
 
 test.describe('swap and cover', () => {

@@ -65,6 +65,34 @@ describe('OverlayFocus', () => {
     expect(focused()).toBe('Banner');
   });
 
+  it('gives focus back to the first opener when an answer in one alert asks the next', () => {
+    // Busy (in a browser, a disabled button) until the last answer has been handled.
+    const punch = document.createElement('div');
+    punch.textContent = 'Clock out';
+    punch.tabIndex = 0;
+    document.body.append(punch);
+    punch.focus();
+    let shown = overlay('ion-alert');
+    fire(shown, 'ionAlertWillPresent');
+    punch.removeAttribute('tabindex');
+    for (const answer of ['Clock out anyway', 'No, I missed one', 'Cancel']) {
+      // Ionic moves focus into the alert shown, where it stays for a while.
+      button(answer, shown).focus();
+      vi.advanceTimersToNextFrame();
+      fire(shown, 'ionAlertWillDismiss');
+      closed(shown, 'ionAlertDidDismiss');
+      vi.advanceTimersToNextFrame();
+      if (answer === 'Cancel') break;
+      shown = overlay('ion-alert');
+      fire(shown, 'ionAlertWillPresent');
+      vi.advanceTimersToNextFrame();
+    }
+    expect(document.activeElement).toBe(document.body);
+    punch.tabIndex = 0;
+    vi.advanceTimersToNextFrame();
+    expect(document.activeElement).toBe(punch);
+  });
+
   it('does nothing for an opener that has left the page', () => {
     const opener = button('Sign out');
     opener.focus();
@@ -92,7 +120,8 @@ describe('OverlayFocus', () => {
     expect(document.activeElement).toBe(document.body);
     punch.tabIndex = 0;
     vi.advanceTimersToNextFrame();
-    expect(focused()).toBe('Clock out');
+    // The body's own text is the opener's too, once every overlay has gone.
+    expect(document.activeElement).toBe(punch);
   });
 
   it('waits while the overlay is still shown: focus that Ionic keeps inside it until then is not fought over', () => {

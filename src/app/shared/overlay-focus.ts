@@ -4,6 +4,7 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 const PRESENTING = ['ionModalWillPresent', 'ionAlertWillPresent', 'ionActionSheetWillPresent', 'ionPopoverWillPresent'];
 // About a second of frames: a button that opened a confirmation is often busy until the choice has been handled.
 const FOCUS_TRIES = 60;
+const DISMISSING = ['ionModalWillDismiss', 'ionAlertWillDismiss', 'ionActionSheetWillDismiss', 'ionPopoverWillDismiss'];
 const DISMISSED = ['ionModalDidDismiss', 'ionAlertDidDismiss', 'ionActionSheetDidDismiss', 'ionPopoverDidDismiss'];
 
 /**
@@ -19,6 +20,8 @@ export class OverlayFocus {
   /** The innermost element that last had focus, inside shadow roots too. */
   private lastFocused: HTMLElement | null = null;
   private readonly openers = new WeakMap<EventTarget, HTMLElement>();
+  /** Overlays on their way out, and what opened them. */
+  private readonly leaving = new WeakMap<EventTarget, HTMLElement>();
 
   start(): void {
     const listen = (type: string, handler: (event: Event) => void) => {
@@ -30,14 +33,37 @@ export class OverlayFocus {
       if (target instanceof HTMLElement && target !== this.document.body) this.lastFocused = target;
     });
     for (const type of PRESENTING) listen(type, (event) => this.presenting(event.target));
+    for (const type of DISMISSING) listen(type, (event) => this.dismissing(event.target));
     for (const type of DISMISSED) listen(type, (event) => this.dismissed(event.target));
   }
 
   private presenting(overlay: EventTarget | null): void {
-    const opener = this.lastFocused;
     if (!(overlay instanceof HTMLElement)) return;
+    this.leaving.delete(overlay);
+    const opener = this.standIn(this.lastFocused);
     if (opener === null || !opener.isConnected || overlay.contains(opener)) return;
     this.openers.set(overlay, opener);
+  }
+
+  private dismissing(overlay: EventTarget | null): void {
+    const opener = overlay === null ? undefined : this.openers.get(overlay);
+    if (overlay !== null && opener !== undefined) this.leaving.set(overlay, opener);
+  }
+
+  /**
+   * What `focused` stands for as an opener: itself, or, when it is in an overlay on its way out (a question whose
+   * answer asks the next one), what opened that overlay.
+   */
+  private standIn(focused: HTMLElement | null): HTMLElement | null {
+    for (
+      let node: Node | null = focused;
+      node !== null;
+      node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null)
+    ) {
+      const opener = this.leaving.get(node);
+      if (opener !== undefined) return opener;
+    }
+    return focused;
   }
 
   /** Focuses `opener` unless something has focus; a control that is disabled a moment longer is waited for. */

@@ -3,9 +3,10 @@ import localeEsUs from '@angular/common/locales/es-US';
 
 import app from './app.json';
 import checklists from './checklists.json';
+import shifts from './shifts.json';
 import timesheets from './timesheets.json';
 
 // One file per part of the app, so that each part's messages are translated next to each other.
-export const translations: Record<string, string> = { ...app, ...checklists, ...timesheets };
+export const translations: Record<string, string> = { ...app, ...checklists, ...shifts, ...timesheets };
 
 registerLocaleData(localeEsUs, 'es-US');

@@ -97,7 +97,8 @@ export class ClockService {
     if (kind === 'clock_out') return this.clockOut(attestation ? { ...punch, attestation } : punch);
     if (kind === 'break_start' && breakKind) return this.startBreak(breakKind, punch);
     if (kind === 'break_end') return this.endBreak(punch);
-    const error = { error: { code: 'unknown_punch', message: 'This version of the app cannot send this punch.' } };
+    const message = $localize`:@@api.clock.unknownPunch:This version of the app cannot send this punch.`;
+    const error = { error: { code: 'unknown_punch', message } };
     return throwError(() => new HttpErrorResponse({ status: 422, ...error }));
   }
 

@@ -112,7 +112,7 @@ export class ShiftRequestNoticesService {
       .schedule(
         lines.map((body, i) => ({
           id: base + i + 1,
-          title: 'Swap and cover',
+          title: $localize`:@@api.notice.title:Swap and cover`,
           body,
           at: new Date(Date.now() + 1000),
           extra: { source: REQUEST_NOTICE_SOURCE, userId },

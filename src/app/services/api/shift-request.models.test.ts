@@ -7,6 +7,7 @@ import {
   type ShiftRequest,
 } from './shift-request.models';
 import { UnreadableAnswerError } from '../core/schemas';
+import { useEnglish, useSpanish } from '../../platform/locale.testing';
 
 const sam = { first_name: 'Sam', last_initial: 'R' };
 const jordan = { first_name: 'Jordan', last_initial: 'A' };
@@ -126,5 +127,45 @@ describe('reading the swap options', () => {
     ).toThrow(UnreadableAnswerError);
     expect(() => readSwapOptions([])).toThrow(UnreadableAnswerError);
     expect(() => readSwapOptions({ blocked: null })).toThrow(UnreadableAnswerError);
+  });
+});
+
+describe('requests in Spanish', () => {
+  afterEach(() => useEnglish());
+
+  it.each<[Partial<ShiftRequest>, string | null, string]>([
+    [
+      { status: 'pending_manager' },
+      'pending_coworker',
+      'Sam R. aceptó su intercambio del vie, 17 de jul. Un gerente decidirá.',
+    ],
+    [
+      { kind: 'cover', status: 'approved' },
+      'pending_manager',
+      'Se aprobó su cobertura del vie, 17 de jul. Sam R. lo trabaja.',
+    ],
+    [
+      { kind: 'cover', status: 'approved', role: 'received' },
+      'pending_manager',
+      'Usted cubre el turno de Jordan A. del vie, 17 de jul.',
+    ],
+    [
+      { status: 'rejected' },
+      'pending_manager',
+      'Un gerente no aprobó el intercambio del vie, 17 de jul. El turno queda como estaba.',
+    ],
+  ])('notices %j', (extra, before, text) => {
+    useSpanish();
+    expect(noticeFor(request(extra), before)).toBe(text);
+  });
+
+  it.each<[Partial<ShiftRequest>, string]>([
+    [{}, 'Intercambio pedido — esperando a Sam R.'],
+    [{ role: 'received' }, 'Jordan A. pide un intercambio'],
+    [{ kind: 'cover', coworker: null }, 'Cobertura pedida — esperando a que un compañero la tome'],
+    [{ status: 'expired' }, 'Vencida — el turno empezó antes'],
+  ])('states %j', (extra, text) => {
+    useSpanish();
+    expect(requestStateLabel(request(extra))).toBe(text);
   });
 });

@@ -84,7 +84,7 @@ export function readRequest(raw: unknown): ShiftRequest {
 
 /** "Sam R."; the first name alone when no initial is known. */
 export function coworkerName(coworker: Coworker | null): string {
-  if (coworker === null) return 'A coworker';
+  if (coworker === null) return $localize`:@@api.request.aCoworker:A coworker`;
   return coworker.last_initial ? `${coworker.first_name} ${coworker.last_initial}.` : coworker.first_name;
 }
 
@@ -105,21 +105,33 @@ export function requestStateLabel(request: {
   const other = coworkerName(received ? (request.requester ?? null) : request.coworker);
   switch (request.status) {
     case 'pending_coworker':
-      if (received) return `${other} asks to swap`;
-      return swap ? `Swap asked — waiting for ${other}` : 'Cover asked — waiting for a coworker to take it';
+      if (received) return $localize`:@@api.request.asksToSwap:${other}:name: asks to swap`;
+      return swap
+        ? $localize`:@@api.request.swapAsked:Swap asked — waiting for ${other}:name:`
+        : $localize`:@@api.request.coverAsked:Cover asked — waiting for a coworker to take it`;
     case 'pending_manager':
-      if (received) return swap ? 'You accepted — waiting for a manager' : 'You are covering — waiting for a manager';
-      return swap ? `${other} accepted — waiting for a manager` : `${other} will cover — waiting for a manager`;
+      if (received) {
+        return swap
+          ? $localize`:@@api.request.youAccepted:You accepted — waiting for a manager`
+          : $localize`:@@api.request.youCover:You are covering — waiting for a manager`;
+      }
+      return swap
+        ? $localize`:@@api.request.theyAccepted:${other}:name: accepted — waiting for a manager`
+        : $localize`:@@api.request.theyCover:${other}:name: will cover — waiting for a manager`;
     case 'approved':
-      return swap ? 'Swap approved' : 'Cover approved';
+      return swap
+        ? $localize`:@@api.request.swapApproved:Swap approved`
+        : $localize`:@@api.request.coverApproved:Cover approved`;
     case 'rejected':
-      return 'Not approved by a manager';
+      return $localize`:@@api.request.notApproved:Not approved by a manager`;
     case 'declined':
-      return received ? 'You declined' : `${other} declined`;
+      return received
+        ? $localize`:@@api.request.youDeclined:You declined`
+        : $localize`:@@api.request.theyDeclined:${other}:name: declined`;
     case 'withdrawn':
-      return 'Withdrawn';
+      return $localize`:@@api.request.withdrawn:Withdrawn`;
     case 'expired':
-      return 'Expired — the shift started first';
+      return $localize`:@@api.request.expired:Expired — the shift started first`;
     default:
       return request.status;
   }
@@ -145,15 +157,23 @@ export function noticeFor(request: ShiftRequest, before: string | null): string 
     case 'pending_manager':
       if (!made || (before !== null && before !== 'pending_coworker')) return null;
       return swap
-        ? `${other} accepted your swap for ${day}. A manager will decide.`
-        : `${other} will cover your shift on ${day}. A manager will decide.`;
+        ? $localize`:@@api.notice.swapAccepted:${other}:name: accepted your swap for ${day}:day:. A manager will decide.`
+        : $localize`:@@api.notice.willCover:${other}:name: will cover your shift on ${day}:day:. A manager will decide.`;
     case 'declined':
-      return made ? `${other} declined your swap for ${day}.` : null;
+      return made ? $localize`:@@api.notice.swapDeclined:${other}:name: declined your swap for ${day}:day:.` : null;
     case 'approved':
-      if (!made) return swap ? `Your swap with ${other} was approved.` : `You are covering ${other}’s shift on ${day}.`;
-      return swap ? `Your swap for ${day} was approved.` : `Your cover for ${day} was approved. ${other} works it.`;
+      if (!made) {
+        return swap
+          ? $localize`:@@api.notice.swapWithApproved:Your swap with ${other}:name: was approved.`
+          : $localize`:@@api.notice.youCover:You are covering ${other}:name:’s shift on ${day}:day:.`;
+      }
+      return swap
+        ? $localize`:@@api.notice.swapApproved:Your swap for ${day}:day: was approved.`
+        : $localize`:@@api.notice.coverApproved:Your cover for ${day}:day: was approved. ${other}:name: works it.`;
     case 'rejected':
-      return `A manager did not approve the ${swap ? 'swap' : 'cover'} for ${day}. The shift stays as it was.`;
+      return swap
+        ? $localize`:@@api.notice.swapRejected:A manager did not approve the swap for ${day}:day:. The shift stays as it was.`
+        : $localize`:@@api.notice.coverRejected:A manager did not approve the cover for ${day}:day:. The shift stays as it was.`;
     default:
       return null;
   }
@@ -164,9 +184,9 @@ export function cardRequestLines(shift: Shift): string[] {
   const lines: string[] = [];
   const request = shift.my_request ?? null;
   if (request !== null && isOpenRequest(request.status)) {
-    lines.push('Still yours until a manager approves', requestStateLabel(request));
+    lines.push($localize`:@@api.request.stillYours:Still yours until a manager approves`, requestStateLabel(request));
   }
   const owner = shift.cover_for ?? null;
-  if (owner !== null) lines.push(`Cover for ${coworkerName(owner)}`);
+  if (owner !== null) lines.push($localize`:@@api.request.coverFor:Cover for ${coworkerName(owner)}:name:`);
   return lines;
 }

@@ -7,6 +7,7 @@ import {
   deviceTimeRange,
   localDateText,
 } from './calendar';
+import { useEnglish, useSpanish } from '../../platform/locale.testing';
 
 const local = (year: number, month: number, day: number, hour = 0, minute = 0) =>
   new Date(year, month - 1, day, hour, minute);
@@ -96,5 +97,38 @@ describe('byStart', () => {
       'second of two',
       'late',
     ]);
+  });
+});
+
+describe('the forms in Spanish', () => {
+  afterEach(() => useEnglish());
+
+  it.each<[string, () => string, string]>([
+    ['a morning time', () => clockTime(local(2026, 7, 18, 9)), '9:00 a.m.'],
+    ['just after midnight', () => clockTime(local(2026, 7, 18, 0, 5)), '12:05 a.m.'],
+    ['a time of the device', () => deviceTime(local(2026, 7, 18, 17, 5)), '5:05 p.m.'],
+    ['a short day', () => deviceShortDay(local(2026, 7, 18, 12)), 'sáb, 18 de jul'],
+    ['a long day', () => deviceLongDay(local(2026, 7, 18, 12)), 'sábado, 18 de julio'],
+    [
+      'a range in one afternoon',
+      () => deviceTimeRange(local(2026, 7, 18, 12, 2), local(2026, 7, 18, 12, 32)),
+      '12:02–12:32 p.m.',
+    ],
+    [
+      'a range across noon',
+      () => deviceTimeRange(local(2026, 7, 18, 11, 50), local(2026, 7, 18, 12, 20)),
+      '11:50 a.m.–12:20 p.m.',
+    ],
+  ])('writes %s in es-US', (_name, write, text) => {
+    useSpanish();
+    expect(write()).toBe(text);
+  });
+
+  it('keeps the English forms once back in English', () => {
+    useSpanish();
+    deviceShortDay(local(2026, 7, 18, 12));
+    useEnglish();
+    expect(deviceShortDay(local(2026, 7, 18, 12))).toBe('Sat, Jul 18');
+    expect(clockTime(local(2026, 7, 18, 9))).toBe('9:00 AM');
   });
 });

@@ -1,5 +1,7 @@
 // Calendar dates and clock times as the app writes them, in the device's time zone.
 
+import { dateFormat, language } from '../../platform/locale';
+
 /** 7 → "07": the two-digit parts of dates, times and durations. */
 export function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -12,27 +14,27 @@ export function localDateText(at: Date): string {
 
 /**
  * "9:00 AM" in US English whatever the device's language, spelt out rather than left to its locale data (which
- * puts a narrow space before AM in newer versions); empty for an instant that does not read.
+ * puts a narrow space before AM in newer versions); empty for an instant that does not read. Spanish screens get
+ * the es-US form ("9:00 a.m.").
  */
 export function clockTime(at: Date | string | number): string {
   const date = at instanceof Date ? at : new Date(at);
   if (Number.isNaN(date.getTime())) return '';
+  if (language() === 'es') return dateFormat('en-US', { hour: 'numeric', minute: '2-digit' }).format(date);
   const hours = date.getHours();
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
   return `${hour12}:${two(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 /**
- * A formatter in the device's own form and language, made at its first use and kept: `toLocaleTimeString` with
+ * A formatter in the device's own form (es-US on Spanish screens), kept by `dateFormat`: `toLocaleTimeString` with
  * options makes a new one at each call, which costs a slow phone milliseconds at every redraw of a screen.
  */
 function deviceFormat(options: Intl.DateTimeFormatOptions): (at: Date) => string {
-  let formatter: Intl.DateTimeFormat | null = null;
   return (at) => {
     // What `toLocale…String` gives for an invalid date, where `format` would throw.
     if (Number.isNaN(at.getTime())) return String(at);
-    formatter ??= new Intl.DateTimeFormat(undefined, options);
-    return formatter.format(at);
+    return dateFormat(undefined, options).format(at);
   };
 }
 
@@ -43,8 +45,6 @@ export function deviceTime(at: Date | string | number): string {
   return timeFormat(new Date(at));
 }
 
-let timeParts: Intl.DateTimeFormat | null = null;
-
 /**
  * "12:02–12:32 PM": two clock times in the device's own form, the day period written once when both share it
  * ("11:50 AM–12:20 PM" when they do not).
@@ -53,7 +53,7 @@ export function deviceTimeRange(start: Date | string | number, end: Date | strin
   const from = new Date(start);
   const to = new Date(end);
   if (Number.isNaN(from.getTime()) || Number.isNaN(to.getTime())) return `${deviceTime(from)}–${deviceTime(to)}`;
-  timeParts ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+  const timeParts = dateFormat(undefined, { hour: 'numeric', minute: '2-digit' });
   const fromParts = timeParts.formatToParts(from);
   const period = (parts: Intl.DateTimeFormatPart[]) => parts.find((part) => part.type === 'dayPeriod')?.value;
   const shared = period(fromParts) !== undefined && period(fromParts) === period(timeParts.formatToParts(to));

@@ -1,4 +1,5 @@
 import { boundsFor, isCurrent, lastDayOf, nextPeriod, parse, previousPeriod } from './pay-period';
+import { useEnglish, useSpanish } from '../../platform/locale.testing';
 
 describe('pay periods', () => {
   it.each([
@@ -57,5 +58,19 @@ describe('pay periods', () => {
     expect(isCurrent(period, new Date(2026, 6, 15, 23, 59))).toBe(true);
     expect(isCurrent(period, new Date(2026, 6, 16, 0, 0))).toBe(false);
     expect(isCurrent(period, new Date(2026, 5, 30, 12))).toBe(false);
+  });
+});
+
+describe('the half-month label in both languages', () => {
+  afterEach(() => useEnglish());
+
+  it.each([
+    [new Date(2026, 11, 20, 12), '16–31 Dec 2026', '16–31 dic 2026'],
+    [new Date(2027, 0, 3, 12), '1–15 Jan 2027', '1–15 ene 2027'],
+    [new Date(2028, 1, 29, 12), '16–29 Feb 2028', '16–29 feb 2028'],
+  ])('labels the period of %s', (at, english, spanish) => {
+    expect(boundsFor(at).label).toBe(english);
+    useSpanish();
+    expect(boundsFor(at).label).toBe(spanish);
   });
 });

@@ -1,3 +1,4 @@
+import { dateFormat } from '../../platform/locale';
 import { localDateText } from './calendar';
 
 /** A half-month pay period in local calendar dates; `end` is included. */
@@ -7,11 +8,9 @@ export interface PayPeriodBounds {
   label: string;
 }
 
-// Made at first use: the first formatter of a locale loads its data, a cost that every screen importing this
-// module would otherwise pay while it opens.
-let monthYear: Intl.DateTimeFormat | null = null;
-const monthYearOf = (at: Date): string =>
-  (monthYear ??= new Intl.DateTimeFormat('en-GB', { month: 'short', year: 'numeric' })).format(at);
+// Made at first use (by `dateFormat`): the first formatter of a locale loads its data, a cost that every screen
+// importing this module would otherwise pay while it opens.
+const monthYearOf = (at: Date): string => dateFormat('en-GB', { month: 'short', year: 'numeric' }).format(at);
 
 /** A YYYY-MM-DD text as 12:00 local time of that day, which no daylight-saving change can move to another day. */
 export function parse(text: string): Date {

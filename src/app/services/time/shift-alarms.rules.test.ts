@@ -8,8 +8,10 @@ import {
   DEFAULT_ALARM_SETTINGS,
   planAlarms,
   readAlarmSettings,
+  reminderLabel,
   replanAt,
 } from './shift-alarms.rules';
+import { useEnglish, useSpanish } from '../../platform/locale.testing';
 
 // These tests run in Europe/London: the clocks went back at 02:00 BST on Sunday 25 October 2026.
 
@@ -385,5 +387,46 @@ describe('replanAt', () => {
     ],
   ])('%s', (_name, shifts, now, expected) => {
     expect(new Date(replanAt(shifts, now)).toString()).toBe(new Date(expected).toString());
+  });
+});
+
+describe('the alarms in both languages', () => {
+  afterEach(() => useEnglish());
+
+  it.each([
+    ['0 minutes', '0 minutes', '0 minutos'],
+    ['1 minute', '1 minute', '1 minuto'],
+    ['2 minutes', '2 minutes', '2 minutos'],
+    ['15 minutes', '15 minutes', '15 minutos'],
+    ['60 minutes', '60 minutes', '60 minutos'],
+    ['1 hour', '1 hour', '1 hora'],
+    ['2 hours', '2 hours', '2 horas'],
+    ['1 day', '1 day', '1 día'],
+    ['3 days', '3 days', '3 días'],
+    ['No second reminder', 'No second reminder', 'No second reminder'],
+  ])('shows the lead %s', (value, english, spanish) => {
+    expect(reminderLabel(value)).toBe(english);
+    useSpanish();
+    expect(reminderLabel(value)).toBe(spanish);
+  });
+
+  it('writes the notifications in Spanish, times in es-US', () => {
+    useSpanish();
+    const shift = booked('a', [2026, 7, 18, 9], [2026, 7, 18, 17]);
+    const [reminder] = planAlarms([shift], notClocked, settings(), NOW);
+    expect(reminder?.title).toBe('Turno: 9:00 a.m.');
+    expect(reminder?.body).toBe('Harbour Garage — Valet. A partir de 7:00 a.m. puede marcar entrada.');
+    const clockedIn: ClockState = { ...CLEARED_CLOCK, clocked_in: true, shift_id: 'a', since: shift.start_at };
+    const nudge = planAlarms([shift], clockedIn, settings(), new Date(2026, 6, 18, 16).getTime()).find(
+      (alarm) => alarm.kind === 'clock-out',
+    );
+    expect(nudge?.title).toBe('Todavía tiene entrada marcada');
+    expect(nudge?.body).toBe('Su turno terminó (5:00 p.m.). Marque salida si ya terminó.');
+    // A time that ends in "p.m." is not followed by another full stop.
+    const meal = planAlarms([], { ...clockedIn, shift_id: null }, settings(), new Date(2026, 6, 18, 9).getTime()).find(
+      (alarm) => alarm.kind === 'meal-break',
+    );
+    expect(meal?.title).toBe('Descanso para comer pendiente');
+    expect(meal?.body).toBe('Antes de 2:00 p.m., tome su descanso para comer.');
   });
 });

@@ -5,6 +5,7 @@ import type { ClockState } from '../api/clock.service';
 import { isBooked, isCancelled, type Shift } from '../api/shift.models';
 import { clockTime } from './calendar';
 import { flag, readOr, recordOf } from '../core/schemas';
+import { plural } from '../../platform/locale';
 import { clockWindow } from './shift-time';
 
 /** The shift alarm settings, kept on the device per user. */
@@ -61,6 +62,24 @@ export function leadBefore(start: number, label: string): number | null {
 }
 
 /**
+ * A lead time as the worker reads it: the stored value ("60 minutes") stays English, the shown one follows the
+ * language ("60 minutos"). A value that is not a lead time is shown as it is.
+ */
+export function reminderLabel(value: string): string {
+  const match = LEAD.exec(value);
+  if (match === null) return value;
+  const n = Number(match[1]);
+  const unit = match[2] ?? '';
+  if (unit.startsWith('day')) {
+    return plural(n, $localize`:@@time.reminder.days:{n, plural, =1 {1 day} other {${n}:count: days}}`);
+  }
+  if (unit.startsWith('hour')) {
+    return plural(n, $localize`:@@time.reminder.hours:{n, plural, =1 {1 hour} other {${n}:count: hours}}`);
+  }
+  return plural(n, $localize`:@@time.reminder.minutes:{n, plural, =1 {1 minute} other {${n}:count: minutes}}`);
+}
+
+/**
  * A stable notification id for (shift, kind): rescheduling the same reminder replaces it instead of adding
  * another. FNV-1a over the text, kept to the positive 32-bit range that the phones accept.
  */
@@ -82,7 +101,7 @@ export function isRemindable(shift: Shift): boolean {
 
 function reminderBody(shift: Shift): string {
   const place = [shift.location_name, shift.position_name].filter((part): part is string => !!part).join(' — ');
-  const clockIn = `Clock in from ${clockTime(new Date(clockWindow(shift).opens))}.`;
+  const clockIn = $localize`:@@time.alarm.clockInFrom:Clock in from ${clockTime(new Date(clockWindow(shift).opens))}:time:.`;
   return place ? `${place}. ${clockIn}` : clockIn;
 }
 
@@ -123,7 +142,7 @@ export function planAlarms(
         kind,
         shiftId: shift.id,
         at,
-        title: `Shift at ${clockTime(shift.start_at)}`,
+        title: $localize`:@@time.alarm.shiftAt:Shift at ${clockTime(shift.start_at)}:time:`,
         body: reminderBody(shift),
       });
     }
@@ -138,8 +157,8 @@ export function planAlarms(
         kind: 'clock-out',
         shiftId: clocked.id,
         at,
-        title: 'Still clocked in',
-        body: `Your shift ended at ${clockTime(clocked.end_at)}. Clock out if you have finished.`,
+        title: $localize`:@@time.alarm.stillClockedIn:Still clocked in`,
+        body: $localize`:@@time.alarm.shiftEnded:Your shift ended at ${clockTime(clocked.end_at)}:time:. Clock out if you have finished.`,
       });
     }
   }
@@ -160,8 +179,8 @@ function mealAlarm(clock: ClockState, policy: BreakPolicy, now: number): Planned
     kind: 'meal-break',
     shiftId: clock.shift_id ?? '',
     at,
-    title: 'Meal break due',
-    body: `Take your meal break by ${clockTime(due)}.`,
+    title: $localize`:@@time.alarm.mealDue:Meal break due`,
+    body: $localize`:@@time.alarm.takeMeal:Take your meal break by ${clockTime(due)}:time:.`,
   };
 }
 

@@ -18,7 +18,9 @@ import {
   placeLabel,
   shortDay,
   slotsLabel,
+  weekdayMark,
 } from './shift-time';
+import { useEnglish, useSpanish } from '../../platform/locale.testing';
 
 const local = (year: number, month: number, day: number, hour = 0, minute = 0) =>
   new Date(year, month - 1, day, hour, minute);
@@ -156,5 +158,32 @@ describe('labels', () => {
     expect(shortDay(saturday)).toBe('Sat, Jul 18');
     expect(monthDay(saturday)).toBe('Jul 18');
     expect(monthName(saturday)).toBe('July');
+  });
+});
+
+describe('labels in both languages', () => {
+  afterEach(() => useEnglish());
+
+  const saturday = new Date(2026, 6, 18, 12);
+  const september = new Date(2026, 8, 5, 12);
+  it.each<[string, () => string, string, string]>([
+    ['longDate', () => longDate(saturday), 'Saturday, July 18, 2026', 'sábado, 18 de julio de 2026'],
+    ['longDateShortMonth', () => longDateShortMonth(saturday, false), 'Saturday, Jul 18', 'sábado, 18 de jul'],
+    [
+      'longDateShortMonth with the year',
+      () => longDateShortMonth(saturday, true),
+      'Saturday, Jul 18, 2026',
+      'sábado, 18 de jul de 2026',
+    ],
+    ['shortDay', () => shortDay(saturday), 'Sat, Jul 18', 'sáb, 18 de jul'],
+    ['monthDay', () => monthDay(september), 'Sep 5', '5 sept'],
+    ['monthName', () => monthName(september), 'September', 'Septiembre'],
+    ['weekdayMark', () => weekdayMark(saturday), 'SAT', 'SÁB'],
+    ['weekdayMark of a Wednesday', () => weekdayMark(new Date(2026, 6, 15)), 'WED', 'MIÉ'],
+    ['slotsLabel', () => slotsLabel({ open_slots: 1, required_headcount: 4 }), '1 of 4 open', 'Disponibles: 1 de 4'],
+  ])('%s', (_name, write, english, spanish) => {
+    expect(write()).toBe(english);
+    useSpanish();
+    expect(write()).toBe(spanish);
   });
 });

@@ -1,9 +1,10 @@
 import { CLOCK_IN_LEAD_MINUTES, CLOCK_WINDOW_TAIL_HOURS } from '../api/clock.service';
 import { formatHourlyRate } from '../core/money';
 import { isBooked, type Shift } from '../api/shift.models';
+import { dateFormat, language } from '../../platform/locale';
 
-// Every label here is US English whatever the device language, so the names are spelt out rather than
-// left to the locale data of the device.
+// Every English label here is US English whatever the device language, so the names are spelt out rather than
+// left to the locale data of the device; Spanish ones are es-US, from the locale data.
 
 export const weekdayNames = ['MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT', 'SUN'] as const;
 export type WeekdayName = (typeof weekdayNames)[number];
@@ -101,30 +102,50 @@ export function clashesWith(shift: Pick<Shift, 'start_at' | 'end_at'>, intervals
 
 // Label forms. Instants are printed in the device's time zone; calendar days are read as their day start.
 
-/** "Saturday, July 18, 2026" */
+function spanish(at: Date, options: Intl.DateTimeFormatOptions): string {
+  return dateFormat('en-US', options).format(at);
+}
+
+/** "Saturday, July 18, 2026"; "sábado, 18 de julio de 2026" */
 export function longDate(at: Date): string {
+  if (language() === 'es') return spanish(at, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
   return `${WEEKDAYS_LONG[at.getDay()]}, ${MONTHS_LONG[at.getMonth()]} ${at.getDate()}, ${at.getFullYear()}`;
 }
 
 /** "Saturday, Jul 18", or "Saturday, Jul 18, 2026" with the year. */
 export function longDateShortMonth(at: Date, withYear: boolean): string {
+  if (language() === 'es') {
+    return spanish(at, { weekday: 'long', day: 'numeric', month: 'short', ...(withYear ? { year: 'numeric' } : {}) });
+  }
   const base = `${WEEKDAYS_LONG[at.getDay()]}, ${MONTHS_SHORT[at.getMonth()]} ${at.getDate()}`;
   return withYear ? `${base}, ${at.getFullYear()}` : base;
 }
 
-/** "Sat, Jul 18" */
+/** "Sat, Jul 18"; "sáb, 18 de jul" */
 export function shortDay(at: Date): string {
+  if (language() === 'es') return spanish(at, { weekday: 'short', day: 'numeric', month: 'short' });
   return `${WEEKDAYS_SHORT[at.getDay()]}, ${MONTHS_SHORT[at.getMonth()]} ${at.getDate()}`;
 }
 
-/** "Jul 18" */
+/** "Jul 18"; "18 jul" */
 export function monthDay(at: Date): string {
+  if (language() === 'es') return spanish(at, { day: 'numeric', month: 'short' });
   return `${MONTHS_SHORT[at.getMonth()]} ${at.getDate()}`;
 }
 
-/** "July" */
+/** "July"; "Julio", a title on its own. */
 export function monthName(at: Date): string {
+  if (language() === 'es') {
+    const name = spanish(at, { month: 'long' });
+    return name.charAt(0).toUpperCase() + name.slice(1);
+  }
   return MONTHS_LONG[at.getMonth()] ?? '';
+}
+
+/** "SAT" in a week strip; "SÁB" */
+export function weekdayMark(at: Date): string {
+  if (language() === 'es') return spanish(at, { weekday: 'short' }).replace(/\.$/, '').toUpperCase();
+  return weekdayNames[(at.getDay() + 6) % 7] ?? '';
 }
 
 /** "18" */
@@ -147,7 +168,7 @@ export function placeLabel(shift: Pick<Shift, 'location_name' | 'position_name'>
 }
 
 export function slotsLabel(shift: Pick<Shift, 'open_slots' | 'required_headcount'>): string {
-  return `${shift.open_slots} of ${shift.required_headcount} open`;
+  return $localize`:@@time.shift.slots:${shift.open_slots}:open: of ${shift.required_headcount}:total: open`;
 }
 
 export function payLabel(shift: Pick<Shift, 'pay_rate'>, currency: string | null | undefined): string {

@@ -1,6 +1,15 @@
 import type { Shift } from '../../services/api/shift.models';
 import { localInstant, shiftFixture } from '../../services/api/shift.models.testing';
-import { blockedReason, dateLabel, heroTone, sheetStates, statusLabel, timeLabel } from './shift-detail.rules';
+import { useEnglish, useSpanish } from '../../platform/locale.testing';
+import {
+  blockedReason,
+  dateLabel,
+  heroTone,
+  requestRules,
+  sheetStates,
+  statusLabel,
+  timeLabel,
+} from './shift-detail.rules';
 
 const BEFORE = Date.parse(localInstant(2026, 7, 16, 8));
 const DURING = Date.parse(localInstant(2026, 7, 18, 10));
@@ -119,5 +128,53 @@ describe('the sheet’s reading of a shift', () => {
     });
     expect(timeLabel(shift)).toBe(time);
     expect(dateLabel(shift)).toBe(line);
+  });
+});
+
+describe('the rules of a swap or cover in both languages', () => {
+  afterEach(() => useEnglish());
+
+  it.each([
+    [0, 'Changes close 0 hours before the shift starts.', 'Los cambios cierran 0 horas antes de que empiece el turno.'],
+    [1, 'Changes close 1 hour before the shift starts.', 'Los cambios cierran 1 hora antes de que empiece el turno.'],
+    [2, 'Changes close 2 hours before the shift starts.', 'Los cambios cierran 2 horas antes de que empiece el turno.'],
+    [
+      48,
+      'Changes close 48 hours before the shift starts.',
+      'Los cambios cierran 48 horas antes de que empiece el turno.',
+    ],
+  ])('counts a cut-off of %i hours', (cutoffHours, english, spanish) => {
+    const rules = { cutoffHours, maxWeekMinutes: 2400 };
+    expect(requestRules('cover', rules)[1]).toBe(english);
+    useSpanish();
+    expect(requestRules('cover', rules)[1]).toBe(spanish);
+  });
+
+  it('lists a swap’s rules, with the week’s limit in hours or minutes', () => {
+    expect(requestRules('swap', { cutoffHours: 12, maxWeekMinutes: 2400 })).toEqual([
+      'The shift stays yours until a manager approves.',
+      'Changes close 12 hours before the shift starts.',
+      'A swap is for a shift of the same position.',
+      'Nobody may end up with two shifts at once, or with more than 40 hours in a week.',
+    ]);
+    useSpanish();
+    expect(requestRules('swap', { cutoffHours: 12, maxWeekMinutes: 2430 })).toEqual([
+      'El turno sigue siendo suyo hasta que un gerente lo apruebe.',
+      'Los cambios cierran 12 horas antes de que empiece el turno.',
+      'Un intercambio es por un turno del mismo puesto.',
+      'Nadie puede quedar con dos turnos a la vez, ni con más de 2430 minutos en una semana.',
+    ]);
+    expect(requestRules('cover', null)).toEqual([
+      'El turno sigue siendo suyo hasta que un gerente lo apruebe.',
+      'Nadie puede quedar con dos turnos a la vez.',
+    ]);
+  });
+
+  it('writes the sheet’s dates and times in es-US in Spanish', () => {
+    useSpanish();
+    const overnight = shiftFixture({ start_at: localInstant(2026, 7, 18, 22), end_at: localInstant(2026, 7, 19, 6) });
+    expect(timeLabel(overnight)).toBe('10:00 p.m. – 6:00 a.m.');
+    expect(dateLabel(shiftFixture())).toBe('sábado, 18 de julio de 2026');
+    expect(dateLabel(overnight)).toBe('sábado, 18 de jul – domingo, 19 de jul de 2026');
   });
 });

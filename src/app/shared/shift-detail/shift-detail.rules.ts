@@ -8,6 +8,7 @@ import {
 } from '../../services/api/shift.models';
 import { clockTime } from '../../services/time/calendar';
 import { dayOf, daySpan, hasStarted, longDate, longDateShortMonth } from '../../services/time/shift-time';
+import { plural } from '../../platform/locale';
 
 /** After these refusals the shift has moved on, so the sheet reads it again. */
 export const shiftConflictCodes: readonly string[] = [
@@ -61,27 +62,31 @@ export function sheetStates(shift: Shift, now: number): SheetStates {
 }
 
 export function statusLabel(shift: Shift, states: SheetStates): string {
-  if (states.isOffer) return 'Offered — confirm or decline';
-  if (states.isBooked) return 'You are booked';
-  if (states.isPending) return 'Applied — awaiting approval';
-  if (states.isCancelled) return 'Cancelled';
+  if (states.isOffer) return $localize`:@@shiftDetail.status.offered:Offered — confirm or decline`;
+  if (states.isBooked) return $localize`:@@shiftDetail.status.booked:You are booked`;
+  if (states.isPending) return $localize`:@@shiftDetail.status.applied:Applied — awaiting approval`;
+  if (states.isCancelled) return $localize`:@@shiftDetail.status.cancelled:Cancelled`;
   if (shift.my_application_status === 'withdrawn') {
-    return states.canApply ? 'Withdrawn — you can apply again' : 'Withdrawn';
+    return states.canApply
+      ? $localize`:@@shiftDetail.status.withdrawnReapply:Withdrawn — you can apply again`
+      : $localize`:@@shiftDetail.status.withdrawn:Withdrawn`;
   }
   if (shift.my_application_status === 'rejected') {
-    return states.canApply ? 'Declined — you can apply again' : 'Application declined';
+    return states.canApply
+      ? $localize`:@@shiftDetail.status.declinedReapply:Declined — you can apply again`
+      : $localize`:@@shiftDetail.status.declined:Application declined`;
   }
-  if (states.isFull) return 'Fully staffed';
-  return 'Open shift';
+  if (states.isFull) return $localize`:@@shiftDetail.status.full:Fully staffed`;
+  return $localize`:@@shiftDetail.status.open:Open shift`;
 }
 
 export function blockedReason(states: SheetStates): string | null {
-  if (states.isOffer) return 'A manager has offered you this shift.';
-  if (states.isBooked) return 'You are already booked on this shift.';
-  if (states.isPending) return 'Your application is waiting on a manager.';
-  if (states.isCancelled) return 'This shift has been cancelled.';
-  if (states.hasStarted) return 'This shift has already started.';
-  if (states.isFull) return 'This shift is fully staffed.';
+  if (states.isOffer) return $localize`:@@shiftDetail.blocked.offered:A manager has offered you this shift.`;
+  if (states.isBooked) return $localize`:@@shiftDetail.blocked.booked:You are already booked on this shift.`;
+  if (states.isPending) return $localize`:@@shiftDetail.blocked.pending:Your application is waiting on a manager.`;
+  if (states.isCancelled) return $localize`:@@shiftDetail.blocked.cancelled:This shift has been cancelled.`;
+  if (states.hasStarted) return $localize`:@@shiftDetail.blocked.started:This shift has already started.`;
+  if (states.isFull) return $localize`:@@shiftDetail.blocked.full:This shift is fully staffed.`;
   return null;
 }
 
@@ -126,18 +131,27 @@ export function requestRules(
   kind: 'cover' | 'swap',
   rules: { cutoffHours: number; maxWeekMinutes: number } | null,
 ): string[] {
-  const lines = ['The shift stays yours until a manager approves.'];
+  const lines = [$localize`:@@shiftDetail.rules.staysYours:The shift stays yours until a manager approves.`];
   if (rules !== null) {
-    const hours = rules.cutoffHours === 1 ? '1 hour' : `${rules.cutoffHours} hours`;
-    lines.push(`Changes close ${hours} before the shift starts.`);
+    const hours = rules.cutoffHours;
+    lines.push(
+      plural(
+        hours,
+        $localize`:@@shiftDetail.rules.cutoff:{n, plural, =1 {Changes close 1 hour before the shift starts.} other {Changes close ${hours}:count: hours before the shift starts.}}`,
+      ),
+    );
   }
-  if (kind === 'swap') lines.push('A swap is for a shift of the same position.');
+  if (kind === 'swap')
+    lines.push($localize`:@@shiftDetail.rules.samePosition:A swap is for a shift of the same position.`);
   if (rules !== null) {
-    const week =
-      rules.maxWeekMinutes % 60 === 0 ? `${rules.maxWeekMinutes / 60} hours` : `${rules.maxWeekMinutes} minutes`;
-    lines.push(`Nobody may end up with two shifts at once, or with more than ${week} in a week.`);
+    const minutes = rules.maxWeekMinutes;
+    lines.push(
+      minutes % 60 === 0
+        ? $localize`:@@shiftDetail.rules.weekHours:Nobody may end up with two shifts at once, or with more than ${minutes / 60}:hours: hours in a week.`
+        : $localize`:@@shiftDetail.rules.weekMinutes:Nobody may end up with two shifts at once, or with more than ${minutes}:minutes: minutes in a week.`,
+    );
   } else {
-    lines.push('Nobody may end up with two shifts at once.');
+    lines.push($localize`:@@shiftDetail.rules.noOverlap:Nobody may end up with two shifts at once.`);
   }
   return lines;
 }

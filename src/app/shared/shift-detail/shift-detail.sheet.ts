@@ -77,7 +77,7 @@ export function shiftSheetOptions(shift: Shift | null, shiftId: string | null) {
     componentProps: { shift, shiftId },
     breakpoints: [0, 0.75, 1],
     initialBreakpoint: 0.75,
-    htmlAttributes: { 'aria-label': 'Shift details' },
+    htmlAttributes: { 'aria-label': $localize`:@@shiftDetail.title:Shift details` },
   };
 }
 
@@ -189,36 +189,36 @@ export class ShiftDetailSheet implements OnInit {
   apply(): Promise<void> {
     return this.act({
       send: (id) => this.shifts.apply(id, this.note()),
-      toast: 'Applied. A manager will review your request.',
+      toast: $localize`:@@shiftDetail.toast.applied:Applied. A manager will review your request.`,
       color: 'success',
-      fallback: 'Could not apply for this shift.',
+      fallback: $localize`:@@shiftDetail.error.apply:Could not apply for this shift.`,
     });
   }
 
   withdraw(): Promise<void> {
     return this.act({
       send: (id) => this.shifts.withdraw(id),
-      toast: 'Application withdrawn.',
+      toast: $localize`:@@shiftDetail.toast.withdrawn:Application withdrawn.`,
       color: 'medium',
-      fallback: 'Could not withdraw your application.',
+      fallback: $localize`:@@shiftDetail.error.withdraw:Could not withdraw your application.`,
     });
   }
 
   confirmOffer(): Promise<void> {
     return this.act({
       send: (id) => this.shifts.confirm(id),
-      toast: 'Confirmed. The shift is yours.',
+      toast: $localize`:@@shiftDetail.toast.confirmed:Confirmed. The shift is yours.`,
       color: 'success',
-      fallback: 'Could not confirm this shift.',
+      fallback: $localize`:@@shiftDetail.error.confirm:Could not confirm this shift.`,
     });
   }
 
   declineOffer(): Promise<void> {
     return this.act({
       send: (id) => this.shifts.decline(id),
-      toast: 'Declined. A manager will reassign it.',
+      toast: $localize`:@@shiftDetail.toast.declined:Declined. A manager will reassign it.`,
       color: 'medium',
-      fallback: 'Could not decline this shift.',
+      fallback: $localize`:@@shiftDetail.error.decline:Could not decline this shift.`,
     });
   }
 
@@ -244,8 +244,8 @@ export class ShiftDetailSheet implements OnInit {
   askCover(): Promise<void> {
     return this.sendRequest(
       (id) => this.shifts.askCover(id, this.requestNote()),
-      'Cover request sent. The shift is still yours until a manager approves.',
-      'Could not send your request.',
+      $localize`:@@shiftDetail.toast.coverSent:Cover request sent. The shift is still yours until a manager approves.`,
+      $localize`:@@shiftDetail.error.send:Could not send your request.`,
     );
   }
 
@@ -254,17 +254,17 @@ export class ShiftDetailSheet implements OnInit {
     if (option === null) return Promise.resolve();
     return this.sendRequest(
       (id) => this.shifts.askSwap(id, option.shift.id, this.requestNote()),
-      sentence(`Swap request sent to ${coworkerName(option.coworker)}`) +
-        ' The shift is still yours until a manager approves.',
-      'Could not send your request.',
+      `${sentence($localize`:@@shiftDetail.toast.swapSent:Swap request sent to ${coworkerName(option.coworker)}:name:`)} ` +
+        $localize`:@@shiftDetail.toast.stillYours:The shift is still yours until a manager approves.`,
+      $localize`:@@shiftDetail.error.send:Could not send your request.`,
     );
   }
 
   withdrawRequest(requestId: string): Promise<void> {
     return this.sendRequest(
       () => this.shifts.answerRequest(requestId, 'withdraw'),
-      'Request withdrawn.',
-      'Could not withdraw your request.',
+      $localize`:@@shiftDetail.toast.requestWithdrawn:Request withdrawn.`,
+      $localize`:@@shiftDetail.error.withdrawRequest:Could not withdraw your request.`,
       'medium',
     );
   }
@@ -284,7 +284,9 @@ export class ShiftDetailSheet implements OnInit {
     try {
       this.options.set(await firstValueFrom(this.shifts.swapOptions(shown.id)));
     } catch (failure) {
-      this.requestError.set(apiErrorText(failure, 'Could not check what can change on this shift.'));
+      this.requestError.set(
+        apiErrorText(failure, $localize`:@@shiftDetail.error.options:Could not check what can change on this shift.`),
+      );
     } finally {
       this.optionsLoading.set(false);
     }
@@ -335,7 +337,7 @@ export class ShiftDetailSheet implements OnInit {
     const id = given?.id ?? this.shiftId();
     this.record.set(given);
     if (!id) {
-      this.errorMessage.set('No shift was given to display.');
+      this.errorMessage.set($localize`:@@shiftDetail.error.noShift:No shift was given to display.`);
       return;
     }
     this.loading.set(given === null);
@@ -345,7 +347,7 @@ export class ShiftDetailSheet implements OnInit {
       void this.loadOptions();
     } catch (failure) {
       // An answer that is not a shift did reach us, so the no-connection sentence would mislead.
-      const fallback = 'Could not load this shift.';
+      const fallback = $localize`:@@shiftDetail.error.load:Could not load this shift.`;
       this.errorMessage.set(apiErrorText(failure, fallback));
       // The list behind may be out of date too.
       if (this.record()) this.changed.set(true);

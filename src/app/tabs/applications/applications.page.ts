@@ -109,7 +109,7 @@ export class ApplicationsPage {
   protected readonly swapRows = computed<SwapRow[]>(() => this.requests().map(swapRow));
   protected readonly waitingAnswers = computed(() => this.swapRows().filter((row) => row.canAnswer).length);
 
-  protected readonly filters = filters;
+  protected readonly filters = filters();
   readonly filter = signal<ApplicationFilter>('all');
   readonly rows = signal<readonly ApplicationRow[]>([]);
   readonly assignmentByShift = signal<ReadonlyMap<string, ShiftAssignment>>(new Map());
@@ -120,7 +120,7 @@ export class ApplicationsPage {
   readonly isEmpty = computed(() => !this.loading() && this.errorMessage() === null && this.visible().length === 0);
   protected readonly counts = computed(() => {
     const rows = this.rows();
-    return new Map(filters.map(({ key }) => [key, rowsFor(rows, key).length]));
+    return new Map(this.filters.map(({ key }) => [key, rowsFor(rows, key).length]));
   });
   protected readonly views = computed<RowView[]>(() => {
     const assignments = this.assignmentByShift();
@@ -179,7 +179,9 @@ export class ApplicationsPage {
       const user = this.auth.getCurrentUser();
       if (user !== null) await this.noticesService.observe(String(user.id), page.items);
     } catch (failure) {
-      this.requestsError.set(apiErrorText(failure, 'Could not load your swaps and covers.'));
+      this.requestsError.set(
+        apiErrorText(failure, $localize`:@@swaps.error.load:Could not load your swaps and covers.`),
+      );
       this.requests.set([]);
     } finally {
       this.requestsLoading.set(false);
@@ -192,12 +194,14 @@ export class ApplicationsPage {
     const name = coworkerName(row.request.requester);
     const accept = action === 'accept';
     const confirmed = await confirmDialog(await alertController(this.injector), {
-      header: accept ? 'Accept this swap?' : 'Decline this swap?',
+      header: accept
+        ? $localize`:@@swaps.answer.acceptHeader:Accept this swap?`
+        : $localize`:@@swaps.answer.declineHeader:Decline this swap?`,
       message: accept
-        ? `You would work ${name}’s shift (${row.shifts[0]?.when ?? ''}) and ${name} would work yours, once a manager approves.`
-        : `${name} keeps their shift and you keep yours.`,
-      cancel: 'Cancel',
-      confirm: accept ? 'Accept' : 'Decline',
+        ? $localize`:@@swaps.answer.acceptMessage:You would work ${name}:name:’s shift (${row.shifts[0]?.when ?? ''}:when:) and ${name}:name: would work yours, once a manager approves.`
+        : $localize`:@@swaps.answer.declineMessage:${name}:name: keeps their shift and you keep yours.`,
+      cancel: $localize`:@@swaps.answer.cancel:Cancel`,
+      confirm: accept ? $localize`:@@swaps.answer.accept:Accept` : $localize`:@@swaps.answer.decline:Decline`,
     });
     if (!confirmed) return;
     this.answering.set(true);
@@ -205,10 +209,17 @@ export class ApplicationsPage {
     let color: 'success' | 'medium' | 'danger';
     try {
       await firstValueFrom(this.shifts.answerRequest(row.request.id, action));
-      message = accept ? 'Swap accepted. A manager will decide.' : 'Swap declined.';
+      message = accept
+        ? $localize`:@@swaps.toast.accepted:Swap accepted. A manager will decide.`
+        : $localize`:@@swaps.toast.declined:Swap declined.`;
       color = accept ? 'success' : 'medium';
     } catch (failure) {
-      message = apiErrorText(failure, accept ? 'Could not accept this swap.' : 'Could not decline this swap.');
+      message = apiErrorText(
+        failure,
+        accept
+          ? $localize`:@@swaps.error.accept:Could not accept this swap.`
+          : $localize`:@@swaps.error.decline:Could not decline this swap.`,
+      );
       color = 'danger';
     } finally {
       this.answering.set(false);
@@ -235,7 +246,9 @@ export class ApplicationsPage {
     try {
       answers = await firstValueFrom(forkJoin([this.shifts.listMyApplications(), this.shifts.listMyAssignments()]));
     } catch (failure) {
-      this.errorMessage.set(apiErrorText(failure, 'Could not load your applications.'));
+      this.errorMessage.set(
+        apiErrorText(failure, $localize`:@@applications.error.load:Could not load your applications.`),
+      );
       this.rows.set([]);
       this.assignmentByShift.set(new Map());
       this.loading.set(false);

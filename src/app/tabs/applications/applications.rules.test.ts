@@ -5,12 +5,16 @@ import {
   assignmentsByShift,
   canReapply,
   distinctShiftIds,
+  filters,
   rowStatus,
   rowsFor,
   shiftDate,
   shiftPlace,
   shiftTime,
 } from './applications.rules';
+import { swapRow } from './swaps.rules';
+import type { ShiftRequest } from '../../services/api/shift-request.models';
+import { useEnglish, useSpanish } from '../../platform/locale.testing';
 
 const NOW = Date.parse(localInstant(2026, 7, 17, 12));
 
@@ -105,5 +109,49 @@ describe('canReapply', () => {
   ])('%s: %s', (_name, status, overrides, expected) => {
     const shift = overrides === null ? null : shiftFixture(overrides);
     expect(canReapply({ application: application(status), shift }, NOW)).toBe(expected);
+  });
+});
+
+describe('the lists in Spanish', () => {
+  afterEach(() => useEnglish());
+
+  it('names the filters, the states and the dates in Spanish', () => {
+    useSpanish();
+    expect(filters().map((option) => option.label)).toEqual([
+      'Todas',
+      'Pendientes',
+      'Aprobadas',
+      'Rechazadas',
+      'Retiradas',
+    ]);
+    expect(rowStatus(application('approved'), { shift_id: 's1', status: 'tentative' }).label).toBe('Falta confirmar');
+    expect(rowStatus(application('rejected'), undefined).label).toBe('Rechazada');
+    expect(appliedLabel('2026-07-15T10:00:00Z')).toBe('Solicitado el 15 jul');
+    expect(shiftDate(shiftFixture())).toBe('sáb, 18 de jul');
+    expect(shiftTime(shiftFixture())).toBe('9:00 a.m. – 5:00 p.m.');
+    expect(shiftDate(null)).toBe('Turno no disponible');
+  });
+
+  it('says whose shift each line of a swap is', () => {
+    const request: ShiftRequest = {
+      id: 'r1',
+      kind: 'swap',
+      status: 'pending_coworker',
+      role: 'received',
+      shift: shiftFixture({ id: 'theirs' }),
+      with_shift: shiftFixture({ id: 'mine', date: '2026-07-19', start_at: localInstant(2026, 7, 19, 9) }),
+      requester: { first_name: 'Sam', last_initial: 'R' },
+      coworker: null,
+      note: null,
+      created_at: '',
+      decided_at: null,
+      decision_note: null,
+    };
+    expect(swapRow(request).shifts.map((line) => line.owner)).toEqual(['Sam R.’s shift', 'Your shift']);
+    useSpanish();
+    const row = swapRow(request);
+    expect([row.kind, row.state]).toEqual(['Intercambio', 'Sam R. pide un intercambio']);
+    expect(row.shifts.map((line) => line.owner)).toEqual(['Turno de Sam R.', 'Su turno']);
+    expect(row.shifts[1]?.when).toBe('dom, 19 de jul · 9:00 a.m. – 5:00 p.m.');
   });
 });

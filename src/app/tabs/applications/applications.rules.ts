@@ -11,13 +11,15 @@ export interface ApplicationRow {
   shift: Shift | null;
 }
 
-export const filters: readonly { key: ApplicationFilter; label: string }[] = [
-  { key: 'all', label: 'All' },
-  { key: 'applied', label: 'Pending' },
-  { key: 'approved', label: 'Approved' },
-  { key: 'rejected', label: 'Declined' },
-  { key: 'withdrawn', label: 'Withdrawn' },
-];
+export function filters(): readonly { key: ApplicationFilter; label: string }[] {
+  return [
+    { key: 'all', label: $localize`:@@applications.filter.all:All` },
+    { key: 'applied', label: $localize`:@@applications.filter.pending:Pending` },
+    { key: 'approved', label: $localize`:@@applications.filter.approved:Approved` },
+    { key: 'rejected', label: $localize`:@@applications.filter.declined:Declined` },
+    { key: 'withdrawn', label: $localize`:@@applications.filter.withdrawn:Withdrawn` },
+  ];
+}
 
 export function rowsFor(rows: readonly ApplicationRow[], filter: ApplicationFilter): ApplicationRow[] {
   return filter === 'all' ? [...rows] : rows.filter((row) => row.application.status === filter);
@@ -29,22 +31,22 @@ export function rowStatus(
 ): { label: string; tone: RowTone } {
   switch (application.status) {
     case 'applied':
-      return { label: 'Awaiting approval', tone: 'pending' };
+      return { label: $localize`:@@applications.status.awaiting:Awaiting approval`, tone: 'pending' };
     case 'approved':
       return assignment?.status === 'tentative'
-        ? { label: 'Confirm needed', tone: 'action' }
-        : { label: 'Approved', tone: 'approved' };
+        ? { label: $localize`:@@applications.status.confirmNeeded:Confirm needed`, tone: 'action' }
+        : { label: $localize`:@@applications.status.approved:Approved`, tone: 'approved' };
     case 'rejected':
-      return { label: 'Declined', tone: 'declined' };
+      return { label: $localize`:@@applications.status.declined:Declined`, tone: 'declined' };
     case 'withdrawn':
-      return { label: 'Withdrawn', tone: 'withdrawn' };
+      return { label: $localize`:@@applications.status.withdrawn:Withdrawn`, tone: 'withdrawn' };
     default:
       return { label: application.status, tone: 'pending' };
   }
 }
 
 export function shiftDate(shift: Shift | null): string {
-  return shift ? shortDay(dayOf(shift.date)) : 'Shift unavailable';
+  return shift ? shortDay(dayOf(shift.date)) : $localize`:@@applications.row.unavailable:Shift unavailable`;
 }
 
 export function shiftTime(shift: Shift | null): string {
@@ -52,14 +54,14 @@ export function shiftTime(shift: Shift | null): string {
 }
 
 export function shiftPlace(shift: Shift | null): string {
-  if (!shift) return 'This shift is no longer visible to you.';
+  if (!shift) return $localize`:@@applications.row.notVisible:This shift is no longer visible to you.`;
   return placeLabel(shift) || '—';
 }
 
 /** "Applied Jul 15", the day of `created_at` in the device's time zone; empty when it cannot be read. */
 export function appliedLabel(createdAt: string): string {
   const at = new Date(createdAt);
-  return Number.isNaN(at.getTime()) ? '' : `Applied ${monthDay(at)}`;
+  return Number.isNaN(at.getTime()) ? '' : $localize`:@@applications.row.applied:Applied ${monthDay(at)}:day:`;
 }
 
 export function canReapply(row: ApplicationRow, now: number): boolean {

@@ -41,13 +41,15 @@ function line(owner: string, shift: Shift): SwapShiftLine {
 export function swapRow(request: ShiftRequest): SwapRow {
   const made = request.role === 'made';
   const swap = request.kind === 'swap';
-  const requester = `${coworkerName(request.requester)}’s shift`;
-  const partner = `${coworkerName(request.coworker)}’s shift`;
-  const shifts: SwapShiftLine[] = [line(made ? 'Your shift' : requester, request.shift)];
-  if (swap && request.with_shift !== null) shifts.push(line(made ? partner : 'Your shift', request.with_shift));
+  const theirs = (name: string) => $localize`:@@swaps.row.theirShift:${name}:name:’s shift`;
+  const yours = $localize`:@@swaps.row.yourShift:Your shift`;
+  const shifts: SwapShiftLine[] = [line(made ? yours : theirs(coworkerName(request.requester)), request.shift)];
+  if (swap && request.with_shift !== null) {
+    shifts.push(line(made ? theirs(coworkerName(request.coworker)) : yours, request.with_shift));
+  }
   return {
     request,
-    kind: swap ? 'Swap' : 'Cover',
+    kind: swap ? $localize`:@@swaps.row.swap:Swap` : $localize`:@@swaps.row.cover:Cover`,
     state: requestStateLabel(request),
     tone: toneOf(request.status),
     shifts,

@@ -7,14 +7,12 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { CONNECTIVITY, FakeConnectivity } from '../../platform/connectivity';
 import { SESSION_KEYS } from '../../services/session/auth.service';
 import { sampleUser, setUpSession } from '../../services/session/auth.service.testing';
-import { deviceTime } from '../../services/time/calendar';
 import { STORE_KEYS } from '../../sync/device-store';
 import { HomePage } from './home.page';
 
 /** Local time on 18 Jul 2026. */
 const at = (hour: number, minute = 0, second = 0): Date => new Date(2026, 6, 18, hour, minute, second);
 const iso = (hour: number, minute = 0): string => at(hour, minute).toISOString();
-const time = (hour: number, minute = 0): string => deviceTime(at(hour, minute)).replace(/\s/g, ' ');
 
 const dayShift = {
   id: 's1',
@@ -88,7 +86,7 @@ describe('HomePage breaks', () => {
   it('starts a meal break, shows it with its own timer, stops the worked time, and ends it', async () => {
     const home = await clockedInHome(at(11), [{ data: 'meal' }]);
     expect(home.text('[data-testid="timer"]')).toBe('02:0000');
-    expect(home.text('[data-testid="meal-due"]').replace(/\s/g, ' ')).toBe(`Meal break due by ${time(14)}`);
+    expect(home.text('[data-testid="meal-due"]').replace(/\s/g, ' ')).toBe('Meal break due by 2:00 PM');
     expect(home.text('[data-testid="break"]')).toBe('Start break');
 
     home.click('break');
@@ -98,7 +96,7 @@ describe('HomePage breaks', () => {
     expect(start.request.body).toEqual({ kind: 'meal', punch_id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     start.flush(entry([{ kind: 'meal', start_at: iso(11), end_at: null }]), { status: 201, statusText: 'Created' });
     await home.settle();
-    expect(home.text('[data-testid="on-break"]').replace(/\s/g, ' ')).toBe(`On meal break since ${time(11)}`);
+    expect(home.text('[data-testid="on-break"]').replace(/\s/g, ' ')).toBe('On meal break since 11:00 AM');
     expect(home.text('[data-testid="break"]')).toBe('End break');
     expect(home.host.querySelector('[data-testid="meal-due"]')).toBeNull();
 
@@ -128,9 +126,9 @@ describe('HomePage breaks', () => {
       .flush(entry([{ kind: 'rest', start_at: iso(11), end_at: null }]), { status: 201, statusText: 'Created' });
     await home.settle();
     await home.tick(10 * 60_000);
-    expect(home.text('[data-testid="on-break"]').replace(/\s/g, ' ')).toBe(`On rest break since ${time(11)}`);
+    expect(home.text('[data-testid="on-break"]').replace(/\s/g, ' ')).toBe('On rest break since 11:00 AM');
     expect(home.text('[data-testid="timer"]')).toBe('02:1000');
-    expect(home.text('[data-testid="meal-due"]').replace(/\s/g, ' ')).toBe(`Meal break due by ${time(14)}`);
+    expect(home.text('[data-testid="meal-due"]').replace(/\s/g, ' ')).toBe('Meal break due by 2:00 PM');
   });
 
   it('starts nothing when the choice is cancelled', async () => {
@@ -146,7 +144,7 @@ describe('HomePage breaks', () => {
     home.click('break');
     await home.settle();
     home.http.expectNone('/api/v1/me/clock/break/start');
-    expect(home.text('[data-testid="on-break"]').replace(/\s/g, ' ')).toBe(`On rest break since ${time(11)}`);
+    expect(home.text('[data-testid="on-break"]').replace(/\s/g, ' ')).toBe('On rest break since 11:00 AM');
     expect(home.text('[data-testid="punch-saved"]')).toBe(
       'Saved on this phone — it will be sent when you are back online.',
     );

@@ -14,7 +14,6 @@ import { checklist, item } from '../../sync/test-fixtures';
 import { LAST_KNOWN_HOME_KEY, readLastKnownHome } from '../../services/api/last-known-home.store';
 import { sampleUser, setUpSession } from '../../services/session/auth.service.testing';
 import { HomePage } from './home.page';
-import { deviceTime as timeOf } from '../../services/time/calendar';
 
 /** Local time on 18 Jul 2026. */
 const at = (hour: number, minute = 0, second = 0): Date => new Date(2026, 6, 18, hour, minute, second);
@@ -122,7 +121,7 @@ describe('HomePage', () => {
     await home.fixture.whenStable();
     expect(home.host.querySelector('[data-testid="home-error"]')).toBeNull();
     expect(home.text('[data-testid="shift-card"] .card-head')).toBe("Today's shift");
-    expect(home.text('[data-testid="shift-card"] .times')).toBe(`${timeOf(at(9))} – ${timeOf(at(17))}`);
+    expect(home.text('[data-testid="shift-card"] .times')).toBe('9:00 AM – 5:00 PM');
     expect(home.text('[data-testid="shift-card"] .details')).toBe('7h 30min • Harbour View Hotel • Valet');
   });
 
@@ -194,7 +193,7 @@ describe('HomePage', () => {
     answerLoad(home.http);
     await home.fixture.whenStable();
     expect(home.button()?.disabled).toBe(true);
-    expect(home.text('.hint')).toBe(`You can clock in from ${timeOf(at(7))}`);
+    expect(home.text('.hint')).toBe('You can clock in from 7:00 AM');
     expect(home.text('.greeting')).toBe('Good morning, Dana');
     expect(home.text('[data-testid="clock-card"]')).toContain('Not clocked in');
 
@@ -231,12 +230,12 @@ describe('HomePage', () => {
     const home = await openHome(at(18, 59, 50));
     answerLoad(home.http, { clocked_in: false }, [dayShift, evening]);
     await home.fixture.whenStable();
-    expect(home.text('[data-testid="shift-card"] .times')).toBe(`${timeOf(at(9))} – ${timeOf(at(17))}`);
+    expect(home.text('[data-testid="shift-card"] .times')).toBe('9:00 AM – 5:00 PM');
     expect(home.button()?.disabled).toBe(false);
 
     vi.advanceTimersByTime(30_000);
     await home.fixture.whenStable();
-    expect(home.text('[data-testid="shift-card"] .times')).toBe(`${timeOf(at(20))} – ${timeOf(at(23))}`);
+    expect(home.text('[data-testid="shift-card"] .times')).toBe('8:00 PM – 11:00 PM');
     expect(home.button()?.disabled).toBe(false);
   });
 
@@ -255,7 +254,7 @@ describe('HomePage', () => {
     answerLoad(home.http, { clocked_in: true, since: since.toISOString(), shift_id: 's1' });
     await home.fixture.whenStable();
     expect(home.text('[data-testid="timer"]')).toBe('01:1507');
-    expect(home.text('[data-testid="clock-card"]')).toContain(`Clocked in at ${timeOf(since)}`);
+    expect(home.text('[data-testid="clock-card"]')).toContain('Clocked in at 9:00 AM');
     expect(home.text('[data-testid="punch"]')).toBe('CLOCK OUT');
 
     vi.advanceTimersByTime(3000);
@@ -416,7 +415,7 @@ describe('HomePage', () => {
       ]);
     await home.fixture.whenStable();
     expect(home.text('[data-testid="done-card"] .card-head')).toBe('Shift completed');
-    expect(home.text('[data-testid="done-card"] .times')).toBe(`${timeOf(at(8, 58))} – ${timeOf(at(17, 2))}`);
+    expect(home.text('[data-testid="done-card"] .times')).toBe('8:58 AM – 5:02 PM');
     expect(home.text('[data-testid="done-card"] .details')).toBe('7h 30m recorded • Approved');
     if (punch === null) {
       expect(home.host.querySelector('[data-testid="clock-card"]')).toBeNull();
@@ -440,27 +439,9 @@ describe('HomePage', () => {
     const laterShift = { ...dayShift, id: 's2', start_at: at(10).toISOString(), end_at: at(18).toISOString() };
 
     it.each<[string, Record<string, string>, 'pending' | 'fresh' | 'offline', string | null, boolean]>([
-      [
-        'fresh: the answer replaces it at once',
-        lastKnown('u-worker'),
-        'fresh',
-        `${timeOf(at(10))} – ${timeOf(at(18))}`,
-        false,
-      ],
-      [
-        'stale: shown while the calls run',
-        lastKnown('u-worker'),
-        'pending',
-        `${timeOf(at(9))} – ${timeOf(at(17))}`,
-        true,
-      ],
-      [
-        'stale: kept under the error offline',
-        lastKnown('u-worker'),
-        'offline',
-        `${timeOf(at(9))} – ${timeOf(at(17))}`,
-        true,
-      ],
+      ['fresh: the answer replaces it at once', lastKnown('u-worker'), 'fresh', '10:00 AM – 6:00 PM', false],
+      ['stale: shown while the calls run', lastKnown('u-worker'), 'pending', '9:00 AM – 5:00 PM', true],
+      ['stale: kept under the error offline', lastKnown('u-worker'), 'offline', '9:00 AM – 5:00 PM', true],
       ['none: the spinner while the calls run', {}, 'pending', null, false],
       ['none: only the error offline', {}, 'offline', null, false],
       ["another user's: never shown while the calls run", lastKnown('u-other'), 'pending', null, false],
@@ -474,9 +455,7 @@ describe('HomePage', () => {
       await home.fixture.whenStable();
 
       expect(home.text('[data-testid="shift-card"] .times') || null).toBe(times);
-      expect(home.text('[data-testid="last-loaded"]') || null).toBe(
-        marked ? `Last loaded at ${timeOf(at(7, 30))}` : null,
-      );
+      expect(home.text('[data-testid="last-loaded"]') || null).toBe(marked ? 'Last loaded at 7:30 AM' : null);
       expect(home.host.querySelector('.spinner') !== null).toBe(answer === 'pending' && times === null);
       expect(home.text('[data-testid="home-error"] p') || null).toBe(
         answer === 'offline' ? 'Cannot reach the server. Check your connection.' : null,
@@ -490,12 +469,12 @@ describe('HomePage', () => {
     it('dates the last known card and the day anew as midnight passes, with no touch', async () => {
       const home = await openHome(at(23, 59, 45), 'cancel', lastKnown('u-worker'));
       await home.fixture.whenStable();
-      expect(home.text('[data-testid="last-loaded"]')).toBe(`Last loaded at ${timeOf(at(7, 30))}`);
+      expect(home.text('[data-testid="last-loaded"]')).toBe('Last loaded at 7:30 AM');
       expect(home.text('.today')).toBe('Saturday, July 18');
 
       vi.advanceTimersByTime(30_000);
       await home.fixture.whenStable();
-      expect(home.text('[data-testid="last-loaded"]')).toBe(`Last loaded Sat, Jul 18 at ${timeOf(at(7, 30))}`);
+      expect(home.text('[data-testid="last-loaded"]')).toBe('Last loaded Sat, Jul 18 at 7:30 AM');
       expect(home.text('.today')).toBe('Sunday, July 19');
     });
 
@@ -512,8 +491,8 @@ describe('HomePage', () => {
       home.http.expectOne('/api/v1/me/clock').error(new ProgressEvent('error'), { status: 0 });
       await home.fixture.whenStable();
       expect(home.text('[data-testid="home-error"] p')).toBe('Cannot reach the server. Check your connection.');
-      expect(home.text('[data-testid="shift-card"] .times')).toBe(`${timeOf(at(10))} – ${timeOf(at(18))}`);
-      expect(home.text('[data-testid="last-loaded"]')).toBe(`Last loaded at ${timeOf(at(8))}`);
+      expect(home.text('[data-testid="shift-card"] .times')).toBe('10:00 AM – 6:00 PM');
+      expect(home.text('[data-testid="last-loaded"]')).toBe('Last loaded at 8:00 AM');
       // Clocked in as last known: the timer still counts, and a clock-out now is kept on the phone.
       expect(home.text('[data-testid="timer"]')).toBe('00:3500');
       expect(home.text('[data-testid="punch"]')).toBe('CLOCK OUT');
@@ -560,7 +539,7 @@ describe('HomePage', () => {
       noAnswer(home);
       await home.settle();
       expect(home.toasts.map((t) => t.message)).toEqual(['Clocked in']);
-      expect(home.text('.since')).toBe(`Clocked in at ${timeOf(at(8))}`);
+      expect(home.text('.since')).toBe('Clocked in at 8:00 AM');
       expect(home.text('[data-testid="punch-saved"]')).toBe(
         'Saved on this phone — it will be sent when you are back online.',
       );

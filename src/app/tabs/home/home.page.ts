@@ -51,8 +51,8 @@ import { HomeLoadService } from './home-load.service';
 import * as rules from './home.rules';
 import { spokenElapsed } from './timer-text';
 
-const LOAD_FALLBACK = 'Could not load your shift. Please try again.';
-const PUNCH_FALLBACK = 'That did not go through. Please try again.';
+const loadFallback = () => $localize`:@@home.error.load:Could not load your shift. Please try again.`;
+const punchFallback = () => $localize`:@@home.error.punch:That did not go through. Please try again.`;
 const TOAST_MS = 2000;
 
 type LoadResult = { ok: true; answer: HomeAnswer } | { ok: false; message: string };
@@ -128,8 +128,8 @@ export class HomePage implements OnInit {
 
   protected readonly sinceLabel = computed(() => {
     const { clocked_in: clockedIn, since } = this.shownClock();
-    if (!clockedIn) return 'Not clocked in';
-    return since === null ? '' : `Clocked in at ${deviceTime(since)}`;
+    if (!clockedIn) return $localize`:@@home.clock.notClockedIn:Not clocked in`;
+    return since === null ? '' : $localize`:@@home.clock.clockedInAt:Clocked in at ${deviceTime(since)}:time:`;
   });
   protected readonly onBreak = computed(() => {
     const { clocked_in: clockedIn, on_break: current } = this.shownClock();
@@ -258,11 +258,11 @@ export class HomePage implements OnInit {
       } else {
         await this.phoneClock.clockIn(shownShiftId);
         this.punching.set(false);
-        void this.toast('Clocked in', 'success');
+        void this.toast($localize`:@@home.toast.clockedIn:Clocked in`, 'success');
       }
     } catch (failure: unknown) {
       this.punching.set(false);
-      void this.toast(apiErrorText(failure, PUNCH_FALLBACK), 'danger');
+      void this.toast(apiErrorText(failure, punchFallback()), 'danger');
     }
     this.load();
   }
@@ -279,7 +279,7 @@ export class HomePage implements OnInit {
       this.punching.set(false);
     } catch (failure: unknown) {
       this.punching.set(false);
-      void this.toast(apiErrorText(failure, PUNCH_FALLBACK), 'danger');
+      void this.toast(apiErrorText(failure, punchFallback()), 'danger');
       // Refused as already on a break, or not on one: the service's view is shown again.
       this.load();
     }
@@ -289,11 +289,11 @@ export class HomePage implements OnInit {
     const sheet = await (
       await actionSheetController(this.injector)
     ).create({
-      header: 'Start break',
+      header: $localize`:@@home.break.start:Start break`,
       buttons: [
-        { text: 'Meal break (unpaid)', data: 'meal' },
-        { text: 'Rest break (paid)', data: 'rest' },
-        { text: 'Cancel', role: 'cancel' },
+        { text: $localize`:@@home.break.meal:Meal break (unpaid)`, data: 'meal' },
+        { text: $localize`:@@home.break.rest:Rest break (paid)`, data: 'rest' },
+        { text: $localize`:@@home.cancel:Cancel`, role: 'cancel' },
       ],
     });
     await sheet.present();
@@ -305,11 +305,11 @@ export class HomePage implements OnInit {
   private async askBreaks(): Promise<Attestation | null> {
     const alerts = await alertController(this.injector);
     const question = await alerts.create({
-      header: 'Breaks',
-      message: 'Did you take all your meal and rest breaks today?',
+      header: $localize`:@@home.breaks.header:Breaks`,
+      message: $localize`:@@home.breaks.question:Did you take all your meal and rest breaks today?`,
       buttons: [
-        { text: 'No, I missed one', role: 'missed' },
-        { text: 'Yes', role: 'confirm' },
+        { text: $localize`:@@home.breaks.missed:No, I missed one`, role: 'missed' },
+        { text: $localize`:@@home.breaks.yes:Yes`, role: 'confirm' },
       ],
     });
     await question.present();
@@ -317,12 +317,19 @@ export class HomePage implements OnInit {
     if (role === 'confirm') return { breaks_taken: true };
     if (role !== 'missed') return null;
     const noteAlert = await alerts.create({
-      header: 'Missed a break',
-      message: 'Add a note for your manager if you like.',
-      inputs: [{ name: 'note', type: 'textarea', placeholder: 'Note (optional)', attributes: { maxlength: 500 } }],
+      header: $localize`:@@home.breaks.missedHeader:Missed a break`,
+      message: $localize`:@@home.breaks.addNote:Add a note for your manager if you like.`,
+      inputs: [
+        {
+          name: 'note',
+          type: 'textarea',
+          placeholder: $localize`:@@home.breaks.notePlaceholder:Note (optional)`,
+          attributes: { maxlength: 500 },
+        },
+      ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Clock out', role: 'confirm' },
+        { text: $localize`:@@home.cancel:Cancel`, role: 'cancel' },
+        { text: $localize`:@@home.breaks.clockOut:Clock out`, role: 'confirm' },
       ],
     });
     await noteAlert.present();
@@ -348,10 +355,10 @@ export class HomePage implements OnInit {
 
   private async confirmClockOut(open: number): Promise<boolean> {
     return confirmDialog(await alertController(this.injector), {
-      header: 'Unfinished tasks',
+      header: $localize`:@@home.unfinished.header:Unfinished tasks`,
       message: rules.unfinishedMessage(open),
-      cancel: 'Keep working',
-      confirm: 'Clock out anyway',
+      cancel: $localize`:@@home.unfinished.keepWorking:Keep working`,
+      confirm: $localize`:@@home.unfinished.clockOutAnyway:Clock out anyway`,
       destructive: true,
     });
   }
@@ -365,7 +372,7 @@ export class HomePage implements OnInit {
   private fetch(): Observable<LoadResult> {
     return this.homeLoad.next().pipe(
       map((answer): LoadResult => ({ ok: true, answer })),
-      catchError((failure: unknown) => of<LoadResult>({ ok: false, message: apiErrorText(failure, LOAD_FALLBACK) })),
+      catchError((failure: unknown) => of<LoadResult>({ ok: false, message: apiErrorText(failure, loadFallback()) })),
     );
   }
 

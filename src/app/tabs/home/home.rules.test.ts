@@ -1,9 +1,9 @@
 import { CLEARED_CLOCK, type ClockAnswer } from '../../services/api/clock.service';
 import type { Shift } from '../../services/api/shift.models';
 import { durationLabel, placeLabel } from '../../services/time/shift-time';
-import { deviceTime as timeOf } from '../../services/time/calendar';
 import type { TimesheetEntry } from '../../services/api/timesheets.service';
 import { entryFixture } from '../../services/api/timesheets.testing';
+import { useEnglish, useSpanish } from '../../platform/locale.testing';
 import {
   canClockIn,
   clockedOutToast,
@@ -21,6 +21,9 @@ import {
 
 /** Local time on 18 Jul 2026 (a Saturday), day moved by `dayOffset`. */
 const at = (hour: number, minute = 0, dayOffset = 0): Date => new Date(2026, 6, 18 + dayOffset, hour, minute);
+
+/** The device may put a narrow no-break space before AM/PM; the texts below are written with plain spaces. */
+const plain = (text: string): string => text.replace(/\s/g, ' ');
 
 function shift(id: string, from: number, to: number, extra: Partial<Shift> = {}): Shift {
   const start = at(from);
@@ -115,23 +118,21 @@ describe('clocking in and the hint', () => {
   const day = shift('day', 9, 17);
 
   it.each([
-    [at(6, 59), false, `You can clock in from ${timeOf(at(7))}`],
+    [at(6, 59), false, 'You can clock in from 7:00 AM'],
     [at(7, 0), true, ''],
     [at(19, 0), true, ''],
     [at(19, 0, 0).getTime() + 1, false, 'The clock-in window for this shift has closed'],
   ])('at %s can clock in: %s, hint %j', (now, allowed, hint) => {
     const moment = new Date(now);
     expect(canClockIn(day, false, moment.getTime())).toBe(allowed);
-    expect(hintFor(day, false, moment)).toBe(hint);
+    expect(plain(hintFor(day, false, moment))).toBe(hint);
   });
 
   it('names the day of a shift that is not today', () => {
     const tomorrow = shift('next', 9, 17, { date: '2026-07-19' });
     tomorrow.start_at = at(9, 0, 1).toISOString();
     tomorrow.end_at = at(17, 0, 1).toISOString();
-    const hint = hintFor(tomorrow, false, at(20));
-    expect(hint).toMatch(new RegExp(`^You can clock in from ${timeOf(at(7, 0, 1))} on \\S+`));
-    expect(hint).toContain('19');
+    expect(plain(hintFor(tomorrow, false, at(20)))).toBe('You can clock in from 7:00 AM on Sun, Jul 19');
   });
 
   it('gives no hint while clocked in or without a shift', () => {
@@ -179,10 +180,10 @@ describe('labels', () => {
   it('labels the worked time with a dash for a missing clock-out', () => {
     const clockIn = at(8, 58).toISOString();
     expect(workedTimeLabel(entry('s', 'pending'))).toBe('');
-    expect(workedTimeLabel(entry('s', 'pending', { clock_in_at: clockIn }))).toBe(`${timeOf(at(8, 58))} – —`);
+    expect(plain(workedTimeLabel(entry('s', 'pending', { clock_in_at: clockIn })))).toBe('8:58 AM – —');
     expect(
-      workedTimeLabel(entry('s', 'pending', { clock_in_at: clockIn, clock_out_at: at(17, 5).toISOString() })),
-    ).toBe(`${timeOf(at(8, 58))} – ${timeOf(at(17, 5))}`);
+      plain(workedTimeLabel(entry('s', 'pending', { clock_in_at: clockIn, clock_out_at: at(17, 5).toISOString() }))),
+    ).toBe('8:58 AM – 5:05 PM');
   });
 
   it('heads today’s shift by its date, so an overnight shift from yesterday is the next shift', () => {
@@ -243,9 +244,48 @@ describe('clocking out', () => {
 
 describe('lastLoadedLabel', () => {
   it.each([
-    ['earlier today: the time alone', at(7, 30), at(12), new RegExp(`^Last loaded at ${timeOf(at(7, 30))}$`)],
-    ['just before midnight: the day too', at(23, 50, -1), at(0, 10), /^Last loaded Fri, Jul 17 at /],
+    ['earlier today: the time alone', at(7, 30), at(12), 'Last loaded at 7:30 AM'],
+    ['just before midnight: the day too', at(23, 50, -1), at(0, 10), 'Last loaded Fri, Jul 17 at 11:50 PM'],
   ])('%s', (_, savedAt, now, expected) => {
-    expect(lastLoadedLabel(savedAt.toISOString(), now)).toMatch(expected);
+    expect(plain(lastLoadedLabel(savedAt.toISOString(), now))).toBe(expected);
+  });
+});
+
+describe('the counted sentences and times in both languages', () => {
+  afterEach(() => useEnglish());
+
+  it.each([
+    [0, '0 tasks not completed — clock out anyway?', '0 tareas sin completar — ¿marcar salida de todos modos?'],
+    [1, '1 task not completed — clock out anyway?', '1 tarea sin completar — ¿marcar salida de todos modos?'],
+    [2, '2 tasks not completed — clock out anyway?', '2 tareas sin completar — ¿marcar salida de todos modos?'],
+    [25, '25 tasks not completed — clock out anyway?', '25 tareas sin completar — ¿marcar salida de todos modos?'],
+  ])('asks about %i unfinished tasks', (n, english, spanish) => {
+    expect(unfinishedMessage(n)).toBe(english);
+    useSpanish();
+    expect(unfinishedMessage(n)).toBe(spanish);
+  });
+
+  it.each([
+    [0, 'Clocked out', 'Salida marcada'],
+    [1, 'Clocked out — 1 task still outstanding', 'Salida marcada — falta 1 tarea'],
+    [2, 'Clocked out — 2 tasks still outstanding', 'Salida marcada — faltan 2 tareas'],
+    [40, 'Clocked out — 40 tasks still outstanding', 'Salida marcada — faltan 40 tareas'],
+  ])('tells of %i outstanding after clocking out', (n, english, spanish) => {
+    expect(clockedOutToast(n).message).toBe(english);
+    useSpanish();
+    expect(clockedOutToast(n).message).toBe(spanish);
+  });
+
+  it('writes the home screen’s days and times in es-US in Spanish', () => {
+    useSpanish();
+    const nine = shift('a', 9, 17);
+    expect(shiftHead(nine, '2026-07-17')).toBe('Próximo turno — sáb, 18 de jul');
+    expect(greeting(new Date(2026, 6, 18, 8), 'Ana')).toBe('Buenos días, Ana');
+    expect(greeting(new Date(2026, 6, 18, 20), null)).toBe('Buenas noches');
+    expect(hintFor(nine, false, new Date(2026, 6, 17, 12))).toBe(
+      'Puede marcar entrada el sáb, 18 de jul desde 7:00 a.m.',
+    );
+    expect(lastLoadedLabel(at(23, 50, -1).toISOString(), at(0, 10))).toBe('Última carga: vie, 17 de jul, 11:50 p.m.');
+    expect(statusLabel('needs_review')).toBe('Esperando revisión');
   });
 });

@@ -3,6 +3,7 @@ import { byStart, deviceLongDay, deviceShortDay, deviceTime, localDateText, two 
 import type { ClockAnswer } from '../../services/api/clock.service';
 import { isBooked, type Shift } from '../../services/api/shift.models';
 import { clockWindow, durationLabel, placeLabel } from '../../services/time/shift-time';
+import { plural } from '../../platform/locale';
 import type { TimesheetEntry } from '../../services/api/timesheets.service';
 
 export interface ShiftPick {
@@ -48,8 +49,19 @@ export function canClockIn(shift: Shift | null, clockedIn: boolean, now: number)
 
 export function greeting(now: Date, firstName: string | null | undefined): string {
   const hour = now.getHours();
-  const part = hour < 12 ? 'Good morning' : hour < 17 ? 'Good afternoon' : 'Good evening';
-  return firstName ? `${part}, ${firstName}` : part;
+  if (hour < 12) {
+    return firstName
+      ? $localize`:@@home.greeting.morningName:Good morning, ${firstName}:name:`
+      : $localize`:@@home.greeting.morning:Good morning`;
+  }
+  if (hour < 17) {
+    return firstName
+      ? $localize`:@@home.greeting.afternoonName:Good afternoon, ${firstName}:name:`
+      : $localize`:@@home.greeting.afternoon:Good afternoon`;
+  }
+  return firstName
+    ? $localize`:@@home.greeting.eveningName:Good evening, ${firstName}:name:`
+    : $localize`:@@home.greeting.evening:Good evening`;
 }
 
 /** Today's date in the device's locale, weekday and month in full. */
@@ -62,7 +74,9 @@ export function dayLabel(shift: Shift): string {
 }
 
 export function shiftHead(shift: Shift, today: string): string {
-  return shift.date === today ? "Today's shift" : `Next shift — ${dayLabel(shift)}`;
+  return shift.date === today
+    ? $localize`:@@home.card.todaysShift:Today's shift`
+    : $localize`:@@home.card.nextShift:Next shift — ${dayLabel(shift)}:day:`;
 }
 
 export function timeLabel(shift: Shift): string {
@@ -79,7 +93,7 @@ function recordedHours(minutes: number): string {
 }
 
 export function recordedHoursLabel(payableMinutes: number | null | undefined): string {
-  return `${recordedHours(payableMinutes ?? 0)} recorded`;
+  return $localize`:@@home.card.recorded:${recordedHours(payableMinutes ?? 0)}:hours: recorded`;
 }
 
 export function workedTimeLabel(entry: TimesheetEntry): string {
@@ -90,13 +104,13 @@ export function workedTimeLabel(entry: TimesheetEntry): string {
 export function statusLabel(status: string): string {
   switch (status) {
     case 'approved':
-      return 'Approved';
+      return $localize`:@@home.status.approved:Approved`;
     case 'needs_review':
-      return 'Awaiting review';
+      return $localize`:@@home.status.needsReview:Awaiting review`;
     case 'rejected':
-      return 'Rejected';
+      return $localize`:@@home.status.rejected:Rejected`;
     default:
-      return 'Awaiting approval';
+      return $localize`:@@home.status.awaiting:Awaiting approval`;
   }
 }
 
@@ -104,10 +118,12 @@ export function hintFor(shift: Shift | null, clockedIn: boolean, now: Date): str
   if (clockedIn || shift === null || canClockIn(shift, clockedIn, now.getTime())) return '';
   const { opens } = clockWindow(shift);
   if (now.getTime() < opens) {
-    const on = shift.date === localDateText(now) ? '' : ` on ${dayLabel(shift)}`;
-    return `You can clock in from ${deviceTime(opens)}${on}`;
+    const from = deviceTime(opens);
+    return shift.date === localDateText(now)
+      ? $localize`:@@home.hint.clockInFrom:You can clock in from ${from}:time:`
+      : $localize`:@@home.hint.clockInFromOn:You can clock in from ${from}:time: on ${dayLabel(shift)}:day:`;
   }
-  return 'The clock-in window for this shift has closed';
+  return $localize`:@@home.hint.windowClosed:The clock-in window for this shift has closed`;
 }
 
 /** The time worked, less the meal breaks among `breaks`. */
@@ -124,15 +140,21 @@ export function elapsedLabels(
 }
 
 export function unfinishedMessage(n: number): string {
-  return `${n} ${n === 1 ? 'task' : 'tasks'} not completed — clock out anyway?`;
+  return plural(
+    n,
+    $localize`:@@home.unfinished.message:{n, plural, =1 {1 task not completed — clock out anyway?} other {${n}:count: tasks not completed — clock out anyway?}}`,
+  );
 }
 
 export function clockedOutToast(outstanding: number): { message: string; color: 'warning' | 'medium' } {
   if (outstanding > 0) {
-    const tasks = outstanding === 1 ? 'task' : 'tasks';
-    return { message: `Clocked out — ${outstanding} ${tasks} still outstanding`, color: 'warning' };
+    const message = plural(
+      outstanding,
+      $localize`:@@home.toast.clockedOutOutstanding:{n, plural, =1 {Clocked out — 1 task still outstanding} other {Clocked out — ${outstanding}:count: tasks still outstanding}}`,
+    );
+    return { message, color: 'warning' };
   }
-  return { message: 'Clocked out', color: 'medium' };
+  return { message: $localize`:@@home.toast.clockedOut:Clocked out`, color: 'medium' };
 }
 
 export function shiftDetails(shift: Shift): string {
@@ -148,15 +170,19 @@ export function doneDetails(entry: TimesheetEntry): string {
 /** When the answers on screen were loaded: the time, and the day too when it was not today. */
 export function lastLoadedLabel(savedAt: string, now: Date): string {
   const at = new Date(savedAt);
-  if (localDateText(at) === localDateText(now)) return `Last loaded at ${deviceTime(at)}`;
-  return `Last loaded ${deviceShortDay(at)} at ${deviceTime(at)}`;
+  if (localDateText(at) === localDateText(now)) {
+    return $localize`:@@home.offline.lastLoadedAt:Last loaded at ${deviceTime(at)}:time:`;
+  }
+  return $localize`:@@home.offline.lastLoadedDay:Last loaded ${deviceShortDay(at)}:day: at ${deviceTime(at)}:time:`;
 }
 
 /** "On meal break since 12:02 PM". */
 export function onBreakLabel(kind: BreakKind, since: string): string {
-  return `On ${kind} break since ${deviceTime(since)}`;
+  return kind === 'meal'
+    ? $localize`:@@home.break.onMeal:On meal break since ${deviceTime(since)}:time:`
+    : $localize`:@@home.break.onRest:On rest break since ${deviceTime(since)}:time:`;
 }
 
 export function mealDueLabel(due: number): string {
-  return `Meal break due by ${deviceTime(due)}`;
+  return $localize`:@@home.break.mealDue:Meal break due by ${deviceTime(due)}:time:`;
 }

@@ -276,6 +276,19 @@ describe('ShiftsPage', () => {
     s.http.match((r) => r.url === '/api/v1/shifts').forEach((request) => request.flush(page([])));
   });
 
+  it('gives focus back to the card of a shift once the week has loaded again after its sheet changed it', async () => {
+    const s = await openSchedule(true);
+    const booked = at('b', 18, 9, 17, { my_assignment_status: 'confirmed' });
+    await s.answer([booked], []);
+    s.host.querySelector<HTMLElement>('.day-row .chip')?.click();
+    await s.fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The load that follows draws the week anew.
+    expect(s.host.querySelector('[data-shift-id="b"]')).toBeNull();
+    await s.answer([{ ...booked }], []);
+    expect(document.activeElement).toBe(s.host.querySelector('.card[data-shift-id="b"]'));
+  });
+
   describe('a long week', () => {
     /** The one mark the screen watches, and a way to bring it into view. */
     const watched: { mark: Element | null; report: (inView: boolean) => void } = { mark: null, report: () => {} };

@@ -1,13 +1,15 @@
 import { NgTemplateOutlet } from '@angular/common';
 import {
+  afterNextRender,
   afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   computed,
   DestroyRef,
   effect,
-  type ElementRef,
+  ElementRef,
   inject,
+  Injector,
   signal,
   untracked,
   viewChild,
@@ -168,6 +170,10 @@ export class ShiftsPage {
   private readonly unbuiltMark = viewChild<ElementRef<HTMLElement>>('unbuilt');
 
   private readonly loads = new Subject<Date>();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
+  /** A shift whose sheet closed on a change: its card was redrawn by the load that followed, and gets focus back. */
+  private refocusShiftId: string | null = null;
 
   constructor() {
     addIcons({
@@ -195,7 +201,10 @@ export class ShiftsPage {
             catchError((failure: unknown) =>
               of<LoadOutcome>({
                 ok: false,
-                message: apiErrorText(failure, 'Could not load shifts. Please try again.'),
+                message: apiErrorText(
+                  failure,
+                  $localize`:@@shifts.error.load:Could not load shifts. Please try again.`,
+                ),
               }),
             ),
           );
@@ -301,13 +310,20 @@ export class ShiftsPage {
     const sheet = await this.modals.create(shiftSheetOptions(shift, shift.id));
     await sheet.present();
     const { data } = await sheet.onDidDismiss<unknown>();
-    if (data === true) this.reload();
+    if (data === true) {
+      this.refocusShiftId = shift.id;
+      this.reload();
+    }
   }
 
   async openActions(): Promise<void> {
     const sheet = await this.actionSheets.create({
-      htmlAttributes: { 'aria-label': 'More actions' },
-      buttons: [{ text: 'Request time off' }, { text: 'Add unavailability' }, { text: 'Cancel', role: 'cancel' }],
+      htmlAttributes: { 'aria-label': $localize`:@@shifts.actions.label:More actions` },
+      buttons: [
+        { text: $localize`:@@shifts.actions.timeOff:Request time off` },
+        { text: $localize`:@@shifts.actions.unavailability:Add unavailability` },
+        { text: $localize`:@@shifts.actions.cancel:Cancel`, role: 'cancel' },
+      ],
     });
     await sheet.present();
   }
@@ -324,6 +340,18 @@ export class ShiftsPage {
     }
     this.loading.set(false);
     this.rebuild();
+    const refocus = this.refocusShiftId;
+    this.refocusShiftId = null;
+    if (refocus !== null) afterNextRender(() => this.focusCard(refocus), { injector: this.injector });
+  }
+
+  /** Unless the worker has moved focus on meanwhile. */
+  private focusCard(shiftId: string): void {
+    const active = this.host.ownerDocument.activeElement;
+    if (active !== null && active !== this.host.ownerDocument.body) return;
+    this.host
+      .querySelector<HTMLElement>(`.card[data-shift-id="${CSS.escape(shiftId)}"]`)
+      ?.focus({ preventScroll: true });
   }
 
   private rebuild(): void {

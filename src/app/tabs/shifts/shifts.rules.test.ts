@@ -1,6 +1,7 @@
 import type { Shift } from '../../services/api/shift.models';
 import { localInstant, shiftFixture } from '../../services/api/shift.models.testing';
 import { mondayOf } from '../../services/time/shift-time';
+import { useEnglish, useSpanish } from '../../platform/locale.testing';
 import {
   buildSchedule,
   buildWeek,
@@ -223,5 +224,54 @@ describe('scheduleMark', () => {
     [{ my_application_status: 'applied' }, 'Applied'],
   ])('%j in "My schedule": %s', (overrides, mark) => {
     expect(scheduleMark(shiftFixture(overrides))).toBe(mark);
+  });
+});
+
+describe('the schedule in both languages', () => {
+  afterEach(() => useEnglish());
+
+  it.each([
+    [
+      0,
+      '0 shifts are hidden this week — they overlap a shift you are already booked on.',
+      '0 turnos están ocultos esta semana — se cruzan con un turno que ya tiene asignado.',
+    ],
+    [
+      1,
+      '1 shift is hidden this week — it overlaps a shift you are already booked on.',
+      '1 turno está oculto esta semana — se cruza con un turno que ya tiene asignado.',
+    ],
+    [
+      2,
+      '2 shifts are hidden this week — they overlap a shift you are already booked on.',
+      '2 turnos están ocultos esta semana — se cruzan con un turno que ya tiene asignado.',
+    ],
+    [
+      31,
+      '31 shifts are hidden this week — they overlap a shift you are already booked on.',
+      '31 turnos están ocultos esta semana — se cruzan con un turno que ya tiene asignado.',
+    ],
+  ])('clash note for %i', (n, english, spanish) => {
+    expect(clashNote(n)).toBe(english);
+    useSpanish();
+    expect(clashNote(n)).toBe(spanish);
+  });
+
+  it('names the week’s days, its range and the card times in es-US in Spanish', () => {
+    useSpanish();
+    const week = buildWeek(new Date(2026, 6, 13), new Date(2026, 6, 16), new Map());
+    expect(week.map((day) => `${day.weekday} ${day.dayNum}`)).toEqual([
+      'LUN 13',
+      'MAR 14',
+      'MIÉ 15',
+      'JUE 16',
+      'VIE 17',
+      'SÁB 18',
+      'DOM 19',
+    ]);
+    expect(rangeLabel(new Date(2026, 5, 29))).toBe('29 - 5 jul');
+    expect(cardTimeRange(at('x', 9, 17))).toBe('9:00 a.m. - 5:00 p.m.');
+    expect(scheduleMark(shiftFixture({ my_assignment_status: 'tentative' }))).toBe('Ofrecido');
+    expect(cardLabel(shiftFixture({ open_slots: 0 }))).toBe('Completo');
   });
 });

@@ -1,5 +1,6 @@
 import { isBooked, isOffer, isPending, type Shift } from '../../services/api/shift.models';
 import { byStart, clockTime, localDateText } from '../../services/time/calendar';
+import { plural } from '../../platform/locale';
 import {
   bookedIntervals,
   clashesWith,
@@ -8,8 +9,7 @@ import {
   endOfWeek,
   hasStarted,
   monthDay,
-  weekdayNames,
-  type WeekdayName,
+  weekdayMark,
 } from '../../services/time/shift-time';
 
 export type ShiftView = 'my' | 'full' | 'available';
@@ -18,7 +18,8 @@ export type CardTone = 'booked' | 'open' | 'offer' | 'pending';
 export interface WeekDay {
   date: string;
   dayNum: string;
-  weekday: WeekdayName;
+  /** "MON", as the week strip shows it. */
+  weekday: string;
   isToday: boolean;
   hasShift: boolean;
 }
@@ -31,17 +32,19 @@ export interface Schedule {
 
 export function cardLabel(shift: Shift): string {
   const assignment = shift.my_assignment_status;
-  if (assignment === 'tentative') return 'Offered — confirm or decline';
-  if (assignment) return 'You are booked';
+  if (assignment === 'tentative') return $localize`:@@shifts.card.offered:Offered — confirm or decline`;
+  if (assignment) return $localize`:@@shifts.card.booked:You are booked`;
   switch (shift.my_application_status) {
     case 'applied':
-      return 'Applied — awaiting approval';
+      return $localize`:@@shifts.card.applied:Applied — awaiting approval`;
     case 'withdrawn':
-      return 'Withdrawn — apply again';
+      return $localize`:@@shifts.card.withdrawn:Withdrawn — apply again`;
     case 'rejected':
-      return 'Declined — apply again';
+      return $localize`:@@shifts.card.declined:Declined — apply again`;
   }
-  return shift.open_slots > 0 ? 'Open shift' : 'Fully staffed';
+  return shift.open_slots > 0
+    ? $localize`:@@shifts.card.open:Open shift`
+    : $localize`:@@shifts.card.full:Fully staffed`;
 }
 
 export function cardTone(shift: Shift, view: ShiftView): CardTone {
@@ -54,9 +57,9 @@ export function cardTone(shift: Shift, view: ShiftView): CardTone {
 }
 
 /** The word on a card of "My schedule" that is not a booking, so that it is never taken for one. */
-export function scheduleMark(shift: Shift): 'Offered' | 'Applied' | null {
-  if (isOffer(shift)) return 'Offered';
-  return isPending(shift) ? 'Applied' : null;
+export function scheduleMark(shift: Shift): string | null {
+  if (isOffer(shift)) return $localize`:@@shifts.mark.offered:Offered`;
+  return isPending(shift) ? $localize`:@@shifts.mark.applied:Applied` : null;
 }
 
 /** "8H", "7.5H", "8.3H" for 500 minutes. */
@@ -76,21 +79,23 @@ export function rangeLabel(weekStart: Date): string {
 }
 
 export function clashNote(hidden: number): string {
-  return hidden === 1
-    ? '1 shift is hidden this week — it overlaps a shift you are already booked on.'
-    : `${hidden} shifts are hidden this week — they overlap a shift you are already booked on.`;
+  return plural(
+    hidden,
+    $localize`:@@shifts.note.clashHidden:{n, plural, =1 {1 shift is hidden this week — it overlaps a shift you are already booked on.} other {${hidden}:count: shifts are hidden this week — they overlap a shift you are already booked on.}}`,
+  );
 }
 
 export function truncationNote(pageLimit: number): string {
-  return `Showing the first ${pageLimit} shifts for this week. Narrow the range to see the rest.`;
+  return $localize`:@@shifts.note.truncated:Showing the first ${pageLimit}:count: shifts for this week. Narrow the range to see the rest.`;
 }
 
 export function buildWeek(weekStart: Date, today: Date, grouped: ReadonlyMap<string, readonly Shift[]>): WeekDay[] {
   const start = localDateText(weekStart);
   const todayText = localDateText(today);
-  return weekdayNames.map((weekday, i) => {
+  return [0, 1, 2, 3, 4, 5, 6].map((i) => {
     const day = dayOf(start, i);
     const date = localDateText(day);
+    const weekday = weekdayMark(day);
     return { date, dayNum: dayNumber(day), weekday, isToday: date === todayText, hasShift: grouped.has(date) };
   });
 }

@@ -5,6 +5,7 @@ import {
   breakLabel,
   breakLines,
   buildRows,
+  dayLabel,
   flagLabel,
   hasUnapprovedPay,
   hours,
@@ -20,7 +21,8 @@ import {
 const entry = (extra: Partial<TimesheetEntry> = {}): TimesheetEntry =>
   entryFixture({ work_date: '2026-07-02', ...extra });
 
-const timeOf = (d: Date): string => d.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+/** The device may put a narrow no-break space before AM/PM; the texts below are written with plain spaces. */
+const plain = (text: string): string => text.replace(/\s/g, ' ');
 
 describe('time sheet texts', () => {
   it.each([
@@ -75,14 +77,38 @@ describe('time sheet texts', () => {
     expect(flagLabel(entry(flags))).toBe(text);
   });
 
-  it('writes the clock times with a dash where one is missing', () => {
-    const clockIn = new Date(2026, 6, 2, 8, 58);
-    const clockOut = new Date(2026, 6, 2, 17, 3);
-    expect(punchLabel(entry())).toBe('—');
-    expect(punchLabel(entry({ clock_in_at: clockIn.toISOString() }))).toBe(`${timeOf(clockIn)} – —`);
-    expect(punchLabel(entry({ clock_in_at: clockIn.toISOString(), clock_out_at: clockOut.toISOString() }))).toBe(
-      `${timeOf(clockIn)} – ${timeOf(clockOut)}`,
-    );
+  it.each<[Partial<TimesheetEntry>, string]>([
+    [{}, '—'],
+    [{ clock_out_at: new Date(2026, 6, 2, 17, 3).toISOString() }, '—'],
+    [{ clock_in_at: new Date(2026, 6, 2, 8, 58).toISOString() }, '8:58 AM – —'],
+    [
+      {
+        clock_in_at: new Date(2026, 6, 2, 8, 58).toISOString(),
+        clock_out_at: new Date(2026, 6, 2, 17, 3).toISOString(),
+      },
+      '8:58 AM – 5:03 PM',
+    ],
+    [
+      {
+        clock_in_at: new Date(2026, 6, 2, 0, 5).toISOString(),
+        clock_out_at: new Date(2026, 6, 2, 12, 0).toISOString(),
+      },
+      '12:05 AM – 12:00 PM',
+    ],
+    // Summer time: the instant travels in UTC and reads in London time, an hour on.
+    [{ clock_in_at: '2026-07-02T07:30:00Z', clock_out_at: '2026-07-02T16:15:00Z' }, '8:30 AM – 5:15 PM'],
+    [{ clock_in_at: '2026-01-02T07:30:00Z' }, '7:30 AM – —'],
+  ])('clock times %j read %j', (times, text) => {
+    expect(plain(punchLabel(entry(times)))).toBe(text);
+  });
+
+  it.each([
+    ['2026-07-02', 'Thu, Jul 2'],
+    // The work date is a calendar day: never shifted by the hour of summer time or by midnight in UTC.
+    ['2026-03-29', 'Sun, Mar 29'],
+    ['2026-12-31', 'Thu, Dec 31'],
+  ])('the day %s reads %j', (work_date, text) => {
+    expect(dayLabel({ work_date })).toBe(text);
   });
 
   it('shows the rejection reason only on a rejected entry', () => {
@@ -163,11 +189,7 @@ describe('the breaks of an entry', () => {
         ],
       }),
     );
-    expect(lines.map((line) => line.replace(/\s/g, ' '))).toEqual([
-      'Meal 12:02–12:32 PM',
-      'Rest 3:10–3:20 PM',
-      'Rest from 4:40 PM',
-    ]);
+    expect(lines.map(plain)).toEqual(['Meal 12:02–12:32 PM', 'Rest 3:10–3:20 PM', 'Rest from 4:40 PM']);
   });
 
   it.each([

@@ -1,0 +1,55 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+import type { SessionTokens } from './session.ts';
+
+/** Monday 00:00 of the week of `at`, in the runner's zone (the same as the browser's and the service's). */
+function mondayOf(at: Date): Date {
+  const monday = new Date(at.getFullYear(), at.getMonth(), at.getDate());
+  monday.setDate(monday.getDate() - ((monday.getDay() + 6) % 7));
+  return monday;
+}
+
+function weeksAhead(day: string): number {
+  const target = mondayOf(new Date(`${day}T00:00:00`));
+  return Math.round((target.getTime() - mondayOf(new Date()).getTime()) / (7 * 86_400_000));
+}
+
+/** The calendar day of a shift as the worker reads it; the coworkers' shifts through the worker's own requests. */
+export async function dayOf(request: APIRequestContext, tokens: SessionTokens, id: string): Promise<string> {
+  const answer = await request.get(`/api/v1/shifts/${id}`, {
+    headers: { Authorization: `Bearer ${tokens.access_token}` },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  const body: unknown = await answer.json();
+  const date = typeof body === 'object' && body !== null && 'date' in body ? body.date : null;
+  if (typeof date !== 'string') throw new Error(`No date on ${id}`);
+  return date;
+}
+
+/** Opens the Shifts tab on the week of `day` in `view`. */
+export async function openWeekOf(page: Page, day: string, view: 'my' | 'full' | 'available') {
+  const root = page.locator('app-shifts-page');
+  const loading = root.getByTestId('shifts-loading');
+  await page.goto('/tabs/shifts');
+  await expect(loading).toBeHidden();
+  for (let i = 0; i < weeksAhead(day); i++) {
+    await root.getByTestId('next-week').click();
+    await expect(loading).toBeHidden();
+  }
+  await root.locator(`ion-segment-button[value="${view}"]`).click();
+  return {
+    root,
+    card: (id: string) => root.locator(`.card[data-shift-id="${id}"]`),
+  };
+}
+
+/** The shift detail sheet over the screen. */
+export function sheetOf(page: Page) {
+  const root = page.locator('ion-modal app-shift-detail-sheet');
+  const change = root.getByTestId('change-block');
+  return {
+    root,
+    change,
+    button: (name: string) => root.getByRole('button', { name, exact: true }),
+  };
+}
