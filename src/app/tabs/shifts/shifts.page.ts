@@ -110,6 +110,8 @@ export class ShiftsPage {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alarms = inject(ShiftAlarmsService);
   private readonly now = inject(CurrentTime).now;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
 
   readonly view = signal<ShiftView>('my');
   readonly today = signal(new Date());
@@ -170,8 +172,6 @@ export class ShiftsPage {
   private readonly unbuiltMark = viewChild<ElementRef<HTMLElement>>('unbuilt');
 
   private readonly loads = new Subject<Date>();
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  private readonly injector = inject(Injector);
   /** A shift whose sheet closed on a change: its card was redrawn by the load that followed, and gets focus back. */
   private refocusShiftId: string | null = null;
 
