@@ -18,11 +18,11 @@ export class AppUpdate {
 
   private async offerReload(): Promise<void> {
     const toast = await this.toasts.create({
-      message: 'A new version of Vantrel is ready.',
+      message: $localize`:@@app.update.ready:A new version of Vantrel is ready.`,
       position: 'top',
       buttons: [
-        { text: 'Reload', handler: () => document.location.reload() },
-        { text: 'Later', role: 'cancel' },
+        { text: $localize`:@@app.update.reload:Reload`, handler: () => document.location.reload() },
+        { text: $localize`:@@app.update.later:Later`, role: 'cancel' },
       ],
     });
     await toast.present();

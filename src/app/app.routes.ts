@@ -3,7 +3,11 @@ import type { Routes } from '@angular/router';
 import { authGuard } from './services/session/auth.guard';
 
 export const appRoutes: Routes = [
-  { path: 'login', title: 'Sign in', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  {
+    path: 'login',
+    title: () => $localize`:@@app.title.signIn:Sign in`,
+    loadComponent: () => import('./login/login.page').then((m) => m.LoginPage),
+  },
   {
     path: 'tabs',
     canActivate: [authGuard],

@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
-import { SCREEN_NOT_STORED_TEXT, ScreenLoadNotice } from './screen-load';
+import { ScreenLoadNotice, screenNotStoredText } from './screen-load';
 import { ScreenFocus } from './screen-title';
 import { OverlayFocus } from './shared/overlay-focus';
 
@@ -26,7 +26,7 @@ import { OverlayFocus } from './shared/overlay-focus';
 export class App {
   private readonly notice = inject(ScreenLoadNotice);
   protected readonly failedUrl = toSignal(this.notice.failedUrl$, { initialValue: null });
-  protected readonly notStoredText = SCREEN_NOT_STORED_TEXT;
+  protected readonly notStoredText = screenNotStoredText();
 
   constructor() {
     inject(ScreenFocus).start();

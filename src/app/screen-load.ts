@@ -8,7 +8,9 @@ import {
 } from '@angular/router';
 import { BehaviorSubject, filter } from 'rxjs';
 
-export const SCREEN_NOT_STORED_TEXT = 'This screen is not on the phone yet. Connect once to finish installing Vantrel.';
+export function screenNotStoredText(): string {
+  return $localize`:@@app.screenLoad.notStored:This screen is not on the phone yet. Connect once to finish installing Vantrel.`;
+}
 
 // What each engine says when the file of a lazily loaded screen cannot be fetched: Chromium, Firefox, Safari.
 const FETCH_FAILURES = [

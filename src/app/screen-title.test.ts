@@ -1,6 +1,12 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Title } from '@angular/platform-browser';
+import { provideRouter, Router, type Route, TitleStrategy } from '@angular/router';
 
-import { documentTitle, ScreenFocus } from './screen-title';
+import { appRoutes } from './app.routes';
+import { useEnglish, useSpanish } from './platform/locale.testing';
+import { documentTitle, ScreenFocus, ScreenTitleStrategy } from './screen-title';
+import { routes as tabRoutes } from './tabs/tabs.routes';
 
 describe('documentTitle', () => {
   it.each([
@@ -10,6 +16,39 @@ describe('documentTitle', () => {
     ['', 'Vantrel'],
   ])('names the screen %j as "%s"', (screen, title) => {
     expect(documentTitle(screen)).toBe(title);
+  });
+});
+
+describe('screen titles in the running language', () => {
+  @Component({ selector: 'app-blank', template: '' })
+  class Blank {}
+
+  afterEach(() => useEnglish());
+
+  const routeAt = (path: string): Route | undefined =>
+    [...appRoutes, ...(tabRoutes[0].children ?? [])].find((route) => route.path === path);
+
+  async function titleAfterOpening(path: string): Promise<string> {
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([{ path: 'screen', title: routeAt(path)?.title, component: Blank }]),
+        { provide: TitleStrategy, useClass: ScreenTitleStrategy },
+      ],
+    });
+    await TestBed.inject(Router).navigateByUrl('/screen');
+    return TestBed.inject(Title).getTitle();
+  }
+
+  it.each([
+    ['more/timesheets', 'Time sheets — Vantrel', 'Hojas de horas — Vantrel'],
+    ['login', 'Sign in — Vantrel', 'Iniciar sesión — Vantrel'],
+    ['more/unavailability/new', 'Unavailability set — Vantrel', 'Conjunto de no disponibilidad — Vantrel'],
+    ['tasks', 'Shift tasks — Vantrel', 'Tareas del turno — Vantrel'],
+  ])('names %s "%s", and "%s" in Spanish', async (path, english, spanish) => {
+    expect(await titleAfterOpening(path)).toBe(english);
+    TestBed.resetTestingModule();
+    useSpanish();
+    expect(await titleAfterOpening(path)).toBe(spanish);
   });
 });
 

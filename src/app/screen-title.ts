@@ -7,7 +7,7 @@ export const APP_NAME = 'Vantrel';
 
 /** "Time sheets — Vantrel" for a screen named "Time sheets"; the app's name alone for a screen without one. */
 export function documentTitle(screen: string | undefined): string {
-  return screen ? `${screen} — ${APP_NAME}` : APP_NAME;
+  return screen ? $localize`:@@app.title.document:${screen}:screen: — ${APP_NAME}:app:` : APP_NAME;
 }
 
 /** The browser's and the screen reader's title names the screen shown, from its route's `title`. */

@@ -156,7 +156,7 @@ export class LoginPage {
   }
 
   forgotPassword(): void {
-    void this.toast('Please contact your manager to reset your password.', 2500);
+    void this.toast($localize`:@@login.toast.forgotPassword:Please contact your manager to reset your password.`, 2500);
   }
 
   finishSignIn(username: string): void {

@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 
 import { UnreadableAnswerError } from '../services/core/schemas';
 import { inAppPath, messageFor } from './login.rules';
+import { useEnglish, useSpanish } from '../platform/locale.testing';
 
 const answer = (status: number, error: unknown = null) => new HttpErrorResponse({ status, error });
 const envelope = (message: unknown) => ({ error: { code: 'x', message } });
@@ -65,5 +66,46 @@ describe('inAppPath', () => {
     [' /tabs/home', null],
   ])('%j gives %j', (value, expected) => {
     expect(inAppPath(value)).toBe(expected);
+  });
+});
+
+describe('messageFor in Spanish', () => {
+  beforeEach(() => useSpanish());
+  afterEach(() => useEnglish());
+
+  it.each<[string, unknown, string, string]>([
+    [
+      'no answer',
+      answer(0, new ProgressEvent('error')),
+      'No se puede conectar con el servidor. Asegúrese de que el servidor esté funcionando.',
+      'No se puede conectar con el servidor. Asegúrese de que el servidor esté funcionando.',
+    ],
+    [
+      '401',
+      answer(401),
+      'Usuario o contraseña incorrectos.',
+      'Ese código no es válido o ya venció. Inicie sesión de nuevo.',
+    ],
+    [
+      '422',
+      answer(422, envelope('Unprocessable.')),
+      'Ingrese un usuario y una contraseña válidos.',
+      'Ingrese el código de 6 dígitos de su app de autenticación.',
+    ],
+    [
+      "the service's own message",
+      answer(429, envelope('Demasiados intentos.')),
+      'Demasiados intentos.',
+      'Demasiados intentos.',
+    ],
+    [
+      'a text page',
+      answer(500, '<html>oops</html>'),
+      'Algo salió mal al iniciar sesión. Intente de nuevo.',
+      'Algo salió mal al iniciar sesión. Intente de nuevo.',
+    ],
+  ])('%s', (_name, failure, passwordStep, secondStep) => {
+    expect(messageFor(failure, false)).toBe(passwordStep);
+    expect(messageFor(failure, true)).toBe(secondStep);
   });
 });

@@ -4,27 +4,30 @@ import { readApiError } from '../services/core/api-error';
 
 export const DEFAULT_REDIRECT = '/tabs/home';
 
-const GENERIC_FAILURE = 'Something went wrong signing in. Please try again.';
+function genericFailure(): string {
+  return $localize`:@@login.error.generic:Something went wrong signing in. Please try again.`;
+}
 
 /** The text the sign-in screen shows for a failed sign-in (`secondStep` false) or a failed code. */
 export function messageFor(failure: unknown, secondStep: boolean): string {
   if (failure instanceof HttpErrorResponse) {
     const { status, message } = readApiError(failure);
-    if (status === 0) return 'Cannot reach the server. Make sure the backend is running.';
+    if (status === 0)
+      return $localize`:@@login.error.noServer:Cannot reach the server. Make sure the backend is running.`;
     if (status === 400 || status === 401) {
       return secondStep
-        ? 'That code is not valid or has expired. Please sign in again.'
-        : 'Incorrect username or password.';
+        ? $localize`:@@login.error.codeRefused:That code is not valid or has expired. Please sign in again.`
+        : $localize`:@@login.error.credentialsRefused:Incorrect username or password.`;
     }
     if (status === 422) {
       return secondStep
-        ? 'Please enter the 6-digit code from your authenticator app.'
-        : 'Please enter a valid username and password.';
+        ? $localize`:@@login.error.codeInvalid:Please enter the 6-digit code from your authenticator app.`
+        : $localize`:@@login.error.credentialsInvalid:Please enter a valid username and password.`;
     }
-    return message ?? GENERIC_FAILURE;
+    return message ?? genericFailure();
   }
   if (failure instanceof Error && failure.message !== '') return failure.message;
-  return GENERIC_FAILURE;
+  return genericFailure();
 }
 
 /**

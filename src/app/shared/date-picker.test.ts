@@ -1,3 +1,4 @@
+import { useEnglish, useSpanish } from '../platform/locale.testing';
 import { repairDatePicker } from './date-picker';
 
 describe('repairDatePicker', () => {
@@ -29,5 +30,29 @@ describe('repairDatePicker', () => {
     expect(root.innerHTML).toBe(repaired);
     repairDatePicker(root);
     expect(root.innerHTML).toBe(repaired);
+  });
+
+  it('names the parts Ionic names in English in Spanish, and leaves the English ones alone', () => {
+    const drawn =
+      '<ion-button aria-label="Previous month"></ion-button><ion-button aria-label="Next month"></ion-button>' +
+      '<ion-picker-column aria-label="Select a year"></ion-picker-column><button aria-label="18 de julio">18</button>';
+    const english = calendar(drawn);
+    repairDatePicker(english);
+    expect(english.innerHTML).toBe(drawn);
+
+    useSpanish();
+    try {
+      const spanish = calendar(drawn);
+      repairDatePicker(spanish);
+      repairDatePicker(spanish);
+      expect([...spanish.querySelectorAll('[aria-label]')].map((part) => part.getAttribute('aria-label'))).toEqual([
+        'Mes anterior',
+        'Mes siguiente',
+        'Elija un año',
+        '18 de julio',
+      ]);
+    } finally {
+      useEnglish();
+    }
   });
 });

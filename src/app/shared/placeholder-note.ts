@@ -3,7 +3,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { constructOutline } from 'ionicons/icons';
 
-export const DEFAULT_PLACEHOLDER_TEXT = 'Sample data — this screen is not connected to the backend yet.';
+export function defaultPlaceholderText(): string {
+  return $localize`:@@common.placeholder.sample:Sample data — this screen is not connected to the backend yet.`;
+}
 
 @Component({
   selector: 'app-placeholder-note',
@@ -38,7 +40,7 @@ export const DEFAULT_PLACEHOLDER_TEXT = 'Sample data — this screen is not conn
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PlaceholderNote {
-  readonly text = input<string>(DEFAULT_PLACEHOLDER_TEXT);
+  readonly text = input<string>(defaultPlaceholderText());
 
   constructor() {
     addIcons({ constructOutline });

@@ -18,29 +18,29 @@ import { IonTabs } from './ion-tabs';
   template: `
     <ion-tabs>
       <!-- A landmark, so that a screen reader can jump to the tabs and no text is outside every landmark. -->
-      <nav class="tab-nav" aria-label="Tabs">
+      <nav class="tab-nav" aria-label="Tabs" i18n-aria-label="@@tabs.bar.label">
         <ion-tab-bar slot="bottom">
           <ion-tab-button tab="home" href="/tabs/home">
             <ion-icon name="home-outline" aria-hidden="true" />
-            <ion-label>Home</ion-label>
+            <ion-label i18n="@@tabs.bar.home">Home</ion-label>
           </ion-tab-button>
           <ion-tab-button tab="shifts" href="/tabs/shifts">
             <ion-icon name="apps-outline" aria-hidden="true" />
-            <ion-label>Shifts</ion-label>
+            <ion-label i18n="@@tabs.bar.shifts">Shifts</ion-label>
           </ion-tab-button>
           @if (showTasks()) {
             <ion-tab-button tab="tasks" href="/tabs/tasks">
               <ion-icon name="checkbox-outline" aria-hidden="true" />
-              <ion-label>Tasks</ion-label>
+              <ion-label i18n="@@tabs.bar.tasks">Tasks</ion-label>
             </ion-tab-button>
           }
           <ion-tab-button tab="messages" href="/tabs/messages">
             <ion-icon name="chatbubble-outline" aria-hidden="true" />
-            <ion-label>Messages</ion-label>
+            <ion-label i18n="@@tabs.bar.messages">Messages</ion-label>
           </ion-tab-button>
           <ion-tab-button tab="more" href="/tabs/more">
             <ion-icon name="menu-outline" aria-hidden="true" />
-            <ion-label>More</ion-label>
+            <ion-label i18n="@@tabs.bar.more">More</ion-label>
           </ion-tab-button>
         </ion-tab-bar>
       </nav>

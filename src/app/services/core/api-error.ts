@@ -9,7 +9,9 @@ export interface ApiErrorInfo {
   message: string | null;
 }
 
-export const NO_CONNECTION_TEXT = 'Cannot reach the server. Check your connection.';
+export function noConnectionText(): string {
+  return $localize`:@@core.apiError.noConnection:Cannot reach the server. Check your connection.`;
+}
 
 /** What `readApiError` gives for an answer that came with a success status but could not be read. */
 const UNREADABLE: ApiErrorInfo = Object.freeze({ status: 200, code: null, message: null });
@@ -33,6 +35,6 @@ export function readApiError(failure: unknown): ApiErrorInfo {
 
 export function apiErrorText(failure: unknown, fallback: string): string {
   const info = readApiError(failure);
-  if (info.status === 0) return NO_CONNECTION_TEXT;
+  if (info.status === 0) return noConnectionText();
   return info.message ?? fallback;
 }

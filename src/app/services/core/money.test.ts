@@ -1,4 +1,5 @@
 import { cachedFormatterCount, formatHourlyRate, formatMoney } from './money';
+import { useEnglish, useSpanish } from '../../platform/locale.testing';
 
 describe('formatMoney', () => {
   it('formats zero, leaves absent amounts empty and falls back to pounds', () => {
@@ -20,5 +21,26 @@ describe('formatMoney', () => {
   it('adds the hourly suffix only to an amount', () => {
     expect(formatHourlyRate(15.5, 'GBP')).toBe('£15.50 / hr');
     expect(formatHourlyRate(null, 'GBP')).toBe('');
+  });
+});
+
+describe('money in Spanish', () => {
+  beforeEach(() => useSpanish());
+  afterEach(() => useEnglish());
+
+  it.each([
+    [1234.5, 'USD', '$1,234.50'],
+    [0, 'USD', '$0.00'],
+    [1234.5, 'GBP', 'GBP\u00a01,234.50'],
+    [5, 'not-a-code', 'GBP\u00a05.00'],
+  ])('%d %s reads %j', (amount, currency, text) => {
+    expect(formatMoney(amount, currency)).toBe(text);
+  });
+
+  it('writes the hourly rate per hour and goes back to English with the language', () => {
+    expect(formatHourlyRate(15.5, 'USD')).toBe('$15.50 / h');
+    useEnglish();
+    expect(formatMoney(1234.5, 'GBP')).toBe('£1,234.50');
+    expect(formatHourlyRate(15.5, 'USD')).toBe('$15.50 / hr');
   });
 });

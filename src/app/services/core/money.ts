@@ -1,18 +1,21 @@
+import { language, numberFormat } from '../../platform/locale';
+
 export const DEFAULT_CURRENCY = 'GBP';
 
 // Creating a formatter is the costly step and money labels are redrawn with every list.
 const formatters = new Map<string, Intl.NumberFormat>();
 
 function formatterFor(code: string): Intl.NumberFormat {
-  let formatter = formatters.get(code);
+  const key = `${language()}|${code}`;
+  let formatter = formatters.get(key);
   if (!formatter) {
     try {
-      formatter = new Intl.NumberFormat(undefined, { style: 'currency', currency: code });
+      formatter = numberFormat(undefined, { style: 'currency', currency: code });
     } catch {
-      formatter = new Intl.NumberFormat(undefined, { style: 'currency', currency: DEFAULT_CURRENCY });
+      formatter = numberFormat(undefined, { style: 'currency', currency: DEFAULT_CURRENCY });
     }
     // Kept under the requested code, so a rejected code is tried only once.
-    formatters.set(code, formatter);
+    formatters.set(key, formatter);
   }
   return formatter;
 }
@@ -24,7 +27,7 @@ export function formatMoney(amount: number | null | undefined, currency?: string
 
 export function formatHourlyRate(amount: number | null | undefined, currency?: string | null): string {
   if (amount === null || amount === undefined) return '';
-  return `${formatMoney(amount, currency)} / hr`;
+  return $localize`:@@core.money.hourly:${formatMoney(amount, currency)}:amount: / hr`;
 }
 
 /** For tests: how many formatters have been made. */

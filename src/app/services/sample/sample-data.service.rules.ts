@@ -61,7 +61,7 @@ export function sentMessage(conversationId: string, text: string, now: Date): Ch
     id: `m-${now.getTime()}`,
     conversationId,
     senderId: 'me',
-    senderName: 'You',
+    senderName: $localize`:@@sample.message.you:You`,
     text,
     sentAt: now.toISOString(),
   };
@@ -71,7 +71,12 @@ export function sentMessage(conversationId: string, text: string, now: Date): Ch
 export function afterSend(conversations: readonly Conversation[], message: ChatMessage): Conversation[] {
   return conversations.map((conversation) =>
     conversation.id === message.conversationId
-      ? { ...conversation, lastMessagePreview: `You: ${message.text}`, lastMessageAt: message.sentAt, unread: 0 }
+      ? {
+          ...conversation,
+          lastMessagePreview: $localize`:@@sample.message.preview:You: ${message.text}:text:`,
+          lastMessageAt: message.sentAt,
+          unread: 0,
+        }
       : conversation,
   );
 }

@@ -188,13 +188,17 @@ export class AuthService {
 
   verifyMfa(code: string): Observable<LoginResult> {
     const pending = this.mfaToken;
-    if (!pending) return throwError(() => new Error('No MFA challenge is pending. Please sign in again.'));
+    if (!pending)
+      return throwError(
+        () => new Error($localize`:@@session.mfa.noChallenge:No MFA challenge is pending. Please sign in again.`),
+      );
     const headers = new HttpHeaders({ Authorization: `Bearer ${pending}` });
     return this.http.post<unknown>(apiUrl('/auth/mfa/verify'), { code }, { headers }).pipe(
       switchMap((answer) => {
         // The tokens come nested under `tokens` or as the answer itself.
         const tokens = readTokenSet(readOr(recordOf({ tokens: unknown() }), answer)?.tokens) ?? readTokenSet(answer);
-        if (!tokens) throw new Error('Verification succeeded but no token was returned.');
+        if (!tokens)
+          throw new Error($localize`:@@session.mfa.noToken:Verification succeeded but no token was returned.`);
         this.mfaToken = null;
         this.startSession(tokens);
         return this.loadCurrentUser().pipe(map((): LoginResult => ({ mfaRequired: false, mfaToken: null })));

@@ -69,7 +69,7 @@ describe('LanguageChoice', () => {
       current.next(null);
       authenticated.next(false);
     };
-    return { choice, reload, record, signIn, signOut, settle: () => vi.runAllTimers() };
+    return { choice, reload, store, record, signIn, signOut, settle: () => vi.runAllTimers() };
   }
 
   afterEach(() => {
@@ -109,6 +109,15 @@ describe('LanguageChoice', () => {
     phone.settle();
     expect(phone.reload).toHaveBeenCalledTimes(1);
     expect(phone.record()).toEqual({ active: null, chosen: { u1: 'es' } });
+  });
+
+  it('keeps nothing on the phone while nobody has chosen, so a sign-out leaves no trace of who was signed in', () => {
+    const phone = setUp({ current: 'en', phone: 'en', signedIn: 'u1' });
+    phone.signOut();
+    phone.signIn('u2');
+    phone.settle();
+    expect(phone.store.get(LANGUAGE_KEY)).toBeNull();
+    expect(phone.reload).not.toHaveBeenCalled();
   });
 
   it('waits for the user of a session before it judges', () => {

@@ -41,6 +41,8 @@ export class LanguageChoice {
   /** The language this page was loaded in. */
   readonly current: Language = language();
   private reloading = false;
+  /** The worker signed in now, whether or not anything is kept for them yet. */
+  private active: string | null = null;
 
   constructor() {
     const subscription = combineLatest([this.auth.isAuthenticated$, this.auth.currentUser$]).subscribe(
@@ -62,15 +64,19 @@ export class LanguageChoice {
   /** Keeps the signed-in worker's choice and applies it. */
   choose(choice: Language): void {
     const record = this.read();
-    if (record.active === null) return;
-    record.chosen[record.active] = choice;
+    if (this.active === null) return;
+    record.active = this.active;
+    record.chosen[this.active] = choice;
     this.write(record);
     this.apply(choice);
   }
 
   private follow(user: string | null): void {
+    this.active = user;
     const record = this.read();
-    if (record.active !== user) {
+    // Nothing is kept for a phone where nobody has chosen: the phone's language applies to all, and a sign-out
+    // leaves no trace of who was signed in.
+    if (record.active !== user && Object.keys(record.chosen).length > 0) {
       record.active = user;
       this.write(record);
     }

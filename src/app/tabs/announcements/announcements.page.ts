@@ -33,8 +33,10 @@ import { announcementDateLabel } from './announcements.rules';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/more" /></ion-buttons>
-        <ion-title><h1 class="title-text">Announcements</h1></ion-title>
+        <ion-buttons slot="start"
+          ><ion-back-button defaultHref="/tabs/more" aria-label="back" i18n-aria-label="@@announcements.header.back"
+        /></ion-buttons>
+        <ion-title><h1 class="title-text" i18n="@@announcements.header.title">Announcements</h1></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>

@@ -36,8 +36,13 @@ import { SampleDataService } from '../../services/sample/sample-data.service';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/more/coworkers" /></ion-buttons>
-        <ion-title><h1 class="title-text">Coworker</h1></ion-title>
+        <ion-buttons slot="start"
+          ><ion-back-button
+            defaultHref="/tabs/more/coworkers"
+            aria-label="back"
+            i18n-aria-label="@@coworkers.header.back"
+        /></ion-buttons>
+        <ion-title><h1 class="title-text" i18n="@@coworkers.detail.title">Coworker</h1></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -54,7 +59,7 @@ import { SampleDataService } from '../../services/sample/sample-data.service';
             <ion-item [href]="'tel:' + c.phone" [detail]="false" data-testid="coworker-phone">
               <ion-icon slot="start" name="call-outline" aria-hidden="true" />
               <ion-label>
-                <p class="caption">PHONE</p>
+                <p class="caption" i18n="@@coworkers.detail.phone">PHONE</p>
                 <p class="value">{{ c.phone }}</p>
               </ion-label>
             </ion-item>
@@ -63,7 +68,7 @@ import { SampleDataService } from '../../services/sample/sample-data.service';
             <ion-item [href]="'mailto:' + c.email" [detail]="false" data-testid="coworker-email">
               <ion-icon slot="start" name="mail-outline" aria-hidden="true" />
               <ion-label>
-                <p class="caption">EMAIL</p>
+                <p class="caption" i18n="@@coworkers.detail.email">EMAIL</p>
                 <p class="value">{{ c.email }}</p>
               </ion-label>
             </ion-item>

@@ -18,7 +18,7 @@ import { personOutline } from 'ionicons/icons';
 import { Avatar } from '../../shared/avatar';
 import { PlaceholderNote } from '../../shared/placeholder-note';
 import { SampleDataService } from '../../services/sample/sample-data.service';
-import { filterCoworkers } from './coworkers.rules';
+import { coworkerCount, filterCoworkers } from './coworkers.rules';
 
 @Component({
   selector: 'app-coworkers-page',
@@ -40,21 +40,25 @@ import { filterCoworkers } from './coworkers.rules';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/more" /></ion-buttons>
-        <ion-title><h1 class="title-text">Employees</h1></ion-title>
+        <ion-buttons slot="start"
+          ><ion-back-button defaultHref="/tabs/more" aria-label="back" i18n-aria-label="@@coworkers.header.back"
+        /></ion-buttons>
+        <ion-title><h1 class="title-text" i18n="@@coworkers.header.title">Employees</h1></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
       <app-placeholder-note />
       <ion-searchbar
         placeholder="Search"
+        i18n-placeholder="@@coworkers.search.placeholder"
         aria-label="Search coworkers"
+        i18n-aria-label="@@coworkers.search.label"
         [value]="search()"
         (ionInput)="search.set($event.detail.value ?? '')"
       />
       <div class="count" data-testid="coworker-count">
         <ion-icon name="person-outline" aria-hidden="true" />
-        <span>{{ coworkers().length }} Coworkers</span>
+        <span>{{ countLabel() }}</span>
       </div>
       <ion-list data-testid="coworker-list">
         @for (coworker of filtered(); track coworker.id) {
@@ -83,6 +87,7 @@ export class CoworkersPage {
   protected readonly coworkers = toSignal(inject(SampleDataService).getCoworkers(), { initialValue: [] });
   protected readonly search = signal('');
   protected readonly filtered = computed(() => filterCoworkers(this.coworkers(), this.search()));
+  protected readonly countLabel = computed(() => coworkerCount(this.coworkers().length));
 
   constructor() {
     addIcons({ personOutline });

@@ -19,7 +19,7 @@ import { Avatar } from '../../shared/avatar';
 import { PlaceholderNote } from '../../shared/placeholder-note';
 import { CurrentTime } from '../../platform/current-time';
 import { SampleDataService } from '../../services/sample/sample-data.service';
-import { conversationTimeLabel } from './messages.rules';
+import { conversationTimeLabel, unreadLabel } from './messages.rules';
 
 @Component({
   selector: 'app-messages-page',
@@ -50,6 +50,7 @@ export class MessagesPage {
   /** The moment the labels are measured from: the shared clock, read again each time the screen is shown. */
   protected readonly now = computed(() => new Date(this.currentTime.now()));
   protected readonly timeLabel = conversationTimeLabel;
+  protected readonly unreadLabel = unreadLabel;
 
   constructor() {
     addIcons({ addOutline, searchOutline });

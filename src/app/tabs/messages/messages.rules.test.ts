@@ -1,4 +1,5 @@
-import { conversationTimeLabel, messageTimeLabel } from './messages.rules';
+import { conversationTimeLabel, messageTimeLabel, unreadLabel } from './messages.rules';
+import { useEnglish, useSpanish } from '../../platform/locale.testing';
 
 // Wednesday 22 July 2026, 20:23 in London (BST, UTC+1).
 const now = new Date('2026-07-22T19:23:00Z');
@@ -25,5 +26,33 @@ describe('messageTimeLabel', () => {
     ['', ''],
   ])('%s reads %j', (instant, label) => {
     expect(messageTimeLabel(instant)).toBe(label);
+  });
+});
+
+describe('the conversation list in Spanish', () => {
+  beforeEach(() => useSpanish());
+  afterEach(() => useEnglish());
+
+  it.each([
+    ['exactly seven days ago', '2026-07-15T19:23:00Z', '15 jul'],
+    ['months ago', '2026-01-03T10:00:00Z', '3 ene'],
+    ['not an instant', 'soon', ''],
+  ])('dates a conversation %s', (_, instant, label) => {
+    expect(conversationTimeLabel(instant, now)).toBe(label);
+  });
+
+  it('starts a recent one with the Spanish weekday', () => {
+    expect(conversationTimeLabel('2026-07-22T19:00:00Z', now)).toMatch(/^mié /);
+  });
+
+  it.each([
+    [0, '0 unread', '0 sin leer'],
+    [1, '1 unread', '1 sin leer'],
+    [2, '2 unread', '2 sin leer'],
+    [40, '40 unread', '40 sin leer'],
+  ])('names a badge of %i %j in English and %j in Spanish', (count, english, spanish) => {
+    expect(unreadLabel(count)).toBe(spanish);
+    useEnglish();
+    expect(unreadLabel(count)).toBe(english);
   });
 });

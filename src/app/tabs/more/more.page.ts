@@ -37,14 +37,28 @@ interface MenuRow {
   path: string;
 }
 
-const MENU: readonly MenuRow[] = [
-  { label: 'Newsfeed', icon: 'newspaper-outline', path: '/tabs/more/newsfeed' },
-  { label: 'My applications', icon: 'document-text-outline', path: '/tabs/more/applications' },
-  { label: 'Unavailability', icon: 'calendar-outline', path: '/tabs/more/unavailability' },
-  { label: 'Time sheets', icon: 'time-outline', path: '/tabs/more/timesheets' },
-  { label: 'Announcements', icon: 'alert-circle-outline', path: '/tabs/more/announcements' },
-  { label: 'Settings', icon: 'options-outline', path: '/tabs/more/settings' },
-];
+function menuRows(): readonly MenuRow[] {
+  return [
+    { label: $localize`:@@more.menu.newsfeed:Newsfeed`, icon: 'newspaper-outline', path: '/tabs/more/newsfeed' },
+    {
+      label: $localize`:@@more.menu.applications:My applications`,
+      icon: 'document-text-outline',
+      path: '/tabs/more/applications',
+    },
+    {
+      label: $localize`:@@more.menu.unavailability:Unavailability`,
+      icon: 'calendar-outline',
+      path: '/tabs/more/unavailability',
+    },
+    { label: $localize`:@@more.menu.timesheets:Time sheets`, icon: 'time-outline', path: '/tabs/more/timesheets' },
+    {
+      label: $localize`:@@more.menu.announcements:Announcements`,
+      icon: 'alert-circle-outline',
+      path: '/tabs/more/announcements',
+    },
+    { label: $localize`:@@more.menu.settings:Settings`, icon: 'options-outline', path: '/tabs/more/settings' },
+  ];
+}
 
 @Component({
   selector: 'app-more-page',
@@ -64,7 +78,7 @@ export class MorePage {
     const profile = this.profile();
     return profile && { name: `${profile.firstName} ${profile.lastName}`, src: profile.avatar };
   });
-  protected readonly menu = MENU;
+  protected readonly menu = menuRows();
 
   constructor() {
     addIcons({
@@ -93,11 +107,18 @@ export class MorePage {
       punchCounts(this.checklistWork.punches()),
     );
     const alert = await this.alerts.create({
-      header: 'Sign out',
-      message: unsent ?? 'You will need to sign in again to see your shifts.',
+      header: $localize`:@@more.signOut.title:Sign out`,
+      message: unsent ?? $localize`:@@more.signOut.message:You will need to sign in again to see your shifts.`,
       buttons: [
-        { text: unsent ? 'Stay signed in' : 'Cancel', role: 'cancel' },
-        { text: 'Sign out', role: 'destructive', handler: () => this.auth.logout() },
+        {
+          text: unsent ? $localize`:@@more.signOut.stay:Stay signed in` : $localize`:@@more.signOut.cancel:Cancel`,
+          role: 'cancel',
+        },
+        {
+          text: $localize`:@@more.signOut.confirm:Sign out`,
+          role: 'destructive',
+          handler: () => this.auth.logout(),
+        },
       ],
     });
     await alert.present();

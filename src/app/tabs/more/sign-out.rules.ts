@@ -1,3 +1,4 @@
+import { plural } from '../../platform/locale';
 import { countedWord, type CountedWord, joinedList } from '../../shared/sync-banner.rules';
 import type { MediaUpload } from '../../sync/sync.models';
 
@@ -20,8 +21,10 @@ export function unsentWorkMessage(
   if (changes > 0) parts.push(countedWord(changes, 'change'));
   if (photos > 0) parts.push(countedWord(photos, 'photo'));
   if (parts.length === 0) return null;
-  const one = changes + photos + punches.reduce((sum, p) => sum + p.count, 0) === 1;
-  return one
-    ? `${parts[0]} has not been sent yet. It stays on this phone and is sent the next time you sign in.`
-    : `${joinedList(parts)} have not been sent yet. They stay on this phone and are sent the next time you sign in.`;
+  const total = changes + photos + punches.reduce((sum, p) => sum + p.count, 0);
+  const list = joinedList(parts);
+  return plural(
+    total,
+    $localize`:@@more.signOut.unsent:{n, plural, =1 {${list}:list: has not been sent yet. It stays on this phone and is sent the next time you sign in.} other {${list}:list: have not been sent yet. They stay on this phone and are sent the next time you sign in.}}`,
+  );
 }

@@ -15,7 +15,7 @@ import { heartOutline } from 'ionicons/icons';
 import { Avatar } from '../../shared/avatar';
 import { PlaceholderNote } from '../../shared/placeholder-note';
 import { SampleDataService } from '../../services/sample/sample-data.service';
-import { postDateLabel } from './newsfeed.rules';
+import { likesLabel, postDateLabel } from './newsfeed.rules';
 
 @Component({
   selector: 'app-newsfeed-page',
@@ -35,8 +35,10 @@ import { postDateLabel } from './newsfeed.rules';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/more" /></ion-buttons>
-        <ion-title><h1 class="title-text">Newsfeed</h1></ion-title>
+        <ion-buttons slot="start"
+          ><ion-back-button defaultHref="/tabs/more" aria-label="back" i18n-aria-label="@@newsfeed.header.back"
+        /></ion-buttons>
+        <ion-title><h1 class="title-text" i18n="@@newsfeed.header.title">Newsfeed</h1></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -54,7 +56,7 @@ import { postDateLabel } from './newsfeed.rules';
             <p class="body">{{ post.body }}</p>
             <div class="likes">
               <ion-icon name="heart-outline" aria-hidden="true" />
-              <span [attr.aria-label]="post.likes + ' likes'">{{ post.likes }}</span>
+              <span [attr.aria-label]="likesLabel(post.likes)">{{ post.likes }}</span>
             </div>
           </ion-card-content>
         </ion-card>
@@ -88,6 +90,7 @@ import { postDateLabel } from './newsfeed.rules';
 export class NewsfeedPage {
   protected readonly posts = toSignal(inject(SampleDataService).getNewsfeed(), { initialValue: [] });
   protected readonly dateLabel = postDateLabel;
+  protected readonly likesLabel = likesLabel;
 
   constructor() {
     addIcons({ heartOutline });

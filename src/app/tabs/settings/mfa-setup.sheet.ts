@@ -31,7 +31,9 @@ export type MfaMode = 'enable' | 'disable';
 
 /** The sheet's title, which also names it as a dialog. */
 export function mfaSheetTitle(mode: MfaMode): string {
-  return mode === 'enable' ? 'Turn on two-step verification' : 'Turn off two-step verification';
+  return mode === 'enable'
+    ? $localize`:@@settings.mfa.titleOn:Turn on two-step verification`
+    : $localize`:@@settings.mfa.titleOff:Turn off two-step verification`;
 }
 
 /** The service wants the password again before two-step goes on (the sign-in is too old, or it was mistyped). */
@@ -85,7 +87,7 @@ export class MfaSetupSheet implements OnInit {
         },
         error: (failure: unknown) => {
           this.busy.set(false);
-          this.errorMessage.set(apiErrorText(failure, 'Could not start setup.'));
+          this.errorMessage.set(apiErrorText(failure, $localize`:@@settings.mfa.startFailed:Could not start setup.`));
         },
       });
   }
@@ -119,7 +121,9 @@ export class MfaSetupSheet implements OnInit {
           this.needsPassword.set(true);
           this.password.set('');
         }
-        this.errorMessage.set(apiErrorText(failure, 'That code was not accepted. Try the next one.'));
+        this.errorMessage.set(
+          apiErrorText(failure, $localize`:@@settings.mfa.codeRefused:That code was not accepted. Try the next one.`),
+        );
       },
     });
   }
@@ -130,7 +134,10 @@ export class MfaSetupSheet implements OnInit {
 
   private async confirmAndClose(): Promise<void> {
     const toast = await this.toasts.create({
-      message: this.mode() === 'enable' ? 'Two-step verification is on.' : 'Two-step verification is off.',
+      message:
+        this.mode() === 'enable'
+          ? $localize`:@@settings.mfa.turnedOn:Two-step verification is on.`
+          : $localize`:@@settings.mfa.turnedOff:Two-step verification is off.`,
       color: 'success',
       position: 'top',
       duration: 2500,

@@ -22,7 +22,7 @@ import { LANGUAGES } from '../../platform/locale';
 import { AuthService } from '../../services/session/auth.service';
 import { LanguageChoice } from '../../services/session/language';
 import { SampleDataService } from '../../services/sample/sample-data.service';
-import { DEFAULT_ALARM_SETTINGS } from '../../services/time/shift-alarms.rules';
+import { DEFAULT_ALARM_SETTINGS, reminderLabel } from '../../services/time/shift-alarms.rules';
 import { type ReminderChoice, ShiftAlarmsService } from '../../services/time/shift-alarms.service';
 import type { SampleSettings } from '../../services/sample/sample.models';
 import { MfaSetupSheet, mfaSheetTitle } from './mfa-setup.sheet';
@@ -30,7 +30,7 @@ import {
   type ChannelFlag,
   copySettings,
   mfaLine,
-  NO_SECOND_REMINDER,
+  noSecondReminderText,
   REMINDER_TIMES,
   type SettingsChoice,
   type SettingsFlag,
@@ -73,7 +73,7 @@ export class SettingsPage {
   protected readonly settings = signal<SampleSettings | null>(null);
   protected readonly mfaEnabled = computed(() => this.user()?.mfa_enabled === true);
   protected readonly mfaLine = computed(() => mfaLine(this.mfaEnabled()));
-  protected readonly timeFormats = TIME_FORMATS;
+  protected readonly reminderText = reminderLabel;
   protected readonly alarmSettings = toSignal(this.alarms.settings$, { initialValue: DEFAULT_ALARM_SETTINGS });
   private readonly permission = toSignal(this.alarms.permission$, { initialValue: null });
   protected readonly notificationsOff = computed(
@@ -130,7 +130,11 @@ export class SettingsPage {
     this.update((settings) => withChannelFlag(settings, key, flag, value));
   }
 
-  protected choose(choice: SettingsChoice, header: string, options: readonly string[]): Promise<void> {
+  protected chooseTimeFormat(): Promise<void> {
+    return this.choose('timeFormat', $localize`:@@settings.shifts.timeFormatSheet:Time format`, TIME_FORMATS);
+  }
+
+  private choose(choice: SettingsChoice, header: string, options: readonly string[]): Promise<void> {
     return this.offer(header, options, (option) => this.update((settings) => withChoice(settings, choice, option)));
   }
 
@@ -146,13 +150,29 @@ export class SettingsPage {
     void this.alarms.setEnabled(enabled);
   }
 
-  protected chooseReminder(choice: ReminderChoice, header: string): Promise<void> {
+  protected chooseReminder(choice: ReminderChoice): Promise<void> {
+    const header =
+      choice === 'reminderBefore'
+        ? $localize`:@@settings.alarms.reminderSheet:Reminder before`
+        : $localize`:@@settings.alarms.secondReminderSheet:2nd reminder before`;
     // Once a second reminder is chosen, the worker must be able to go back to none.
     const clear =
       choice === 'secondReminderBefore' && this.alarmSettings().secondReminderBefore !== null
-        ? [{ text: NO_SECOND_REMINDER, role: 'destructive', handler: () => void this.alarms.setReminder(choice, null) }]
+        ? [
+            {
+              text: noSecondReminderText(),
+              role: 'destructive',
+              handler: () => void this.alarms.setReminder(choice, null),
+            },
+          ]
         : [];
-    return this.offer(header, REMINDER_TIMES, (option) => void this.alarms.setReminder(choice, option), clear);
+    return this.offer(
+      header,
+      REMINDER_TIMES,
+      (option) => void this.alarms.setReminder(choice, option),
+      clear,
+      reminderLabel,
+    );
   }
 
   private async offer(
@@ -160,13 +180,14 @@ export class SettingsPage {
     options: readonly string[],
     pick: (option: string) => void,
     extra: readonly { text: string; role: string; handler: () => void }[] = [],
+    shown: (option: string) => string = (option) => option,
   ): Promise<void> {
     const sheet = await this.actionSheets.create({
       header,
       buttons: [
-        ...options.map((option) => ({ text: option, handler: () => pick(option) })),
+        ...options.map((option) => ({ text: shown(option), handler: () => pick(option) })),
         ...extra,
-        { text: 'Cancel', role: 'cancel' },
+        { text: $localize`:@@settings.sheet.cancel:Cancel`, role: 'cancel' },
       ],
     });
     await sheet.present();

@@ -1,5 +1,6 @@
+import { useEnglish, useSpanish } from '../../platform/locale.testing';
 import type { SampleSettings } from '../../services/sample/sample.models';
-import { copySettings, withChannelFlag, withChoice, withFlag } from './settings.rules';
+import { copySettings, mfaLine, noSecondReminderText, withChannelFlag, withChoice, withFlag } from './settings.rules';
 
 function held(): SampleSettings {
   return {
@@ -48,5 +49,18 @@ describe('settings copies', () => {
       ['message', true, true],
     ]);
     expect(record).toEqual(held());
+  });
+});
+
+describe('settings texts in Spanish', () => {
+  beforeEach(() => useSpanish());
+  afterEach(() => useEnglish());
+
+  it('says the switch line and the way back to no second reminder in Spanish', () => {
+    expect(noSecondReminderText()).toBe('Sin segundo recordatorio');
+    expect([mfaLine(true), mfaLine(false)]).toEqual(['Activada — se pide un código al iniciar sesión', 'Desactivada']);
+    useEnglish();
+    expect(noSecondReminderText()).toBe('No second reminder');
+    expect([mfaLine(true), mfaLine(false)]).toEqual(['On — a code is needed at sign-in', 'Off']);
   });
 });

@@ -4,7 +4,9 @@ import type { NotificationChannel, SampleSettings } from '../../services/sample/
 export const TIME_FORMATS: readonly string[] = ['1:40 PM', '13:40'];
 export const REMINDER_TIMES: readonly string[] = ['15 minutes', '30 minutes', '60 minutes', '2 hours', '1 day'];
 /** Offered once a second reminder is chosen, to go back to none. */
-export const NO_SECOND_REMINDER = 'No second reminder';
+export function noSecondReminderText(): string {
+  return $localize`:@@settings.alarms.noSecondReminder:No second reminder`;
+}
 
 export type SettingsFlag = 'playSoundEffects' | 'showTyping';
 export type SettingsChoice = 'timeFormat';
@@ -40,7 +42,9 @@ export function withChannelFlag(
 
 /** The switch line of the security row. */
 export function mfaLine(enabled: boolean): string {
-  return enabled ? 'On — a code is needed at sign-in' : 'Off';
+  return enabled
+    ? $localize`:@@settings.security.mfaOn:On — a code is needed at sign-in`
+    : $localize`:@@settings.security.mfaOff:Off`;
 }
 
 /** Each language by its own name, the same in every language: a worker finds theirs whatever the screen is in. */

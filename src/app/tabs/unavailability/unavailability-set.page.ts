@@ -21,15 +21,20 @@ import { addIcons } from 'ionicons';
 import { addCircleOutline, closeOutline } from 'ionicons/icons';
 
 import { DatePicker } from '../../shared/date-picker';
+import { localeOf } from '../../platform/locale';
 import {
   addSlot,
+  addSlotLabel,
   type DaySlots,
   effectiveFromLabel,
   emptyWeek,
   localDateTime,
   removeSlot,
+  removeSlotLabel,
   REPEATS,
+  repeatsText,
   SET_TYPES,
+  setTypeText,
   slotLabel,
 } from './unavailability.rules';
 
@@ -69,6 +74,11 @@ export class UnavailabilitySetPage {
   protected readonly days = signal<DaySlots[]>(emptyWeek());
   protected readonly effectiveFromLabel = computed(() => effectiveFromLabel(this.effectiveFrom()));
   protected readonly slotLabel = slotLabel;
+  protected readonly typeText = setTypeText;
+  protected readonly repeatsText = repeatsText;
+  protected readonly addSlotLabel = addSlotLabel;
+  protected readonly removeSlotLabel = removeSlotLabel;
+  protected readonly locale = localeOf(undefined) ?? 'default';
 
   constructor() {
     addIcons({ addCircleOutline, closeOutline });
@@ -87,16 +97,20 @@ export class UnavailabilitySetPage {
   }
 
   protected chooseType(): Promise<void> {
-    return this.choose('Type', SET_TYPES, (value) => this.type.set(value));
+    return this.choose($localize`:@@unavailability.set.typeSheet:Type`, SET_TYPES, setTypeText, (value) =>
+      this.type.set(value),
+    );
   }
 
   protected chooseRepeats(): Promise<void> {
-    return this.choose('Repeats', REPEATS, (value) => this.repeats.set(value));
+    return this.choose($localize`:@@unavailability.set.repeatsSheet:Repeats`, REPEATS, repeatsText, (value) =>
+      this.repeats.set(value),
+    );
   }
 
   protected async request(): Promise<void> {
     const toast = await this.toasts.create({
-      message: 'Unavailability request submitted',
+      message: $localize`:@@unavailability.set.submitted:Unavailability request submitted`,
       color: 'success',
       position: 'top',
       duration: 1500,
@@ -105,12 +119,17 @@ export class UnavailabilitySetPage {
     await this.nav.navigateBack('/tabs/more/unavailability');
   }
 
-  private async choose(header: string, options: readonly string[], pick: (value: string) => void): Promise<void> {
+  private async choose(
+    header: string,
+    options: readonly string[],
+    shown: (value: string) => string,
+    pick: (value: string) => void,
+  ): Promise<void> {
     const sheet = await this.actionSheets.create({
       header,
       buttons: [
-        ...options.map((option) => ({ text: option, handler: () => pick(option) })),
-        { text: 'Cancel', role: 'cancel' },
+        ...options.map((option) => ({ text: shown(option), handler: () => pick(option) })),
+        { text: $localize`:@@unavailability.set.cancel:Cancel`, role: 'cancel' },
       ],
     });
     await sheet.present();

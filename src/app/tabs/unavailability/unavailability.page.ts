@@ -17,6 +17,7 @@ import { addOutline, calendarOutline } from 'ionicons/icons';
 
 import { PlaceholderNote } from '../../shared/placeholder-note';
 import { SampleDataService } from '../../services/sample/sample-data.service';
+import { setTypeText } from './unavailability.rules';
 
 @Component({
   selector: 'app-unavailability-page',
@@ -37,10 +38,12 @@ import { SampleDataService } from '../../services/sample/sample-data.service';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/more" /></ion-buttons>
-        <ion-title><h1 class="title-text">Unavailability</h1></ion-title>
+        <ion-buttons slot="start"
+          ><ion-back-button defaultHref="/tabs/more" aria-label="back" i18n-aria-label="@@unavailability.header.back"
+        /></ion-buttons>
+        <ion-title><h1 class="title-text" i18n="@@unavailability.header.title">Unavailability</h1></ion-title>
         <ion-buttons slot="end">
-          <ion-button aria-label="Add unavailability" (click)="add()">
+          <ion-button aria-label="Add unavailability" i18n-aria-label="@@unavailability.header.add" (click)="add()">
             <ion-icon slot="icon-only" name="add-outline" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
@@ -56,7 +59,7 @@ import { SampleDataService } from '../../services/sample/sample-data.service';
                 <ion-icon slot="start" name="calendar-outline" aria-hidden="true" />
                 <ion-label>
                   <h2>{{ set.name }}</h2>
-                  <p>{{ set.type }} • from {{ set.effectiveFrom }}</p>
+                  <p i18n="@@unavailability.list.line">{{ typeText(set.type) }} • from {{ set.effectiveFrom }}</p>
                 </ion-label>
               </ion-item>
             }
@@ -64,9 +67,9 @@ import { SampleDataService } from '../../services/sample/sample-data.service';
         } @else {
           <div class="empty">
             <ion-icon name="calendar-outline" aria-hidden="true" />
-            <h2>No unavailability sets</h2>
-            <p>Add a set to let your manager know when you can't work.</p>
-            <ion-button (click)="add()">Add unavailability</ion-button>
+            <h2 i18n="@@unavailability.empty.title">No unavailability sets</h2>
+            <p i18n="@@unavailability.empty.text">Add a set to let your manager know when you can't work.</p>
+            <ion-button (click)="add()" i18n="@@unavailability.empty.add">Add unavailability</ion-button>
           </div>
         }
       }
@@ -100,6 +103,7 @@ export class UnavailabilityPage {
     const profile = this.profile();
     return profile ? (profile.unavailabilitySets ?? []) : null;
   });
+  protected readonly typeText = setTypeText;
 
   constructor() {
     addIcons({ addOutline, calendarOutline });
