@@ -51,7 +51,8 @@ function ionicConfig(): { animated: boolean } {
  */
 function provideIonic(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useFactory: ionicConfig },
+    // A sheet's component properties arrive through `setInput`, so that a sheet declares them with `input()`.
+    { provide: ConfigToken, useFactory: () => ({ ...ionicConfig(), useSetInputAPI: true }) },
     provideAppInitializer(() => {
       // The custom-elements build has no hydration: without this class Ionic hides every element.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');

@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { eye, eyeOff, timeOutline, warningOutline } from 'ionicons/icons';
 
 import { AuthService } from '../services/session/auth.service';
+import { isSixDigitCode } from '../services/session/mfa-code';
 import { FieldError } from '../shared/field-error';
 import { toastController } from '../shared/overlays';
 import { DEFAULT_REDIRECT, inAppPath, messageFor } from './login.rules';
@@ -55,7 +56,6 @@ export class TextField {
 
 // Blanks count as filled in: only the empty value is missing.
 const filled = (value: string): boolean => value !== '';
-const sixDigits = (value: string): boolean => /^\d{6}$/.test(value);
 
 @Component({
   selector: 'app-login-page',
@@ -80,7 +80,7 @@ export class LoginPage {
 
   readonly username = new TextField(filled);
   readonly password = new TextField(filled);
-  readonly code = new TextField(sixDigits);
+  readonly code = new TextField(isSixDigitCode);
 
   private readonly usernameInput = viewChild('usernameInput', { read: IonInput });
   private readonly passwordInput = viewChild('passwordInput', { read: IonInput });

@@ -47,6 +47,7 @@ import {
   uploadStateLine,
   whereLine,
 } from './sync-banner.rules';
+import { confirmDialog } from './overlays';
 
 const IDLE: SyncState = {
   online: true,
@@ -70,6 +71,16 @@ export const CONFIRM_TEXTS = {
       message: $localize`:@@queue.confirm.changeMessage:It has not reached the server. Discarding it means the work it records will not appear on the checklist.`,
     };
   },
+};
+
+const DISCARD_BUTTONS = {
+  get cancel() {
+    return $localize`:@@queue.confirm.keep:Keep it`;
+  },
+  get confirm() {
+    return $localize`:@@queue.confirm.discard:Discard`;
+  },
+  destructive: true,
 };
 
 interface ConflictRow {
@@ -120,6 +131,7 @@ export class SyncQueueSheet {
   private readonly media = inject(MediaUploadService);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
+  private readonly checklists = inject(ChecklistStore);
 
   protected readonly state = toSignal(this.sync.state$, { initialValue: IDLE });
   protected readonly queue = toSignal(this.sync.mutations$, { initialValue: [] });
@@ -135,7 +147,6 @@ export class SyncQueueSheet {
     })),
   );
   private readonly tasks = toSignal(this.media.tasks$, { initialValue: [] });
-  private readonly checklists = inject(ChecklistStore);
 
   protected readonly conflictRows = computed<ConflictRow[]>(() =>
     this.conflicts().map((conflict) => ({
@@ -224,7 +235,7 @@ export class SyncQueueSheet {
   }
 
   async deletePhoto(id: string): Promise<void> {
-    if (await this.confirm(CONFIRM_TEXTS.photo)) this.media.discard(id);
+    if (await confirmDialog(this.alerts, { ...CONFIRM_TEXTS.photo, ...DISCARD_BUTTONS })) this.media.discard(id);
   }
 
   retryChange(id: string): Promise<void> {
@@ -232,26 +243,11 @@ export class SyncQueueSheet {
   }
 
   async discardChange(id: string): Promise<void> {
-    if (await this.confirm(CONFIRM_TEXTS.change)) this.sync.discard(id);
+    if (await confirmDialog(this.alerts, { ...CONFIRM_TEXTS.change, ...DISCARD_BUTTONS })) this.sync.discard(id);
   }
 
   async retryEverything(): Promise<void> {
     await this.sync.retryAll();
     this.media.retryAll();
-  }
-
-  /** Only the "Discard" button goes ahead; a tap outside or the back gesture backs out. */
-  private async confirm(texts: { header: string; message: string }): Promise<boolean> {
-    const alert = await this.alerts.create({
-      header: texts.header,
-      message: texts.message,
-      buttons: [
-        { text: $localize`:@@queue.confirm.keep:Keep it`, role: 'cancel' },
-        { text: $localize`:@@queue.confirm.discard:Discard`, role: 'destructive' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'destructive';
   }
 }

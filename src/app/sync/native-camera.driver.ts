@@ -54,9 +54,9 @@ const CANCELLED: readonly string[] = [CameraErrorCode.TakePhotoCancelled, Camera
  */
 @Injectable({ providedIn: 'root' })
 export class NativeCameraDriver implements MediaCaptureDriver {
-  readonly name = 'native-camera';
   private readonly camera = inject(NATIVE_CAMERA);
   private readonly fileInput = inject(WebFileInputDriver);
+  readonly name = 'native-camera';
 
   isAvailable(): boolean {
     return true;

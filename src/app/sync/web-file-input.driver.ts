@@ -16,8 +16,8 @@ export const FOCUS_FALLBACK_MS = 600;
 /** Opens the phone's own picker through a hidden file input of the web view. */
 @Injectable({ providedIn: 'root' })
 export class WebFileInputDriver implements MediaCaptureDriver {
-  readonly name = 'web-file-input';
   private readonly document = inject(DOCUMENT, { optional: true });
+  readonly name = 'web-file-input';
 
   isAvailable(): boolean {
     return !!this.document?.body;

@@ -53,8 +53,10 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
   changeDetection: ChangeDetectionStrategy.Default,
 })
 export class IonTabs extends IonTabsBase {
+  /* eslint-disable @angular-eslint/prefer-signals -- Ionic's base class reads these as a plain value and QueryLists. */
   @ViewChild('outlet', { read: IonRouterOutlet }) override outlet: IonRouterOutlet | undefined;
   @ContentChild(IonTabBar) override tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) override tabBars = new QueryList<IonTabBar>();
   @ContentChildren(IonTab) override tabs = new QueryList<IonTab>();
+  /* eslint-enable @angular-eslint/prefer-signals */
 }

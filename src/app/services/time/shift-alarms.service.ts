@@ -63,6 +63,7 @@ export class ShiftAlarmsService {
   private readonly notifications = inject(NOTIFICATIONS);
   private readonly router = inject(Router);
   private readonly requestNotices = inject(ShiftRequestNoticesService);
+  private readonly injector = inject(Injector);
 
   private readonly settings = new BehaviorSubject<AlarmSettings>({ ...DEFAULT_ALARM_SETTINGS });
   private readonly permission = new BehaviorSubject<NotificationPermission | null>(null);
@@ -72,7 +73,6 @@ export class ShiftAlarmsService {
   /** How the OS rings the reminders last set; `null` while none are. */
   readonly timing$ = this.timing.asObservable();
 
-  private readonly injector = inject(Injector);
   /** The clock as the phone has it (waiting punches laid over the service's), once the app hands it over. */
   private phoneClock: { state: Signal<ClockState>; breakPolicy: Signal<BreakPolicy> } | null = null;
   private userId: string | null = null;

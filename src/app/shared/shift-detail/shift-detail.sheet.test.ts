@@ -59,8 +59,8 @@ async function openSheet(
     return Promise.resolve(Object.assign(document.createElement('ion-toast'), { present: () => Promise.resolve() }));
   });
   const fixture = TestBed.createComponent(ShiftDetailSheet);
-  fixture.componentInstance.shift = inputs.shift ?? null;
-  fixture.componentInstance.shiftId = inputs.shiftId ?? null;
+  fixture.componentRef.setInput('shift', inputs.shift ?? null);
+  fixture.componentRef.setInput('shiftId', inputs.shiftId ?? null);
   await fixture.whenStable();
   const host: HTMLElement = fixture.nativeElement;
   const text = (selector: string) => host.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';

@@ -4,7 +4,7 @@ import {
   computed,
   effect,
   inject,
-  Input,
+  input,
   type OnInit,
   signal,
 } from '@angular/core';
@@ -97,13 +97,12 @@ export class ShiftDetailSheet implements OnInit {
   // Not named `modal`: Ionic sets that property on the component itself.
   private readonly overlay = inject(IonModalToken, { optional: true });
   private readonly connectivity = inject(CONNECTIVITY);
-
-  /** The record to show at once; Ionic assigns it from the modal's component properties. */
-  @Input() shift: Shift | null = null;
-  /** The shift to read when no record is given. */
-  @Input() shiftId: string | null = null;
-
   private readonly now = inject(CurrentTime).now;
+
+  /** The record to show at once; Ionic sets it from the modal's component properties. */
+  readonly shift = input<Shift | null>(null);
+  /** The shift to read when no record is given. */
+  readonly shiftId = input<string | null>(null);
 
   protected readonly record = signal<Shift | null>(null);
   /** Judged again as time passes, so a shift that starts while the sheet is open stops being offered. */
@@ -334,8 +333,8 @@ export class ShiftDetailSheet implements OnInit {
   }
 
   private async open(): Promise<void> {
-    const given = this.shift;
-    const id = given?.id ?? this.shiftId;
+    const given = this.shift();
+    const id = given?.id ?? this.shiftId();
     this.record.set(given);
     if (!id) {
       this.errorMessage.set($localize`:@@shiftDetail.error.noShift:No shift was given to display.`);

@@ -33,7 +33,7 @@ import { apiErrorText } from '../../services/core/api-error';
 import { AuthService } from '../../services/session/auth.service';
 import { coworkerName, type ShiftRequest } from '../../services/api/shift-request.models';
 import { ShiftRequestNoticesService } from '../../services/api/shift-request-notices.service';
-import { alertController, toastController } from '../../shared/overlays';
+import { alertController, confirmDialog, toastController } from '../../shared/overlays';
 import type { Shift, ShiftAssignment } from '../../services/api/shift.models';
 import { ShiftsService } from '../../services/api/shifts.service';
 import { shiftSheetOptions } from '../../shared/shift-detail/shift-detail.sheet';
@@ -93,6 +93,7 @@ export class ApplicationsPage {
   private readonly noticesService = inject(ShiftRequestNoticesService);
   private readonly injector = inject(Injector);
   private readonly connectivity = inject(CONNECTIVITY);
+  private readonly now = inject(CurrentTime).now;
 
   readonly segment = signal<'applications' | 'swaps'>('applications');
   readonly requests = signal<readonly ShiftRequest[]>([]);
@@ -109,7 +110,6 @@ export class ApplicationsPage {
   protected readonly waitingAnswers = computed(() => this.swapRows().filter((row) => row.canAnswer).length);
 
   protected readonly filters = filters();
-  private readonly now = inject(CurrentTime).now;
   readonly filter = signal<ApplicationFilter>('all');
   readonly rows = signal<readonly ApplicationRow[]>([]);
   readonly assignmentByShift = signal<ReadonlyMap<string, ShiftAssignment>>(new Map());
@@ -192,26 +192,18 @@ export class ApplicationsPage {
   async answer(row: SwapRow, action: 'accept' | 'decline'): Promise<void> {
     if (this.answering() || !this.online()) return;
     const name = coworkerName(row.request.requester);
-    const alerts = await alertController(this.injector);
     const accept = action === 'accept';
-    const alert = await alerts.create({
+    const confirmed = await confirmDialog(await alertController(this.injector), {
       header: accept
         ? $localize`:@@swaps.answer.acceptHeader:Accept this swap?`
         : $localize`:@@swaps.answer.declineHeader:Decline this swap?`,
       message: accept
         ? $localize`:@@swaps.answer.acceptMessage:You would work ${name}:name:’s shift (${row.shifts[0]?.when ?? ''}:when:) and ${name}:name: would work yours, once a manager approves.`
         : $localize`:@@swaps.answer.declineMessage:${name}:name: keeps their shift and you keep yours.`,
-      buttons: [
-        { text: $localize`:@@swaps.answer.cancel:Cancel`, role: 'cancel' },
-        {
-          text: accept ? $localize`:@@swaps.answer.accept:Accept` : $localize`:@@swaps.answer.decline:Decline`,
-          role: 'confirm',
-        },
-      ],
+      cancel: $localize`:@@swaps.answer.cancel:Cancel`,
+      confirm: accept ? $localize`:@@swaps.answer.accept:Accept` : $localize`:@@swaps.answer.decline:Decline`,
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role !== 'confirm') return;
+    if (!confirmed) return;
     this.answering.set(true);
     let message: string;
     let color: 'success' | 'medium' | 'danger';

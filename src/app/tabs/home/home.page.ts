@@ -45,7 +45,7 @@ import { type HomeAnswer, type LastKnownHome, LastKnownHomeStore } from '../../s
 import { CONNECTIVITY } from '../../platform/connectivity';
 import { Avatar } from '../../shared/avatar';
 import { HoursNotice } from '../../shared/hours-notice';
-import { actionSheetController, alertController, toastController } from '../../shared/overlays';
+import { actionSheetController, alertController, confirmDialog, toastController } from '../../shared/overlays';
 import { ChecklistStore, PhoneClock, PUNCH_TEXTS, phoneOutstanding, SyncService } from '../../sync';
 import { HomeLoadService } from './home-load.service';
 import * as rules from './home.rules';
@@ -354,19 +354,13 @@ export class HomePage implements OnInit {
   }
 
   private async confirmClockOut(open: number): Promise<boolean> {
-    const alert = await (
-      await alertController(this.injector)
-    ).create({
+    return confirmDialog(await alertController(this.injector), {
       header: $localize`:@@home.unfinished.header:Unfinished tasks`,
       message: rules.unfinishedMessage(open),
-      buttons: [
-        { text: $localize`:@@home.unfinished.keepWorking:Keep working`, role: 'cancel' },
-        { text: $localize`:@@home.unfinished.clockOutAnyway:Clock out anyway`, role: 'destructive' },
-      ],
+      cancel: $localize`:@@home.unfinished.keepWorking:Keep working`,
+      confirm: $localize`:@@home.unfinished.clockOutAnyway:Clock out anyway`,
+      destructive: true,
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'destructive';
   }
 
   private async toast(message: string, color: string): Promise<void> {

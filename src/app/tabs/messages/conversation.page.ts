@@ -39,9 +39,9 @@ import { messageTimeLabel } from './messages.rules';
 })
 export class ConversationPage {
   private readonly data = inject(SampleDataService);
+  private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   private readonly content = viewChild(IonContent);
 
-  private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   protected readonly conversation = toSignal(this.data.getConversation(this.id), { initialValue: null });
   protected readonly messages = toSignal(this.data.getMessages(this.id), { initialValue: [] });
   protected readonly draft = signal('');

@@ -19,6 +19,7 @@ import {
 } from 'ionicons/icons';
 
 import type { ChecklistItem } from '../../services/api/checklist.models';
+import { confirmDialog } from '../../shared/overlays';
 import { CaptureService, type MediaUpload, MediaUploadService, SyncService } from '../../sync';
 import {
   evidenceCount,
@@ -116,16 +117,12 @@ export class ChecklistEvidence {
   }
 
   async discardUpload(upload: MediaUpload): Promise<void> {
-    const alert = await this.alerts.create({
-      header: DELETE_UPLOAD_TEXTS.header,
-      message: DELETE_UPLOAD_TEXTS.message,
-      buttons: [
-        { text: $localize`:@@runner.evidence.keep:Keep it`, role: 'cancel' },
-        { text: $localize`:@@runner.evidence.delete:Delete`, role: 'destructive' },
-      ],
+    const discard = await confirmDialog(this.alerts, {
+      ...DELETE_UPLOAD_TEXTS,
+      cancel: $localize`:@@runner.evidence.keep:Keep it`,
+      confirm: $localize`:@@runner.evidence.delete:Delete`,
+      destructive: true,
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role === 'destructive') this.media.discard(upload.id);
+    if (discard) this.media.discard(upload.id);
   }
 }

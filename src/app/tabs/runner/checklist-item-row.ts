@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, createOutline, timeOutline } from 'ionicons/icons';
 
 import type { ChecklistItem, ItemChange, ItemValue } from '../../services/api/checklist.models';
+import { askDialog, fieldValue } from '../../shared/overlays';
 import { MediaUploadService, SyncService } from '../../sync';
 import { ChecklistEvidence } from './checklist-evidence';
 import {
@@ -37,7 +38,7 @@ import {
   wantsMedia,
 } from './checklist-item.rules';
 import { isOutstandingRequired } from './checklist-runner.rules';
-import { RunnerHost, askDialog, fieldValue } from './runner-host';
+import { RunnerHost, SAVE_BUTTONS } from './runner-host';
 
 export const ROW_TEXTS = {
   get noOptions() {
@@ -156,6 +157,7 @@ export class ChecklistItemRow {
     const item = this.item();
     const current = item.value?.yes_no;
     const { saved, values } = await askDialog(this.alerts, {
+      ...SAVE_BUTTONS,
       header: item.title,
       message: item.instructions,
       inputs: [
@@ -176,6 +178,7 @@ export class ChecklistItemRow {
     }
     const current = item.value?.choice;
     const { saved, values } = await askDialog(this.alerts, {
+      ...SAVE_BUTTONS,
       header: item.title,
       message: item.instructions,
       inputs: options.map((option) => ({ type: 'radio', label: option, value: option, checked: option === current })),
@@ -188,6 +191,7 @@ export class ChecklistItemRow {
     const item = this.item();
     const current = item.value?.text;
     const { saved, values } = await askDialog(this.alerts, {
+      ...SAVE_BUTTONS,
       header: item.title,
       message: item.instructions,
       inputs: [
@@ -209,6 +213,7 @@ export class ChecklistItemRow {
     const item = this.item();
     const current = item.value?.number;
     const { saved, values } = await askDialog(this.alerts, {
+      ...SAVE_BUTTONS,
       header: item.title,
       message: numberDialogMessage(item),
       inputs: [
@@ -236,6 +241,7 @@ export class ChecklistItemRow {
 
   async askNote(value: ItemValue): Promise<void> {
     const { saved, values } = await askDialog(this.alerts, {
+      ...SAVE_BUTTONS,
       header: $localize`:@@runner.note.addTitle:Add a note`,
       message: $localize`:@@runner.note.addMessage:This item needs a note before it can be marked done.`,
       inputs: [
@@ -279,6 +285,7 @@ export class ChecklistItemRow {
   async editNote(): Promise<void> {
     if (this.locked()) return;
     const { saved, values } = await askDialog(this.alerts, {
+      ...SAVE_BUTTONS,
       header: $localize`:@@runner.note.title:Note`,
       inputs: [
         {

@@ -1,5 +1,4 @@
 import type { Signal } from '@angular/core';
-import type { AlertController } from '@ionic/angular/alert-controller';
 
 import type { ChecklistItem, ItemChange } from '../../services/api/checklist.models';
 import type { CaptureSource, ChecklistMutation, MediaUpload } from '../../sync';
@@ -31,40 +30,12 @@ export abstract class RunnerHost {
   abstract capturePhoto(item: ChecklistItem, prefer?: CaptureSource): Promise<void>;
 }
 
-type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
-export type AlertInput = NonNullable<AlertOptions['inputs']>[number];
-
-export interface DialogResult {
-  saved: boolean;
-  values: unknown;
-}
-
-export interface DialogOptions {
-  header: string;
-  message?: string | null;
-  inputs: AlertInput[];
-}
-
-/** An alert with "Cancel" and "Save"; only a dismissal with the confirm role counts as Save. */
-export async function askDialog(alerts: AlertController, options: DialogOptions): Promise<DialogResult> {
-  const alert = await alerts.create({
-    header: options.header,
-    message: options.message ?? undefined,
-    inputs: options.inputs,
-    buttons: [
-      { text: $localize`:@@runner.dialog.cancel:Cancel`, role: 'cancel' },
-      { text: $localize`:@@runner.dialog.save:Save`, role: 'confirm' },
-    ],
-  });
-  await alert.present();
-  const { data, role } = await alert.onDidDismiss<unknown>();
-  const values: unknown = typeof data === 'object' && data !== null && 'values' in data ? data.values : undefined;
-  return { saved: role === 'confirm', values };
-}
-
-/** The text of a named field in an alert's values. */
-export function fieldValue(values: unknown, name: string): unknown {
-  if (typeof values !== 'object' || values === null) return undefined;
-  const value: unknown = Reflect.get(values, name);
-  return value;
-}
+/** The buttons of every dialog a row opens to ask for a value. */
+export const SAVE_BUTTONS = {
+  get cancel() {
+    return $localize`:@@runner.dialog.cancel:Cancel`;
+  },
+  get save() {
+    return $localize`:@@runner.dialog.save:Save`;
+  },
+};

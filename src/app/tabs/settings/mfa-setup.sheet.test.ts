@@ -41,7 +41,7 @@ async function openSheet(mode: MfaMode) {
     ],
   });
   const fixture = TestBed.createComponent(MfaSetupSheet);
-  fixture.componentInstance.mode = mode;
+  fixture.componentRef.setInput('mode', mode);
   fixture.detectChanges();
   await fixture.whenStable();
   const root: HTMLElement = fixture.nativeElement;

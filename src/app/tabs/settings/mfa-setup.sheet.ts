@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, type OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  input,
+  type OnInit,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,7 +25,7 @@ import { closeOutline, warningOutline } from 'ionicons/icons';
 
 import { apiErrorText, readApiError } from '../../services/core/api-error';
 import { AuthService, type MfaSetup } from '../../services/session/auth.service';
-import { SIX_DIGITS } from './settings.rules';
+import { isSixDigitCode } from '../../services/session/mfa-code';
 
 export type MfaMode = 'enable' | 'disable';
 
@@ -46,7 +55,7 @@ export class MfaSetupSheet implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   /** Set by the opener through the sheet's component properties, before the sheet is first drawn. */
-  mode: MfaMode = 'enable';
+  readonly mode = input<MfaMode>('enable');
   protected readonly title = mfaSheetTitle;
 
   protected readonly setup = signal<MfaSetup | null>(null);
@@ -58,7 +67,7 @@ export class MfaSetupSheet implements OnInit {
   private readonly changed = signal(false);
 
   protected readonly canSubmit = computed(
-    () => SIX_DIGITS.test(this.code()) && !this.busy() && (!this.needsPassword() || this.password() !== ''),
+    () => isSixDigitCode(this.code()) && !this.busy() && (!this.needsPassword() || this.password() !== ''),
   );
 
   constructor() {
@@ -66,7 +75,7 @@ export class MfaSetupSheet implements OnInit {
   }
 
   ngOnInit(): void {
-    if (this.mode !== 'enable') return;
+    if (this.mode() !== 'enable') return;
     this.busy.set(true);
     this.auth
       .startMfaSetup()
@@ -97,7 +106,7 @@ export class MfaSetupSheet implements OnInit {
     this.errorMessage.set(null);
     const password = this.needsPassword() ? this.password() : undefined;
     const request =
-      this.mode === 'enable' ? this.auth.enableMfa(this.code(), password) : this.auth.disableMfa(this.code());
+      this.mode() === 'enable' ? this.auth.enableMfa(this.code(), password) : this.auth.disableMfa(this.code());
     request.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next: () => {
         this.busy.set(false);
@@ -108,7 +117,7 @@ export class MfaSetupSheet implements OnInit {
         this.busy.set(false);
         this.code.set('');
         const { code } = readApiError(failure);
-        if (this.mode === 'enable' && code !== null && PASSWORD_CODES.includes(code)) {
+        if (this.mode() === 'enable' && code !== null && PASSWORD_CODES.includes(code)) {
           this.needsPassword.set(true);
           this.password.set('');
         }
@@ -126,7 +135,7 @@ export class MfaSetupSheet implements OnInit {
   private async confirmAndClose(): Promise<void> {
     const toast = await this.toasts.create({
       message:
-        this.mode === 'enable'
+        this.mode() === 'enable'
           ? $localize`:@@settings.mfa.turnedOn:Two-step verification is on.`
           : $localize`:@@settings.mfa.turnedOff:Two-step verification is off.`,
       color: 'success',

@@ -67,6 +67,7 @@ export class SettingsPage {
   private readonly modals = inject(ModalController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alarms = inject(ShiftAlarmsService);
+  private readonly languages = inject(LanguageChoice);
 
   protected readonly user = toSignal(inject(AuthService).currentUser$, { initialValue: null });
   protected readonly settings = signal<SampleSettings | null>(null);
@@ -83,7 +84,6 @@ export class SettingsPage {
     () => this.timing() === 'inexact' && this.alarmSettings().shiftAlarmsEnabled,
   );
 
-  private readonly languages = inject(LanguageChoice);
   protected readonly languageName = LANGUAGE_NAMES[this.languages.current];
 
   private sheetOpen = false;

@@ -47,7 +47,5 @@ export function mfaLine(enabled: boolean): string {
     : $localize`:@@settings.security.mfaOff:Off`;
 }
 
-export const SIX_DIGITS = /^\d{6}$/;
-
 /** Each language by its own name, the same in every language: a worker finds theirs whatever the screen is in. */
 export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = { en: 'English', es: 'Español' };

@@ -109,6 +109,9 @@ export class ShiftsPage {
   private readonly modals = inject(ModalController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alarms = inject(ShiftAlarmsService);
+  private readonly now = inject(CurrentTime).now;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
 
   readonly view = signal<ShiftView>('my');
   readonly today = signal(new Date());
@@ -116,7 +119,6 @@ export class ShiftsPage {
   readonly selectedDate = signal<string | null>(null);
   readonly mine = signal<readonly Shift[]>([]);
   readonly available = signal<readonly Shift[]>([]);
-  private readonly now = inject(CurrentTime).now;
   /** A shift that starts while the week is shown leaves it, as it would on the next load. */
   private readonly schedule = computed(() => buildSchedule(this.mine(), this.available(), this.view(), this.now()));
   readonly grouped = computed<ReadonlyMap<string, readonly Shift[]>>(() => this.schedule().grouped);
@@ -170,8 +172,6 @@ export class ShiftsPage {
   private readonly unbuiltMark = viewChild<ElementRef<HTMLElement>>('unbuilt');
 
   private readonly loads = new Subject<Date>();
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  private readonly injector = inject(Injector);
   /** A shift whose sheet closed on a change: its card was redrawn by the load that followed, and gets focus back. */
   private refocusShiftId: string | null = null;
 

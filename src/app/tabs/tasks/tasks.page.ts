@@ -108,13 +108,13 @@ export class TasksPage {
   private readonly store = inject(ChecklistStore);
   private readonly lastKnownHome = inject(LastKnownHomeStore);
   private readonly auth = inject(AuthService);
+  private readonly now = inject(CurrentTime).now;
 
   /** A worker without the tasks permission reached the address: nothing is asked that would be refused. */
   readonly noAccess = signal(false);
   readonly loading = signal(false);
   readonly errorMessage = signal<string | null>(null);
   readonly switchedOff = signal(false);
-  private readonly now = inject(CurrentTime).now;
   private readonly loaded = signal<{ checklists: Checklist[]; shifts: Shift[] }>({ checklists: [], shifts: [] });
   /** "Today" and "Yesterday" move on at midnight while the list stays open. */
   readonly groups = computed<GroupView[]>(() => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, Input, type OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, type OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -74,11 +74,11 @@ export class EntrySheet implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly connectivity = inject(CONNECTIVITY);
 
-  /** Ionic assigns these from the modal's component properties. */
-  @Input() entry: TimesheetEntry | null = null;
-  @Input() shift: Shift | null = null;
-  @Input() place = '';
-  @Input() periodState: PayPeriodState | null = null;
+  /** Ionic sets these from the modal's component properties. */
+  readonly entry = input<TimesheetEntry | null>(null);
+  readonly shift = input<Shift | null>(null);
+  readonly place = input('');
+  readonly periodState = input<PayPeriodState | null>(null);
 
   protected readonly form = signal(false);
   protected readonly draft = signal<CorrectionDraft>({ clockIn: '', clockOut: '', breakMinutes: '', reason: '' });
@@ -107,12 +107,13 @@ export class EntrySheet implements OnInit {
   }
 
   ngOnInit(): void {
-    this.missedPunch.set(this.entry === null);
-    if (this.entry === null) this.openForm();
+    const entry = this.entry();
+    this.missedPunch.set(entry === null);
+    if (entry === null) this.openForm();
   }
 
   protected title(): string {
-    const day = this.entry?.work_date ?? this.shift?.date;
+    const day = this.entry()?.work_date ?? this.shift()?.date;
     return day ? deviceShortDay(parse(day)) : entryTitle();
   }
 
@@ -121,12 +122,13 @@ export class EntrySheet implements OnInit {
   }
 
   protected canAsk(): boolean {
-    return this.entry !== null && hours.canAskCorrection(this.entry, this.periodState);
+    const entry = this.entry();
+    return entry !== null && hours.canAskCorrection(entry, this.periodState());
   }
 
   protected openForm(): void {
-    const entry = this.entry;
-    const shift = this.shift;
+    const entry = this.entry();
+    const shift = this.shift();
     // A time the entry lacks starts from the rostered one, or from the morning of the day worked.
     const day = entry?.work_date ?? shift?.date ?? '';
     const fallbackIn = shift?.start_at ?? null;
@@ -154,7 +156,7 @@ export class EntrySheet implements OnInit {
 
   protected pickTime(field: 'clockIn' | 'clockOut', value: string | string[] | null | undefined): void {
     if (typeof value !== 'string') return;
-    const base = this.draft()[field] || this.entry?.work_date || this.shift?.date || '';
+    const base = this.draft()[field] || this.entry()?.work_date || this.shift()?.date || '';
     const at = hours.instantOf(value, base);
     if (at === null) return;
     this.draft.update((d) => ({ ...d, [field]: hours.pickerValue(at) }));
@@ -179,19 +181,21 @@ export class EntrySheet implements OnInit {
     this.message.set(null);
     const draft = this.draft();
     const reason = draft.reason.trim();
+    const entry = this.entry();
+    const shift = this.shift();
     try {
-      if (this.entry?.id) {
+      if (entry?.id) {
         await firstValueFrom(
-          this.timesheets.askCorrection(this.entry.id, { ...hours.draftChanges(draft, this.start()), reason }),
+          this.timesheets.askCorrection(entry.id, { ...hours.draftChanges(draft, this.start()), reason }),
         );
-      } else if (this.shift) {
+      } else if (shift) {
         const clockIn = hours.instantOf(draft.clockIn, draft.clockIn);
         const clockOut = hours.instantOf(draft.clockOut, draft.clockOut);
         const minutes = hours.breakValue(draft.breakMinutes);
         if (clockIn === null || clockOut === null) return;
         await firstValueFrom(
           this.timesheets.askMissedPunch({
-            shift_id: this.shift.id,
+            shift_id: shift.id,
             clock_in_at: clockIn,
             clock_out_at: clockOut,
             ...(minutes === null ? {} : { break_minutes: minutes }),

@@ -45,7 +45,7 @@ import {
   type TimesheetEntry,
   TimesheetsService,
 } from '../../services/api/timesheets.service';
-import { alertController, toastController } from '../../shared/overlays';
+import { alertController, confirmDialog, toastController } from '../../shared/overlays';
 import { entrySheetOptions } from './entry.sheet';
 import * as hours from './hours.rules';
 import * as rules from './timesheets.rules';
@@ -300,17 +300,12 @@ export class TimesheetsPage {
 
   protected async confirm(): Promise<void> {
     if (this.confirming()) return;
-    const alerts = await alertController(this.injector);
-    const alert = await alerts.create({
+    const confirmed = await confirmDialog(await alertController(this.injector), {
       header: $localize`:@@timesheets.confirm.question:Confirm that these hours are right?`,
-      buttons: [
-        { text: $localize`:@@timesheets.confirm.cancel:Cancel`, role: 'cancel' },
-        { text: $localize`:@@timesheets.confirm.confirm:Confirm`, role: 'confirm' },
-      ],
+      cancel: $localize`:@@timesheets.confirm.cancel:Cancel`,
+      confirm: $localize`:@@timesheets.confirm.confirm:Confirm`,
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role !== 'confirm') return;
+    if (!confirmed) return;
     const start = this.period().start;
     this.confirming.set(true);
     try {
