@@ -1,7 +1,6 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
-
 import { expect, seriousViolations, test } from './fixtures.ts';
 import { DEMO_HEADERS } from './helpers/demo-key.ts';
+import { dayOf, mondayOf, openWeekOf, sheetOf, schedule, weeksAhead } from './helpers/shifts.ts';
 import { resetDemo, signInFast, users, type SessionTokens } from './helpers/session.ts';
 
 const MONTHS_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -19,62 +18,6 @@ const MONTHS_LONG = [
   'November',
   'December',
 ];
-
-/** Monday 00:00 of the week of `at`, in the runner's zone (the same as the browser's and the service's). */
-function mondayOf(at: Date): Date {
-  const monday = new Date(at.getFullYear(), at.getMonth(), at.getDate());
-  monday.setDate(monday.getDate() - ((monday.getDay() + 6) % 7));
-  return monday;
-}
-
-function weeksAhead(day: string): number {
-  const target = mondayOf(new Date(`${day}T00:00:00`));
-  return Math.round((target.getTime() - mondayOf(new Date()).getTime()) / (7 * 86_400_000));
-}
-
-async function shiftDay(request: APIRequestContext, tokens: SessionTokens, id: string): Promise<string> {
-  const answer = await request.get(`/api/v1/shifts/${id}`, {
-    headers: { Authorization: `Bearer ${tokens.access_token}` },
-  });
-  expect(answer.ok(), await answer.text()).toBe(true);
-  const body: unknown = await answer.json();
-  const date = typeof body === 'object' && body !== null && 'date' in body ? body.date : null;
-  if (typeof date !== 'string') throw new Error(`No date on ${id}`);
-  return date;
-}
-
-function schedule(page: Page) {
-  const root = page.locator('app-shifts-page');
-  return {
-    root,
-    loading: root.getByTestId('shifts-loading'),
-    card: (id: string) => root.locator(`.card[data-shift-id="${id}"]`),
-    clashNote: root.getByTestId('clash-note'),
-    segment: (value: 'my' | 'full' | 'available') => root.locator(`ion-segment-button[value="${value}"]`),
-  };
-}
-
-/** Opens the Shifts tab on the week of `day` in `view`. */
-async function openWeekOf(page: Page, day: string, view: 'my' | 'full' | 'available') {
-  const screen = schedule(page);
-  await page.goto('/tabs/shifts');
-  await expect(screen.loading).toBeHidden();
-  for (let i = 0; i < weeksAhead(day); i++) {
-    await screen.root.getByTestId('next-week').click();
-    await expect(screen.loading).toBeHidden();
-  }
-  await screen.segment(view).click();
-  return screen;
-}
-
-function sheetOf(page: Page) {
-  const root = page.locator('ion-modal app-shift-detail-sheet');
-  return {
-    root,
-    status: root.getByTestId('sheet-status'),
-    button: (name: string): Locator => root.getByRole('button', { name, exact: true }),
-  };
-}
 
 test.describe('shifts', () => {
   let tokens: SessionTokens;
@@ -102,8 +45,8 @@ test.describe('shifts', () => {
     page,
     request,
   }) => {
-    const clashDay = await shiftDay(request, tokens, 'shift-open-clash');
-    const secondClashDay = await shiftDay(request, tokens, 'shift-open-clash-2');
+    const clashDay = await dayOf(request, tokens, 'shift-open-clash');
+    const secondClashDay = await dayOf(request, tokens, 'shift-open-clash-2');
     const hidden = weeksAhead(secondClashDay) === weeksAhead(clashDay) ? 2 : 1;
     const screen = await openWeekOf(page, clashDay, 'available');
     await expect(screen.clashNote).toHaveText(
@@ -118,7 +61,7 @@ test.describe('shifts', () => {
   });
 
   test('applying with a note, then withdrawing, turns the card each time', async ({ page, request }) => {
-    const screen = await openWeekOf(page, await shiftDay(request, tokens, 'shift-open-paid'), 'full');
+    const screen = await openWeekOf(page, await dayOf(request, tokens, 'shift-open-paid'), 'full');
     const card = screen.card('shift-open-paid');
     await expect(card.locator('.label')).toHaveText('Open shift');
     await card.click();
@@ -142,7 +85,7 @@ test.describe('shifts', () => {
   });
 
   test('an offered shift can be confirmed and then reads "You are booked"', async ({ page, request }) => {
-    const screen = await openWeekOf(page, await shiftDay(request, tokens, 'shift-offer'), 'full');
+    const screen = await openWeekOf(page, await dayOf(request, tokens, 'shift-offer'), 'full');
     const card = screen.card('shift-offer');
     await expect(card.locator('.label')).toHaveText('Offered — confirm or decline');
     expect(await seriousViolations(page)).toEqual([]);
@@ -163,7 +106,7 @@ test.describe('shifts', () => {
       page,
       request,
     }) => {
-      const screen = await openWeekOf(page, await shiftDay(request, tokens, 'shift-open-weekend'), 'full');
+      const screen = await openWeekOf(page, await dayOf(request, tokens, 'shift-open-weekend'), 'full');
       const fresh = page.waitForResponse((r) => r.url().endsWith('/api/v1/shifts/shift-open-weekend'));
       await screen.card('shift-open-weekend').click();
       await fresh;

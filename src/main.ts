@@ -1,5 +1,3 @@
-import { loadTranslations } from '@angular/localize';
-
 import { setLanguage } from './app/platform/locale';
 import { startLanguage } from './app/services/session/language-record';
 import { startApp } from './app/start';
@@ -11,7 +9,7 @@ async function start(): Promise<void> {
   const language = startLanguage();
   setLanguage(language);
   document.documentElement.lang = language;
-  if (language === 'es') loadTranslations((await import('./locale/es')).translations);
+  if (language === 'es') (await import('./locale/es')).useSpanishMessages();
   await startApp();
 }
 

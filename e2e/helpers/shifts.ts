@@ -3,13 +3,13 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { SessionTokens } from './session.ts';
 
 /** Monday 00:00 of the week of `at`, in the runner's zone (the same as the browser's and the service's). */
-function mondayOf(at: Date): Date {
+export function mondayOf(at: Date): Date {
   const monday = new Date(at.getFullYear(), at.getMonth(), at.getDate());
   monday.setDate(monday.getDate() - ((monday.getDay() + 6) % 7));
   return monday;
 }
 
-function weeksAhead(day: string): number {
+export function weeksAhead(day: string): number {
   const target = mondayOf(new Date(`${day}T00:00:00`));
   return Math.round((target.getTime() - mondayOf(new Date()).getTime()) / (7 * 86_400_000));
 }
@@ -26,30 +26,38 @@ export async function dayOf(request: APIRequestContext, tokens: SessionTokens, i
   return date;
 }
 
-/** Opens the Shifts tab on the week of `day` in `view`. */
-export async function openWeekOf(page: Page, day: string, view: 'my' | 'full' | 'available') {
+/** The Shifts tab's week schedule. */
+export function schedule(page: Page) {
   const root = page.locator('app-shifts-page');
-  const loading = root.getByTestId('shifts-loading');
-  await page.goto('/tabs/shifts');
-  await expect(loading).toBeHidden();
-  for (let i = 0; i < weeksAhead(day); i++) {
-    await root.getByTestId('next-week').click();
-    await expect(loading).toBeHidden();
-  }
-  await root.locator(`ion-segment-button[value="${view}"]`).click();
   return {
     root,
+    loading: root.getByTestId('shifts-loading'),
     card: (id: string) => root.locator(`.card[data-shift-id="${id}"]`),
+    clashNote: root.getByTestId('clash-note'),
+    segment: (value: 'my' | 'full' | 'available') => root.locator(`ion-segment-button[value="${value}"]`),
   };
+}
+
+/** Opens the Shifts tab on the week of `day` in `view`. */
+export async function openWeekOf(page: Page, day: string, view: 'my' | 'full' | 'available') {
+  const screen = schedule(page);
+  await page.goto('/tabs/shifts');
+  await expect(screen.loading).toBeHidden();
+  for (let i = 0; i < weeksAhead(day); i++) {
+    await screen.root.getByTestId('next-week').click();
+    await expect(screen.loading).toBeHidden();
+  }
+  await screen.segment(view).click();
+  return screen;
 }
 
 /** The shift detail sheet over the screen. */
 export function sheetOf(page: Page) {
   const root = page.locator('ion-modal app-shift-detail-sheet');
-  const change = root.getByTestId('change-block');
   return {
     root,
-    change,
+    status: root.getByTestId('sheet-status'),
+    change: root.getByTestId('change-block'),
     button: (name: string) => root.getByRole('button', { name, exact: true }),
   };
 }

@@ -16,7 +16,7 @@ import { OverlayFocus } from './shared/overlay-focus';
     @if (failedUrl()) {
       <div class="screen-load" role="alert" data-testid="screen-load">
         <p>{{ notStoredText }}</p>
-        <button type="button" (click)="retry()" i18n="@@app.screenLoad.retry">Try again</button>
+        <button type="button" (click)="retry()">{{ retryText }}</button>
       </div>
     }
   </ion-app>`,
@@ -26,6 +26,9 @@ import { OverlayFocus } from './shared/overlay-focus';
 export class App {
   private readonly notice = inject(ScreenLoadNotice);
   protected readonly failedUrl = toSignal(this.notice.failedUrl$, { initialValue: null });
+  // Marked in code, not in the template: a template message would bring Angular's template translation code into
+  // the first bundle, which no other part of it needs.
+  protected readonly retryText = $localize`:@@app.screenLoad.retry:Try again`;
   protected readonly notStoredText = screenNotStoredText();
 
   constructor() {

@@ -1,4 +1,5 @@
 import { registerLocaleData } from '@angular/common';
+import { loadTranslations } from '@angular/localize';
 import localeEsUs from '@angular/common/locales/es-US';
 
 import app from './app.json';
@@ -11,3 +12,8 @@ import timesheets from './timesheets.json';
 export const translations: Record<string, string> = { ...app, ...checklists, ...people, ...shifts, ...timesheets };
 
 registerLocaleData(localeEsUs, 'es-US');
+
+/** Makes the app speak Spanish: called before the app's first text, and only then is the translation code loaded. */
+export function useSpanishMessages(): void {
+  loadTranslations(translations);
+}
