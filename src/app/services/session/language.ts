@@ -55,12 +55,6 @@ export class LanguageChoice {
     inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
   }
 
-  /** The signed-in worker's language: their choice, else the phone's. */
-  chosen(): Language {
-    const record = this.read();
-    return languageFor(record, record.active, this.phone);
-  }
-
   /** Keeps the signed-in worker's choice and applies it. */
   choose(choice: Language): void {
     const record = this.read();
