@@ -1,17 +1,18 @@
 import type { Locator, Page } from '@playwright/test';
 
 import {
-  CLOSING,
-  EICAR,
-  ITEMS,
-  OPENING,
   alert,
   chooseFile,
   clockInFromPrompt,
-  save,
+  CLOSING,
+  EICAR,
   goOffline,
+  ITEMS,
+  openClockedIn,
   openFromTasks,
+  OPENING,
   runner,
+  save,
   startOnTasks,
 } from './helpers/checklist.ts';
 import { clockIn, home, startBreak } from './helpers/home.ts';
@@ -653,10 +654,7 @@ test('the sync banner says each change of its sentence once, not each count of a
   await resetDemo(request);
   // Online, a change under a second old is not shown as waiting yet; the clock lets the test age them.
   await page.clock.install();
-  await startOnTasks(page);
-  await openFromTasks(page, CLOSING.name);
-  await clockInFromPrompt(page);
-  const screen = runner(page);
+  const screen = await openClockedIn(page, CLOSING);
   const live = screen.view.getByTestId('sync-announcement');
   await expect(live).toHaveAttribute('role', 'status');
   // Every text the live region is given, as a screen reader would hear them, in order.

@@ -1,16 +1,17 @@
 import { expect, seriousViolations, test } from './fixtures.ts';
 import {
   alert,
-  CLOSING,
   chooseFile,
   clockInFromPrompt,
+  CLOSING,
   demo,
   EICAR,
   goOffline,
   ITEMS,
   JPEG,
-  OPENING,
+  openClockedIn,
   openFromTasks,
+  OPENING,
   runner,
   save,
   serviceChecklist,
@@ -100,10 +101,7 @@ test('ticks made offline wait on the device and go out after the app is opened a
   context,
   request,
 }) => {
-  await startOnTasks(page);
-  await openFromTasks(page, CLOSING.name);
-  await clockInFromPrompt(page);
-  const screen = runner(page);
+  const screen = await openClockedIn(page, CLOSING);
 
   await context.setOffline(true);
   await screen.tick(ITEMS.keys).click();
@@ -145,10 +143,7 @@ test('a photo for a media item uploads, attaches and ticks it; a file the scan r
   page,
   request,
 }) => {
-  await startOnTasks(page);
-  await openFromTasks(page, OPENING.name);
-  await clockInFromPrompt(page);
-  const screen = runner(page);
+  const screen = await openClockedIn(page, OPENING);
   const photoRow = screen.row(ITEMS.standPhoto);
   const evidence = page.locator('app-checklist-item-row').filter({ hasText: ITEMS.standPhoto }).getByTestId('evidence');
   await expect(photoRow).toContainText('Take a photo with the camera before you can tick this off.');
@@ -195,10 +190,7 @@ test('a photo for a media item uploads, attaches and ticks it; a file the scan r
 });
 
 test('a tick refused for the clock opens the gate, and "Clock in and retry" delivers it', async ({ page, request }) => {
-  await startOnTasks(page);
-  await openFromTasks(page, CLOSING.name);
-  await clockInFromPrompt(page);
-  const screen = runner(page);
+  const screen = await openClockedIn(page, CLOSING);
 
   await demo(request, '/__demo/clock/drop', {});
   await screen.tick(ITEMS.keys).click();
@@ -218,10 +210,7 @@ test('a tick refused for the clock opens the gate, and "Clock in and retry" deli
 });
 
 test('a checklist signed off by a manager locks after the quiet reload', async ({ page, request }) => {
-  await startOnTasks(page);
-  await openFromTasks(page, CLOSING.name);
-  await clockInFromPrompt(page);
-  const screen = runner(page);
+  const screen = await openClockedIn(page, CLOSING);
 
   await screen.tick(ITEMS.keys).click();
   await expect

@@ -3,15 +3,16 @@ import type { Request } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import {
   alert,
-  CLOSING,
   chooseFile,
   clockInFromPrompt,
+  CLOSING,
   demo,
   goOffline,
   ITEMS,
   JPEG,
-  OPENING,
+  openClockedIn,
   openFromTasks,
+  OPENING,
   runner,
   save,
   serviceChecklist,
@@ -46,10 +47,7 @@ test('a minute of 503s from the service loses nothing: the banner waits and ever
 }) => {
   // The app's clock is the test's: the minute of tries and backoffs passes without a minute of waiting.
   await page.clock.install();
-  await startOnTasks(page);
-  await openFromTasks(page, CLOSING.name);
-  await clockInFromPrompt(page);
-  const screen = runner(page);
+  const screen = await openClockedIn(page, CLOSING);
   let syncsInFlight = 0;
   const isSync = (r: Request) => new URL(r.url()).pathname === SYNC_PATH && r.method() === 'POST';
   page.on('request', (r) => (syncsInFlight += isSync(r) ? 1 : 0));
@@ -93,10 +91,7 @@ test('a minute of 503s from the service loses nothing: the banner waits and ever
 });
 
 test('a photo upload whose connection drops halfway retries and attaches once', async ({ page, request }) => {
-  await startOnTasks(page);
-  await openFromTasks(page, OPENING.name);
-  await clockInFromPrompt(page);
-  const screen = runner(page);
+  const screen = await openClockedIn(page, OPENING);
 
   let puts = 0;
   await page.route(
@@ -127,10 +122,7 @@ test('a photo upload whose connection drops halfway retries and attaches once', 
 });
 
 test('with the browser storage full, a tick still shows and is sent in this run', async ({ page, request }) => {
-  await startOnTasks(page);
-  await openFromTasks(page, CLOSING.name);
-  await clockInFromPrompt(page);
-  const screen = runner(page);
+  const screen = await openClockedIn(page, CLOSING);
 
   const filled = await page.evaluate(() => {
     let size = 1 << 20;

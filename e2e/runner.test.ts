@@ -7,8 +7,9 @@ import {
   goOffline,
   ITEMS,
   JPEG,
-  OPENING,
+  openClockedIn,
   openFromTasks,
+  OPENING,
   runner,
   serviceChecklist,
   startOnTasks,
@@ -41,10 +42,7 @@ test('a photo-completed item stays done with its photo from the capture until th
   page,
   request,
 }) => {
-  await startOnTasks(page);
-  await openFromTasks(page, OPENING.name);
-  await clockInFromPrompt(page);
-  const screen = runner(page);
+  const screen = await openClockedIn(page, OPENING);
   const evidence = page.locator('app-checklist-item-row').filter({ hasText: ITEMS.standPhoto }).getByTestId('evidence');
   await expect(screen.tick(ITEMS.standPhoto)).toHaveAttribute('aria-checked', 'false');
 
@@ -146,10 +144,7 @@ test('an item of someone else names them and offers no tick; a refusal in the qu
   context,
   request,
 }) => {
-  await startOnTasks(page);
-  await openFromTasks(page, OPENING.name);
-  await clockInFromPrompt(page);
-  const screen = runner(page);
+  const screen = await openClockedIn(page, OPENING);
   const briefing = screen.row(BRIEFING);
   await expect(briefing.getByTestId('item-assignee')).toHaveText('Assigned to Priya Shah');
   await expect(screen.tick(BRIEFING)).toBeDisabled();

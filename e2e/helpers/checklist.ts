@@ -123,12 +123,17 @@ export async function goOffline(context: BrowserContext, page: Page): Promise<vo
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
 }
 
+/** Opens one of today's checklists from the Tasks tab, clocked in from the runner's prompt. */
+export async function openClockedIn(page: Page, checklist: { name: string }) {
+  await startOnTasks(page);
+  await openFromTasks(page, checklist.name);
+  await clockInFromPrompt(page);
+  return runner(page);
+}
+
 /** Opens today's closing checklist clocked in, and queues a tick and a reading while offline. */
 export async function twoChangesOffline(page: Page, context: BrowserContext, reading: string) {
-  await startOnTasks(page);
-  await openFromTasks(page, CLOSING.name);
-  await clockInFromPrompt(page);
-  const screen = runner(page);
+  const screen = await openClockedIn(page, CLOSING);
   await goOffline(context, page);
   await screen.tick(ITEMS.keys).click();
   await screen.row(ITEMS.tickets).getByText(ITEMS.tickets).click();
